@@ -1,0 +1,24 @@
+// Two kinds of tests: the app's code under the Expo preset, with the SQLite
+// port on a real better-sqlite3 file, and the local backend as plain Node.
+const appPorts = {
+  '^(.*)/platform/sqlite$': '<rootDir>/test/sqliteNode.ts',
+  '^(.*)/platform/buildSettings$': '<rootDir>/test/buildSettingsNode.ts',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/app', '<rootDir>/store', '<rootDir>/field', '<rootDir>/backend', '<rootDir>/domain', '<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/test'],
+      moduleNameMapper: appPorts,
+      testEnvironmentOptions: { customExportConditions: ['node', 'require'] },
+    },
+    {
+      displayName: 'dev-backend',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/dev-backend'],
+      transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
+    },
+  ],
+};

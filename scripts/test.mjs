@@ -1,0 +1,46 @@
+// Every check of the project in one run, closing on one summary line:
+// the Jest suites, the browser tests, then the two app bundles (which prove
+// that no Node-only code reached the app).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const env = { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles', EXPO_OFFLINE: '1', CI: '1' };
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  return result.status === 0;
+}
+
+function step(label, command, args) {
+  if (run(label, command, args)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`FAILED: ${label}`);
+  }
+}
+
+const out = join(mkdtempSync(join(tmpdir(), 'tessel-test-')), 'jest.json');
+run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
+if (existsSync(out)) {
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+} else {
+  failed += 1;
+}
+
+if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) {
+  step('browser tests', 'npx', ['tsx', 'e2e/run.ts']);
+}
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('typecheck', 'npx', ['tsc', '--noEmit']);
+step('web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web']);
+step('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android']);
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,7 @@
+import { buildSettings as defaults } from '../app.config';
+import type { BuildSettings } from '../platform/buildSettings';
+
+export type { BuildSettings } from '../platform/buildSettings';
+
+/** The build's default settings; tests may point them elsewhere (a backend on a free port). */
+export const buildSettings: BuildSettings = { ...defaults };
