@@ -6,6 +6,7 @@ const appPorts = {
 };
 
 module.exports = {
+  globalSetup: '<rootDir>/test/globalSetup.js',
   projects: [
     {
       displayName: 'app',

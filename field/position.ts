@@ -1,0 +1,58 @@
+import { loadLocationService, type RawFix } from '../platform/location';
+
+export type GeoFix = {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  /** When the service took the fix, which for a last known position may be long ago. */
+  capturedAt: string;
+};
+
+export type GeoMissingReason = 'unavailable' | 'permission_denied' | 'timeout' | 'error';
+
+export type GeoMissing = { missing_reason: GeoMissingReason };
+
+export type Geo = GeoFix | GeoMissing;
+
+export const GEO_UNAVAILABLE: GeoMissing = Object.freeze({ missing_reason: 'unavailable' });
+
+export const POSITION_TIMEOUT_MS = 8000;
+
+export function isGeoFix(geo: Geo): geo is GeoFix {
+  return 'lat' in geo;
+}
+
+function toGeoFix(fix: RawFix): GeoFix {
+  return {
+    lat: fix.latitude,
+    lng: fix.longitude,
+    accuracy: fix.accuracy ?? null,
+    capturedAt: new Date(fix.timestamp).toISOString(),
+  };
+}
+
+function withinTimeLimit<T>(work: Promise<T>): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), POSITION_TIMEOUT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The phone's position, or why there is none. Never fails and never keeps the
+ * worker waiting beyond the time limit (plus the permission and last-known
+ * look-ups): an action goes on without a position rather than block.
+ */
+export async function capturePosition(): Promise<Geo> {
+  try {
+    const location = await loadLocationService();
+    if (!location) return { missing_reason: 'unavailable' };
+    if (!(await location.requestForegroundPermission())) return { missing_reason: 'permission_denied' };
+    if (!(await location.servicesEnabled())) return { missing_reason: 'unavailable' };
+    const fix = (await withinTimeLimit(location.currentPosition())) ?? (await location.lastKnownPosition());
+    return fix ? toGeoFix(fix) : { missing_reason: 'timeout' };
+  } catch {
+    return { missing_reason: 'error' };
+  }
+}

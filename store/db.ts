@@ -1,0 +1,68 @@
+import { type Database, openDatabase } from '../platform/sqlite';
+
+export type { Database, SqlStatements, SqlValue } from '../platform/sqlite';
+
+export const DB_NAME = 'tessel.db';
+
+// Builds of the app on every phone open each other's files: these
+// statements are the whole schema, created once and never migrated.
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS mutations (
+    id TEXT PRIMARY KEY,
+    missionId TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    createdAt TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'pending'
+  )`,
+  `CREATE TABLE IF NOT EXISTS planning (
+    id TEXT PRIMARY KEY,
+    mission TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '{}'
+  )`,
+  `CREATE TABLE IF NOT EXISTS adjustments (
+    date TEXT PRIMARY KEY,
+    set_minutes INTEGER NOT NULL,
+    reason TEXT
+  )`,
+];
+
+let opening: Promise<Database> | null = null;
+const subscribers = new Set<() => void>();
+
+/** The one open handle, schema in place; every caller shares the first opening. */
+export function nativeDb(): Promise<Database> {
+  if (!opening) {
+    opening = (async () => {
+      const db = await openDatabase(DB_NAME);
+      for (const statement of SCHEMA) await db.exec(statement);
+      return db;
+    })();
+    // A failed opening is not kept, so that a retry of start-up can open again.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+export function onChange(callback: () => void): () => void {
+  subscribers.add(callback);
+  return () => {
+    subscribers.delete(callback);
+  };
+}
+
+/** Called only once the change is committed, so a subscriber reading the store sees it. */
+export function notify(): void {
+  for (const callback of [...subscribers]) callback();
+}
+
+/** Tests only: close the file and forget the handle and subscribers, as a restart would. */
+export async function resetDbForTests(): Promise<void> {
+  const db = opening;
+  opening = null;
+  subscribers.clear();
+  if (db) await (await db).close();
+}

@@ -1,0 +1,54 @@
+import { civilDay, type CivilDay } from './civilDay';
+import type { Adjustment, Mission, MissionDetail } from './mission';
+import { SEED_MISSIONS } from './seed';
+
+export type PlanningState = {
+  planning: Mission[];
+  missionDetails: Map<string, MissionDetail>;
+  retainedIds: Set<string>;
+  removedMissions: Mission[];
+  removedDetails: Map<string, MissionDetail>;
+  adjustments: Adjustment[];
+};
+
+/**
+ * The cache in memory. Writers replace the whole record at one point, so a
+ * query sees either the old planning or the new one, never a mixture.
+ */
+function atAppLoad(): PlanningState {
+  return {
+    planning: [...SEED_MISSIONS],
+    missionDetails: new Map(),
+    retainedIds: new Set(),
+    removedMissions: [],
+    removedDetails: new Map(),
+    adjustments: [],
+  };
+}
+
+export let state: PlanningState = atAppLoad();
+
+export const clock: { lastDay: CivilDay } = { lastDay: civilDay() };
+
+export function replaceState(next: Partial<PlanningState>): void {
+  state = { ...state, ...next };
+}
+
+let writerTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * The writers of the planning wait on the database between reading the state
+ * and replacing it; running them one at a time keeps one from working on a
+ * state that another is about to replace.
+ */
+export function inWriterTurn<T>(work: () => Promise<T>): Promise<T> {
+  const result = writerTail.then(work);
+  writerTail = result.catch(() => undefined);
+  return result;
+}
+
+/** Tests only: the state of a freshly loaded app. */
+export function resetPlanningForTests(): void {
+  state = atAppLoad();
+  clock.lastDay = civilDay();
+}

@@ -1,0 +1,28 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setSessionToken } from '../backend/config';
+import { resetDbForTests } from '../store/db';
+import { resetPlanningForTests } from '../store/planningState';
+import { databaseFolder, useDatabaseFolder } from './sqliteNode';
+
+/** A new, empty database file and a freshly loaded store, without a session. */
+export async function freshStore(): Promise<string> {
+  await resetDbForTests();
+  resetPlanningForTests();
+  setSessionToken(null);
+  const folder = mkdtempSync(join(tmpdir(), 'tessel-store-'));
+  useDatabaseFolder(folder);
+  return join(folder, 'tessel.db');
+}
+
+/** What a restart of the app does to the store: the file stays, memory is lost. */
+export async function restartStore(): Promise<void> {
+  await resetDbForTests();
+  resetPlanningForTests();
+}
+
+export function databaseFile(): string {
+  return join(databaseFolder(), 'tessel.db');
+}
