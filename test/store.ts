@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { setSessionToken } from '../backend/config';
 import { resetDbForTests } from '../store/db';
+import { initDb } from '../store/initDb';
 import { resetPlanningForTests } from '../store/planningState';
 import { databaseFolder, useDatabaseFolder } from './sqliteNode';
 
@@ -25,4 +26,12 @@ export async function restartStore(): Promise<void> {
 
 export function databaseFile(): string {
   return join(databaseFolder(), 'tessel.db');
+}
+
+/** A new database and a store started with a session and nothing cached yet. */
+export async function pairedStore(): Promise<string> {
+  const file = await freshStore();
+  setSessionToken('test-token');
+  await initDb();
+  return file;
 }
