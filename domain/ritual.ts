@@ -21,7 +21,8 @@ export type RitualStatus = 'future' | 'past_missed' | 'site_check' | 'day_report
 
 export type MissionOutcome = 'ok' | 'warning' | 'in_progress' | 'not_started';
 
-export type TeamStatus = 'cancelled' | 'planned' | 'in_progress' | 'to_review' | 'done' | 'validated';
+export type TeamStatus =
+  'cancelled' | 'planned' | 'in_progress' | 'to_review' | 'done' | 'validated';
 
 export type DatedMission = { date: CivilDay };
 
@@ -38,7 +39,11 @@ export type TeamMission = {
   isPastDay?: boolean;
 };
 
-export function ritualStatus(mission: DatedMission, state: RitualState, today: CivilDay): RitualStatus {
+export function ritualStatus(
+  mission: DatedMission,
+  state: RitualState,
+  today: CivilDay,
+): RitualStatus {
   if (mission.date > today) return 'future';
   if (mission.date < today && !state.hasClockOut) return 'past_missed';
   if (!state.hasClockIn) return 'site_check';
@@ -50,11 +55,19 @@ export function isActionableToday(mission: DatedMission, today: CivilDay): boole
   return mission.date === today;
 }
 
-export function canDoSiteCheck(mission: DatedMission, state: RitualState, today: CivilDay): boolean {
+export function canDoSiteCheck(
+  mission: DatedMission,
+  state: RitualState,
+  today: CivilDay,
+): boolean {
   return isActionableToday(mission, today) && !state.hasClockIn;
 }
 
-export function canDoDayReport(mission: DatedMission, state: RitualState, today: CivilDay): boolean {
+export function canDoDayReport(
+  mission: DatedMission,
+  state: RitualState,
+  today: CivilDay,
+): boolean {
   return isActionableToday(mission, today) && state.hasClockIn && !state.hasReport;
 }
 

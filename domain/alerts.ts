@@ -1,0 +1,256 @@
+import { geoGapDistanceM, isGeoGap, type GeoPoint } from './geo';
+import type { CivilDay } from './ritual';
+
+/** An ingested field event: a mutation as the worker's phone sent it. */
+export type SignalEvent = {
+  id: string;
+  missionId: string;
+  kind: string;
+  payload?: Record<string, unknown> | null;
+  createdAt: string;
+};
+
+export type Worksite = { lat: number | null; lng: number | null; radiusM: number | null };
+
+export type MissionContext = { worksite?: Worksite | null };
+
+export type DistanceUpdate = { timeEntryId: string; distanceM: number };
+
+export type AlertKind =
+  | 'geo_gap'
+  | 'alert_item'
+  | 'report_inconsistency'
+  | 'missing_report'
+  | 'short_duration'
+  | 'open_shift'
+  | 'missing_proof'
+  | 'open_depot';
+
+export type MutationAlert = { kind: AlertKind; payload: Record<string, string | number> };
+
+export type SignalAlert = MutationAlert & { missionId: string };
+
+export type BatchSignals = { distanceUpdates: DistanceUpdate[]; alerts: SignalAlert[] };
+
+export type BatchSignalOptions = {
+  shortShiftMinutes?: number;
+  /** Without it no alert that depends on the day is raised. */
+  now?: string | number | Date | null;
+};
+
+export const DEFAULT_SHORT_SHIFT_MINUTES = 10;
+
+type Payload = Record<string, unknown>;
+
+function readNumber(value: unknown): number | null {
+  if (typeof value === 'string' && value.trim() !== '') value = Number(value);
+  return typeof value === 'number' && !Number.isNaN(value) ? value : null;
+}
+
+/** Flat keys win over the nested "geo" record. */
+function readPosition(payload: Payload): GeoPoint {
+  const geo = (payload.geo ?? {}) as Payload;
+  return {
+    lat: readNumber(payload.geo_lat ?? geo.lat),
+    lng: readNumber(payload.geo_lng ?? geo.lng),
+  };
+}
+
+function readTime(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
+function utcDay(time: number): CivilDay {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+function nowTime(now: BatchSignalOptions['now']): number | null {
+  if (now == null) return null;
+  const time =
+    now instanceof Date ? now.getTime() : typeof now === 'number' ? now : Date.parse(now);
+  return Number.isNaN(time) ? null : time;
+}
+
+const round1 = (metres: number) => Math.round(metres * 10) / 10;
+
+function clockInDistance(payload: Payload, context: MissionContext | null | undefined) {
+  const distance = geoGapDistanceM(readPosition(payload), context?.worksite ?? {});
+  return distance != null && Number.isFinite(distance) ? distance : null;
+}
+
+/** Alerts that one event raises on its own. */
+export function deriveMutationAlerts(
+  event: SignalEvent,
+  context: MissionContext | null | undefined,
+): MutationAlert[] {
+  const payload = event.payload ?? {};
+  const alerts: MutationAlert[] = [];
+  if (event.kind === 'clock_in') {
+    const distance = clockInDistance(payload, context);
+    const radius = context?.worksite?.radiusM;
+    if (distance != null && radius != null && isGeoGap(distance, radius)) {
+      alerts.push({ kind: 'geo_gap', payload: { distance_m: round1(distance), radius_m: radius } });
+    }
+  }
+  if (
+    event.kind === 'day_report' &&
+    (payload.material === true || payload.alert === true || payload.missing_material === true)
+  ) {
+    const reason = payload.alert_reason;
+    alerts.push({
+      kind: 'alert_item',
+      payload: {
+        reason: typeof reason === 'string' && reason !== '' ? reason : 'material_missing',
+      },
+    });
+  }
+  return alerts;
+}
+
+function reportInconsistency(payload: Payload): MutationAlert | null {
+  const finished =
+    typeof payload.completed === 'boolean'
+      ? payload.completed
+      : typeof payload.termine === 'boolean'
+        ? payload.termine
+        : null;
+  const progress = readNumber(payload.progress);
+  if (finished === null || progress === null) return null;
+  if (finished && progress < 100) {
+    return { kind: 'report_inconsistency', payload: { reason: 'done_but_incomplete', progress } };
+  }
+  if (!finished && progress >= 100) {
+    return {
+      kind: 'report_inconsistency',
+      payload: { reason: 'complete_not_marked_done', progress },
+    };
+  }
+  return null;
+}
+
+type MissionEvents = { kinds: Set<string>; lastClockIn?: SignalEvent; lastClockOut?: SignalEvent };
+
+function eventTime(event: SignalEvent | undefined): number | null {
+  return event ? readTime(event.payload?.at) : null;
+}
+
+/** What the office should look at in one batch of ingested events; alerts in a fixed order. */
+export function deriveBatchSignals(
+  events: readonly SignalEvent[],
+  contextOf: (missionId: string) => MissionContext | null | undefined,
+  options: BatchSignalOptions = {},
+): BatchSignals {
+  const shortShift = options.shortShiftMinutes ?? DEFAULT_SHORT_SHIFT_MINUTES;
+  const now = nowTime(options.now);
+  const today = now === null ? null : utcDay(now);
+  const before = (time: number | null): time is number =>
+    today !== null && time !== null && utcDay(time) < today;
+
+  const distanceUpdates: DistanceUpdate[] = [];
+  const alerts: SignalAlert[] = [];
+  const raise = (missionId: string, alert: MutationAlert) => alerts.push({ missionId, ...alert });
+
+  for (const event of events) {
+    const payload = event.payload ?? {};
+    const context = contextOf(event.missionId);
+    if (event.kind === 'clock_in') {
+      const distance = clockInDistance(payload, context);
+      if (distance != null)
+        distanceUpdates.push({ timeEntryId: event.id, distanceM: round1(distance) });
+    }
+    for (const alert of deriveMutationAlerts(event, context)) raise(event.missionId, alert);
+    if (event.kind === 'day_report') {
+      const inconsistency = reportInconsistency(payload);
+      if (inconsistency) raise(event.missionId, inconsistency);
+    }
+  }
+
+  const missions = new Map<string, MissionEvents>();
+  for (const event of events) {
+    let mission = missions.get(event.missionId);
+    if (!mission) missions.set(event.missionId, (mission = { kinds: new Set() }));
+    mission.kinds.add(event.kind);
+    if (event.kind === 'clock_in') mission.lastClockIn = event;
+    if (event.kind === 'clock_out') mission.lastClockOut = event;
+  }
+
+  for (const [missionId, mission] of missions) {
+    if (mission.kinds.has('clock_out') && !mission.kinds.has('day_report')) {
+      raise(missionId, { kind: 'missing_report', payload: { reason: 'departure_without_report' } });
+    }
+  }
+
+  for (const [missionId, mission] of missions) {
+    if (!mission.lastClockIn) continue;
+    const arrival = eventTime(mission.lastClockIn);
+    if (mission.lastClockOut) {
+      const departure = eventTime(mission.lastClockOut);
+      if (arrival === null || departure === null) continue;
+      const minutes = (departure - arrival) / 60000;
+      if (minutes >= 0 && minutes < shortShift) {
+        raise(missionId, { kind: 'short_duration', payload: { minutes: Math.round(minutes) } });
+      }
+    } else if (before(arrival)) {
+      raise(missionId, {
+        kind: 'open_shift',
+        payload: { reason: 'forgotten_clock_out', since: utcDay(arrival) },
+      });
+    }
+  }
+
+  if (today !== null) {
+    const arrivalProof = new Set<string>();
+    const departureProof = new Set<string>();
+    for (const event of events) {
+      const phase = event.kind === 'photo' ? event.payload?.phase : undefined;
+      if (event.kind === 'site_check' || phase === 'etat_des_lieux')
+        arrivalProof.add(event.missionId);
+      if (phase === 'bilan') departureProof.add(event.missionId);
+    }
+    for (const [missionId, mission] of missions) {
+      const arrival = eventTime(mission.lastClockIn);
+      if (before(arrival) && !arrivalProof.has(missionId)) {
+        raise(missionId, {
+          kind: 'missing_proof',
+          payload: { reason: 'arrival_without_photo', phase: 'arrival', since: utcDay(arrival) },
+        });
+      }
+    }
+    for (const [missionId, mission] of missions) {
+      const departure = eventTime(mission.lastClockOut);
+      if (before(departure) && !departureProof.has(missionId)) {
+        raise(missionId, {
+          kind: 'missing_proof',
+          payload: {
+            reason: 'departure_without_photo',
+            phase: 'departure',
+            since: utcDay(departure),
+          },
+        });
+      }
+    }
+  }
+
+  const clockInDays = new Set<CivilDay>();
+  for (const event of events) {
+    const time = event.kind === 'clock_in' ? eventTime(event) : null;
+    if (time !== null) clockInDays.add(utcDay(time));
+  }
+  for (const event of events) {
+    if (event.kind !== 'depot_checkin') continue;
+    const at = event.payload?.at;
+    const atTime = readTime(at);
+    // The stamp reported is the one the day was read from.
+    const stamp = atTime !== null ? (at as string) : event.createdAt;
+    const time = atTime ?? readTime(event.createdAt);
+    if (!before(time) || clockInDays.has(utcDay(time))) continue;
+    raise(event.missionId || 'depot', {
+      kind: 'open_depot',
+      payload: { reason: 'depot_without_mission', date: utcDay(time), at: stamp },
+    });
+  }
+
+  return { distanceUpdates, alerts };
+}
