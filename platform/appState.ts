@@ -5,7 +5,7 @@ export type AppStatePort = {
   onBecameActive(callback: () => void): () => void;
 };
 
-export const appState = {
+const appState = {
   onBecameActive(callback) {
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') callback();
@@ -13,3 +13,8 @@ export const appState = {
     return () => subscription.remove();
   },
 } satisfies AppStatePort;
+
+/** The app-state facility; it is ready on a later turn, as on every platform. */
+export async function loadAppState(): Promise<AppStatePort> {
+  return appState;
+}

@@ -1,3 +1,4 @@
+import { loadAppState } from '../platform/appState';
 import { COMPANY_TZ, msUntilNextMidnight } from './civilDay';
 import { checkDayRollover } from './planning';
 
@@ -24,7 +25,7 @@ export function startDayClock(): () => void {
   };
   arm();
 
-  void import('../platform/appState').then(({ appState }) => {
+  void loadAppState().then((appState) => {
     if (!stopped) unsubscribe = appState.onBecameActive(() => void checkDayRollover());
   });
 
