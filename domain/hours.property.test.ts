@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { computePeriodHours, computeWeekFromDays, type WeekHours } from './hours';
 import type { WorkDay } from './hoursDay';
 import { FR_KORAL_DAILY, FRANCE_BASE_LEGALE, type Ruleset } from './hoursRuleset';
