@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { I18nProvider, useI18n, type I18n } from './i18n';
+import type { TextKey } from './strings';
+import { Text } from './Text';
+
+let i18n: I18n;
+function Probe() {
+  i18n = useI18n();
+  return (
+    <>
+      <Text>{i18n.t('myDay')}</Text>
+      <Text>{i18n.t('retry')}</Text>
+    </>
+  );
+}
+
+function start() {
+  return render(
+    <I18nProvider>
+      <Probe />
+    </I18nProvider>,
+  );
+}
+
+test('starts in French and switches every text at once', () => {
+  start();
+  expect(i18n.lang).toBe('fr');
+  screen.getByText('Ma journée');
+  screen.getByText('Réessayer');
+
+  act(() => i18n.setLang('sr'));
+
+  screen.getByText('Moj dan');
+  screen.getByText('Pokušaj ponovo');
+  expect(screen.queryByText('Ma journée')).toBeNull();
+});
+
+test('right to left only in Arabic', () => {
+  start();
+  expect(i18n.rtl).toBe(false);
+  act(() => i18n.setLang('ar'));
+  expect(i18n.rtl).toBe(true);
+  act(() => i18n.setLang('fr'));
+  expect(i18n.rtl).toBe(false);
+  act(() => i18n.setLang('ar'));
+  act(() => i18n.setLang('sr'));
+  expect(i18n.rtl).toBe(false);
+});
+
+test.each(['errNotInAnyTable', 'constructor', 'toString', '__proto__'])(
+  'a key no table holds comes back unchanged: %s',
+  (key) => {
+    start();
+    for (const lang of ['fr', 'ar', 'sr'] as const) {
+      act(() => i18n.setLang(lang));
+      expect(i18n.t(key as TextKey)).toBe(key);
+    }
+  },
+);
+
+test('a new start is in French whatever was chosen before', () => {
+  const first = start();
+  act(() => i18n.setLang('ar'));
+  first.unmount();
+
+  start();
+  expect(i18n.lang).toBe('fr');
+  screen.getByText('Ma journée');
+});
+
+test('useI18n outside a provider fails with a plain message', () => {
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow('useI18n must be used inside <I18nProvider>');
+  quiet.mockRestore();
+});
