@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { sansFamily } from './fonts';
+import { useI18n } from './i18n';
+import { LANGS, RTL_LANGS } from './langs';
+import { Text } from './Text';
+import { c, space } from './theme';
+
+/** Same order in every language: the worker finds a language where it always is. */
+export function LangSwitch() {
+  const { lang, setLang } = useI18n();
+  return (
+    <View style={styles.track}>
+      {LANGS.map(({ code, label }) => {
+        const current = code === lang;
+        return (
+          <Pressable
+            key={code}
+            onPress={() => {
+              if (!current) setLang(code);
+            }}
+            role="button"
+            aria-selected={current}
+            style={[styles.button, current && styles.current]}
+          >
+            {/* Each label in its own script's family, whatever the language shown. */}
+            <Text
+              style={[
+                styles.label,
+                { color: current ? c.onAccent : c.ink2 },
+                { fontFamily: sansFamily(700, RTL_LANGS.includes(code)) },
+              ]}
+            >
+              {label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { flexDirection: 'row', backgroundColor: c.pill, borderRadius: 999, padding: 3 },
+  button: {
+    minWidth: 40,
+    minHeight: 30,
+    paddingHorizontal: space(2.5),
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  current: { backgroundColor: c.ink },
+  label: { fontSize: 12, lineHeight: 16 },
+});

@@ -1,0 +1,8 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+// The app never flips the platform's layout direction; each block mirrors itself.
+export function rowDirection(rtl: boolean): ViewStyle['flexDirection'] {
+  return rtl ? 'row-reverse' : 'row';
+}
+
+export const rtlText: TextStyle = { textAlign: 'right', writingDirection: 'rtl' };
