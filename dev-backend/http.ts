@@ -1,0 +1,132 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+export type ApiRequest = {
+  method: string;
+  /** The path as sent, not decoded and without dot-segment folding. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** Captures of the route's pattern, still encoded. */
+  params: string[];
+};
+
+export type ApiResponse = {
+  status: number;
+  body: Buffer | string;
+  headers?: Record<string, string>;
+};
+
+export type JsonObject = Record<string, unknown>;
+
+/** A refusal: its body always carries a "message" that clients search for codes. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: JsonObject & { message: string },
+  ) {
+    super(body.message);
+  }
+}
+
+export function refuse(
+  status: number,
+  code: string,
+  message = code,
+  extra: JsonObject = {},
+): never {
+  throw new HttpError(status, { code, message, ...extra });
+}
+
+export function json(status: number, value: unknown): ApiResponse {
+  return {
+    status,
+    body: JSON.stringify(value),
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+  };
+}
+
+export function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** A route capture, decoded. */
+export function param(req: ApiRequest, index = 0): string {
+  try {
+    return decodeURIComponent(req.params[index]);
+  } catch {
+    refuse(400, 'invalid_path', 'the path is not valid percent-encoding');
+  }
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as a JSON object; an empty body counts as {}. */
+export function jsonBody(req: ApiRequest): JsonObject {
+  if (req.body.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(req.body.toString('utf8'));
+  } catch {
+    refuse(400, 'invalid_json', 'the body is not valid JSON');
+  }
+  if (!isObject(value)) refuse(400, 'invalid_body', 'the body must be a JSON object');
+  return value;
+}
+
+/** Reads the whole body, refusing with 413 as soon as it outgrows `limit`. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(header(req.headers, 'content-length') ?? 0);
+  if (declared > limit) return Promise.reject(tooLarge(limit));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        reject(tooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      if (!done) reject(error);
+      done = true;
+    });
+  });
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, {
+    code: 'payload_too_large',
+    message: `the body is larger than ${limit} bytes`,
+  });
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'apikey, authorization, content-type, x-upsert, x-client-info, x-admin-key',
+  'access-control-max-age': '600',
+};
+
+export function send(res: ServerResponse, answer: ApiResponse): void {
+  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+  res.writeHead(answer.status, {
+    'cache-control': 'no-store',
+    ...CORS_HEADERS,
+    ...answer.headers,
+    'content-length': String(body.length),
+  });
+  res.end(body);
+}

@@ -1,0 +1,24 @@
+import { requireMember } from './auth';
+import type { Ctx } from './context';
+import { json } from './http';
+import type { Route } from './router';
+
+export function meRoutes(ctx: Ctx): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: '/rest/v1/rpc/me',
+      access: 'client',
+      async handle(req) {
+        const member = await requireMember(ctx, req);
+        const row = ctx.db
+          .prepare(
+            `SELECT t.id AS tenant_id, t.name AS tenant_name, w.id AS user_id, w.full_name, w.role
+             FROM workers w JOIN tenants t ON t.id = w.tenant_id WHERE w.id = ?`,
+          )
+          .get(member.workerId);
+        return json(200, row);
+      },
+    },
+  ];
+}

@@ -1,0 +1,189 @@
+/**
+ * The local backend, started in-process:
+ *
+ *   const backend = await startDevBackend({ port: 0, memory: true });
+ *   // backend.url            "http://127.0.0.1:<port>", no trailing "/"
+ *   // backend.publishableKey the "apikey" every client call sends
+ *   // backend.adminKey       sent as "x-admin-key" to the /admin/ routes
+ *   // backend.demo           the seeded company: tenantId, tenantName,
+ *   //                        workers [{ id, fullName, role, invitationCode }]
+ *   await backend.close();
+ *
+ * Options (all optional): port (default 8787; 0 = a free port), host (default
+ * 127.0.0.1), memory or dataDir, publishableKey, adminKey, jwtSecret,
+ * accessTokenTtlSeconds (default 3600), invitationTtlSeconds, maxUploadBytes,
+ * maxJsonBytes, webDir (serve a web export on the same origin), seed (default
+ * true), clock (() => ms, to expire tokens and codes without waiting), log.
+ * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { adminRoutes, isAdmin } from './admin';
+import { authRoutes } from './auth';
+import type { Ctx } from './context';
+import { openDb } from './db';
+import { echoRoutes } from './echo';
+import { createFaults, type Faults } from './faults';
+import { type ApiRequest, type ApiResponse, header, HttpError, json, readBody, send } from './http';
+import { ingestRoutes } from './ingest';
+import { invitationRoutes } from './invitations';
+import { meRoutes } from './me';
+import { planningRoutes } from './planning';
+import { pushRoutes } from './push';
+import { matchRoute, type Route } from './router';
+import { type DemoCompany, seedDemoCompany } from './seed';
+import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
+import { storageRoutes } from './storage';
+import { createTokens } from './tokens';
+import { serveWeb } from './web';
+
+export type { DevBackendOptions } from './settings';
+export type { DemoCompany, DemoWorker } from './seed';
+
+export type DevBackend = {
+  url: string;
+  port: number;
+  publishableKey: string;
+  adminKey: string;
+  demo: DemoCompany | null;
+  faults: Faults;
+  settings: Settings;
+  close: () => Promise<void>;
+};
+
+function keyRefusal(): ApiResponse {
+  return json(401, {
+    code: 'invalid_api_key',
+    message: 'Invalid API key',
+    hint: 'Send the publishable key in the "apikey" header.',
+  });
+}
+
+export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
+  const settings = resolveSettings(options);
+  const db = openDb(settings.dataDir);
+  const ctx: Ctx = {
+    db,
+    settings,
+    tokens: createTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, settings.clock),
+    now: settings.clock,
+    iso: () => new Date(settings.clock()).toISOString(),
+  };
+  const faults = createFaults();
+  const routes: Route[] = [
+    ...authRoutes(ctx),
+    ...invitationRoutes(ctx),
+    ...meRoutes(ctx),
+    ...planningRoutes(ctx),
+    ...ingestRoutes(ctx),
+    ...pushRoutes(ctx),
+    ...storageRoutes(ctx),
+    ...echoRoutes(ctx),
+    ...adminRoutes(ctx, faults),
+  ];
+  const demo = settings.seed ? seedDemoCompany(ctx) : null;
+  const timers = new Set<NodeJS.Timeout>();
+  const pause = (ms: number) =>
+    new Promise<void>((done) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        done();
+      }, ms);
+      timers.add(t);
+    });
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<ApiResponse | null> {
+    const method = req.method ?? 'GET';
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = q < 0 ? target : target.slice(0, q);
+    if (!path.startsWith('/'))
+      return json(400, { code: 'bad_request', message: 'bad request target' });
+    if (method === 'OPTIONS') return { status: 204, body: '' };
+
+    const match = matchRoute(routes, method, path);
+    if (match === 'wrong_method') {
+      return json(405, { code: 'method_not_allowed', message: `${method} is not allowed here` });
+    }
+    if (!match) {
+      if (settings.webDir && (method === 'GET' || method === 'HEAD')) {
+        return serveWeb(settings.webDir, path);
+      }
+      return json(404, { code: 'not_found', message: 'no such endpoint' });
+    }
+    const { route, params } = match;
+    if (route.access === 'client' && header(req.headers, 'apikey') !== settings.publishableKey) {
+      return keyRefusal();
+    }
+    if (route.access === 'admin' && !isAdmin(ctx, req)) {
+      return json(401, { code: 'invalid_admin_key', message: 'Invalid admin key' });
+    }
+    const body = await readBody(req, route.maxBody ?? settings.maxJsonBytes);
+    const fault = route.access === 'admin' ? null : faults.take(method, path);
+    if (fault?.kind === 'drop') {
+      res.socket?.destroy();
+      return null;
+    }
+    if (fault?.kind === 'status') return json(fault.status, fault.body);
+    if (fault?.kind === 'delay') await pause(fault.ms);
+    const apiReq: ApiRequest = {
+      method,
+      path,
+      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
+      headers: req.headers,
+      body,
+      params,
+    };
+    const result = await route.handle(apiReq);
+    if (fault?.kind === 'lose_answer') {
+      res.socket?.destroy();
+      return null;
+    }
+    return result;
+  }
+
+  const server = createServer((req, res) => {
+    answer(req, res)
+      .catch((error: unknown) => {
+        if (error instanceof HttpError) return json(error.status, error.body);
+        settings.log(`error: ${error instanceof Error ? error.message : String(error)}`);
+        return json(500, { code: 'internal_error', message: 'internal error' });
+      })
+      .then((result) => {
+        if (!result || res.destroyed) return;
+        settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${result.status}`);
+        send(res, result);
+      })
+      .catch(() => res.destroy());
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    publishableKey: settings.publishableKey,
+    adminKey: settings.adminKey,
+    demo,
+    faults,
+    settings,
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** The app's build default; a build pointed at this server sends it as "apikey". */
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tessel_local_dev_key_0000000000';
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = resolve(__dirname, '..', '.dev-backend-data');
+
+export type DevBackendOptions = {
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1 (loopback only). */
+  host?: string;
+  /** Folder of the database and of the generated secrets. Default `.dev-backend-data/`. */
+  dataDir?: string;
+  /** Keep everything in memory; secrets are generated for this run. */
+  memory?: boolean;
+  publishableKey?: string;
+  adminKey?: string;
+  jwtSecret?: string;
+  accessTokenTtlSeconds?: number;
+  invitationTtlSeconds?: number;
+  maxUploadBytes?: number;
+  maxJsonBytes?: number;
+  /** Serve this folder (the web export of the app) on the same origin. */
+  webDir?: string;
+  /** Lay out the demo company. Default true. */
+  seed?: boolean;
+  /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
+  clock?: () => number;
+  /** One line per request (method, path without query, status). */
+  log?: (line: string) => void;
+};
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string | null;
+  publishableKey: string;
+  adminKey: string;
+  jwtSecret: string;
+  accessTokenTtlSeconds: number;
+  invitationTtlSeconds: number;
+  maxUploadBytes: number;
+  maxJsonBytes: number;
+  webDir: string | null;
+  seed: boolean;
+  clock: () => number;
+  log: (line: string) => void;
+};
+
+type StoredSecrets = { jwtSecret?: string; adminKey?: string };
+
+export const SECRETS_FILE = 'secrets.json';
+
+function positive(name: string, value: number | undefined, fallback: number): number {
+  const v = value ?? fallback;
+  if (!Number.isInteger(v) || v <= 0) throw new Error(`${name} must be a positive whole number`);
+  return v;
+}
+
+function generated(prefix: string): string {
+  return prefix + randomBytes(32).toString('base64url');
+}
+
+/** Secrets given as options win; the others come from the data folder, generated on first use. */
+function loadSecrets(dataDir: string | null, options: DevBackendOptions): StoredSecrets {
+  if (options.jwtSecret !== undefined && options.adminKey !== undefined) {
+    return { jwtSecret: options.jwtSecret, adminKey: options.adminKey };
+  }
+  let stored: StoredSecrets = {};
+  const file = dataDir ? join(dataDir, SECRETS_FILE) : null;
+  if (file && existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
+  const secrets = {
+    jwtSecret: stored.jwtSecret ?? generated(''),
+    adminKey: stored.adminKey ?? generated('tessel_admin_'),
+  };
+  if (file && (stored.jwtSecret !== secrets.jwtSecret || stored.adminKey !== secrets.adminKey)) {
+    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  }
+  return {
+    jwtSecret: options.jwtSecret ?? secrets.jwtSecret,
+    adminKey: options.adminKey ?? secrets.adminKey,
+  };
+}
+
+export function resolveSettings(options: DevBackendOptions): Settings {
+  const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const { jwtSecret = '', adminKey = '' } = loadSecrets(dataDir, options);
+  if (jwtSecret.length < 32) throw new Error('the JWT secret must have at least 32 characters');
+  if (adminKey.length < 16) throw new Error('the admin key must have at least 16 characters');
+  const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
+  if (!publishableKey || publishableKey === adminKey) {
+    throw new Error('the publishable key must be set and differ from the admin key');
+  }
+  const port = options.port ?? DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port');
+  return {
+    port,
+    host: options.host ?? DEFAULT_HOST,
+    dataDir,
+    publishableKey,
+    adminKey,
+    jwtSecret,
+    accessTokenTtlSeconds: positive('accessTokenTtlSeconds', options.accessTokenTtlSeconds, 3600),
+    invitationTtlSeconds: positive('invitationTtlSeconds', options.invitationTtlSeconds, 7 * 86400),
+    maxUploadBytes: positive('maxUploadBytes', options.maxUploadBytes, 10 * 1024 * 1024),
+    maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
+    webDir: options.webDir ? resolve(options.webDir) : null,
+    seed: options.seed ?? true,
+    clock: options.clock ?? Date.now,
+    log: options.log ?? (() => {}),
+  };
+}
+
+/** Enough of a secret to recognise it, never enough to use it. */
+export function masked(secret: string): string {
+  return `${secret.slice(0, Math.min(16, Math.floor(secret.length / 3)))}…`;
+}

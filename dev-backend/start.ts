@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+
+import { startDevBackend } from './server';
+import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, masked, SECRETS_FILE } from './settings';
+import { DEFAULT_WEB_DIR, ensureWebBuild } from './web';
+
+const USAGE = `Usage: tsx dev-backend/start.ts [options]
+  --port <n>             port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host <address>       address to listen on (default ${DEFAULT_HOST}, this machine only)
+  --data <folder>        data folder (default .dev-backend-data/)
+  --memory               keep everything in memory, fresh secrets each run
+  --access-token-ttl <s> access-token lifetime in seconds (default 3600)
+  --serve-web            also serve the app's web export (dist/web), building it if missing
+Secrets may be given as TESSEL_DEV_ADMIN_KEY and TESSEL_DEV_JWT_SECRET, the publishable
+key as TESSEL_DEV_PUBLISHABLE_KEY; otherwise they are generated and kept in the data folder.`;
+
+function whole(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`--${name} takes a whole number`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      memory: { type: 'boolean' },
+      'access-token-ttl': { type: 'string' },
+      'serve-web': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const say = (line: string) => console.log(line);
+  if (values['serve-web']) ensureWebBuild(DEFAULT_WEB_DIR, say);
+  const env = process.env;
+  const backend = await startDevBackend({
+    port: whole('port', values.port) ?? DEFAULT_PORT,
+    host: values.host,
+    memory: values.memory,
+    dataDir: values.data,
+    accessTokenTtlSeconds:
+      whole('access-token-ttl', values['access-token-ttl']) ??
+      whole('access-token-ttl', env.TESSEL_DEV_ACCESS_TOKEN_TTL),
+    adminKey: env.TESSEL_DEV_ADMIN_KEY || undefined,
+    jwtSecret: env.TESSEL_DEV_JWT_SECRET || undefined,
+    publishableKey: env.TESSEL_DEV_PUBLISHABLE_KEY || undefined,
+    webDir: values['serve-web'] ? DEFAULT_WEB_DIR : undefined,
+    log: say,
+  });
+  const { settings, demo } = backend;
+  say(`Tessel dev backend listening on ${backend.url}`);
+  if (settings.webDir) say(`  app:             ${backend.url}/`);
+  say(`  data:            ${settings.dataDir ?? 'in memory (lost on exit)'}`);
+  say(`  publishable key: ${backend.publishableKey}`);
+  const where = settings.dataDir
+    ? `full value in ${settings.dataDir === DEFAULT_DATA_DIR ? '.dev-backend-data' : settings.dataDir}/${SECRETS_FILE}`
+    : 'set TESSEL_DEV_ADMIN_KEY to choose it';
+  say(`  admin key:       ${masked(backend.adminKey)} (${where})`);
+  if (settings.host !== DEFAULT_HOST) say('  warning: listening beyond this machine');
+  if (demo) {
+    say(`  demo company:    ${demo.tenantName}`);
+    for (const w of demo.workers) say(`  invitation code: ${w.invitationCode}  (${w.fullName})`);
+  }
+  const stop = () => {
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

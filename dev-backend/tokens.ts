@@ -1,0 +1,84 @@
+import { errors, jwtVerify, SignJWT } from 'jose';
+
+/** The claims a worker's access token carries; tenant and role only once paired. */
+export type AccessClaims = {
+  sub: string;
+  exp: number;
+  tenant_id?: string;
+  user_role?: string;
+};
+
+export type TokenCheck =
+  { ok: true; claims: AccessClaims } | { ok: false; reason: 'expired' | 'invalid' };
+
+// Distinct audiences keep a signed download link from passing as an access token.
+const ACCESS_AUDIENCE = 'authenticated';
+const OBJECT_AUDIENCE = 'storage';
+
+export type Tokens = ReturnType<typeof createTokens>;
+
+export function createTokens(secret: string, accessTtlSeconds: number, clock: () => number) {
+  const key = new TextEncoder().encode(secret);
+  const nowSeconds = () => Math.floor(clock() / 1000);
+
+  async function verify(token: string, audience: string) {
+    return jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      audience,
+      currentDate: new Date(clock()),
+      clockTolerance: 0,
+    });
+  }
+
+  return {
+    async signAccess(claims: Omit<AccessClaims, 'exp'>): Promise<{ token: string; exp: number }> {
+      const iat = nowSeconds();
+      const exp = iat + accessTtlSeconds;
+      const token = await new SignJWT({ ...claims, role: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setAudience(ACCESS_AUDIENCE)
+        .setIssuedAt(iat)
+        .setExpirationTime(exp)
+        .sign(key);
+      return { token, exp };
+    },
+
+    async verifyAccess(token: string): Promise<TokenCheck> {
+      try {
+        const { payload } = await verify(token, ACCESS_AUDIENCE);
+        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') {
+          return { ok: false, reason: 'invalid' };
+        }
+        const claims: AccessClaims = { sub: payload.sub, exp: payload.exp };
+        if (typeof payload.tenant_id === 'string') claims.tenant_id = payload.tenant_id;
+        if (typeof payload.user_role === 'string') claims.user_role = payload.user_role;
+        return { ok: true, claims };
+      } catch (error) {
+        return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
+      }
+    },
+
+    async signObjectLink(objectPath: string, expiresInSeconds: number): Promise<string> {
+      const iat = nowSeconds();
+      return new SignJWT({ url: objectPath })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setAudience(OBJECT_AUDIENCE)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + expiresInSeconds)
+        .sign(key);
+    },
+
+    /** Whether `token` is an unexpired link to exactly `objectPath`. */
+    async verifyObjectLink(
+      token: string,
+      objectPath: string,
+    ): Promise<'ok' | 'expired' | 'invalid'> {
+      try {
+        const { payload } = await verify(token, OBJECT_AUDIENCE);
+        return payload.url === objectPath ? 'ok' : 'invalid';
+      } catch (error) {
+        return error instanceof errors.JWTExpired ? 'expired' : 'invalid';
+      }
+    },
+  };
+}
