@@ -1,0 +1,131 @@
+import {
+  canPlanMissionOnWorksite,
+  findScheduleConflict,
+  missionHasEvidence,
+  officeDepartureIssue,
+  timeRangesOverlap,
+  type ScheduledMission,
+} from './planning';
+
+test.each([
+  ['08:00', '10:00', '10:00', '12:00', false],
+  ['10:00', '12:00', '08:00', '10:00', false],
+  ['08:00', '10:30', '10:00', '12:00', true],
+  ['09:00', '09:30', '08:00', '12:00', true],
+  ['08:00', '12:00', '08:00', '12:00', true],
+  ['08:00', '', '09:00', '10:00', false],
+  [null, '10:00', '09:00', '10:00', false],
+])('%s–%s against %s–%s: overlap %p', (startA, endA, startB, endB, overlap) => {
+  expect(timeRangesOverlap(startA, endA, startB, endB)).toBe(overlap);
+});
+
+describe('schedule conflicts', () => {
+  const mission = (over: Partial<ScheduledMission>): ScheduledMission => ({
+    id: 'm1',
+    date: '2025-03-05',
+    start: '08:00',
+    end: '12:00',
+    membershipIds: ['t1', 't2'],
+    ...over,
+  });
+
+  test.each<[string, ScheduledMission[]]>([
+    ['the mission itself', [mission({})]],
+    ['a cancelled mission', [mission({ id: 'm2', status: 'cancelled' })]],
+    ['another day', [mission({ id: 'm2', date: '2025-03-06' })]],
+    ['a mission that only touches', [mission({ id: 'm2', start: '12:00', end: '14:00' })]],
+    ['other members', [mission({ id: 'm2', membershipIds: ['t3'] })]],
+    ['no members', [mission({ id: 'm2', membershipIds: null })]],
+  ])('no conflict with %s', (_name, others) => {
+    expect(findScheduleConflict(mission({}), others)).toBeNull();
+  });
+
+  test('the first clashing mission, with its first member that is booked twice', () => {
+    const planned = mission({ id: 'm2', status: 'planned', membershipIds: ['t9', 't2', 't1'] });
+    const later = mission({ id: 'm3', membershipIds: ['t1'] });
+    expect(
+      findScheduleConflict(mission({}), [
+        mission({ id: 'm4', status: 'cancelled' }),
+        planned,
+        later,
+      ]),
+    ).toEqual({
+      membershipId: 't2',
+      mission: planned,
+    });
+  });
+
+  test('a mission without members conflicts with nothing', () => {
+    expect(
+      findScheduleConflict(mission({ membershipIds: [] }), [mission({ id: 'm2' })]),
+    ).toBeNull();
+  });
+});
+
+test.each([
+  [
+    'a departure in the future',
+    '2025-03-05T07:00:00.000Z',
+    '2025-03-05T17:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    'in_future',
+  ],
+  [
+    'a departure before the arrival',
+    '2025-03-05T07:00:00.000Z',
+    '2025-03-05T06:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    'before_arrival',
+  ],
+  [
+    'both faults: the future wins',
+    '2025-03-06T07:00:00.000Z',
+    '2025-03-06T06:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    'in_future',
+  ],
+  [
+    'a departure equal to now, after the arrival',
+    '2025-03-05T07:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    null,
+  ],
+  [
+    'a departure equal to the arrival',
+    '2025-03-05T07:00:00.000Z',
+    '2025-03-05T07:00:00.000Z',
+    '2025-03-05T16:00:00.000Z',
+    null,
+  ],
+  ['no arrival', null, '2025-03-05T06:00:00.000Z', '2025-03-05T16:00:00.000Z', null],
+  ['an unreadable arrival', 'early', '2025-03-05T06:00:00.000Z', '2025-03-05T16:00:00.000Z', null],
+  ['an unreadable now', '2025-03-05T07:00:00.000Z', '2025-03-05T17:00:00.000Z', 'now', null],
+  [
+    'an unreadable departure',
+    '2025-03-05T07:00:00.000Z',
+    'later',
+    '2025-03-05T16:00:00.000Z',
+    null,
+  ],
+])('%s', (_name, arrival, departure, now, issue) => {
+  expect(officeDepartureIssue(arrival, departure, now)).toBe(issue);
+});
+
+test.each([
+  ['open', true],
+  ['closed', false],
+  ['Open', false],
+  [null, false],
+])('a worksite %p takes missions: %p', (status, ok) => {
+  expect(canPlanMissionOnWorksite(status)).toBe(ok);
+});
+
+test.each([
+  [[{ hasArrival: false }, { hasArrival: true }], true],
+  [[{ hasArrival: false }, {}], false],
+  [[], false],
+  [null, false],
+])('assignees %j: evidence %p', (assignees, evidence) => {
+  expect(missionHasEvidence(assignees)).toBe(evidence);
+});
