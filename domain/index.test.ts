@@ -63,9 +63,9 @@ describe('the library stays pure', () => {
         ...info.importedFiles.map((ref) => ref.fileName),
         ...info.referencedFiles.map((ref) => ref.fileName),
         ...info.typeReferenceDirectives.map((ref) => ref.fileName),
-      ].filter((spec) => {
-        if (!spec.startsWith('./') && !spec.startsWith('../')) return true;
-        const target = path.resolve(path.dirname(file), spec);
+      ].filter((specifier) => {
+        if (!specifier.startsWith('./') && !specifier.startsWith('../')) return true;
+        const target = path.resolve(path.dirname(file), specifier);
         return !target.startsWith(__dirname + path.sep);
       });
       expect(outside).toEqual([]);
