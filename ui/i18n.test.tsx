@@ -1,19 +1,24 @@
+import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { I18nProvider, useI18n, type I18n } from './i18n';
 import type { TextKey } from './strings';
 import { Text } from './Text';
 
-let i18n: I18n;
+const seen: { i18n?: I18n } = {};
 function Probe() {
-  i18n = useI18n();
+  const value = useI18n();
+  useEffect(() => {
+    seen.i18n = value;
+  });
   return (
     <>
-      <Text>{i18n.t('myDay')}</Text>
-      <Text>{i18n.t('retry')}</Text>
+      <Text>{value.t('myDay')}</Text>
+      <Text>{value.t('retry')}</Text>
     </>
   );
 }
+const i18n = () => seen.i18n!;
 
 function start() {
   return render(
@@ -25,11 +30,11 @@ function start() {
 
 test('starts in French and switches every text at once', () => {
   start();
-  expect(i18n.lang).toBe('fr');
+  expect(i18n().lang).toBe('fr');
   screen.getByText('Ma journée');
   screen.getByText('Réessayer');
 
-  act(() => i18n.setLang('sr'));
+  act(() => i18n().setLang('sr'));
 
   screen.getByText('Moj dan');
   screen.getByText('Pokušaj ponovo');
@@ -38,14 +43,14 @@ test('starts in French and switches every text at once', () => {
 
 test('right to left only in Arabic', () => {
   start();
-  expect(i18n.rtl).toBe(false);
-  act(() => i18n.setLang('ar'));
-  expect(i18n.rtl).toBe(true);
-  act(() => i18n.setLang('fr'));
-  expect(i18n.rtl).toBe(false);
-  act(() => i18n.setLang('ar'));
-  act(() => i18n.setLang('sr'));
-  expect(i18n.rtl).toBe(false);
+  expect(i18n().rtl).toBe(false);
+  act(() => i18n().setLang('ar'));
+  expect(i18n().rtl).toBe(true);
+  act(() => i18n().setLang('fr'));
+  expect(i18n().rtl).toBe(false);
+  act(() => i18n().setLang('ar'));
+  act(() => i18n().setLang('sr'));
+  expect(i18n().rtl).toBe(false);
 });
 
 test.each(['errNotInAnyTable', 'constructor', 'toString', '__proto__'])(
@@ -53,19 +58,19 @@ test.each(['errNotInAnyTable', 'constructor', 'toString', '__proto__'])(
   (key) => {
     start();
     for (const lang of ['fr', 'ar', 'sr'] as const) {
-      act(() => i18n.setLang(lang));
-      expect(i18n.t(key as TextKey)).toBe(key);
+      act(() => i18n().setLang(lang));
+      expect(i18n().t(key as TextKey)).toBe(key);
     }
   },
 );
 
 test('a new start is in French whatever was chosen before', () => {
   const first = start();
-  act(() => i18n.setLang('ar'));
+  act(() => i18n().setLang('ar'));
   first.unmount();
 
   start();
-  expect(i18n.lang).toBe('fr');
+  expect(i18n().lang).toBe('fr');
   screen.getByText('Ma journée');
 });
 
