@@ -1,0 +1,147 @@
+import { type Session, startTestBackend, type TestBackend } from './testClient';
+
+let t: TestBackend;
+let karim: Session;
+let missionId: string;
+beforeEach(async () => {
+  t = await startTestBackend({ maxJsonBytes: 64 * 1024 });
+  karim = await t.pair(t.backend.demo!.workers[0].invitationCode);
+  const pulled = await t.call('/rest/v1/rpc/pull_planning', { json: {}, token: karim.accessToken });
+  missionId = pulled.body.missions.find((m: { date: string }) => m.date === '2025-03-13').id;
+});
+afterEach(() => t.close());
+
+const send = (session: Session, mutations: unknown) =>
+  t.call('/rest/v1/rpc/ingest_mutations', {
+    json: { p_mutations: mutations },
+    token: session.accessToken,
+  });
+
+const storedOf = async (workerId: string) =>
+  (await t.admin('GET', `/admin/mutations?worker_id=${workerId}`)).body as { id: string }[];
+
+let n = 0;
+function mutation(extra: Record<string, unknown> = {}) {
+  n += 1;
+  return {
+    id: `0f0e0d0c-0b0a-4000-8000-${String(n).padStart(12, '0')}`,
+    mission_id: missionId,
+    kind: 'clock_in',
+    payload: { at: '2025-03-13T06:30:00.000Z', geo: { missing_reason: 'unavailable' } },
+    createdAt: '2025-03-13T06:30:00.000Z',
+    ...extra,
+  };
+}
+
+describe('ingest', () => {
+  test('stores each mutation once, and answers "synced" again for a repeat', async () => {
+    const karimId = t.backend.demo!.workers[0].id;
+    const before = (await storedOf(karimId)).length;
+    const batch = [mutation(), mutation({ kind: 'depot_checkin', mission_id: null })];
+    const first = await send(karim, batch);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual(batch.map((m) => ({ mutation_id: m.id, status: 'synced' })));
+
+    // Same content, keys in another order: still the same mutation.
+    const reordered = batch.map(({ id, kind, payload, createdAt, mission_id }) => ({
+      createdAt,
+      payload: Object.fromEntries(Object.entries(payload).reverse()),
+      kind,
+      mission_id,
+      id,
+    }));
+    const again = await send(karim, reordered);
+    expect(again.body).toEqual(batch.map((m) => ({ mutation_id: m.id, status: 'synced' })));
+    const after = await storedOf(karimId);
+    expect(after.length - before).toBe(2);
+    expect(after.filter((m) => m.id === batch[0].id)).toHaveLength(1);
+  });
+
+  test('rejects what it cannot take, and takes the rest of the batch', async () => {
+    const taken = mutation();
+    await send(karim, [taken]);
+    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-martin',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '09:00',
+      assignees: [other.workers[0].id],
+    });
+    const cases: [unknown, string][] = [
+      [{ ...taken, payload: { at: '2025-03-13T06:31:00.000Z' } }, 'id_conflict'],
+      [mutation({ kind: 'teleport' }), 'unknown_kind'],
+      [mutation({ payload: [1, 2] }), 'payload_not_object'],
+      [mutation({ payload: null }), 'payload_not_object'],
+      [mutation({ payload: 'text' }), 'payload_not_object'],
+      [mutation({ mission_id: 'm-martin' }), 'mission_not_assigned'],
+      [mutation({ mission_id: 'no-such-mission' }), 'mission_not_assigned'],
+      [mutation({ mission_id: null }), 'mission_not_assigned'],
+      [mutation({ mission_id: 12 }), 'mission_not_assigned'],
+      [mutation({ createdAt: 12 }), 'invalid_created_at'],
+      [mutation({ id: '' }), 'invalid_id'],
+      ['not an object', 'not_an_object'],
+    ];
+    const good = mutation({
+      kind: 'missed_day',
+      payload: { date: '2025-03-12', at: '2025-03-13T06:00:00.000Z' },
+    });
+    const batch = [...cases.map((c) => c[0]), good];
+    const a = await send(karim, batch);
+    expect(a.status).toBe(200);
+    expect(a.body).toHaveLength(batch.length);
+    cases.forEach(([m, reason], i) => {
+      const id = (m as { id?: string }).id || null;
+      expect(a.body[i]).toEqual({ mutation_id: id, status: 'rejected', reason });
+    });
+    expect(a.body[batch.length - 1]).toEqual({ mutation_id: good.id, status: 'synced' });
+    const ids = (await storedOf(t.backend.demo!.workers[0].id)).map((m) => m.id);
+    expect(ids).toContain(good.id);
+    expect(ids).not.toContain((cases[1][0] as { id: string }).id);
+  });
+
+  test("refuses another worker's mutation id without telling whose it is", async () => {
+    const m = mutation();
+    await send(karim, [m]);
+    const lucie = await t.pair(t.backend.demo!.workers[1].invitationCode);
+    const a = await send(lucie, [m]);
+    expect(a.body).toEqual([{ mutation_id: m.id, status: 'rejected', reason: 'id_conflict' }]);
+  });
+
+  test('takes the clock-out of a mission the office took away after the clock-in', async () => {
+    await send(karim, [mutation()]);
+    await t.admin('PATCH', `/admin/missions/${missionId}`, { assignees: [] });
+    const out = mutation({ kind: 'clock_out', payload: { at: '2025-03-13T09:00:00.000Z' } });
+    expect((await send(karim, [out])).body[0].status).toBe('synced');
+  });
+
+  test.each([
+    ['no list', { p_mutations: 'x' }],
+    ['no p_mutations', {}],
+    ['a list for a body', []],
+  ])('refuses a body with %s with 400', async (_, json) => {
+    const a = await t.call('/rest/v1/rpc/ingest_mutations', { json, token: karim.accessToken });
+    expect(a.status).toBe(400);
+  });
+
+  test('refuses a body that is not JSON, or too large, and stores nothing', async () => {
+    const before = (await storedOf(t.backend.demo!.workers[0].id)).length;
+    const broken = await t.call('/rest/v1/rpc/ingest_mutations', {
+      raw: '{"p_mutations": [',
+      headers: { 'content-type': 'application/json' },
+      token: karim.accessToken,
+    });
+    expect(broken.status).toBe(400);
+    const big = Array.from({ length: 400 }, () => mutation({ payload: { note: 'x'.repeat(200) } }));
+    const huge = await send(karim, big);
+    expect(huge.status).toBe(413);
+    expect((await storedOf(t.backend.demo!.workers[0].id)).length).toBe(before);
+  });
+
+  test('needs a worker of a company', async () => {
+    const anon = await t.signUp();
+    expect((await send(anon, [mutation()])).status).toBe(403);
+    const none = await t.call('/rest/v1/rpc/ingest_mutations', { json: { p_mutations: [] } });
+    expect(none.status).toBe(401);
+  });
+});
