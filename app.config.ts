@@ -7,8 +7,10 @@ const backendUrl = process.env.TESSEL_BACKEND_URL ?? 'http://127.0.0.1:8787';
 
 export const buildSettings = {
   backendUrl,
-  publishableKey: process.env.TESSEL_PUBLISHABLE_KEY ?? 'sb_publishable_tessel_local_dev_key_0000000000',
-  demoSyncTarget: process.env.TESSEL_DEMO_SYNC_TARGET ?? `${backendUrl.replace(/\/$/, '')}/demo/echo`,
+  publishableKey:
+    process.env.TESSEL_PUBLISHABLE_KEY ?? 'sb_publishable_tessel_local_dev_key_0000000000',
+  demoSyncTarget:
+    process.env.TESSEL_DEMO_SYNC_TARGET ?? `${backendUrl.replace(/\/$/, '')}/demo/echo`,
   pushProjectId: process.env.TESSEL_PUSH_PROJECT_ID ?? '6f1c2a7e-3b4d-4e5f-9a0b-1c2d3e4f5a6b',
   mapOrigin: process.env.TESSEL_MAP_ORIGIN ?? 'https://www.google.com',
 };

@@ -7,14 +7,17 @@ module.exports = defineConfig([
   {
     // The shared rules library is pure: the office's software imports it too.
     files: ['domain/**/*.ts'],
+    ignores: ['domain/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'domain/ imports nothing outside domain/.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
         {
-          patterns: [
-            { group: ['../*', '!./*'], message: 'domain/ imports nothing outside domain/.' },
-            { group: ['expo', 'expo-*', 'react', 'react-native', 'react-native-*', '@react-navigation/*', '*/platform/*'], message: 'domain/ is a pure library.' },
-          ],
+          selector: "CallExpression[callee.name='require']",
+          message: 'domain/ imports nothing outside domain/.',
         },
       ],
     },

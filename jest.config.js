@@ -11,7 +11,17 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/app', '<rootDir>/store', '<rootDir>/field', '<rootDir>/backend', '<rootDir>/domain', '<rootDir>/ui', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/test'],
+      roots: [
+        '<rootDir>/app',
+        '<rootDir>/store',
+        '<rootDir>/field',
+        '<rootDir>/backend',
+        '<rootDir>/domain',
+        '<rootDir>/ui',
+        '<rootDir>/screens',
+        '<rootDir>/platform',
+        '<rootDir>/test',
+      ],
       moduleNameMapper: appPorts,
       testEnvironmentOptions: { customExportConditions: ['node', 'require'] },
     },

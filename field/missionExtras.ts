@@ -16,7 +16,8 @@ export type MissionExtras = {
 type Loose = Record<string, unknown>;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-const isNumber = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && !Number.isNaN(value);
 
 function teamOf(assignees: unknown): TeamMember[] {
   const list = Array.isArray(assignees) ? (assignees as Loose[]) : [];
@@ -24,7 +25,10 @@ function teamOf(assignees: unknown): TeamMember[] {
   const team = list
     .map((a) => ({ name: text(a?.full_name), isSelf: a?.is_self === true }))
     .filter((member) => member.name !== '');
-  return [...team.filter((m) => m.isSelf).sort(byName), ...team.filter((m) => !m.isSelf).sort(byName)];
+  return [
+    ...team.filter((m) => m.isSelf).sort(byName),
+    ...team.filter((m) => !m.isSelf).sort(byName),
+  ];
 }
 
 function attachmentsOf(attachments: unknown): AttachmentEntry[] {
@@ -50,7 +54,10 @@ export function missionExtras(missionId: string): MissionExtras {
   const items = (detail?.reportTemplate as Loose | null | undefined)?.items;
   return {
     team: teamOf(detail?.assignees),
-    plannedHours: isNumber(worksite.planned_hours) && worksite.planned_hours > 0 ? worksite.planned_hours : null,
+    plannedHours:
+      isNumber(worksite.planned_hours) && worksite.planned_hours > 0
+        ? worksite.planned_hours
+        : null,
     reportPointCount: Array.isArray(items) && items.length >= 1 ? items.length : null,
     attachments: attachmentsOf(detail?.attachments),
     geoLat: isNumber(worksite.geo_lat) ? worksite.geo_lat : null,

@@ -1,26 +1,9 @@
 import { loadLocationService, type RawFix } from '../platform/location';
+import type { Geo, GeoFix } from './geo';
 
-export type GeoFix = {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  /** When the service took the fix, which for a last known position may be long ago. */
-  capturedAt: string;
-};
-
-export type GeoMissingReason = 'unavailable' | 'permission_denied' | 'timeout' | 'error';
-
-export type GeoMissing = { missing_reason: GeoMissingReason };
-
-export type Geo = GeoFix | GeoMissing;
-
-export const GEO_UNAVAILABLE: GeoMissing = Object.freeze({ missing_reason: 'unavailable' });
+export { GEO_UNAVAILABLE, isGeoFix, type Geo, type GeoFix, type GeoMissing } from './geo';
 
 export const POSITION_TIMEOUT_MS = 8000;
-
-export function isGeoFix(geo: Geo): geo is GeoFix {
-  return 'lat' in geo;
-}
 
 function toGeoFix(fix: RawFix): GeoFix {
   return {
@@ -48,9 +31,11 @@ export async function capturePosition(): Promise<Geo> {
   try {
     const location = await loadLocationService();
     if (!location) return { missing_reason: 'unavailable' };
-    if (!(await location.requestForegroundPermission())) return { missing_reason: 'permission_denied' };
+    if (!(await location.requestForegroundPermission()))
+      return { missing_reason: 'permission_denied' };
     if (!(await location.servicesEnabled())) return { missing_reason: 'unavailable' };
-    const fix = (await withinTimeLimit(location.currentPosition())) ?? (await location.lastKnownPosition());
+    const fix =
+      (await withinTimeLimit(location.currentPosition())) ?? (await location.lastKnownPosition());
     return fix ? toGeoFix(fix) : { missing_reason: 'timeout' };
   } catch {
     return { missing_reason: 'error' };

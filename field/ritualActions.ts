@@ -1,8 +1,19 @@
 import type { Mission } from '../store/mission';
 import { getMission, today, todayMissions } from '../store/planning';
-import { getTodayDepotCheckin, inProgressMission, missionSummary, ritualState } from '../store/progress';
-import { addMutations, listMutations, type MutationKind, type NewMutation, uuid } from '../store/queue';
-import { GEO_UNAVAILABLE, type Geo, type GeoFix, type GeoMissing } from './position';
+import {
+  getTodayDepotCheckin,
+  inProgressMission,
+  missionSummary,
+  ritualState,
+} from '../store/progress';
+import {
+  addMutations,
+  listMutations,
+  type MutationKind,
+  type NewMutation,
+  uuid,
+} from '../store/queue';
+import { GEO_UNAVAILABLE, type Geo } from './geo';
 import { canValidateArrival, canValidateDeparture } from './ritualRules';
 
 export type RefusalReason =
@@ -14,7 +25,8 @@ export type RefusalReason =
   | 'mission_already_started'
   | 'not_past_missed';
 
-export type ActionResult<Extra = object> = ({ ok: true } & Extra) | { ok: false; reason: RefusalReason };
+export type ActionResult<Extra = object> =
+  ({ ok: true } & Extra) | { ok: false; reason: RefusalReason };
 
 export type Checklist = Record<string, boolean>;
 
@@ -46,18 +58,31 @@ export type DayReportInput = MediaInput & {
 
 const refuse = (reason: RefusalReason) => ({ ok: false, reason }) as const;
 
-function mutation(missionId: string, kind: MutationKind, createdAt: string, payload: Record<string, unknown>): NewMutation {
+function mutation(
+  missionId: string,
+  kind: MutationKind,
+  createdAt: string,
+  payload: Record<string, unknown>,
+): NewMutation {
   return { id: uuid(), missionId, kind, payload, createdAt };
 }
 
-const clock = (at: string, geo: GeoFix | GeoMissing | undefined) => ({ at, geo: geo ?? GEO_UNAVAILABLE });
+const clock = (at: string, geo: Geo | undefined) => ({ at, geo: geo ?? GEO_UNAVAILABLE });
 
 function media(input: MediaInput) {
-  return { photos: input.photos, photoUris: input.photoUris ?? [], mediaGeo: input.mediaGeo ?? [], geo: input.geo };
+  return {
+    photos: input.photos,
+    photoUris: input.photoUris ?? [],
+    mediaGeo: input.mediaGeo ?? [],
+    geo: input.geo,
+  };
 }
 
 /** The arrival: site check and clock-in, written together. */
-export async function submitSiteCheck(missionId: string, input: SiteCheckInput): Promise<ActionResult> {
+export async function submitSiteCheck(
+  missionId: string,
+  input: SiteCheckInput,
+): Promise<ActionResult> {
   if ((await ritualState(missionId)).hasClockIn) return { ok: true };
   if (!canValidateArrival(input.photos)) return refuse('arrival_photo_required');
   const day = getMission(missionId)?.date ?? today();
@@ -82,7 +107,10 @@ export async function submitSiteCheck(missionId: string, input: SiteCheckInput):
 }
 
 /** The departure: day report, end photos and clock-out, written together. */
-export async function submitDayReport(missionId: string, input: DayReportInput): Promise<ActionResult> {
+export async function submitDayReport(
+  missionId: string,
+  input: DayReportInput,
+): Promise<ActionResult> {
   if (!canValidateDeparture(input.photos)) return refuse('departure_photo_required');
   const state = await ritualState(missionId);
   if (state.hasClockOut) return { ok: true };
@@ -125,7 +153,9 @@ export async function hasMissedDayClaim(missionId: string): Promise<boolean> {
 }
 
 /** The worker tells the office of a past mission that was never clocked. */
-export async function submitMissedDayClaim(missionId: string): Promise<ActionResult<{ already: boolean }>> {
+export async function submitMissedDayClaim(
+  missionId: string,
+): Promise<ActionResult<{ already: boolean }>> {
   const mission = getMission(missionId);
   if (!mission || mission.date >= today()) return refuse('not_past_missed');
   if (await hasMissedDayClaim(missionId)) return { ok: true, already: true };

@@ -34,7 +34,9 @@ const service: LocationService = {
   },
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   async currentPosition() {
-    return toRawFix(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }));
+    return toRawFix(
+      await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+    );
   },
   async lastKnownPosition() {
     return toRawFix(await Location.getLastKnownPositionAsync());

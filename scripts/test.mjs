@@ -6,7 +6,12 @@ import { mkdtempSync, readFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const env = { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles', EXPO_OFFLINE: '1', CI: '1' };
+const env = {
+  ...process.env,
+  TZ: process.env.TZ ?? 'America/Los_Angeles',
+  EXPO_OFFLINE: '1',
+  CI: '1',
+};
 let passed = 0;
 let failed = 0;
 

@@ -11,7 +11,9 @@ function localDay(instant: Date): CivilDay {
 }
 
 function zoneParts(instant: Date, zone: string, options: Intl.DateTimeFormatOptions) {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, ...options }).formatToParts(instant);
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, ...options }).formatToParts(
+    instant,
+  );
   const get = (type: Intl.DateTimeFormatPartTypes) => {
     const part = parts.find((p) => p.type === type);
     return part ? Number(part.value) : undefined;
@@ -70,5 +72,7 @@ export function msUntilNextMidnight(instant: Date = new Date(), zone: string = C
   } catch {
     // The device's own time of day stands.
   }
-  return 86_400_000 - (((hour * 60 + minute) * 60 + second) * 1000 + instant.getMilliseconds()) + 2000;
+  return (
+    86_400_000 - (((hour * 60 + minute) * 60 + second) * 1000 + instant.getMilliseconds()) + 2000
+  );
 }

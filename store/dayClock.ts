@@ -17,11 +17,14 @@ export function startDayClock(): () => void {
 
   const arm = () => {
     if (stopped) return;
-    timer = setTimeout(() => {
-      timer = null;
-      checkDayRollover();
-      arm();
-    }, msUntilNextMidnight(new Date(), COMPANY_TZ));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        checkDayRollover();
+        arm();
+      },
+      msUntilNextMidnight(new Date(), COMPANY_TZ),
+    );
   };
   arm();
 

@@ -3,12 +3,24 @@ import BetterSqlite3 from 'better-sqlite3';
 import { freshStore, restartStore } from '../test/store';
 import { nativeDb } from './db';
 
-type Column = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+type Column = {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+};
 
 function columns(file: string, table: string) {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
-    return (db.pragma(`table_info(${table})`) as Column[]).map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
+    return (db.pragma(`table_info(${table})`) as Column[]).map((c) => [
+      c.name,
+      c.type,
+      c.notnull,
+      c.dflt_value,
+      c.pk,
+    ]);
   } finally {
     db.close();
   }

@@ -35,7 +35,14 @@ export function initDb(): Promise<void> {
     const db = await nativeDb();
     await db.transaction(async (tx) => {
       for (const m of SEED_MISSIONS.flatMap(seedMutationsFor)) {
-        await tx.run(INSERT_SEED, [m.id, m.missionId, m.kind, JSON.stringify(m.payload), m.createdAt, 'synced']);
+        await tx.run(INSERT_SEED, [
+          m.id,
+          m.missionId,
+          m.kind,
+          JSON.stringify(m.payload),
+          m.createdAt,
+          'synced',
+        ]);
       }
     });
     notify();

@@ -20,11 +20,21 @@ beforeEach(pairedStore);
 const ids = (list: { id: string }[]) => list.map((m) => m.id);
 let n = 0;
 const clock = (missionId: string, kind: 'clock_in' | 'clock_out') =>
-  addMutations([{ id: `c${n++}`, missionId, kind, payload: { at: '2026-03-02T08:00:00.000Z' }, createdAt: '2026-03-02T08:00:00.000Z' }]);
+  addMutations([
+    {
+      id: `c${n++}`,
+      missionId,
+      kind,
+      payload: { at: '2026-03-02T08:00:00.000Z' },
+      createdAt: '2026-03-02T08:00:00.000Z',
+    },
+  ]);
 
 test('a mission dropped while the worker is on it stays, with its old record and detail, until the clock-out', async () => {
   const t = dayISO(0);
-  await setPlanning([mission('on', t, { title: 'old title' })], { on: { assignees: [{ full_name: 'Ana' }] } });
+  await setPlanning([mission('on', t, { title: 'old title' })], {
+    on: { assignees: [{ full_name: 'Ana' }] },
+  });
   await clock('on', 'clock_in');
   await setPlanning([mission('other', t)]);
   expect(ids(getPlanning())).toEqual(['other', 'on']);
@@ -53,16 +63,21 @@ test('a retained mission of a past day is forgotten after its clock-out', async 
 });
 
 test('the server view of an arrival also retains a mission', async () => {
-  await setPlanning([mission('s', dayISO(0))], { s: ritual({ arrivalAt: '2026-03-02T07:00:00.000Z' }) });
+  await setPlanning([mission('s', dayISO(0))], {
+    s: ritual({ arrivalAt: '2026-03-02T07:00:00.000Z' }),
+  });
   await setPlanning([]);
   expect(ids(getPlanning())).toEqual(['s']);
   expect(getMissionDetail('s')?.ritual?.arrivalAt).toBe('2026-03-02T07:00:00.000Z');
 });
 
 test('dropped before the start: today and later are set aside with their detail, the past is forgotten', async () => {
-  await setPlanning([mission('t', dayISO(0)), mission('later', dayISO(3)), mission('y', dayISO(-1))], {
-    t: { documents: ['plan.pdf'] },
-  });
+  await setPlanning(
+    [mission('t', dayISO(0)), mission('later', dayISO(3)), mission('y', dayISO(-1))],
+    {
+      t: { documents: ['plan.pdf'] },
+    },
+  );
   await setPlanning([]);
   expect(getPlanning()).toEqual([]);
   expect(ids(getRemovedMissions())).toEqual(['t', 'later']);
@@ -94,7 +109,10 @@ test('removed missions whose day has passed disappear at the next merge', async 
 });
 
 test('the same id twice in the incoming list keeps both entries and one detail', async () => {
-  await setPlanning([mission('d', dayISO(0), { title: 'one' }), mission('d', dayISO(0), { title: 'two' })], { d: { documents: [1] } });
+  await setPlanning(
+    [mission('d', dayISO(0), { title: 'one' }), mission('d', dayISO(0), { title: 'two' })],
+    { d: { documents: [1] } },
+  );
   expect(getPlanning().map((m) => m.title)).toEqual(['one', 'two']);
   expect(getMissionDetail('d')).toEqual({ documents: [1] });
   expect(getRemovedMissions()).toEqual([]);
@@ -102,7 +120,12 @@ test('the same id twice in the incoming list keeps both entries and one detail',
 
 test('an empty list keeps only the missions in progress and sets aside the rest of today and later', async () => {
   const t = dayISO(0);
-  await setPlanning([mission('a', t), mission('b', t), mission('c', dayISO(1)), mission('y', dayISO(-2))]);
+  await setPlanning([
+    mission('a', t),
+    mission('b', t),
+    mission('c', dayISO(1)),
+    mission('y', dayISO(-2)),
+  ]);
   await clock('b', 'clock_in');
   await setPlanning([]);
   expect(ids(getPlanning())).toEqual(['b']);
@@ -117,11 +140,24 @@ test('a merge over the demo planning sets aside the demo missions of today and l
   onChange(seen);
   await setPlanning([mission('real', dayISO(0))]);
   expect(ids(getPlanning())).toEqual(['real']);
-  expect(ids(getRemovedMissions())).toEqual(['m-1', 'm-2', 'm-5', 'm-6', 'm-7', 'm-8', 'm-3', 'm-4']);
+  expect(ids(getRemovedMissions())).toEqual([
+    'm-1',
+    'm-2',
+    'm-5',
+    'm-6',
+    'm-7',
+    'm-8',
+    'm-3',
+    'm-4',
+  ]);
   expect(seen).toHaveBeenCalledTimes(1);
 });
 
 test('dedupeById keeps the first of each id, in order', () => {
-  const list = [mission('a', '2026-03-02', { title: '1' }), mission('b', '2026-03-02'), mission('a', '2026-03-02', { title: '2' })];
+  const list = [
+    mission('a', '2026-03-02', { title: '1' }),
+    mission('b', '2026-03-02'),
+    mission('a', '2026-03-02', { title: '2' }),
+  ];
   expect(dedupeById(list).map((m) => `${m.id}${m.title}`)).toEqual(['a1', 'bChantier b']);
 });

@@ -47,7 +47,10 @@ export function setPlanning(
     }
     const removedDetails = new Map<string, MissionDetail>();
     for (const m of removedMissions) {
-      removedDetails.set(m.id, state.removedDetails.get(m.id) ?? state.missionDetails.get(m.id) ?? {});
+      removedDetails.set(
+        m.id,
+        state.removedDetails.get(m.id) ?? state.missionDetails.get(m.id) ?? {},
+      );
     }
 
     replaceState({

@@ -32,12 +32,6 @@ beforeEach(async () => {
   file = await pairedStore();
 });
 
-const clockedIn = (missionId: string) =>
-  addMutations([
-    { id: `${missionId}-sc`, missionId, kind: 'site_check', payload: {}, createdAt: '2026-03-02T08:00:00.000Z' },
-    { id: `${missionId}-in`, missionId, kind: 'clock_in', payload: { at: '2026-03-02T08:00:00.000Z' }, createdAt: '2026-03-02T08:00:00.000Z' },
-  ]);
-
 function tableRows(sql: string) {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
@@ -52,11 +46,26 @@ describe('initDb', () => {
     file = await freshStore();
     await initDb();
     await initDb();
-    expect(getPlanning().map((m) => m.id)).toEqual(['m-1', 'm-2', 'm-5', 'm-6', 'm-7', 'm-8', 'm-3', 'm-4', 'p-1', 'p-2', 'p-3', 'p-4']);
+    expect(getPlanning().map((m) => m.id)).toEqual([
+      'm-1',
+      'm-2',
+      'm-5',
+      'm-6',
+      'm-7',
+      'm-8',
+      'm-3',
+      'm-4',
+      'p-1',
+      'p-2',
+      'p-3',
+      'p-4',
+    ]);
     const seeds = await listMutations();
     expect(seeds).toHaveLength(16);
     expect(seeds.every((s) => s.status === 'synced' && s.id.startsWith('seed-'))).toBe(true);
-    expect(seeds.filter((s) => s.kind === 'day_report').map((s) => [s.missionId, s.payload.progress])).toEqual([
+    expect(
+      seeds.filter((s) => s.kind === 'day_report').map((s) => [s.missionId, s.payload.progress]),
+    ).toEqual([
       ['p-4', 100],
       ['p-3', 100],
       ['p-2', 60],
@@ -67,12 +76,16 @@ describe('initDb', () => {
 
   test('with a session and nothing cached: an empty planning, but the stored adjustments', async () => {
     setSessionToken('token');
-    await setPlanning([], {}, [{ date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' }]);
+    await setPlanning([], {}, [
+      { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
+    ]);
     await restartStore();
     setSessionToken('token');
     await initDb();
     expect(getPlanning()).toEqual([]);
-    expect(getAdjustments()).toEqual([{ date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' }]);
+    expect(getAdjustments()).toEqual([
+      { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
+    ]);
     expect(getAdjustment('2026-03-02')?.setMinutes).toBe(420);
   });
 
@@ -89,7 +102,9 @@ describe('initDb', () => {
 describe('the cached planning across a restart', () => {
   test('keeps missions, details, removed missions (marker stripped) and adjustments', async () => {
     const t = dayISO(0);
-    await setPlanning([mission('a', t), mission('b', dayISO(1))], { a: { assignees: [{ full_name: 'Ana' }] } });
+    await setPlanning([mission('a', t), mission('b', dayISO(1))], {
+      a: { assignees: [{ full_name: 'Ana' }] },
+    });
     await setPlanning([mission('a', t)], { a: { assignees: [{ full_name: 'Ana' }] } }, [
       { date: t, setMinutes: 90, reason: null },
     ]);
@@ -121,7 +136,9 @@ describe('the cached planning across a restart', () => {
 
 describe('a failing write of the planning', () => {
   test('leaves the tables as they were, does not notify, and reaches the caller', async () => {
-    await setPlanning([mission('a', dayISO(0))], {}, [{ date: dayISO(0), setMinutes: 60, reason: null }]);
+    await setPlanning([mission('a', dayISO(0))], {}, [
+      { date: dayISO(0), setMinutes: 60, reason: null },
+    ]);
     const seen = jest.fn();
     onChange(seen);
     // A missing figure breaks the NOT NULL column at the very end of the transaction.
@@ -129,25 +146,38 @@ describe('a failing write of the planning', () => {
     await expect(setPlanning([mission('b', dayISO(0))], {}, broken)).rejects.toThrow();
     expect(seen).not.toHaveBeenCalled();
     expect(tableRows('SELECT id FROM planning')).toEqual([{ id: 'a' }]);
-    expect(tableRows('SELECT date, set_minutes FROM adjustments')).toEqual([{ date: dayISO(0), set_minutes: 60 }]);
+    expect(tableRows('SELECT date, set_minutes FROM adjustments')).toEqual([
+      { date: dayISO(0), set_minutes: 60 },
+    ]);
   });
 
   // The write is issued a number of turns into the merge, so that it lands
   // while the transaction of the long planning write is open.
-  test.each([10, 40, 160, 640])('does not take with it a mutation written %d turns into it', async (turns) => {
-    const broken = [{ date: dayISO(-1), setMinutes: undefined as unknown as number, reason: null }];
-    const many = Array.from({ length: 300 }, (_, i) => mission(`n${i}`, dayISO(0)));
-    const merge = setPlanning(many, {}, broken);
-    for (let i = 0; i < turns; i++) await Promise.resolve();
-    const write = addMutations([
-      { id: 'w', missionId: 'a', kind: 'clock_in', payload: {}, createdAt: '2026-03-02T08:00:00.000Z' },
-    ]);
-    await expect(merge).rejects.toThrow();
-    await write;
-    await restartStore();
-    expect((await listMutations()).map((m) => m.id)).toEqual(['w']);
-    expect(tableRows('SELECT id FROM planning')).toEqual([]);
-  });
+  test.each([10, 40, 160, 640])(
+    'does not take with it a mutation written %d turns into it',
+    async (turns) => {
+      const broken = [
+        { date: dayISO(-1), setMinutes: undefined as unknown as number, reason: null },
+      ];
+      const many = Array.from({ length: 300 }, (_, i) => mission(`n${i}`, dayISO(0)));
+      const merge = setPlanning(many, {}, broken);
+      for (let i = 0; i < turns; i++) await Promise.resolve();
+      const write = addMutations([
+        {
+          id: 'w',
+          missionId: 'a',
+          kind: 'clock_in',
+          payload: {},
+          createdAt: '2026-03-02T08:00:00.000Z',
+        },
+      ]);
+      await expect(merge).rejects.toThrow();
+      await write;
+      await restartStore();
+      expect((await listMutations()).map((m) => m.id)).toEqual(['w']);
+      expect(tableRows('SELECT id FROM planning')).toEqual([]);
+    },
+  );
 });
 
 test('two merges started together run one after the other', async () => {
@@ -161,7 +191,12 @@ test('two merges started together run one after the other', async () => {
   await Promise.all([first, second]);
   expect(getPlanning().map((m) => m.id)).toEqual(['c']);
   expect(getRemovedMissions().map((m) => m.id)).toEqual(['d', 'a', 'x']);
-  expect(tableRows('SELECT id FROM planning ORDER BY rowid')).toEqual([{ id: 'c' }, { id: 'd' }, { id: 'a' }, { id: 'x' }]);
+  expect(tableRows('SELECT id FROM planning ORDER BY rowid')).toEqual([
+    { id: 'c' },
+    { id: 'd' },
+    { id: 'a' },
+    { id: 'x' },
+  ]);
 });
 
 describe('queries by day', () => {
@@ -211,7 +246,13 @@ test('history: past missions, and today only once done, latest first', async () 
     mission('tomorrow', dayISO(1)),
   ]);
   await addMutations([
-    { id: 'o', missionId: 't-done', kind: 'clock_out', payload: { at: '2026-03-02T16:00:00.000Z' }, createdAt: '2026-03-02T16:00:00.000Z' },
+    {
+      id: 'o',
+      missionId: 't-done',
+      kind: 'clock_out',
+      payload: { at: '2026-03-02T16:00:00.000Z' },
+      createdAt: '2026-03-02T16:00:00.000Z',
+    },
   ]);
   expect((await historyMissions()).map((m) => m.id)).toEqual(['t-done', 'y2', 'y']);
 });

@@ -45,7 +45,12 @@ export function weekDaysFor(day: CivilDay = today()): WeekDay[] {
   const now = today();
   return Array.from({ length: 7 }, (_, i) => {
     const date = addDays(monday, i);
-    return { date, isToday: date === now, isPast: date < now, missions: [...missionsOn(date)].sort(byStart) };
+    return {
+      date,
+      isToday: date === now,
+      isPast: date < now,
+      missions: [...missionsOn(date)].sort(byStart),
+    };
   });
 }
 
@@ -56,7 +61,9 @@ export function currentWeek(): WeekDay[] {
 /** Missions of past days, latest day first. */
 export function pastMissions(): Mission[] {
   const now = today();
-  return state.planning.filter((m) => m.date < now).sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return state.planning
+    .filter((m) => m.date < now)
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 export function getMission(id: string): Mission | undefined {

@@ -25,7 +25,9 @@ export async function loadPlanningFromDb(): Promise<void> {
   const removedDetails = new Map<string, MissionDetail>();
   for (const row of rows) {
     const mission: Mission = JSON.parse(row.mission);
-    const { _removed, ...detail } = JSON.parse(row.detail) as MissionDetail & { _removed?: unknown };
+    const { _removed, ...detail } = JSON.parse(row.detail) as MissionDetail & {
+      _removed?: unknown;
+    };
     if (_removed === true) {
       removedMissions.push(mission);
       removedDetails.set(mission.id, detail);
@@ -55,11 +57,10 @@ export async function persistPlanning(): Promise<void> {
     }
     await tx.run('DELETE FROM adjustments');
     for (const a of adjustments) {
-      await tx.run('INSERT OR REPLACE INTO adjustments (date, set_minutes, reason) VALUES (?,?,?)', [
-        a.date,
-        a.setMinutes,
-        a.reason ?? null,
-      ]);
+      await tx.run(
+        'INSERT OR REPLACE INTO adjustments (date, set_minutes, reason) VALUES (?,?,?)',
+        [a.date, a.setMinutes, a.reason ?? null],
+      );
     }
   });
 }

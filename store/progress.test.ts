@@ -3,14 +3,24 @@ import { pairedStore } from '../test/store';
 import { setPlanning } from './merge';
 import type { MissionDetail } from './mission';
 import { dayISO } from './planning';
-import { daySummary, getTodayDepotCheckin, inProgressMission, missionSummary, ritualState } from './progress';
+import {
+  daySummary,
+  getTodayDepotCheckin,
+  inProgressMission,
+  missionSummary,
+  ritualState,
+} from './progress';
 import { addMutations, type MutationKind, type MutationStatus, setMutationStatus } from './queue';
 
 beforeEach(pairedStore);
 
 let n = 0;
-const write = (missionId: string, kind: MutationKind, payload: Record<string, unknown> = {}, createdAt = '2026-03-02T08:00:00.000Z') =>
-  addMutations([{ id: `id-${n++}`, missionId, kind, payload, createdAt }]);
+const write = (
+  missionId: string,
+  kind: MutationKind,
+  payload: Record<string, unknown> = {},
+  createdAt = '2026-03-02T08:00:00.000Z',
+) => addMutations([{ id: `id-${n++}`, missionId, kind, payload, createdAt }]);
 
 async function withDetail(detail: MissionDetail, date = dayISO(0)) {
   await setPlanning([mission('m', date)], { m: detail });
@@ -20,19 +30,40 @@ const NONE = { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasCloc
 
 describe('the local record wins over the server view', () => {
   test('local arrival against a server departure: clocked in, not out', async () => {
-    await withDetail(ritual({ arrivalAt: '2026-03-02T07:00:00.000Z', departureAt: '2026-03-02T15:00:00.000Z', reportProgress: 100 }));
+    await withDetail(
+      ritual({
+        arrivalAt: '2026-03-02T07:00:00.000Z',
+        departureAt: '2026-03-02T15:00:00.000Z',
+        reportProgress: 100,
+      }),
+    );
     await write('m', 'site_check');
     await write('m', 'clock_in', { at: '2026-03-02T08:00:00.000Z' });
-    expect(await ritualState('m')).toEqual({ hasSiteCheck: true, hasClockIn: true, hasReport: false, hasClockOut: false });
-    expect(await missionSummary('m')).toMatchObject({ started: true, done: false, workedMinutes: null, progress: null });
+    expect(await ritualState('m')).toEqual({
+      hasSiteCheck: true,
+      hasClockIn: true,
+      hasReport: false,
+      hasClockOut: false,
+    });
+    expect(await missionSummary('m')).toMatchObject({
+      started: true,
+      done: false,
+      workedMinutes: null,
+      progress: null,
+    });
   });
 
-  test.each<MutationKind>(['missed_day', 'photo'])('a local %s alone leaves the server view in force', async (kind) => {
-    await withDetail(ritual({ arrivalAt: '2026-03-02T07:00:00.000Z', departureAt: '2026-03-02T08:30:00.000Z' }));
-    await write('m', kind);
-    expect(await ritualState('m')).toMatchObject({ hasClockIn: true, hasClockOut: true });
-    expect(await missionSummary('m')).toMatchObject({ done: true, workedMinutes: 90 });
-  });
+  test.each<MutationKind>(['missed_day', 'photo'])(
+    'a local %s alone leaves the server view in force',
+    async (kind) => {
+      await withDetail(
+        ritual({ arrivalAt: '2026-03-02T07:00:00.000Z', departureAt: '2026-03-02T08:30:00.000Z' }),
+      );
+      await write('m', kind);
+      expect(await ritualState('m')).toMatchObject({ hasClockIn: true, hasClockOut: true });
+      expect(await missionSummary('m')).toMatchObject({ done: true, workedMinutes: 90 });
+    },
+  );
 });
 
 describe('the server view', () => {
@@ -71,7 +102,13 @@ describe('the server view', () => {
 test('no mutation and no server view: nothing recorded', async () => {
   await withDetail({});
   expect(await ritualState('m')).toEqual(NONE);
-  expect(await missionSummary('m')).toEqual({ started: false, done: false, workedMinutes: null, progress: null, materialMissing: false });
+  expect(await missionSummary('m')).toEqual({
+    started: false,
+    done: false,
+    workedMinutes: null,
+    progress: null,
+    materialMissing: false,
+  });
 });
 
 describe('the local summary', () => {
@@ -82,7 +119,11 @@ describe('the local summary', () => {
     await withDetail({});
     await write('m', 'clock_in', { at: '2026-03-02T08:00:00.000Z' });
     await write('m', 'clock_out', { at: `2026-03-02T${out}Z` }, `2026-03-02T${out}Z`);
-    expect(await missionSummary('m')).toMatchObject({ started: false, done: true, workedMinutes: minutes });
+    expect(await missionSummary('m')).toMatchObject({
+      started: false,
+      done: true,
+      workedMinutes: minutes,
+    });
   });
 
   test.each([
@@ -93,7 +134,11 @@ describe('the local summary', () => {
     await withDetail({});
     await write('m', 'site_check');
     await write('m', 'day_report', report);
-    expect(await missionSummary('m')).toMatchObject({ started: true, materialMissing: missing, progress: report.progress });
+    expect(await missionSummary('m')).toMatchObject({
+      started: true,
+      materialMissing: missing,
+      progress: report.progress,
+    });
   });
 });
 
@@ -112,7 +157,12 @@ test('the mission in progress is the first of the day clocked in and not out', a
 
 test('a depot check-in counts on its company day, not its UTC day', async () => {
   // 00:30 in Paris on 3 March is still 2 March in UTC (and in the phone zone).
-  await write('depot', 'depot_checkin', { at: '2026-03-02T23:30:00.000Z' }, '2026-03-02T23:30:00.000Z');
+  await write(
+    'depot',
+    'depot_checkin',
+    { at: '2026-03-02T23:30:00.000Z' },
+    '2026-03-02T23:30:00.000Z',
+  );
   expect(await getTodayDepotCheckin('2026-03-03')).toEqual({ at: '2026-03-02T23:30:00.000Z' });
   expect(await getTodayDepotCheckin('2026-03-02')).toBeNull();
   await write('depot', 'depot_checkin', {}, '2026-03-04T09:00:00.000Z');

@@ -13,7 +13,12 @@ export type DaySummary = {
   needsAttention: number;
 };
 
-const RITUAL_KINDS: ReadonlySet<MutationKind> = new Set(['site_check', 'clock_in', 'day_report', 'clock_out']);
+const RITUAL_KINDS: ReadonlySet<MutationKind> = new Set([
+  'site_check',
+  'clock_in',
+  'day_report',
+  'clock_out',
+]);
 
 export function hasLocalRitual(mutations: Mutation[]): boolean {
   return mutations.some((m) => RITUAL_KINDS.has(m.kind));
@@ -56,7 +61,8 @@ function summaryFrom(mutations: Mutation[], server: ServerRitual | null): Missio
   if (!hasLocalRitual(mutations) && server) {
     return {
       workedMinutes: minutesBetween(server.arrivalAt, server.departureAt),
-      started: (present(server.arrivalAt) || server.hasSiteCheck === true) && !present(server.departureAt),
+      started:
+        (present(server.arrivalAt) || server.hasSiteCheck === true) && !present(server.departureAt),
       done: present(server.departureAt),
       progress: server.reportProgress ?? null,
       materialMissing: server.reportMaterial === true,
@@ -104,7 +110,9 @@ export async function inProgressMission(day: CivilDay = today()) {
 }
 
 /** Today's depot check-in, counted in the company's day, not the phone's. */
-export async function getTodayDepotCheckin(day: CivilDay = today()): Promise<{ at: string } | null> {
+export async function getTodayDepotCheckin(
+  day: CivilDay = today(),
+): Promise<{ at: string } | null> {
   for (const m of await listMutations()) {
     if (m.kind !== 'depot_checkin') continue;
     const at = String(m.payload.at ?? m.createdAt);

@@ -11,7 +11,12 @@ import {
   uuid,
 } from './queue';
 
-const m = (id: string, missionId: string, createdAt: string, extra: Partial<NewMutation> = {}): NewMutation => ({
+const m = (
+  id: string,
+  missionId: string,
+  createdAt: string,
+  extra: Partial<NewMutation> = {},
+): NewMutation => ({
   id,
   missionId,
   kind: 'clock_in',
@@ -25,7 +30,12 @@ beforeEach(freshStore);
 test('a new mutation is pending with no attempts, whatever the record says', async () => {
   await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z', { status: 'synced', attempts: 3 }));
   const [stored] = await listMutations();
-  expect(stored).toMatchObject({ id: 'a', status: 'pending', attempts: 0, payload: { at: '2026-03-02T08:00:00.000Z' } });
+  expect(stored).toMatchObject({
+    id: 'a',
+    status: 'pending',
+    attempts: 0,
+    payload: { at: '2026-03-02T08:00:00.000Z' },
+  });
 });
 
 test('the first write of an id wins, and both writes notify', async () => {
@@ -36,7 +46,12 @@ test('the first write of an id wins, and both writes notify', async () => {
   await bumpAttempts('a');
   await addMutation(m('a', 'm-2', '2026-03-02T09:00:00.000Z', { payload: { first: false } }));
   expect(await listMutations()).toEqual([
-    expect.objectContaining({ missionId: 'm-1', payload: { first: true }, status: 'needs_attention', attempts: 1 }),
+    expect.objectContaining({
+      missionId: 'm-1',
+      payload: { first: true },
+      status: 'needs_attention',
+      attempts: 1,
+    }),
   ]);
   expect(seen).toHaveBeenCalledTimes(4);
 });
@@ -47,7 +62,12 @@ test('the queue comes back oldest first, ties in the order written, filtered by 
   await addMutation(m('y-first', 'm-1', at, { kind: 'site_check' }));
   await addMutation(m('x-second', 'm-1', at, { kind: 'clock_in' }));
   await addMutation(m('depot', 'depot', '2026-03-02T07:00:00.000Z', { kind: 'depot_checkin' }));
-  expect((await listMutations()).map((x) => x.id)).toEqual(['depot', 'y-first', 'x-second', 'z-late']);
+  expect((await listMutations()).map((x) => x.id)).toEqual([
+    'depot',
+    'y-first',
+    'x-second',
+    'z-late',
+  ]);
   expect((await listMutations('m-1')).map((x) => x.id)).toEqual(['y-first', 'x-second', 'z-late']);
   expect((await listMutations('depot')).map((x) => x.id)).toEqual(['depot']);
 });
@@ -58,20 +78,24 @@ test('the queue survives a restart with statuses and attempts', async () => {
   await addMutation(m('b', 'm-1', '2026-03-02T08:01:00.000Z'));
   await setMutationStatus('b', 'synced');
   await restartStore();
-  expect((await listMutations()).map(({ id, status, attempts }) => [id, status, attempts])).toEqual([
-    ['a', 'pending', 1],
-    ['b', 'synced', 0],
-  ]);
+  expect((await listMutations()).map(({ id, status, attempts }) => [id, status, attempts])).toEqual(
+    [
+      ['a', 'pending', 1],
+      ['b', 'synced', 0],
+    ],
+  );
 });
 
 test('the demo operations delete the seeds or everything but the seeds', async () => {
   const ids = ['seed-p-1-sc', 'real-1', 'seed-p-1-in', 'real-2'];
-  for (const [i, id] of ids.entries()) await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
+  for (const [i, id] of ids.entries())
+    await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
   await setMutationStatus('real-2', 'needs_attention');
   await clearDemoSeeds();
   expect((await listMutations()).map((x) => x.id)).toEqual(['real-1', 'real-2']);
 
-  for (const [i, id] of ids.entries()) await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
+  for (const [i, id] of ids.entries())
+    await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
   await resetDemoData();
   expect((await listMutations()).map((x) => x.id)).toEqual(['seed-p-1-sc', 'seed-p-1-in']);
 });
@@ -106,7 +130,8 @@ test('a subscriber sees the change it is told of', async () => {
 
 test('uuid gives version-4 ids of the RFC 4122 variant', () => {
   const ids = Array.from({ length: 500 }, uuid);
-  for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  for (const id of ids)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(new Set(ids).size).toBe(ids.length);
   expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
 });

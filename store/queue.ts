@@ -1,13 +1,7 @@
 import { nativeDb, notify } from './db';
 
 export type MutationKind =
-  | 'site_check'
-  | 'clock_in'
-  | 'day_report'
-  | 'photo'
-  | 'clock_out'
-  | 'depot_checkin'
-  | 'missed_day';
+  'site_check' | 'clock_in' | 'day_report' | 'photo' | 'clock_out' | 'depot_checkin' | 'missed_day';
 
 export type MutationStatus = 'pending' | 'synced' | 'needs_attention';
 
@@ -23,7 +17,8 @@ export type Mutation = {
 };
 
 /** A mutation as an action writes it: the queue sets attempts and status itself. */
-export type NewMutation = Omit<Mutation, 'attempts' | 'status'> & Partial<Pick<Mutation, 'attempts' | 'status'>>;
+export type NewMutation = Omit<Mutation, 'attempts' | 'status'> &
+  Partial<Pick<Mutation, 'attempts' | 'status'>>;
 
 type MutationRow = Omit<Mutation, 'payload'> & { payload: string };
 

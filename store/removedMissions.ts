@@ -6,7 +6,10 @@ export function dismissRemovedMission(id: string): Promise<void> {
   return inWriterTurn(async () => {
     const removedDetails = new Map(state.removedDetails);
     removedDetails.delete(id);
-    replaceState({ removedMissions: state.removedMissions.filter((m) => m.id !== id), removedDetails });
+    replaceState({
+      removedMissions: state.removedMissions.filter((m) => m.id !== id),
+      removedDetails,
+    });
     const db = await nativeDb();
     await db.run('DELETE FROM planning WHERE id=?', [id]);
     notify();

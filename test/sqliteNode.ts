@@ -10,7 +10,7 @@ export type { Database, SqlStatements, SqlValue } from '../platform/sqliteSerial
 let folder = process.env.TESSEL_TEST_DB_DIR ?? '';
 
 /** The folder where the next `openDatabase` puts its file: a restart reopens the same one. */
-export function useDatabaseFolder(path: string): void {
+export function setDatabaseFolder(path: string): void {
   folder = path;
 }
 

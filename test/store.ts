@@ -6,7 +6,7 @@ import { setSessionToken } from '../backend/config';
 import { resetDbForTests } from '../store/db';
 import { initDb } from '../store/initDb';
 import { resetPlanningForTests } from '../store/planningState';
-import { databaseFolder, useDatabaseFolder } from './sqliteNode';
+import { databaseFolder, setDatabaseFolder } from './sqliteNode';
 
 /** A new, empty database file and a freshly loaded store, without a session. */
 export async function freshStore(): Promise<string> {
@@ -14,7 +14,7 @@ export async function freshStore(): Promise<string> {
   resetPlanningForTests();
   setSessionToken(null);
   const folder = mkdtempSync(join(tmpdir(), 'tessel-store-'));
-  useDatabaseFolder(folder);
+  setDatabaseFolder(folder);
   return join(folder, 'tessel.db');
 }
 

@@ -1,0 +1,70 @@
+// Works through a day of missions, one ritual action after another, and
+// prints each action once it is committed; the parent kills it at random.
+import '../test/nodePorts.cjs';
+
+import { setSessionToken } from '../backend/config';
+import { submitDayReport, submitSiteCheck } from '../field/ritualActions';
+import { initDb } from '../store/initDb';
+import { setPlanning } from '../store/merge';
+import type { Mission } from '../store/mission';
+import { dayISO, getPlanning } from '../store/planning';
+import { ritualState } from '../store/progress';
+
+const CRASH_MISSIONS = 40;
+
+const photo = { photos: 1, photoUris: ['file:///p.jpg'], mediaGeo: [] };
+
+// One mission a day, so that each action's own reads stay small and the
+// writes fill most of the time in which a kill can land.
+function missionsOfPastDays(): Mission[] {
+  return Array.from({ length: CRASH_MISSIONS }, (_, i) => ({
+    id: `c-${i}`,
+    trade: 'Pose fenêtre',
+    title: `Chantier ${i}`,
+    address: '',
+    start: '08:00',
+    end: '17:00',
+    client: '',
+    clientPhone: null,
+    clientEmail: null,
+    accessCode: '',
+    quantity: 1,
+    date: dayISO(-i),
+  }));
+}
+
+async function main() {
+  setSessionToken('crash-test');
+  await initDb();
+  if (getPlanning().length === 0) await setPlanning(missionsOfPastDays());
+  for (const mission of getPlanning()) {
+    const state = await ritualState(mission.id);
+    if (state.hasClockOut) continue;
+    if (!state.hasClockIn) {
+      const result = await submitSiteCheck(mission.id, {
+        ...photo,
+        ras: true,
+        damaged: false,
+        hardAccess: false,
+      });
+      if (!result.ok) throw new Error(result.reason);
+      process.stdout.write(`${mission.id} arrival\n`);
+    }
+    const result = await submitDayReport(mission.id, {
+      ...photo,
+      fenetre: {},
+      voletType: 'aucun',
+      volet: {},
+      termine: true,
+      progress: 100,
+    });
+    if (!result.ok) throw new Error(result.reason);
+    process.stdout.write(`${mission.id} departure\n`);
+  }
+  process.stdout.write('finished\n');
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+/* global __dirname */
+// Outside Jest, points the app's platform ports at their Node drivers, as the
+// Jest configuration does, so that child processes run the app's real code.
+const Module = require('node:module');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const ports = [
+  [/\/platform\/sqlite$/, path.join(root, 'test/sqliteNode.ts')],
+  [/\/platform\/buildSettings$/, path.join(root, 'test/buildSettingsNode.ts')],
+];
+
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, ...rest) {
+  const port = ports.find(([pattern]) => pattern.test(request));
+  return resolve.call(this, port ? port[1] : request, ...rest);
+};
