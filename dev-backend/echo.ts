@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { json, refuse } from './http';
+import { json, jsonBody } from './http';
 import type { Route } from './router';
 
 /**
@@ -13,12 +13,7 @@ export function echoRoutes(ctx: Ctx): Route[] {
       path: '/demo/echo',
       access: 'public',
       handle(req) {
-        let body: unknown;
-        try {
-          body = JSON.parse(req.body.toString('utf8'));
-        } catch {
-          refuse(400, 'invalid_json', 'the body is not valid JSON');
-        }
+        const body = jsonBody(req);
         ctx.db
           .prepare('INSERT INTO echoes (body, received_at) VALUES (?, ?)')
           .run(JSON.stringify(body), ctx.iso());

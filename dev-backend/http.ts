@@ -74,7 +74,22 @@ export function jsonBody(req: ApiRequest): JsonObject {
     refuse(400, 'invalid_json', 'the body is not valid JSON');
   }
   if (!isObject(value)) refuse(400, 'invalid_body', 'the body must be a JSON object');
+  if (deeperThan(value, MAX_DEPTH)) refuse(400, 'invalid_body', 'the body is nested too deeply');
   return value;
+}
+
+// Deeper values would overflow the stack of the recursive walks that store them.
+const MAX_DEPTH = 64;
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** Reads the whole body, refusing with 413 as soon as it outgrows `limit`. */

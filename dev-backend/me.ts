@@ -1,6 +1,6 @@
 import { requireMember } from './auth';
 import type { Ctx } from './context';
-import { json } from './http';
+import { json, jsonBody } from './http';
 import type { Route } from './router';
 
 export function meRoutes(ctx: Ctx): Route[] {
@@ -11,6 +11,7 @@ export function meRoutes(ctx: Ctx): Route[] {
       access: 'client',
       async handle(req) {
         const member = await requireMember(ctx, req);
+        jsonBody(req);
         const row = ctx.db
           .prepare(
             `SELECT t.id AS tenant_id, t.name AS tenant_name, w.id AS user_id, w.full_name, w.role

@@ -1,0 +1,195 @@
+import { type Session, startTestBackend, type TestBackend } from './testClient';
+
+let t: TestBackend;
+let karim: Session;
+beforeEach(async () => {
+  t = await startTestBackend();
+  karim = await t.pair(t.backend.demo!.workers[0].invitationCode);
+});
+afterEach(() => t.close());
+
+const me = () => t.call('/rest/v1/rpc/me', { json: {}, token: karim.accessToken });
+const arm = (spec: Record<string, unknown>) => t.admin('POST', '/admin/faults', spec);
+
+async function todayMission(): Promise<string> {
+  const a = await t.call('/rest/v1/rpc/pull_planning', { json: {}, token: karim.accessToken });
+  return a.body.missions.find((m: { date: string }) => m.date === '2025-03-13').id;
+}
+
+const clockIn = (missionId: string) => ({
+  id: '7d3f1a2b-5c6d-4e7f-8a9b-0c1d2e3f4a5b',
+  mission_id: missionId,
+  kind: 'clock_in',
+  payload: { at: '2025-03-13T06:30:00.000Z' },
+  createdAt: '2025-03-13T06:30:00.000Z',
+});
+
+const ingest = (mutations: unknown[]) =>
+  t.call('/rest/v1/rpc/ingest_mutations', {
+    json: { p_mutations: mutations },
+    token: karim.accessToken,
+  });
+
+const storedIds = async () =>
+  (
+    (await t.admin('GET', `/admin/mutations?worker_id=${t.backend.demo!.workers[0].id}`)).body as {
+      id: string;
+    }[]
+  ).map((m) => m.id);
+
+describe('the admin routes', () => {
+  test.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-admin-key': 'tessel_admin_wrong' }],
+    ['the publishable key', { 'x-admin-key': 'sb_publishable_tessel_local_dev_key_0000000000' }],
+  ])('refuse a call with %s', async (_, headers) => {
+    const a = await t.call('/admin/faults', { method: 'GET', apikey: null, headers });
+    expect(a.status).toBe(401);
+  });
+
+  test('issue codes of their choosing, once, and codes that expire', async () => {
+    const worker = t.backend.demo!.workers[1];
+    const a = await t.admin('POST', '/admin/invitations', {
+      worker_id: worker.id,
+      code: 'DEMO2025',
+    });
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({
+      code: 'DEMO2025',
+      worker_id: worker.id,
+      tenant_id: t.backend.demo!.tenantId,
+    });
+    expect(
+      (await t.admin('POST', '/admin/invitations', { worker_id: worker.id, code: 'DEMO2025' }))
+        .status,
+    ).toBe(409);
+    expect(
+      (await t.admin('POST', '/admin/invitations', { worker_id: worker.id, code: 'demo' })).status,
+    ).toBe(400);
+    expect((await t.admin('POST', '/admin/invitations', { worker_id: 'nobody' })).status).toBe(404);
+
+    await t.admin('POST', '/admin/invitations', {
+      worker_id: worker.id,
+      code: 'OLD2024',
+      expires_at: '2024-12-31T23:00:00.000Z',
+    });
+    const anon = await t.signUp();
+    const r = await t.call('/rest/v1/rpc/redeem_worker_invitation', {
+      json: { p_code: 'OLD2024' },
+      token: anon.accessToken,
+    });
+    expect(r.body.message).toBe('code_expired');
+  });
+});
+
+describe('faults', () => {
+  test('a status answers the next N calls, then the path works again', async () => {
+    await arm({ path: '/rest/v1/rpc/me', kind: 'status', status: 503, count: 2 });
+    await arm({
+      path: '/rest/v1/rpc/pull_planning',
+      kind: 'status',
+      status: 500,
+      body: { message: 'NoTenantMembership' },
+    });
+    expect((await me()).status).toBe(503);
+    expect((await me()).status).toBe(503);
+    expect((await me()).status).toBe(200);
+    const pull = await t.call('/rest/v1/rpc/pull_planning', { json: {}, token: karim.accessToken });
+    expect(pull).toMatchObject({ status: 500, body: { message: 'NoTenantMembership' } });
+    expect((await t.admin('GET', '/admin/faults')).body).toEqual([]);
+  });
+
+  test('a dropped connection gives no answer and runs nothing', async () => {
+    const missionId = await todayMission();
+    await arm({ path: '/rest/v1/rpc/ingest_mutations', kind: 'drop' });
+    await expect(ingest([clockIn(missionId)])).rejects.toThrow();
+    expect(await storedIds()).not.toContain(clockIn(missionId).id);
+    expect((await ingest([clockIn(missionId)])).body[0].status).toBe('synced');
+  });
+
+  test('a delay holds the answer, then answers normally', async () => {
+    await arm({ path: '/rest/v1/rpc/me', kind: 'delay', ms: 50 });
+    const started = Date.now();
+    const a = await me();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40);
+    expect(a.status).toBe(200);
+  });
+
+  test('a lost answer comes after the write: the repeat is "synced" and stored once', async () => {
+    const missionId = await todayMission();
+    await arm({ path: '/rest/v1/rpc/ingest_mutations', kind: 'lose_answer' });
+    await expect(ingest([clockIn(missionId)])).rejects.toThrow();
+    expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
+    expect((await ingest([clockIn(missionId)])).body).toEqual([
+      { mutation_id: clockIn(missionId).id, status: 'synced' },
+    ]);
+    expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
+  });
+
+  test('a lost refresh answer has already spent the refresh token', async () => {
+    await arm({ path: '/auth/v1/token', kind: 'lose_answer' });
+    await expect(t.refresh(karim.refreshToken)).rejects.toThrow();
+    expect((await t.refresh(karim.refreshToken)).body.code).toBe('refresh_token_already_used');
+  });
+
+  test('match a path prefix and a method', async () => {
+    await arm({
+      path: '/storage/v1/object/*',
+      method: 'POST',
+      kind: 'status',
+      status: 502,
+      count: 5,
+    });
+    const tenant = t.backend.demo!.tenantId;
+    const up = await t.call(`/storage/v1/object/media/${tenant}/m/x.jpg`, {
+      raw: Buffer.from([1]),
+      token: karim.accessToken,
+    });
+    expect(up.status).toBe(502);
+    expect((await t.admin('GET', '/admin/faults')).body[0].remaining).toBe(4);
+    // The download of a signed link is a GET: untouched.
+    await t.admin('DELETE', '/admin/faults');
+    const link = await t.call(`/storage/v1/object/sign/media/${tenant}/documents/facade.png`, {
+      json: { expiresIn: 60 },
+      token: karim.accessToken,
+    });
+    await arm({ path: '/storage/v1/object/*', method: 'POST', kind: 'drop' });
+    expect((await fetch(`${t.backend.url}/storage/v1${link.body.signedURL}`)).status).toBe(200);
+  });
+
+  test('never touch the admin routes', async () => {
+    await arm({ path: '/admin/*', kind: 'drop', count: 3 });
+    expect((await t.admin('GET', '/admin/faults')).status).toBe(200);
+    expect((await t.admin('DELETE', '/admin/faults')).body).toEqual({ cleared: true });
+    expect((await t.admin('GET', '/admin/faults')).body).toEqual([]);
+  });
+
+  test.each([
+    [{ kind: 'drop' }],
+    [{ path: 'rest', kind: 'drop' }],
+    [{ path: '/x', kind: 'explode' }],
+    [{ path: '/x', kind: 'status', status: 99 }],
+    [{ path: '/x', kind: 'delay', ms: -1 }],
+    [{ path: '/x', kind: 'drop', count: 0 }],
+    [{ path: '/x', kind: 'drop', method: 'post' }],
+  ])('refuse a description %p with 400', async (spec) => {
+    expect((await arm(spec)).status).toBe(400);
+  });
+});
+
+describe('the demo echo', () => {
+  test('answers the body it got, without keys, and keeps it', async () => {
+    const body = {
+      id: 'x',
+      mission_id: null,
+      kind: 'depot_checkin',
+      payload: { at: 'now' },
+      createdAt: 'now',
+    };
+    const a = await t.call('/demo/echo', { json: body, apikey: null });
+    expect(a).toMatchObject({ status: 200, body });
+    expect((await t.call('/demo/echo', { raw: 'nope', apikey: null })).status).toBe(400);
+    const echoes = await t.admin('GET', '/admin/echoes');
+    expect(echoes.body).toEqual([{ body, received_at: expect.any(String) }]);
+  });
+});
