@@ -51,7 +51,8 @@ function runChild(folder: string, killAfter: number | null, delayMs = 0): Promis
 type Count = { missionId: string; kind: string; n: number };
 
 function countsByMission(folder: string): Map<string, Record<string, number>> {
-  const db = new BetterSqlite3(join(folder, 'tessel.db'), { readonly: true });
+  // Opened for writing: after a kill, opening rolls back the interrupted transaction.
+  const db = new BetterSqlite3(join(folder, 'tessel.db'));
   try {
     const rows = db
       .prepare('SELECT missionId, kind, count(*) AS n FROM mutations GROUP BY missionId, kind')
