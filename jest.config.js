@@ -3,6 +3,9 @@
 const appPorts = {
   '^(.*)/platform/sqlite$': '<rootDir>/test/sqliteNode.ts',
   '^(.*)/platform/buildSettings$': '<rootDir>/test/buildSettingsNode.ts',
+  '^(.*)/platform/secureStore$': '<rootDir>/test/secureStoreNode.ts',
+  '^(.*)/platform/media$': '<rootDir>/test/mediaNode.ts',
+  '^(.*)/platform/fileTransfer$': '<rootDir>/test/fileTransferNode.ts',
 };
 
 module.exports = {

@@ -8,6 +8,9 @@ const root = path.resolve(__dirname, '..');
 const ports = [
   [/\/platform\/sqlite$/, path.join(root, 'test/sqliteNode.ts')],
   [/\/platform\/buildSettings$/, path.join(root, 'test/buildSettingsNode.ts')],
+  [/\/platform\/secureStore$/, path.join(root, 'test/secureStoreNode.ts')],
+  [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
+  [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
 ];
 
 const resolve = Module._resolveFilename;
