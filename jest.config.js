@@ -26,7 +26,14 @@ module.exports = {
         '<rootDir>/test',
       ],
       moduleNameMapper: appPorts,
-      testEnvironmentOptions: { customExportConditions: ['node', 'require'] },
+      // The app's tests start the local backend in-process, which signs tokens with jose.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|jose))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      testEnvironment: '<rootDir>/test/jestEnvironment.js',
+      setupFilesAfterEnv: ['<rootDir>/test/realFetch.js'],
     },
     {
       displayName: 'dev-backend',
