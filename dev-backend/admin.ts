@@ -1,3 +1,39 @@
+/**
+ * The office's side, for tests and demos. Every call sends the header
+ * "x-admin-key" (never the publishable key); bodies and answers are JSON.
+ *
+ *   GET    /admin/tenants                      → [{ id, name, is_demo }]
+ *   POST   /admin/tenants       { name }       → 201 { id, name }
+ *   GET    /admin/workers[?tenant_id=]         → [{ id, tenant_id, full_name, role }]
+ *   POST   /admin/workers       { tenant_id, full_name, role? = "ouvrier" } → 201 worker
+ *   POST   /admin/workers/:id/revoke_sessions  → { revoked: n } (their refresh tokens stop)
+ *   POST   /admin/invitations   { worker_id, code?, expires_at? | expires_in_seconds? }
+ *                                              → 201 { code, worker_id, tenant_id, expires_at }
+ *   POST   /admin/invitations/:code/revoke     → { code, revoked: true }
+ *   POST   /admin/missions      { id?, tenant_id?, assignees: [worker ids], status?,
+ *                                date, start, end, ...fields of a planning row }
+ *                                              → 201 { id, tenant_id, status, ...row, assignees }
+ *   GET    /admin/missions/:id                 → the same record
+ *   PATCH  /admin/missions/:id  { ...fields, assignees?, status? } → the record
+ *   POST   /admin/missions/:id/cancel          → the record, status "cancelled"
+ *   DELETE /admin/missions/:id                 → { removed: true }
+ *   POST   /admin/adjustments   { worker_id, date, set_minutes, reason? } → the adjustment
+ *   GET    /admin/mutations[?tenant_id=&worker_id=&mission_id=]
+ *                                              → [{ id, mission_id, kind, payload, createdAt, ... }]
+ *   GET    /admin/objects[?tenant_id=]         → [{ key, tenant_id, content_type, size, ... }]
+ *   GET    /admin/objects/<key>                → the stored bytes
+ *   GET    /admin/push_tokens[?worker_id=]     → [{ worker_id, token, platform, ... }]
+ *   GET    /admin/echoes                       → [{ body, received_at }] sent to /demo/echo
+ *   GET    /admin/faults                       → the armed faults
+ *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms? }
+ *                                              → 201 the fault (kinds: see faults.ts)
+ *   DELETE /admin/faults                       → { cleared: true }
+ *
+ * Mission fields: trade, title, address, client, accessCode (texts), date
+ * "YYYY-MM-DD", start and end "HH:MM", client_phone and client_email (text or
+ * null), quantity (whole number), worksite and report_template (object or
+ * null), documents (list), attachments (list of objects).
+ */
 import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
 
 import { isCivilDay } from './civilDay';

@@ -110,13 +110,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (error) => {
-      if (!done) reject(error);
+    const settle = (outcome: () => void) => {
+      if (done) return;
       done = true;
-    });
+      outcome();
+    };
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
+    req.on('error', (error) => settle(() => reject(error)));
+    // A client gone before the end of its body leaves nothing to answer.
+    req.on('close', () => settle(() => reject(new Error('the client went away'))));
   });
 }
 

@@ -60,6 +60,16 @@ function keyRefusal(): ApiResponse {
   });
 }
 
+/** The route's answer, its refusals included: a lost answer loses those too. */
+async function run(route: Route, req: ApiRequest): Promise<ApiResponse> {
+  try {
+    return await route.handle(req);
+  } catch (error) {
+    if (error instanceof HttpError) return json(error.status, error.body);
+    throw error;
+  }
+}
+
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const settings = resolveSettings(options);
   const db = openDb(settings.dataDir);
@@ -135,7 +145,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       body,
       params,
     };
-    const result = await route.handle(apiReq);
+    const result = await run(route, apiReq);
     if (fault?.kind === 'lose_answer') {
       res.socket?.destroy();
       return null;
