@@ -54,9 +54,26 @@ export function onChange(callback: () => void): () => void {
   };
 }
 
-/** Called only once the change is committed, so a subscriber reading the store sees it. */
-export function notify(): void {
-  for (const callback of [...subscribers]) callback();
+let origin: symbol | undefined;
+
+/**
+ * Called only once the change is committed, so a subscriber reading the store
+ * sees it. A writer may name itself, so that a subscriber can tell its own
+ * writes from everybody else's while it is being told.
+ */
+export function notify(writer?: symbol): void {
+  const outer = origin;
+  origin = writer;
+  try {
+    for (const callback of [...subscribers]) callback();
+  } finally {
+    origin = outer;
+  }
+}
+
+/** Who made the change being announced, when its writer named itself. */
+export function changeOrigin(): symbol | undefined {
+  return origin;
 }
 
 /** Tests only: close the file and forget the handle and subscribers, as a restart would. */

@@ -1,5 +1,5 @@
 import { freshStore, restartStore } from '../test/store';
-import { onChange } from './db';
+import { changeOrigin, onChange } from './db';
 import {
   addMutation,
   bumpAttempts,
@@ -134,4 +134,16 @@ test('uuid gives version-4 ids of the RFC 4122 variant', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   expect(new Set(ids).size).toBe(ids.length);
   expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+});
+
+test('a writer that names itself is told apart while its change is announced', async () => {
+  const writer = Symbol('writer');
+  const origins: (symbol | undefined)[] = [];
+  onChange(() => origins.push(changeOrigin()));
+  await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z'));
+  await bumpAttempts('a', writer);
+  await setMutationStatus('a', 'synced', writer);
+  await setMutationStatus('a', 'pending');
+  expect(origins).toEqual([undefined, writer, writer, undefined]);
+  expect(changeOrigin()).toBeUndefined();
 });

@@ -52,16 +52,21 @@ export async function listMutations(missionId?: string): Promise<Mutation[]> {
   return missionId ? all.filter((m) => m.missionId === missionId) : all;
 }
 
-export async function setMutationStatus(id: string, status: MutationStatus): Promise<void> {
+/** `writer` names who changes it, for the subscribers (see `changeOrigin`). */
+export async function setMutationStatus(
+  id: string,
+  status: MutationStatus,
+  writer?: symbol,
+): Promise<void> {
   const db = await nativeDb();
   await db.run('UPDATE mutations SET status=? WHERE id=?', [status, id]);
-  notify();
+  notify(writer);
 }
 
-export async function bumpAttempts(id: string): Promise<void> {
+export async function bumpAttempts(id: string, writer?: symbol): Promise<void> {
   const db = await nativeDb();
   await db.run('UPDATE mutations SET attempts=attempts+1 WHERE id=?', [id]);
-  notify();
+  notify(writer);
 }
 
 /** Removes the demo's seed mutations (ids "seed-…") and nothing else. */
