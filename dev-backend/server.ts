@@ -157,6 +157,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     answer(req, res)
       .catch((error: unknown) => {
         if (error instanceof HttpError) return json(error.status, error.body);
+        if (req.destroyed) return null;
         settings.log(`error: ${error instanceof Error ? error.message : String(error)}`);
         return json(500, { code: 'internal_error', message: 'internal error' });
       })
@@ -168,13 +169,18 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       .catch(() => res.destroy());
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, settings.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 

@@ -56,6 +56,11 @@ async function main(): Promise<void> {
   const { settings, demo } = backend;
   say(`Tessel dev backend listening on ${backend.url}`);
   if (settings.webDir) say(`  app:             ${backend.url}/`);
+  if (settings.webDir && backend.port !== DEFAULT_PORT) {
+    say(
+      `  note: the web build calls the backend address it was built with (port ${DEFAULT_PORT} by default)`,
+    );
+  }
   say(`  data:            ${settings.dataDir ?? 'in memory (lost on exit)'}`);
   say(`  publishable key: ${backend.publishableKey}`);
   const where = settings.dataDir
