@@ -1,0 +1,68 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { mediaCopyName } from './mediaName';
+
+/**
+ * The app's own copies of captured photos and videos. The camera's files live
+ * in a cache the system may empty at any time; a copy in the documents folder
+ * stays until its mutation is synced.
+ */
+export interface MediaFiles {
+  /** Copies a captured file into the documents folder; the copy's address, or null when it failed. */
+  copyMediaToDocuments(sourceUri: string): Promise<string | null>;
+  /** The file's bytes, or null when it no longer exists. Throws when it exists but can't be read. */
+  readMediaBytes(uri: string): Promise<Uint8Array | null>;
+  /** Removes a copy made by `copyMediaToDocuments`; any other address is left alone. */
+  removeMediaCopy(uri: string): Promise<void>;
+}
+
+const MEDIA_FOLDER = 'media';
+
+function mediaFolder(): Directory {
+  return new Directory(Paths.document, MEDIA_FOLDER);
+}
+
+function isOwnCopy(uri: string): boolean {
+  const folder = mediaFolder().uri;
+  const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+  const name = uri.slice(prefix.length);
+  return uri.startsWith(prefix) && name !== '' && !name.includes('/');
+}
+
+const files = {
+  async copyMediaToDocuments(sourceUri) {
+    try {
+      const folder = mediaFolder();
+      folder.create({ idempotent: true, intermediates: true });
+      const source = new File(sourceUri);
+      const copy = new File(folder, mediaCopyName(source.name));
+      await source.copy(copy);
+      return copy.uri;
+    } catch {
+      return null;
+    }
+  },
+
+  async readMediaBytes(uri) {
+    let file: File;
+    try {
+      file = new File(uri);
+    } catch {
+      return null;
+    }
+    if (!file.exists) return null;
+    return file.bytes();
+  },
+
+  async removeMediaCopy(uri) {
+    if (!isOwnCopy(uri)) return;
+    try {
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    } catch {
+      // A copy left behind costs some space and nothing else.
+    }
+  },
+} satisfies MediaFiles;
+
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy } = files;

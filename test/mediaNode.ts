@@ -1,0 +1,68 @@
+import { mkdtempSync } from 'node:fs';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { MediaFiles } from '../platform/media';
+import { mediaCopyName } from '../platform/mediaName';
+
+let documents = '';
+
+/** The app's documents folder in these tests: a temp folder for the test file's run. */
+export function documentsFolder(): string {
+  if (!documents) documents = mkdtempSync(join(tmpdir(), 'tessel-documents-'));
+  return documents;
+}
+
+const mediaFolder = () => join(documentsFolder(), 'media');
+
+/** The path of a "file://" address; a plain path stays as it is. */
+export function pathOf(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+}
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
+
+// The phone's media port on real files in a temp folder.
+const files = {
+  async copyMediaToDocuments(sourceUri) {
+    try {
+      const source = pathOf(sourceUri);
+      await mkdir(mediaFolder(), { recursive: true });
+      const copy = join(mediaFolder(), mediaCopyName(basename(source)));
+      await copyFile(source, copy);
+      return pathToFileURL(copy).href;
+    } catch {
+      return null;
+    }
+  },
+
+  async readMediaBytes(uri) {
+    let path: string;
+    try {
+      path = pathOf(uri);
+    } catch {
+      return null;
+    }
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  },
+
+  async removeMediaCopy(uri) {
+    let path: string;
+    try {
+      path = pathOf(uri);
+    } catch {
+      return;
+    }
+    if (dirname(path) !== mediaFolder()) return;
+    await rm(path, { force: true });
+  },
+} satisfies MediaFiles;
+
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy } = files;
