@@ -1,0 +1,107 @@
+import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/mission';
+import { setPlanning } from '../store/merge';
+import { getSupabaseConfig, isBackendConfigured } from './config';
+import { type Answer, postJson, readJson } from './http';
+
+export type PullResult =
+  | { ok: true; count: number; from: string; to: string }
+  | { ok: false; error: 'not_configured' | 'network' | 'unauthorized' | 'unknown' };
+
+type Row = Record<string, any>;
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The value, or the fallback when the key is missing or null; "" and 0 are kept. */
+const or = <T>(value: unknown, fallback: T): T =>
+  value === undefined || value === null ? fallback : (value as T);
+
+export function mapRowToMission(row: Row): Mission {
+  const worksite: Row = row.worksite || {};
+  return {
+    id: row.id,
+    trade: or(row.trade, ''),
+    title: or(row.title, or(row.address, '')),
+    address: or(row.address, ''),
+    start: or(row.start, ''),
+    end: or(row.end, ''),
+    client: or(row.client, ''),
+    clientPhone: or(row.client_phone, or(worksite.client_phone, null)),
+    clientEmail: or(row.client_email, or(worksite.client_email, null)),
+    // Camel case on the wire, unlike the keys around it.
+    accessCode: or(row.accessCode, ''),
+    quantity: or(row.quantity, 0),
+    date: row.date,
+  };
+}
+
+function ritualOf(selfRitual: unknown): ServerRitual | null {
+  if (selfRitual === undefined || selfRitual === null) return null;
+  const r: Row = isRow(selfRitual) ? selfRitual : {};
+  return {
+    hasSiteCheck: !!r.site_check,
+    arrivalAt: or(r.arrival_at, null),
+    departureAt: or(r.departure_at, null),
+    reportProgress: or(r.report_progress, null),
+    reportMaterial: !!r.report_material,
+  };
+}
+
+function mapRowToDetail(row: Row): MissionDetail {
+  return {
+    worksite: row.worksite,
+    reportTemplate: or(row.report_template, null),
+    assignees: or(row.assignees, []),
+    documents: or(row.documents, []),
+    attachments: or(row.attachments, []),
+    ritual: ritualOf(row.self_ritual),
+  };
+}
+
+function mapAdjustment(row: Row): Adjustment {
+  return { date: row.date, setMinutes: row.set_minutes, reason: or(row.reason, null) };
+}
+
+function refusal(answer: Answer): 'unauthorized' | 'unknown' {
+  if (answer.status === 401 || answer.status === 403) return 'unauthorized';
+  const body = readJson(answer);
+  const message = isRow(body) && typeof body.message === 'string' ? body.message : '';
+  return /NotAuthenticated|NoTenantMembership/.test(message) ? 'unauthorized' : 'unknown';
+}
+
+const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Fetches the worker's planning and merges it into the cache. A failed request
+ * leaves the cache as it was; a failure of the database reaches the caller.
+ */
+export async function pullPlanning(): Promise<PullResult> {
+  if (!isBackendConfigured()) return { ok: false, error: 'not_configured' };
+  let answer: Answer;
+  try {
+    answer = await postJson(
+      '/rest/v1/rpc/pull_planning',
+      { p_from: null, p_to: null },
+      getSupabaseConfig().jwtToken,
+    );
+  } catch {
+    return { ok: false, error: 'network' };
+  }
+  if (!answer.ok) return { ok: false, error: refusal(answer) };
+
+  const body = readJson(answer);
+  if (!isRow(body)) return { ok: false, error: 'unknown' };
+  const rows = rowsOf(body.missions);
+  const adjustmentRows = rowsOf(body.adjustments);
+  // A row that is no record makes the answer unreadable, rather than half a planning.
+  if (!rows.every(isRow) || !adjustmentRows.every(isRow)) return { ok: false, error: 'unknown' };
+
+  const kept = rows.filter((row) => row.status !== 'cancelled');
+  const missions = kept.map(mapRowToMission);
+  // Mission ids are the server's: no id may reach the record's prototype.
+  const details: Record<string, MissionDetail> = Object.create(null);
+  for (const row of kept) details[row.id] = mapRowToDetail(row);
+  await setPlanning(missions, details, adjustmentRows.map(mapAdjustment));
+  return { ok: true, count: missions.length, from: textOf(body.from), to: textOf(body.to) };
+}
