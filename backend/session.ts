@@ -1,0 +1,288 @@
+import { secureStore } from '../platform/secureStore';
+import {
+  type AuthAnswer,
+  RedeemFailure,
+  type RedeemFailureCode,
+  redeemRpc,
+  refreshSession,
+  SessionExpiredError,
+  signInAnonymously,
+} from './authApi';
+import { setSessionToken } from './config';
+import { sessionClaims, type SessionClaims } from './jwt';
+import { __forgetSessionEndMemory, markSessionEnded } from './sessionEnd';
+
+export { RedeemFailure, SessionExpiredError, TransportError } from './authApi';
+export type { RedeemFailureCode } from './authApi';
+export { decodeJwtClaims } from './jwt';
+
+export type AuthSession = {
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  tenantId: string;
+  role: string;
+  /** Milliseconds since the epoch; null when the token carries no usable expiry. */
+  expiresAt: number | null;
+};
+
+export type RedeemError = RedeemFailureCode | 'network' | 'claims_missing';
+
+export type RedeemResult =
+  { ok: true; tenantId: string; role: string } | { ok: false; error: RedeemError };
+
+export const REFRESH_TOKEN_KEY = 'tessel.refresh_token';
+export const REFRESH_MARGIN_MS = 60_000;
+export const NO_EXPIRY_REFRESH_DELAY_MS = 300_000;
+export const SHORTEST_REFRESH_DELAY_MS = 5_000;
+export const DEFAULT_ROLE = 'ouvrier';
+
+let session: AuthSession | null = null;
+const listeners = new Set<() => void>();
+let refreshing: Promise<AuthSession | null> | null = null;
+// Moves on when a session is ended or replaced other than by a refresh: a
+// refresh begun before then drops its answer (sign-out wins over it).
+let generation = 0;
+let autoRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+// Moves on at every start and stop, so that a timer's refresh still running
+// when the auto-refresh was stopped or re-armed does not arm again.
+let autoRefreshRun = 0;
+
+function setSession(next: AuthSession | null): void {
+  session = next;
+  setSessionToken(next?.accessToken ?? null);
+  for (const listener of [...listeners]) listener();
+}
+
+function sessionOf(
+  answer: AuthAnswer,
+  claims: SessionClaims & { tenantId: string },
+  fallback: { userId: string; role: string },
+): AuthSession {
+  return {
+    userId: claims.sub ?? fallback.userId,
+    accessToken: answer.accessToken,
+    refreshToken: answer.refreshToken,
+    tenantId: claims.tenantId,
+    role: claims.role ?? fallback.role,
+    expiresAt: claims.expiresAt,
+  };
+}
+
+const hasTenant = (claims: SessionClaims): claims is SessionClaims & { tenantId: string } =>
+  claims.tenantId !== null;
+
+async function readStoredToken(): Promise<string | null> {
+  try {
+    return await secureStore.getItem(REFRESH_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+// The backend has already traded the old token for this one: a keychain that
+// fails to keep it must not stop the session, which holds it in memory.
+async function keepRefreshToken(token: string): Promise<void> {
+  try {
+    await secureStore.setItem(REFRESH_TOKEN_KEY, token);
+  } catch {
+    // The next start will find the older token refused and ask for pairing.
+  }
+}
+
+async function forgetRefreshToken(): Promise<void> {
+  try {
+    await secureStore.deleteItem(REFRESH_TOKEN_KEY);
+  } catch {
+    // The backend refuses a token that was used or revoked; nothing more to do.
+  }
+}
+
+export async function redeemInvitation(typed: string): Promise<RedeemResult> {
+  const code = typed.trim().toUpperCase();
+  if (!code) return { ok: false, error: 'invalid_code' };
+  let next: AuthSession;
+  try {
+    const signUp = await signInAnonymously();
+    await redeemRpc(signUp.accessToken, code);
+    const refreshed = await refreshSession(signUp.refreshToken);
+    const claims = sessionClaims(refreshed.accessToken);
+    if (!hasTenant(claims)) return { ok: false, error: 'claims_missing' };
+    await keepRefreshToken(refreshed.refreshToken);
+    next = sessionOf(refreshed, claims, { userId: signUp.userId ?? '', role: DEFAULT_ROLE });
+  } catch (error) {
+    return { ok: false, error: error instanceof RedeemFailure ? error.code : 'network' };
+  }
+  generation += 1;
+  refreshing = null;
+  setSession(next);
+  return { ok: true, tenantId: next.tenantId, role: next.role };
+}
+
+/** At start-up: the session of the stored refresh token, when the backend still honours it. */
+export async function restoreSession(): Promise<AuthSession | null> {
+  const stored = await readStoredToken();
+  if (!stored) return null;
+  const started = generation;
+  let answer: AuthAnswer;
+  try {
+    answer = await refreshSession(stored);
+  } catch (error) {
+    if (generation !== started) return null;
+    if (error instanceof SessionExpiredError) return endRefusedSession(true, started);
+    // The token stays for a later start; until then the last run's mutations
+    // belong to a session and wait for one.
+    await markSessionEnded();
+    return null;
+  }
+  if (generation !== started) return null;
+  return applyRefresh(answer, started);
+}
+
+/** Ends the session after a refusal; the end is on record before anyone hears of it. */
+async function endRefusedSession(waitForDeletion: boolean, started: number): Promise<null> {
+  // Asked for in this order, so the mark is kept even if the app dies before the deletion.
+  const marked = markSessionEnded();
+  const deletion = forgetRefreshToken();
+  await marked;
+  if (waitForDeletion) await deletion;
+  if (generation === started) setSession(null);
+  return null;
+}
+
+async function applyRefresh(answer: AuthAnswer, started: number): Promise<AuthSession | null> {
+  const claims = sessionClaims(answer.accessToken);
+  if (!hasTenant(claims)) return endRefusedSession(true, started);
+  await keepRefreshToken(answer.refreshToken);
+  if (generation !== started) return null;
+  const previous = session;
+  const next = sessionOf(answer, claims, {
+    userId: previous?.userId ?? '',
+    role: previous?.role ?? DEFAULT_ROLE,
+  });
+  setSession(next);
+  return next;
+}
+
+/** One refresh on the wire at a time: callers that come while one runs share its result. */
+function refreshOnce(): Promise<AuthSession | null> {
+  if (refreshing) return refreshing;
+  const started = generation;
+  const run = (async (): Promise<AuthSession | null> => {
+    const token = session?.refreshToken ?? (await readStoredToken());
+    if (generation !== started) return null;
+    if (!token) {
+      setSession(null);
+      return null;
+    }
+    let answer: AuthAnswer;
+    try {
+      answer = await refreshSession(token);
+    } catch (error) {
+      if (generation !== started) return null;
+      // The deletion is not waited for; the end of the session is.
+      if (error instanceof SessionExpiredError) return endRefusedSession(false, started);
+      throw error;
+    }
+    if (generation !== started) return null;
+    return applyRefresh(answer, started);
+  })();
+  const settled = run.finally(() => {
+    if (refreshing === settled) refreshing = null;
+  });
+  refreshing = settled;
+  return settled;
+}
+
+export function getAuthSession(): AuthSession | null {
+  return session;
+}
+
+/** An access token not within a minute of expiry when one can be had; the held one when the refresh fails. */
+export async function getValidToken(): Promise<string | null> {
+  const held = session;
+  if (!held) return null;
+  if (held.expiresAt === null || Date.now() < held.expiresAt - REFRESH_MARGIN_MS) {
+    return held.accessToken;
+  }
+  try {
+    return (await refreshOnce())?.accessToken ?? null;
+  } catch {
+    return held.accessToken;
+  }
+}
+
+/** After a 401: true when a refresh produced a session. */
+export async function recoverAfter401(): Promise<boolean> {
+  try {
+    return (await refreshOnce()) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function armAutoRefresh(run: number): void {
+  if (autoRefreshTimer) clearTimeout(autoRefreshTimer);
+  autoRefreshTimer = null;
+  const held = session;
+  if (!held) return;
+  const delay =
+    held.expiresAt === null
+      ? NO_EXPIRY_REFRESH_DELAY_MS
+      : Math.max(SHORTEST_REFRESH_DELAY_MS, held.expiresAt - Date.now() - REFRESH_MARGIN_MS);
+  autoRefreshTimer = setTimeout(async () => {
+    autoRefreshTimer = null;
+    if (session) {
+      try {
+        await refreshOnce();
+      } catch {
+        // The expiry is unchanged, so the next attempt comes soon.
+      }
+    }
+    if (session && run === autoRefreshRun) armAutoRefresh(run);
+  }, delay);
+}
+
+/** Arms the refresh a minute before the access token expires; returns the stop function. */
+export function startSessionAutoRefresh(): () => void {
+  autoRefreshRun += 1;
+  armAutoRefresh(autoRefreshRun);
+  return stopSessionAutoRefresh;
+}
+
+export function stopSessionAutoRefresh(): void {
+  autoRefreshRun += 1;
+  if (autoRefreshTimer) clearTimeout(autoRefreshTimer);
+  autoRefreshTimer = null;
+}
+
+/** Forgets the session here; a refresh still on the wire drops its answer. */
+export async function signOut(): Promise<void> {
+  stopSessionAutoRefresh();
+  generation += 1;
+  refreshing = null;
+  if (session) await markSessionEnded();
+  await forgetRefreshToken();
+  setSession(null);
+}
+
+/** Calls `listener` after every change of the session; returns the function that removes it. */
+export function subscribeAuth(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** What a restart of the app forgets: the session in memory. The stored refresh token stays. */
+export function __forgetSessionMemory(): void {
+  stopSessionAutoRefresh();
+  generation += 1;
+  refreshing = null;
+  session = null;
+  setSessionToken(null);
+  listeners.clear();
+  __forgetSessionEndMemory();
+}
+
+export const resetAuthForTests = __forgetSessionMemory;
