@@ -43,7 +43,7 @@ export interface NotificationService {
 export type LoadNotificationService = () => Promise<NotificationService | null>;
 
 // Imported on first use: a build whose native module is missing still starts.
-export const loadNotificationService = (async () => {
+export const loadNotificationService = (async (): Promise<NotificationService | null> => {
   const Notifications = await import('expo-notifications');
   const permission = ({ status }: { status: string }): NotificationPermission =>
     status === 'granted' || status === 'denied' ? status : 'undetermined';
