@@ -73,7 +73,6 @@ async function code(state: 'valid' | 'expired' | 'revoked' | 'redeemed'): Promis
 }
 
 const stored = () => secureStore.getItem(REFRESH_TOKEN_KEY);
-const tokenRequests = () => requests.filter((line) => line.startsWith('POST /auth/v1/token '));
 
 /** Waits, on real time, for the local backend to take the next armed fault. */
 async function faultTaken(server: DevBackend): Promise<void> {
