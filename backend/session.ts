@@ -198,7 +198,10 @@ export function getAuthSession(): AuthSession | null {
   return session;
 }
 
-/** An access token not within a minute of expiry when one can be had; the held one when the refresh fails. */
+/**
+ * An access token not within a minute of expiry when one can be had; the held
+ * one, even expired, when the refresh fails.
+ */
 export async function getValidToken(): Promise<string | null> {
   const held = session;
   if (!held) return null;

@@ -13,7 +13,8 @@ const IV_BYTES = 12;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-// The item's name is authenticated with it, so a sealed value cannot be passed off under another name.
+// The item's name is authenticated with the value, so that a sealed value
+// cannot be passed off under another name.
 const sealing = (iv: Uint8Array, name: string): AesGcmParams => ({
   name: 'AES-GCM',
   iv: iv as BufferSource,

@@ -3,7 +3,7 @@ export type KeyValueTable = {
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
-  /** The value under `key`; when there is none, `value` is added and returned, in one transaction. */
+  /** The value under `key`; when there is none, `value` is added and returned (one transaction). */
   getOrAdd(key: string, value: unknown): Promise<unknown>;
 };
 
