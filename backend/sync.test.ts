@@ -1,0 +1,419 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { DevBackend } from '../dev-backend/server';
+import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
+import { copyMediaToDocuments } from '../platform/media';
+import { addMutations, listMutations, type Mutation } from '../store/queue';
+import { todayMissions } from '../store/planning';
+import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
+import { documentsFolder } from '../test/mediaNode';
+import { resetSecureStoreForTests } from '../test/secureStoreNode';
+import { pairedStore } from '../test/store';
+import { waitFor } from '../test/wait';
+import { resetIdentityForTests } from './identity';
+import { pullPlanning } from './planningPull';
+import { redeemInvitation, resetAuthForTests, signOut } from './session';
+import { __forgetSessionEndMemory } from './sessionEnd';
+import {
+  formatMutationForBackend,
+  isSyncing,
+  MAX_ATTEMPTS,
+  resetSyncForTests,
+  retryPending,
+  setOnline,
+  startSyncLoop,
+  subscribeOnline,
+  subscribeSyncState,
+  syncOnce,
+  triggerSync,
+} from './sync';
+
+type Stored = { id: string; kind: string; payload: Record<string, unknown> };
+
+let backend: DevBackend;
+let tenantId: string;
+
+// A backend of its own for each test: the worker's history there shapes the planning.
+afterEach(() => backend.close());
+
+async function pair() {
+  const result = await redeemInvitation(await invitationFor(backend, 0));
+  expect(result).toMatchObject({ ok: true });
+}
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  backend = await startBackendForApp();
+  tenantId = backend.demo!.tenantId;
+  await pairedStore();
+  resetSecureStoreForTests();
+  resetAuthForTests();
+  __forgetSessionEndMemory();
+  resetIdentityForTests();
+  resetSyncForTests();
+  await pair();
+  expect(await pullPlanning()).toMatchObject({ ok: true });
+});
+
+const fault = (spec: Record<string, unknown>) => backend.faults.add({ count: 1, ...spec });
+const INGEST = '/rest/v1/rpc/ingest_mutations';
+// What the phone sent, without the demo history the backend was seeded with.
+const stored = async () =>
+  (
+    await admin<(Stored & { account_id: string })[]>(
+      backend,
+      'GET',
+      `/admin/mutations?tenant_id=${tenantId}`,
+    )
+  ).filter((m) => m.account_id !== 'demo-seed');
+// What the phone uploaded, without the office's seeded documents.
+const objects = async () =>
+  (
+    await admin<{ key: string; uploaded_by: string | null }[]>(
+      backend,
+      'GET',
+      `/admin/objects?tenant_id=${tenantId}`,
+    )
+  )
+    .filter((o) => o.uploaded_by !== null)
+    .map(({ key }) => ({ key }));
+const queue = async () =>
+  (await listMutations()).map(({ kind, status, attempts }) => ({ kind, status, attempts }));
+
+function photoFile(name = 'shot.jpg'): Promise<string | null> {
+  const source = join(documentsFolder(), name);
+  writeFileSync(source, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  return copyMediaToDocuments(source);
+}
+
+async function siteCheck(photos: string[] = []) {
+  const mission = todayMissions()[0];
+  const result = await submitSiteCheck(mission.id, {
+    photos: Math.max(photos.length, 1),
+    photoUris: photos,
+    ras: true,
+    damaged: false,
+    hardAccess: false,
+  });
+  expect(result).toEqual({ ok: true });
+  return mission;
+}
+
+const depot = async () => expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+
+describe('a pass to the backend', () => {
+  test('an empty queue sends nothing', async () => {
+    fault({ path: '/*', kind: 'drop', count: 100 });
+    await syncOnce();
+    expect(backend.faults.list()[0].remaining).toBe(100);
+  });
+
+  test('sends the pending queue, uploads the first photo, and marks every mutation synced', async () => {
+    const [first, second, third] = [
+      await photoFile('a.jpg'),
+      await photoFile('b.jpg'),
+      await photoFile('c.jpg'),
+    ];
+    await depot();
+    const mission = await siteCheck([first!, second!, third!]);
+    await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'synced', attempts: 0 },
+      { kind: 'site_check', status: 'synced', attempts: 0 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+    const [check] = await listMutations(mission.id);
+    const key = `${tenantId}/${mission.id}/${check.id}.jpg`;
+    expect((await objects()).map((o) => o.key)).toEqual([key]);
+    expect((await stored()).find((s) => s.id === check.id)?.payload.storage_key).toBe(key);
+    expect((await stored()).find((s) => s.kind === 'depot_checkin')).toMatchObject({
+      mission_id: null,
+    });
+  });
+
+  test('a site check without photos still names its storage key, and nothing is uploaded', async () => {
+    const mission = await siteCheck([]);
+    const [check] = await listMutations(mission.id);
+    expect(formatMutationForBackend(check)).toEqual({
+      id: check.id,
+      mission_id: mission.id,
+      kind: 'site_check',
+      payload: { ...check.payload, storage_key: `${tenantId}/${mission.id}/${check.id}.jpg` },
+      createdAt: check.createdAt,
+    });
+    await syncOnce();
+    expect(await objects()).toEqual([]);
+  });
+
+  test('the depot check-in has no mission and no storage key', async () => {
+    await depot();
+    const [mutation] = await listMutations();
+    expect(formatMutationForBackend(mutation)).toEqual({
+      id: mutation.id,
+      mission_id: null,
+      kind: 'depot_checkin',
+      payload: mutation.payload,
+      createdAt: mutation.createdAt,
+    });
+  });
+
+  test('"rejected" needs attention at once, without counting an attempt', async () => {
+    await addMutations([
+      {
+        id: 'x-1',
+        missionId: 'not-mine',
+        kind: 'clock_in',
+        payload: { at: '2026-03-02T08:00:00.000Z' },
+        createdAt: '2026-03-02T08:00:00.000Z',
+      },
+    ]);
+    await syncOnce();
+    expect(await queue()).toEqual([{ kind: 'clock_in', status: 'needs_attention', attempts: 0 }]);
+  });
+});
+
+describe('failures', () => {
+  test('offline passes touch no network and never reach needs_attention', async () => {
+    await depot();
+    fault({ path: '/*', kind: 'drop', count: 100 });
+    setOnline(false);
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 2 },
+    ]);
+    expect(backend.faults.list()[0].remaining).toBe(100);
+  });
+
+  test('answers 500 count, and the fifth moves the mutation to needs_attention', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'status', status: 500, count: MAX_ATTEMPTS + 1 });
+    for (let i = 1; i < MAX_ATTEMPTS; i++) await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS - 1 },
+    ]);
+    await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'needs_attention', attempts: MAX_ATTEMPTS },
+    ]);
+
+    // Back in line after a retry, one more counted failure is enough.
+    await retryPending();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'needs_attention', attempts: MAX_ATTEMPTS + 1 },
+    ]);
+    await retryPending();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'synced', attempts: MAX_ATTEMPTS + 1 },
+    ]);
+  });
+
+  test('a 401 that recovery cannot mend does not count', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'status', status: 401, count: 100 });
+    fault({ path: '/auth/v1/token', kind: 'status', status: 503, count: 100 });
+    for (let i = 0; i < MAX_ATTEMPTS + 1; i++) await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 1 },
+    ]);
+  });
+
+  test('a 401 mended by a refresh is sent again with the fresh token', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'status', status: 401 });
+    await syncOnce();
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'synced', attempts: 0 }]);
+  });
+
+  test('a 401 again after the refresh does not count', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'status', status: 401, count: 2 });
+    await syncOnce();
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+  });
+
+  test('an answer lost after the write committed is sent again and stored once', async () => {
+    await siteCheck();
+    fault({ path: INGEST, kind: 'lose_answer' });
+    await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 1 },
+      { kind: 'clock_in', status: 'pending', attempts: 1 },
+    ]);
+    expect(await stored()).toHaveLength(2);
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+    expect(await stored()).toHaveLength(2);
+  });
+
+  test('a dropped connection counts', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'drop' });
+    await syncOnce();
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+  });
+
+  test('an answer that is not a list ends the pass with an error and changes nothing', async () => {
+    await depot();
+    fault({ path: INGEST, kind: 'status', status: 200, body: { not: 'a list' } });
+    await expect(syncOnce()).rejects.toThrow();
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
+  });
+
+  test('a hung backend ends the pass after the time limit, as no answer', async () => {
+    await depot();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    fault({ path: INGEST, kind: 'delay', ms: 600_000 });
+    const pass = syncOnce();
+    await waitFor(() => backend.faults.list().length === 0);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await pass;
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+  });
+});
+
+describe('photos are never lost on the way', () => {
+  test.each([500, 401, 408, 429])(
+    'an upload answered %d holds its site check back, counted',
+    async (status) => {
+      const photo = await photoFile();
+      const mission = await siteCheck([photo!]);
+      fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
+      await syncOnce();
+      expect(await queue()).toEqual([
+        { kind: 'site_check', status: 'pending', attempts: 1 },
+        { kind: 'clock_in', status: 'synced', attempts: 0 },
+      ]);
+      expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
+      await syncOnce();
+      expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+      const [check] = await listMutations(mission.id);
+      expect((await objects()).map((o) => o.key)).toEqual([
+        `${tenantId}/${mission.id}/${check.id}.jpg`,
+      ]);
+    },
+  );
+
+  test('an upload that gets no answer holds the site check back', async () => {
+    await siteCheck([(await photoFile())!]);
+    // Both ways of sending the file get no answer.
+    fault({ path: '/storage/v1/object/media/*', kind: 'drop', count: 2 });
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'synced']);
+  });
+
+  test.each([
+    ['a photo gone from the phone', async () => join(documentsFolder(), 'media', 'gone.jpg')],
+    [
+      'a photo refused for good (413)',
+      async () => {
+        fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 413 });
+        return (await photoFile())!;
+      },
+    ],
+  ])('%s does not hold the mutation back', async (_, photo) => {
+    await siteCheck([await photo()]);
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+    expect(await objects()).toEqual([]);
+  });
+});
+
+describe('passes in a row', () => {
+  const passes = () => {
+    const started: boolean[] = [];
+    subscribeSyncState((syncing) => started.push(syncing));
+    return started;
+  };
+
+  test('three requests during a pass give exactly one more pass', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await depot();
+    const seen = passes();
+    fault({ path: INGEST, kind: 'delay', ms: 1000 });
+    const first = triggerSync();
+    await Promise.all([triggerSync(), triggerSync(), triggerSync()]);
+    await waitFor(() => backend.faults.list().length === 0);
+    await jest.advanceTimersByTimeAsync(1000);
+    await first;
+    await waitFor(() => !isSyncing());
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  test('the loop waits one period from the end of each pass', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await depot();
+    const seen = passes();
+    fault({ path: INGEST, kind: 'delay', ms: 5000 });
+    startSyncLoop(30_000);
+    await waitFor(() => backend.faults.list().length === 0);
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(seen).toEqual([true]);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitFor(() => !isSyncing());
+    expect(seen).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(seen).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(1);
+    await waitFor(() => !isSyncing());
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  test('a new mutation starts a pass; the engine own writes do not start another', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    startSyncLoop(30_000);
+    await waitFor(() => !isSyncing());
+    const seen = passes();
+    fault({ path: INGEST, kind: 'status', status: 500 });
+    await depot();
+    await waitFor(async () => (await queue())[0]?.attempts === 1);
+    await waitFor(() => !isSyncing());
+    expect(seen).toEqual([true, false]);
+  });
+
+  test('the online flag: only an offline-to-online edge asks for a pass', async () => {
+    const seen = passes();
+    const flags: boolean[] = [];
+    subscribeOnline((online) => flags.push(online));
+    setOnline(true);
+    setOnline(false);
+    setOnline(false);
+    expect(seen).toEqual([]);
+    setOnline(true);
+    await waitFor(() => seen.length === 2);
+    expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('the end of a session', () => {
+  test('actions of the session wait for the next one instead of the demo target', async () => {
+    setOnline(false);
+    await siteCheck([(await photoFile())!]);
+    await signOut();
+    setOnline(true);
+    await waitFor(() => !isSyncing());
+    for (let i = 0; i < 3; i++) await syncOnce();
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toEqual([]);
+    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'pending']);
+
+    // Written without any session: a demo action, echoed.
+    await addMutations([
+      {
+        id: 'demo-1',
+        missionId: 'm-1',
+        kind: 'clock_in',
+        payload: {},
+        createdAt: new Date(Date.now() + 1000).toISOString(),
+      },
+    ]);
+    await syncOnce();
+    expect(
+      (await admin<{ body: Mutation }[]>(backend, 'GET', '/admin/echoes')).map((e) => e.body.id),
+    ).toEqual(['demo-1']);
+
+    await pair();
+    await syncOnce();
+    const reached = (await stored()).map((s) => s.kind);
+    expect(reached).toEqual(['site_check', 'clock_in']);
+  });
+});

@@ -1,0 +1,269 @@
+import { buildSettings } from '../platform/buildSettings';
+import { removeMediaCopy } from '../platform/media';
+import { changeOrigin, onChange } from '../store/db';
+import { bumpAttempts, listMutations, type Mutation, setMutationStatus } from '../store/queue';
+import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
+import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
+import { uploadMediaFile } from './media';
+import { recoverAfter401, getValidToken } from './session';
+import { getSessionEndedAt } from './sessionEnd';
+import {
+  backendMissionId,
+  formatMutationForBackend,
+  knownTenantId,
+  PHOTO_KINDS,
+  storageKeyFor,
+} from './wireForm';
+
+export { formatMutationForBackend } from './wireForm';
+
+/** A counted failure that reaches this attempt number needs the worker's attention. */
+export const MAX_ATTEMPTS = 5;
+
+export const SYNC_PERIOD_MS = 30_000;
+
+// The engine names itself on its store writes, so that its own attempt counts
+// and statuses do not start yet another pass.
+const SYNC_WRITER = Symbol('sync engine');
+
+const engine = {
+  online: true,
+  syncing: false,
+  rerun: false,
+  loopStarted: false,
+  loopTimer: null as ReturnType<typeof setTimeout> | null,
+  stopListening: null as (() => void) | null,
+};
+const syncListeners = new Set<(syncing: boolean) => void>();
+const onlineListeners = new Set<(online: boolean) => void>();
+
+async function fail(mutation: Mutation, counts: boolean): Promise<void> {
+  await bumpAttempts(mutation.id, SYNC_WRITER);
+  if (counts && mutation.attempts + 1 >= MAX_ATTEMPTS) {
+    await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
+  }
+}
+
+async function failAll(batch: Mutation[], counts: boolean): Promise<void> {
+  for (const mutation of batch) await fail(mutation, counts);
+}
+
+function firstPhoto(mutation: Mutation): string | null {
+  const uris = mutation.payload.photoUris;
+  const first = Array.isArray(uris) ? uris[0] : undefined;
+  return typeof first === 'string' && first !== '' ? first : null;
+}
+
+type Uploads = { held: Set<string>; uploaded: Map<string, string> };
+
+/**
+ * Uploads the first photo of each photo mutation before the batch goes out. A
+ * photo that could not go up for a passing reason holds its mutation back, so
+ * that the record never reaches the office without its proof; a photo refused
+ * for good, or gone from the phone, does not.
+ */
+async function uploadPhotos(batch: Mutation[]): Promise<Uploads> {
+  const held = new Set<string>();
+  const uploaded = new Map<string, string>();
+  const tenantId = knownTenantId();
+  for (const mutation of batch) {
+    const missionId = backendMissionId(mutation);
+    const photo = firstPhoto(mutation);
+    if (!PHOTO_KINDS.has(mutation.kind) || !missionId || !tenantId || !photo) continue;
+    const result = await uploadMediaFile(photo, storageKeyFor(tenantId, missionId, mutation.id));
+    if (result.ok) uploaded.set(mutation.id, photo);
+    else if (result.transient) held.add(mutation.id);
+  }
+  return { held, uploaded };
+}
+
+async function sendIngest(batch: Mutation[]): Promise<Answer> {
+  const token = (await getValidToken()) ?? getSupabaseConfig().jwtToken;
+  const body = JSON.stringify({ p_mutations: batch.map(formatMutationForBackend) });
+  return post(getIngestEndpointUrl(), jsonHeaders(token), body);
+}
+
+function statusesOf(answer: Answer): Map<string, unknown> {
+  const entries = readJson(answer);
+  if (!Array.isArray(entries)) throw new Error('the ingest answer is not a list');
+  const statuses = new Map<string, unknown>();
+  for (const entry of entries) {
+    if (entry && typeof entry === 'object' && typeof entry.mutation_id === 'string') {
+      statuses.set(entry.mutation_id, entry.status);
+    }
+  }
+  return statuses;
+}
+
+async function syncViaRpc(pending: Mutation[]): Promise<void> {
+  const { held, uploaded } = await uploadPhotos(pending);
+  await failAll(
+    pending.filter((m) => held.has(m.id)),
+    true,
+  );
+  const batch = pending.filter((m) => !held.has(m.id));
+  if (batch.length === 0) return;
+
+  let answer: Answer;
+  try {
+    answer = await sendIngest(batch);
+    if (answer.status === 401) {
+      if (!(await recoverAfter401())) return failAll(batch, false);
+      answer = await sendIngest(batch);
+    }
+  } catch (error) {
+    if (error instanceof NoAnswerError) return failAll(batch, true);
+    throw error;
+  }
+  if (answer.status === 401) return failAll(batch, false);
+  if (!answer.ok) return failAll(batch, true);
+
+  const statuses = statusesOf(answer);
+  for (const mutation of batch) {
+    const status = statuses.get(mutation.id);
+    if (status === 'synced') {
+      await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
+      const photo = uploaded.get(mutation.id);
+      if (photo) await removeMediaCopy(photo);
+    } else if (status === 'rejected') {
+      await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
+    } else {
+      await fail(mutation, true);
+    }
+  }
+}
+
+/**
+ * Without a session, each mutation goes to the demo echo target. Mutations
+ * written while a session existed are not demo mutations: they wait, pending,
+ * for the next session instead of being marked synced by the echo.
+ */
+async function syncViaDemo(pending: Mutation[]): Promise<void> {
+  const sessionEndedAt = await getSessionEndedAt();
+  for (const mutation of pending) {
+    if (sessionEndedAt !== null && mutation.createdAt <= sessionEndedAt) continue;
+    try {
+      const body = JSON.stringify(formatMutationForBackend(mutation));
+      const answer = await post(
+        buildSettings.demoSyncTarget,
+        { 'content-type': 'application/json' },
+        body,
+      );
+      if (answer.ok) await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
+      else await fail(mutation, true);
+    } catch (error) {
+      if (!(error instanceof NoAnswerError)) throw error;
+      await fail(mutation, true);
+    }
+  }
+}
+
+/** One pass over the pending mutations. */
+export async function syncOnce(): Promise<void> {
+  const pending = (await listMutations()).filter((m) => m.status === 'pending');
+  if (pending.length === 0) return;
+  if (!engine.online) return failAll(pending, false);
+  if (isBackendConfigured()) await syncViaRpc(pending);
+  else await syncViaDemo(pending);
+}
+
+function setSyncing(value: boolean): void {
+  if (engine.syncing === value) return;
+  engine.syncing = value;
+  for (const listener of [...syncListeners]) listener(value);
+}
+
+/** Asks for a pass; during a pass, however many requests come, exactly one more pass follows. */
+export async function triggerSync(): Promise<void> {
+  if (engine.syncing) {
+    engine.rerun = true;
+    return;
+  }
+  setSyncing(true);
+  try {
+    await syncOnce();
+  } finally {
+    setSyncing(false);
+    if (engine.rerun) {
+      engine.rerun = false;
+      triggerSync().catch(() => undefined);
+    }
+  }
+}
+
+/** Puts every mutation needing attention back in line, then runs a pass. */
+export async function retryPending(): Promise<void> {
+  for (const mutation of await listMutations()) {
+    if (mutation.status === 'needs_attention') await setMutationStatus(mutation.id, 'pending');
+  }
+  await triggerSync();
+}
+
+async function passIfPending(): Promise<void> {
+  if ((await listMutations()).some((m) => m.status === 'pending')) await triggerSync();
+}
+
+/** Runs for the life of the app: a pass now, then one period after the end of each. */
+export function startSyncLoop(periodMs = SYNC_PERIOD_MS): void {
+  if (engine.loopStarted) return;
+  engine.loopStarted = true;
+  engine.stopListening = onChange(() => {
+    if (changeOrigin() !== SYNC_WRITER) passIfPending().catch(() => undefined);
+  });
+  const tick = async () => {
+    try {
+      await triggerSync();
+    } catch {
+      // The next tick tries again.
+    }
+    if (engine.loopStarted) engine.loopTimer = setTimeout(tick, periodMs);
+  };
+  void tick();
+}
+
+export function setOnline(value: boolean): void {
+  const cameOnline = !engine.online && value;
+  const changed = engine.online !== value;
+  engine.online = value;
+  if (changed) for (const listener of [...onlineListeners]) listener(value);
+  if (cameOnline) triggerSync().catch(() => undefined);
+}
+
+export function isOnline(): boolean {
+  return engine.online;
+}
+
+export function isSyncing(): boolean {
+  return engine.syncing;
+}
+
+export function subscribeSyncState(listener: (syncing: boolean) => void): () => void {
+  syncListeners.add(listener);
+  return () => {
+    syncListeners.delete(listener);
+  };
+}
+
+/** Told the new online flag each time it changes (the network badge follows it). */
+export function subscribeOnline(listener: (online: boolean) => void): () => void {
+  onlineListeners.add(listener);
+  return () => {
+    onlineListeners.delete(listener);
+  };
+}
+
+/** Tests only: an engine as at app load, its loop and listeners gone. */
+export function resetSyncForTests(): void {
+  if (engine.loopTimer) clearTimeout(engine.loopTimer);
+  engine.stopListening?.();
+  Object.assign(engine, {
+    online: true,
+    syncing: false,
+    rerun: false,
+    loopStarted: false,
+    loopTimer: null,
+    stopListening: null,
+  });
+  syncListeners.clear();
+  onlineListeners.clear();
+}
