@@ -1,0 +1,208 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { DevBackend } from '../dev-backend/server';
+import {
+  submitDayReport,
+  submitDepotCheckin,
+  submitMissedDayClaim,
+  submitSiteCheck,
+} from '../field/ritualActions';
+import { copyMediaToDocuments } from '../platform/media';
+import { dayISO, pastMissions, todayMissions } from '../store/planning';
+import { listMutations } from '../store/queue';
+import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
+import { documentsFolder } from '../test/mediaNode';
+import { resetSecureStoreForTests } from '../test/secureStoreNode';
+import { pairedStore } from '../test/store';
+import { waitFor } from '../test/wait';
+import { resetIdentityForTests } from './identity';
+import { pullPlanning } from './planningPull';
+import {
+  redeemInvitation,
+  resetAuthForTests,
+  startSessionAutoRefresh,
+  stopSessionAutoRefresh,
+} from './session';
+import { __forgetSessionEndMemory } from './sessionEnd';
+import { isSyncing, resetSyncForTests, retryPending, setOnline, startSyncLoop } from './sync';
+
+const SEEDS = [1, 7, 42, 1337, 20261223];
+const STEPS = 40;
+const PERIOD = 30_000;
+const INGEST = '/rest/v1/rpc/ingest_mutations';
+const UPLOAD = '/storage/v1/object/media/*';
+
+function random(seed: number) {
+  let x = seed;
+  return (n: number) => {
+    x = (x * 1103515245 + 12345) % 2 ** 31;
+    return x % n;
+  };
+}
+
+// What the backend may do to a call; answers lost after the write are kept
+// off the refresh, which a strictly rotating backend turns into a sign-out.
+const FAULTS: Record<string, unknown>[] = [
+  { path: INGEST, kind: 'status', status: 500 },
+  { path: INGEST, kind: 'status', status: 503 },
+  { path: INGEST, kind: 'drop' },
+  { path: INGEST, kind: 'lose_answer' },
+  { path: INGEST, kind: 'delay', ms: 45_000 },
+  { path: INGEST, kind: 'delay', ms: 2_000 },
+  { path: UPLOAD, kind: 'status', status: 500 },
+  { path: UPLOAD, kind: 'status', status: 503 },
+  { path: UPLOAD, kind: 'status', status: 429 },
+  { path: UPLOAD, kind: 'status', status: 401 },
+  { path: UPLOAD, kind: 'drop' },
+  { path: UPLOAD, kind: 'lose_answer' },
+  { path: UPLOAD, kind: 'delay', ms: 150_000 },
+  { path: '/auth/v1/token', kind: 'status', status: 500 },
+  { path: '/auth/v1/token', kind: 'drop' },
+];
+
+let backend: DevBackend;
+
+beforeAll(async () => {
+  // Tokens live two minutes of the fake clock, so the run refreshes many times.
+  backend = await startBackendForApp({ accessTokenTtlSeconds: 120, clock: () => Date.now() });
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  stopSessionAutoRefresh();
+  resetSyncForTests();
+  jest.useRealTimers();
+});
+
+async function photo(name: string): Promise<string> {
+  const source = join(documentsFolder(), name);
+  writeFileSync(source, Buffer.from(`photo ${name}`));
+  return (await copyMediaToDocuments(source))!;
+}
+
+/** Lets real I/O and fake time move together for a while. */
+async function passTime(ms: number) {
+  const slice = 1000;
+  for (let spent = 0; spent < ms; spent += slice) {
+    await jest.advanceTimersByTimeAsync(slice);
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function runWorker(seed: number) {
+  const next = random(seed);
+  await pairedStore();
+  resetSecureStoreForTests();
+  resetAuthForTests();
+  __forgetSessionEndMemory();
+  resetIdentityForTests();
+  resetSyncForTests();
+  backend.faults.clear();
+
+  const worker = backend.demo!.workers[1];
+  for (let i = 0; i < 6; i++) {
+    await admin(backend, 'POST', '/admin/missions', {
+      id: `soak-${seed}-${i}`,
+      assignees: [worker.id],
+      date: dayISO(0),
+      start: `${String(8 + i).padStart(2, '0')}:00`,
+      end: `${String(9 + i).padStart(2, '0')}:00`,
+      title: `Soak ${i}`,
+      address: '1 rue du Test, Paris',
+    });
+  }
+  expect(await redeemInvitation(await invitationFor(backend, 1))).toMatchObject({ ok: true });
+  expect(await pullPlanning()).toMatchObject({ ok: true });
+
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  startSessionAutoRefresh();
+  startSyncLoop(PERIOD);
+
+  const missions = todayMissions().filter((m) => m.id.startsWith(`soak-${seed}-`));
+  const script: (() => Promise<unknown>)[] = [() => submitDepotCheckin()];
+  missions.forEach((m, i) => {
+    script.push(async () =>
+      submitSiteCheck(m.id, {
+        photos: 2,
+        photoUris: [await photo(`${seed}-${i}-a.jpg`), await photo(`${seed}-${i}-b.jpg`)],
+        ras: true,
+        damaged: false,
+        hardAccess: false,
+      }),
+    );
+    script.push(async () =>
+      submitDayReport(m.id, {
+        photos: 1,
+        photoUris: [await photo(`${seed}-${i}-end.jpg`)],
+        fenetre: { vitres: true },
+        voletType: 'aucun',
+        volet: {},
+        termine: next(2) === 0,
+        progress: 80,
+      }),
+    );
+  });
+  script.push(() => submitMissedDayClaim(pastMissions()[0]?.id ?? 'none'));
+
+  for (let step = 0; step < STEPS; step++) {
+    // The network drops now and then, for a short while.
+    if (next(6) === 0) setOnline(false);
+    else if (next(2) === 0) setOnline(true);
+    if (backend.faults.list().length < 2 && next(2) === 0) {
+      backend.faults.add({ count: 1 + next(2), ...FAULTS[next(FAULTS.length)] });
+    }
+    if (next(3) > 0 && script.length > 0) await script.shift()!();
+    // The worker sees "to review" on the Today screen and taps retry.
+    const stuck = (await listMutations()).some((m) => m.status === 'needs_attention');
+    if (stuck && next(4) === 0) retryPending().catch(() => undefined);
+    await passTime(1000 * next(35));
+  }
+  while (script.length > 0) await script.shift()!();
+
+  // The network comes back for good; the worker taps "retry" on what needs attention.
+  backend.faults.clear();
+  setOnline(true);
+  await passTime(200_000);
+  await retryPending();
+  for (let i = 0; i < 4; i++) {
+    await passTime(PERIOD);
+    await waitFor(() => !isSyncing());
+  }
+
+  const local = (await listMutations()).filter((m) => !m.id.startsWith('seed-'));
+  const remote = await admin<{ id: string }[]>(
+    backend,
+    'GET',
+    `/admin/mutations?worker_id=${worker.id}`,
+  );
+  const objects = new Set(
+    (await admin<{ key: string }[]>(backend, 'GET', '/admin/objects')).map((o) => o.key),
+  );
+  expect(local.filter((m) => m.status !== 'synced')).toEqual([]);
+  const remoteIds = remote.map((r) => r.id);
+  expect(new Set(remoteIds).size).toBe(remoteIds.length);
+  expect(local.map((m) => m.id).filter((id) => !remoteIds.includes(id))).toEqual([]);
+  const tenantId = backend.demo!.tenantId;
+  const missingPhotos = local
+    .filter(
+      (m) => (m.kind === 'site_check' || m.kind === 'photo') && Array.isArray(m.payload.photoUris),
+    )
+    .map((m) => `${tenantId}/${m.missionId}/${m.id}.jpg`)
+    .filter((key) => !objects.has(key));
+  expect(missingPhotos).toEqual([]);
+  expect(local.length).toBeGreaterThanOrEqual(1 + missions.length * 5);
+}
+
+test.each(SEEDS)(
+  'soak: a worker on a bad network, seed %d',
+  async (seed) => {
+    try {
+      await runWorker(seed);
+    } catch (error) {
+      throw new Error(
+        `soak failed with seed ${seed}: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  },
+  120_000,
+);
