@@ -8,7 +8,12 @@ import { copyMediaToDocuments, removeMediaCopy } from '../platform/media';
 import { documentsFolder } from '../test/mediaNode';
 import { setSessionToken } from './config';
 import { openAttachment, signedAttachmentUrl, uploadMediaFile } from './media';
-import { adminGet, pairWorker, type PairedWorker, startBackend } from './pairForTests';
+import {
+  admin,
+  pairWorker,
+  type PairedWorker,
+  startBackendForApp as startBackend,
+} from '../test/devBackend';
 
 // The phone's file-transfer service can be taken away, to run the second way alone.
 let mockTransferPresent = true;
@@ -204,8 +209,9 @@ describe('uploadMediaFile', () => {
       ok: true,
       storageKey: key,
     });
-    const objects = await adminGet<{ key: string }[]>(
+    const objects = await admin<{ key: string }[]>(
       backend,
+      'GET',
       `/admin/objects?tenant_id=${worker.tenantId}`,
     );
     expect(objects.map((o) => o.key)).toContain(key);
@@ -271,8 +277,9 @@ describe('signedAttachmentUrl', () => {
 describe('openAttachment', () => {
   let documentKey: string;
   beforeAll(async () => {
-    const objects = await adminGet<{ key: string }[]>(
+    const objects = await admin<{ key: string }[]>(
       backend,
+      'GET',
       `/admin/objects?tenant_id=${backend.demo!.tenantId}`,
     );
     documentKey = objects.find((o) => o.key.includes('/documents/'))!.key;

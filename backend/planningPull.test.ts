@@ -8,7 +8,11 @@ import { setPlanning } from '../store/merge';
 import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning';
 import { pairedStore } from '../test/store';
 import { setSessionToken } from './config';
-import { pairWorker, type PairedWorker, startBackend } from './pairForTests';
+import {
+  pairWorker,
+  type PairedWorker,
+  startBackendForApp as startBackend,
+} from '../test/devBackend';
 import { mapRowToMission, pullPlanning } from './planningPull';
 
 const PULL = '/rest/v1/rpc/pull_planning';

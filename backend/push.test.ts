@@ -9,7 +9,12 @@ import {
 import { secureStore } from '../platform/secureStore';
 import { resetSecureStoreForTests } from '../test/secureStoreNode';
 import { setSessionToken } from './config';
-import { adminGet, pairWorker, type PairedWorker, startBackend } from './pairForTests';
+import {
+  admin,
+  pairWorker,
+  type PairedWorker,
+  startBackendForApp as startBackend,
+} from '../test/devBackend';
 import {
   acquireAndRegisterPushToken,
   PUSH_TOKEN_KEY,
@@ -57,8 +62,9 @@ const use = (d: ReturnType<typeof phone>) => {
 };
 
 const registered = () =>
-  adminGet<{ token: string; platform: string }[]>(
+  admin<{ token: string; platform: string }[]>(
     backend,
+    'GET',
     `/admin/push_tokens?worker_id=${worker.workerId}`,
   );
 

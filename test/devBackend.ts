@@ -1,4 +1,5 @@
 import { type DevBackend, type DevBackendOptions, startDevBackend } from '../dev-backend/server';
+import { setSessionToken } from '../backend/config';
 import { buildSettings } from './buildSettingsNode';
 
 /** The local backend in this process on a free port, with the app's settings pointed at it. */
@@ -39,4 +40,55 @@ export async function invitationFor(backend: DevBackend, workerIndex = 0): Promi
     worker_id: worker.id,
   });
   return issued.code;
+}
+
+export type PairedWorker = { workerId: string; tenantId: string; accessToken: string };
+
+async function call(
+  backend: DevBackend,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<Record<string, any>> {
+  const answer = await fetch(`${backend.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  return (await answer.json()) as Record<string, any>;
+}
+
+/**
+ * A demo worker paired over HTTP as the phone pairs, without the session
+ * module: its company-bearing access token goes straight to the configuration.
+ */
+export async function pairWorker(backend: DevBackend, workerIndex = 0): Promise<PairedWorker> {
+  const worker = backend.demo!.workers[workerIndex];
+  const key = { apikey: backend.publishableKey };
+  const invitation = await call(
+    backend,
+    '/admin/invitations',
+    { worker_id: worker.id },
+    { 'x-admin-key': backend.adminKey },
+  );
+  const anonymous = await call(backend, '/auth/v1/signup', { data: {} }, key);
+  await call(
+    backend,
+    '/rest/v1/rpc/redeem_worker_invitation',
+    { p_code: invitation.code },
+    { ...key, Authorization: `Bearer ${anonymous.access_token}` },
+  );
+  const session = await call(
+    backend,
+    '/auth/v1/token?grant_type=refresh_token',
+    { refresh_token: anonymous.refresh_token },
+    key,
+  );
+  setSessionToken(session.access_token);
+  return {
+    workerId: worker.id,
+    tenantId: backend.demo!.tenantId,
+    accessToken: session.access_token,
+  };
 }
