@@ -1,0 +1,82 @@
+import { useEffect } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { isOnline, isSyncing, resetSyncForTests, setOnline, subscribeSyncState } from '../backend/sync';
+import { pairedStore } from '../test/store';
+import { waitFor } from '../test/wait';
+import { I18nProvider, useI18n, type I18n } from './i18n';
+import type { Lang } from './langs';
+import { NetBadge } from './NetBadge';
+import { c } from './theme';
+
+const seen: { i18n?: I18n } = {};
+function Capture() {
+  const value = useI18n();
+  useEffect(() => {
+    seen.i18n = value;
+  });
+  return null;
+}
+
+function badgeIn(lang: Lang) {
+  render(
+    <I18nProvider>
+      <Capture />
+      <NetBadge />
+    </I18nProvider>,
+  );
+  act(() => seen.i18n!.setLang(lang));
+}
+
+const flat = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as ViewStyle);
+const badge = () => screen.getByRole('button');
+const label = () => screen.getByText(/^●/);
+
+beforeEach(async () => {
+  resetSyncForTests();
+  await pairedStore();
+});
+
+test.each([
+  ['fr', '● En ligne  ·  Simuler la coupure réseau', '● Hors-ligne  ·  Rétablir le réseau'],
+  ['ar', '● متصل  ·  محاكاة انقطاع الشبكة', '● غير متصل  ·  إعادة الشبكة'],
+  ['sr', '● Na mreži  ·  Simuliraj prekid mreže', '● Van mreže  ·  Vrati mrežu'],
+] as const)('%s: the status word before " —" and the action', (lang, online, offline) => {
+  badgeIn(lang);
+  expect(label().props.children).toBe(online);
+  expect(flat(badge()).backgroundColor).toBe(c.goBg);
+  expect(flat(label()).color).toBe(c.goDk);
+
+  fireEvent.press(badge());
+  expect(label().props.children).toBe(offline);
+  expect(flat(badge()).backgroundColor).toBe(c.warnBg);
+  expect(flat(label()).color).toBe(c.warn);
+});
+
+test('two presses cut the network and bring it back, and only the second starts a pass', async () => {
+  const passes: boolean[] = [];
+  subscribeSyncState((syncing) => passes.push(syncing));
+  badgeIn('fr');
+
+  fireEvent.press(badge());
+  expect(isOnline()).toBe(false);
+  await act(() => new Promise((resolve) => setImmediate(resolve)));
+  expect(passes).toEqual([]);
+
+  fireEvent.press(badge());
+  expect(isOnline()).toBe(true);
+  screen.getByText('● En ligne  ·  Simuler la coupure réseau');
+  await act(() => waitFor(() => passes.length === 2));
+  expect(passes).toEqual([true, false]);
+});
+
+test('starts from the flag and follows a change made elsewhere', async () => {
+  setOnline(false);
+  badgeIn('fr');
+  screen.getByText('● Hors-ligne  ·  Rétablir le réseau');
+  act(() => setOnline(true));
+  screen.getByText('● En ligne  ·  Simuler la coupure réseau');
+  await act(() => waitFor(() => !isSyncing()));
+});

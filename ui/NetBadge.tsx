@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { isOnline, setOnline, subscribeOnline } from '../backend/sync';
+import { useI18n } from './i18n';
+import { Text } from './Text';
+import { c, space } from './theme';
+
+/** The status word: the text before its first " —", the whole text when it has none. */
+function statusWord(text: string): string {
+  const cut = text.indexOf(' —');
+  return cut === -1 ? text : text.slice(0, cut);
+}
+
+/**
+ * The sync engine's online flag, with a press that simulates a cut or ends it.
+ * It follows the flag, so a change made by network monitoring shows at once.
+ * One text, not a row: nothing to mirror in Arabic.
+ */
+export function NetBadge() {
+  const { t } = useI18n();
+  const online = useSyncExternalStore(subscribeOnline, isOnline);
+  const label = [
+    `● ${statusWord(t(online ? 'online' : 'offline'))}`,
+    t(online ? 'simulateOffline' : 'restoreNetwork'),
+  ].join('  ·  ');
+  return (
+    <Pressable
+      onPress={() => setOnline(!online)}
+      role="button"
+      style={[styles.pill, { backgroundColor: online ? c.goBg : c.warnBg }]}
+    >
+      <Text style={[styles.label, { color: online ? c.goDk : c.warn }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingVertical: space(1.5),
+    paddingHorizontal: space(3),
+  },
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '700' },
+});
