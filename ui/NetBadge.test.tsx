@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 import { isOnline, isSyncing, resetSyncForTests, setOnline, subscribeSyncState } from '../backend/sync';
 import { pairedStore } from '../test/store';
@@ -30,7 +30,7 @@ function badgeIn(lang: Lang) {
 }
 
 const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as ViewStyle);
+  StyleSheet.flatten(node.props.style as TextStyle);
 const badge = () => screen.getByRole('button');
 const label = () => screen.getByText(/^●/);
 
