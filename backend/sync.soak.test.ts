@@ -162,12 +162,17 @@ async function runWorker(seed: number) {
   // The network comes back for good; the worker taps "retry" on what needs attention.
   backend.faults.clear();
   setOnline(true);
+  // Answers still held back by delays come in, and time-outs fire.
   await passTime(200_000);
+  await waitFor(() => !isSyncing());
   await retryPending();
+  // From here the fake clock moves only while no request is on the wire, so
+  // that a slow machine cannot turn an answer on its way into a time-out.
   for (let i = 0; i < 4; i++) {
-    await passTime(PERIOD);
     await waitFor(() => !isSyncing());
+    await jest.advanceTimersByTimeAsync(PERIOD);
   }
+  await waitFor(() => !isSyncing());
 
   const local = (await listMutations()).filter((m) => !m.id.startsWith('seed-'));
   const remote = await admin<{ id: string }[]>(

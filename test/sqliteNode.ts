@@ -20,13 +20,32 @@ export function databaseFolder(): string {
 }
 
 /**
+ * The native binding keeps the error class of the first test file that loaded
+ * it, so under Jest its errors may come from another realm and fail
+ * `instanceof Error`; the phone's binding throws ordinary errors.
+ */
+function ownError(error: unknown): Error {
+  const source = error as { message?: unknown; name?: unknown; code?: unknown };
+  const own = new Error(String(source?.message ?? error));
+  own.name = String(source?.name ?? 'Error');
+  return Object.assign(own, { code: source?.code });
+}
+
+/**
  * The app's SQLite port on a real file, for Node. Each call completes
  * asynchronously, as the phone's binding does, so other work interleaves
  * between statements; it waits on no timer, so fake timers do not stall it.
  */
 export async function openDatabase(name: string): Promise<Database> {
   const db = new BetterSqlite3(join(databaseFolder(), name));
-  const later = <T>(work: () => T): Promise<T> => Promise.resolve().then(work);
+  const later = <T>(work: () => T): Promise<T> =>
+    Promise.resolve().then(() => {
+      try {
+        return work();
+      } catch (error) {
+        throw ownError(error);
+      }
+    });
   return serialise({
     exec: (sql) => later(() => void db.exec(sql)),
     run: (sql, params = []) => later(() => void db.prepare(sql).run(...params)),
