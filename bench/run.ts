@@ -10,25 +10,9 @@ import type { Mission } from '../store/mission';
 import { dayISO } from '../store/planning';
 import { daySummary } from '../store/progress';
 import { addMutations, listMutations, type NewMutation, uuid } from '../store/queue';
+import { mission } from '../test/missions';
 
 const MISSIONS_A_DAY = 3;
-
-function mission(id: string, date: string): Mission {
-  return {
-    id,
-    trade: 'Pose fenêtre',
-    title: id,
-    address: '',
-    start: '08:00',
-    end: '17:00',
-    client: '',
-    clientPhone: null,
-    clientEmail: null,
-    accessCode: '',
-    quantity: 1,
-    date,
-  };
-}
 
 /** The queue of one worker after `days` working days: five mutations a mission. */
 async function fillQueue(days: number): Promise<Mission[]> {

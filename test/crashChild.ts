@@ -7,6 +7,7 @@ import { submitDayReport, submitSiteCheck } from '../field/ritualActions';
 import { initDb } from '../store/initDb';
 import { setPlanning } from '../store/merge';
 import type { Mission } from '../store/mission';
+import { mission } from './missions';
 import { dayISO, getPlanning } from '../store/planning';
 import { ritualState } from '../store/progress';
 
@@ -17,40 +18,27 @@ const photo = { photos: 1, photoUris: ['file:///p.jpg'], mediaGeo: [] };
 // One mission a day, so that each action's own reads stay small and the
 // writes fill most of the time in which a kill can land.
 function missionsOfPastDays(): Mission[] {
-  return Array.from({ length: CRASH_MISSIONS }, (_, i) => ({
-    id: `c-${i}`,
-    trade: 'Pose fenêtre',
-    title: `Chantier ${i}`,
-    address: '',
-    start: '08:00',
-    end: '17:00',
-    client: '',
-    clientPhone: null,
-    clientEmail: null,
-    accessCode: '',
-    quantity: 1,
-    date: dayISO(-i),
-  }));
+  return Array.from({ length: CRASH_MISSIONS }, (_, i) => mission(`c-${i}`, dayISO(-i)));
 }
 
 async function main() {
   setSessionToken('crash-test');
   await initDb();
   if (getPlanning().length === 0) await setPlanning(missionsOfPastDays());
-  for (const mission of getPlanning()) {
-    const state = await ritualState(mission.id);
+  for (const planned of getPlanning()) {
+    const state = await ritualState(planned.id);
     if (state.hasClockOut) continue;
     if (!state.hasClockIn) {
-      const result = await submitSiteCheck(mission.id, {
+      const result = await submitSiteCheck(planned.id, {
         ...photo,
         ras: true,
         damaged: false,
         hardAccess: false,
       });
       if (!result.ok) throw new Error(result.reason);
-      process.stdout.write(`${mission.id} arrival\n`);
+      process.stdout.write(`${planned.id} arrival\n`);
     }
-    const result = await submitDayReport(mission.id, {
+    const result = await submitDayReport(planned.id, {
       ...photo,
       fenetre: {},
       voletType: 'aucun',
@@ -59,7 +47,7 @@ async function main() {
       progress: 100,
     });
     if (!result.ok) throw new Error(result.reason);
-    process.stdout.write(`${mission.id} departure\n`);
+    process.stdout.write(`${planned.id} departure\n`);
   }
   process.stdout.write('finished\n');
 }
