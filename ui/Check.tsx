@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from './Icon';
 import { useI18n } from './i18n';
 import { rowDirection, rtlText } from './mirror';
 import { Text } from './Text';
@@ -26,7 +27,8 @@ export function Check({ label, on, onToggle, tone }: Props) {
         testID="check-box"
         style={[styles.box, { borderColor: boxBorder }, on && { backgroundColor: c.go }]}
       >
-        {on && <Text style={styles.tick}>✓</Text>}
+        {/* Drawn, not the "✓" character: the fonts' own check reads as a "V" at this size. */}
+        {on && <Icon name="tick" size={18} color={c.onAccent} strokeWidth={3} />}
       </View>
       <Text style={[styles.label, rtl && rtlText]}>{label}</Text>
     </Pressable>
@@ -52,6 +54,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tick: { color: c.onAccent, fontSize: 15, lineHeight: 18, fontWeight: '700' },
   label: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.ink },
 });

@@ -2,7 +2,13 @@ import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { isOnline, isSyncing, resetSyncForTests, setOnline, subscribeSyncState } from '../backend/sync';
+import {
+  isOnline,
+  isSyncing,
+  resetSyncForTests,
+  setOnline,
+  subscribeSyncState,
+} from '../backend/sync';
 import { pairedStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { I18nProvider, useI18n, type I18n } from './i18n';

@@ -11,5 +11,9 @@ export function Text({ style, ...props }: TextProps) {
   const { rtl } = useI18n();
   const flat = StyleSheet.flatten(style) ?? {};
   const fontFamily = flat.fontFamily ?? sansFamily(flat.fontWeight, rtl);
-  return <RNText {...props} style={[style, { fontFamily, fontWeight: 'normal' }]} />;
+  // A browser applies the direction of a text nested in another only when it carries `dir`,
+  // which isolates it: an address keeps its order inside an Arabic line.
+  const direction = flat.writingDirection;
+  const dir = direction === 'ltr' || direction === 'rtl' ? { dir: direction } : {};
+  return <RNText {...props} {...dir} style={[style, { fontFamily, fontWeight: 'normal' }]} />;
 }

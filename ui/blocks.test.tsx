@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
 import { Check } from './Check';
 import { CTA, type CTATone } from './CTA';
 import { Header } from './Header';
+import { Icon } from './Icon';
 import { I18nProvider, useI18n, type I18n } from './i18n';
 import { IconRow } from './IconRow';
 import { LangSwitch } from './LangSwitch';
@@ -156,7 +157,7 @@ describe('Check', () => {
     inLang('fr', <Check label="Accès difficile" on={false} onToggle={onToggle} tone="warn" />);
     expect(flat(screen.getByRole('checkbox')).borderColor).toBe(c.warn);
     expect(box().borderColor).toBe(c.warn);
-    expect(screen.queryByText('✓')).toBeNull();
+    expect(screen.UNSAFE_queryByType(Icon)).toBeNull();
 
     fireEvent.press(screen.getByText('Accès difficile'));
     expect(onToggle).toHaveBeenCalledTimes(1);
@@ -168,7 +169,7 @@ describe('Check', () => {
     );
     expect(flat(screen.getByRole('checkbox')).borderColor).toBe(c.warn);
     expect(box()).toMatchObject({ borderColor: c.go, backgroundColor: c.go });
-    screen.getByText('✓');
+    expect(screen.UNSAFE_getByType(Icon).props).toMatchObject({ name: 'tick', color: c.onAccent });
     expect(screen.getByRole('checkbox')).toBeChecked();
   });
 

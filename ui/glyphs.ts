@@ -32,10 +32,11 @@ export const GLYPHS = {
   ],
   week: [...calendarPage, { path: 'M9.25 10v10.5M14.75 10v10.5M3.75 15.25h16.5' }],
   history: [
-    // Three quarters of a circle, open at the upper left, headed at its left end.
-    { path: 'M12.5 4 A8 8 0 1 1 4.5 12' },
-    { path: 'M2.1 14.1 L4.5 11.5 L6.9 14.1' },
-    { path: 'M12.5 7.8V12l3 2' },
+    // Three quarters of a circle open at the upper left, run anticlockwise (back in time):
+    // the head sits at the upper end of the opening and points left into it.
+    { path: 'M4.53 14.64 A8.25 8.25 0 1 0 10.36 4.53' },
+    { path: 'M11.66 2.28 L10.36 4.53 L12.61 5.83' },
+    { path: 'M12.5 8.9V12.5l2.9 1.8' },
   ],
   dev: [
     { path: 'M8.5 3h7M10 3v6M14 3v6' },

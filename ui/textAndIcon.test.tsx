@@ -49,6 +49,17 @@ describe('Text', () => {
     });
   });
 
+  test('a text left to right by nature inside an Arabic line carries its direction', () => {
+    inLang(
+      'ar',
+      <Text style={{ writingDirection: 'rtl' }}>
+        اتصل <Text style={{ writingDirection: 'ltr' }}>+33 6 12 34 56 78</Text>
+      </Text>,
+    );
+    expect(screen.getByText('+33 6 12 34 56 78').props.dir).toBe('ltr');
+    expect(screen.getByText(/اتصل/).props.dir).toBe('rtl');
+  });
+
   test('passes every other property on', () => {
     inLang(
       'fr',

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Showcase } from './Showcase';
+
+registerRootComponent(Showcase);

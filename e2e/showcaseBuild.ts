@@ -1,0 +1,23 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const REPO = resolve(__dirname, '..');
+export const SHOWCASE_DIR = join(REPO, 'dist', 'showcase');
+
+/** Exports the showcase page (its own Expo project under e2e/showcase) for the web, offline. */
+export function buildShowcase(env: Record<string, string> = {}): string {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', SHOWCASE_DIR],
+    {
+      cwd: join(__dirname, 'showcase'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    },
+  );
+  if (result.status !== 0 || !existsSync(join(SHOWCASE_DIR, 'index.html'))) {
+    throw new Error('the showcase export failed');
+  }
+  return SHOWCASE_DIR;
+}
