@@ -1,3 +1,4 @@
+import { waitFor } from '../test/wait';
 import { type Session, startTestBackend, type TestBackend } from './testClient';
 
 let t: TestBackend;
@@ -108,11 +109,23 @@ describe('faults', () => {
   });
 
   test('a delay holds the answer, then answers normally', async () => {
-    await arm({ path: '/rest/v1/rpc/me', kind: 'delay', ms: 50 });
-    const started = Date.now();
-    const a = await me();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(40);
-    expect(a.status).toBe(200);
+    await arm({ path: '/rest/v1/rpc/me', kind: 'delay', ms: 60_000 });
+    // The server's wait runs on the clock, which the test moves by hand.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let answered = false;
+      const call = me().then((a) => {
+        answered = true;
+        return a;
+      });
+      await waitFor(async () => (await t.admin('GET', '/admin/faults')).body.length === 0);
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await call).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a lost answer comes after the write: the repeat is "synced" and stored once', async () => {
