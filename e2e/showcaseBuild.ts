@@ -5,19 +5,22 @@ import { join, resolve } from 'node:path';
 export const REPO = resolve(__dirname, '..');
 export const SHOWCASE_DIR = join(REPO, 'dist', 'showcase');
 
-/** Exports the showcase page (its own Expo project under e2e/showcase) for the web, offline. */
-export function buildShowcase(env: Record<string, string> = {}): string {
+/**
+ * Exports the showcase page (its own Expo project under e2e/showcase) for the
+ * web, offline; `env` may carry build settings (TESSEL_BACKEND_URL…).
+ */
+export function buildShowcase(outDir = SHOWCASE_DIR, env: Record<string, string> = {}): string {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', SHOWCASE_DIR],
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: join(__dirname, 'showcase'),
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', ...env },
     },
   );
-  if (result.status !== 0 || !existsSync(join(SHOWCASE_DIR, 'index.html'))) {
+  if (result.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error('the showcase export failed');
   }
-  return SHOWCASE_DIR;
+  return outDir;
 }

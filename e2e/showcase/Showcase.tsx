@@ -17,14 +17,15 @@ function readQuery(): { page: Page; lang: Lang } {
   return { page: query.get('page') === 'pairing' ? 'pairing' : 'blocks', lang };
 }
 
-/** Marks the page ready only once it is drawn in the language asked for. */
+/** Starts in the language asked for; the switch on the page still changes it. */
 function InLanguage({ lang, children }: { lang: Lang; children: ReactNode }) {
   const { lang: current, setLang } = useI18n();
+  // Before the first paint: the page is never seen in French on its way to Arabic.
   useLayoutEffect(() => setLang(lang), [lang, setLang]);
-  if (current !== lang) return null;
   return (
-    <View testID="showcase-ready" style={{ flex: 1 }}>
+    <View style={{ flex: 1 }}>
       {children}
+      {current === lang && <View testID="showcase-ready" />}
     </View>
   );
 }

@@ -1,0 +1,50 @@
+// The browser tests: every e2e/*.e2e.ts in turn, closing on "N passed, N failed".
+// Run: npx tsx e2e/run.ts
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { E2eRunner } from './runner';
+
+async function main(): Promise<number> {
+  let passed = 0;
+  let failed = 0;
+  const runner: E2eRunner = {
+    async test(name, body) {
+      try {
+        await body();
+        passed += 1;
+        console.log(`  ✓ ${name}`);
+      } catch (error) {
+        failed += 1;
+        console.log(`  ✗ ${name}\n    ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  };
+  const files = readdirSync(__dirname)
+    .filter((file) => file.endsWith('.e2e.ts'))
+    .sort();
+  for (const file of files) {
+    console.log(file);
+    try {
+      const suite = (await import(join(__dirname, file))) as {
+        default: (t: E2eRunner) => Promise<void>;
+      };
+      await suite.default(runner);
+    } catch (error) {
+      failed += 1;
+      console.log(
+        `  ✗ ${file} did not run: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  console.log(`\n${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
