@@ -13,7 +13,7 @@ import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { pairingErrorKey } from './pairingErrors';
 
-export const CODE_MAX_LENGTH = 12;
+const CODE_MAX_LENGTH = 12;
 
 type Props = {
   /** Called once the code is redeemed, without waiting; the shell switches screens on the new session. */
@@ -35,6 +35,7 @@ export function PairingScreen({ onPaired }: Props) {
     submitting.current = true;
     setBusy(true);
     setError(null);
+    // Failures come back as results; should it throw all the same, the spinner must not stay.
     const result: RedeemResult = await redeemInvitation(code).catch(() => ({
       ok: false as const,
       error: 'unknown' as const,
