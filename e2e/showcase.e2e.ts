@@ -168,6 +168,61 @@ export default async function showcase(t: E2eRunner): Promise<void> {
       assert.ok(order.plus < order.last, JSON.stringify(order));
     });
 
+    await t.test(
+      'the web keychain seals values in IndexedDB and keeps them across a reload',
+      async () => {
+        const page = await open('blocks');
+        const secret = 'refresh-token-plaintext-0123456789';
+        await page.evaluate(
+          (value) => (globalThis as any).tesselKeychain.setItem('tessel.refresh_token', value),
+          secret,
+        );
+        await page.reload();
+        await waitForShowcase(page);
+        const read = await page.evaluate(() =>
+          (globalThis as any).tesselKeychain.getItem('tessel.refresh_token'),
+        );
+        assert.equal(read, secret);
+        // What lies in IndexedDB: no clear text, and a key that cannot be exported.
+        // Browser-side code as text: the test runner's compiler would wrap named functions.
+        const atRest = (await page.evaluate(`(async () => {
+        const db = await new Promise((resolve, reject) => {
+          const opening = indexedDB.open('tessel.secure');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        const all = (table) => new Promise((resolve, reject) => {
+          const request = db.transaction(table).objectStore(table).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const values = await all('values');
+        const keys = await all('keys');
+        const text = JSON.stringify(values.map((v) => Array.from(new Uint8Array(v.data ?? v))));
+        return { text, count: values.length, extractable: keys.map((k) => k.extractable) };
+      })()`)) as { text: string; count: number; extractable: boolean[] };
+        assert.equal(atRest.count, 1);
+        assert.ok(atRest.text.length > 20, 'the sealed value was not read');
+        assert.deepEqual(atRest.extractable, [false]);
+        const plainBytes = JSON.stringify(
+          Array.from(new TextEncoder().encode(secret)).slice(0, 12),
+        );
+        assert.ok(
+          !atRest.text.includes(plainBytes.slice(1, -1)),
+          'the value is stored in the clear',
+        );
+        await page.evaluate(() =>
+          (globalThis as any).tesselKeychain.deleteItem('tessel.refresh_token'),
+        );
+        assert.equal(
+          await page.evaluate(() =>
+            (globalThis as any).tesselKeychain.getItem('tessel.refresh_token'),
+          ),
+          null,
+        );
+      },
+    );
+
     await t.test('no page raised an error', async () => {
       assert.deepEqual(errors, []);
     });

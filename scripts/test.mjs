@@ -40,7 +40,20 @@ if (existsSync(out)) {
 }
 
 if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) {
-  step('browser tests', 'npx', ['tsx', 'e2e/run.ts']);
+  // The browser tests print their own "N passed, N failed"; their counts join the total.
+  console.log('\n=== browser tests: npx tsx e2e/run.ts');
+  const result = spawnSync('npx', ['tsx', 'e2e/run.ts'], {
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  const counts = /^(\d+) passed, (\d+) failed$/m.exec(result.stdout ?? '') ?? [0, 0, 0];
+  passed += Number(counts[1]);
+  failed += Number(counts[2]);
+  // A run that broke before its closing line still fails the whole.
+  if (result.status !== 0 && Number(counts[2]) === 0) failed += 1;
 }
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('typecheck', 'npx', ['tsc', '--noEmit']);

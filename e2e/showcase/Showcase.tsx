@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 
+import { secureStore } from '../../platform/secureStore';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
 import { FONT_ASSETS } from '../../ui/fonts';
 import { I18nProvider, useI18n } from '../../ui/i18n';
@@ -9,6 +10,9 @@ import { LANGS, type Lang } from '../../ui/langs';
 import { BlocksPage } from './BlocksPage';
 
 export type Page = 'blocks' | 'pairing';
+
+// The browser tests reach the web keychain through the page, as the app would.
+Object.assign(globalThis, { tesselKeychain: secureStore });
 
 // "?page=pairing&lang=ar": what to draw, and in which language.
 function readQuery(): { page: Page; lang: Lang } {
