@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const me = () => t.call('/rest/v1/rpc/me', { json: {}, token: karim.accessToken });
-const arm = (spec: Record<string, unknown>) => t.admin('POST', '/admin/faults', spec);
+const arm = (fault: Record<string, unknown>) => t.admin('POST', '/admin/faults', fault);
 
 async function todayMission(): Promise<string> {
   const a = await t.call('/rest/v1/rpc/pull_planning', { json: {}, token: karim.accessToken });
@@ -185,8 +185,8 @@ describe('faults', () => {
     [{ path: '/x', kind: 'delay', ms: -1 }],
     [{ path: '/x', kind: 'drop', count: 0 }],
     [{ path: '/x', kind: 'drop', method: 'post' }],
-  ])('refuse a description %p with 400', async (spec) => {
-    expect((await arm(spec)).status).toBe(400);
+  ])('refuse a description %p with 400', async (fault) => {
+    expect((await arm(fault)).status).toBe(400);
   });
 });
 

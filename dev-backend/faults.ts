@@ -33,8 +33,8 @@ export function createFaults() {
 
   return {
     /** Checks an admin's description of a fault and arms it. */
-    add(spec: JsonObject): Fault {
-      const { path, method = null, count = 1, kind } = spec;
+    add(wanted: JsonObject): Fault {
+      const { path, method = null, count = 1, kind } = wanted;
       if (typeof path !== 'string' || !path.startsWith('/')) {
         refuse(400, 'invalid_fault', '"path" must be a path beginning with "/"');
       }
@@ -47,14 +47,14 @@ export function createFaults() {
       const base = { id: nextId, path, method, remaining: count as number };
       let fault: Fault;
       if (kind === 'status') {
-        const status = spec.status;
+        const status = wanted.status;
         if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599) {
           refuse(400, 'invalid_fault', '"status" must be an HTTP status from 200 to 599');
         }
-        const body = spec.body === undefined ? { message: 'injected fault' } : spec.body;
+        const body = wanted.body === undefined ? { message: 'injected fault' } : wanted.body;
         fault = { ...base, kind, status: status as number, body };
       } else if (kind === 'delay') {
-        const ms = spec.ms;
+        const ms = wanted.ms;
         if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > LONGEST_DELAY_MS) {
           refuse(400, 'invalid_fault', `"ms" must be a whole number from 0 to ${LONGEST_DELAY_MS}`);
         }
