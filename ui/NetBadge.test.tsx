@@ -1,5 +1,4 @@
-import { useEffect } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import {
@@ -11,29 +10,12 @@ import {
 } from '../backend/sync';
 import { pairedStore } from '../test/store';
 import { waitFor } from '../test/wait';
-import { I18nProvider, useI18n, type I18n } from './i18n';
 import type { Lang } from './langs';
 import { NetBadge } from './NetBadge';
 import { c } from './theme';
+import { renderInLanguage } from '../test/inLanguage';
 
-const seen: { i18n?: I18n } = {};
-function Capture() {
-  const value = useI18n();
-  useEffect(() => {
-    seen.i18n = value;
-  });
-  return null;
-}
-
-function badgeIn(lang: Lang) {
-  render(
-    <I18nProvider>
-      <Capture />
-      <NetBadge />
-    </I18nProvider>,
-  );
-  act(() => seen.i18n!.setLang(lang));
-}
+const badgeIn = (lang: Lang) => renderInLanguage(<NetBadge />, lang);
 
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as TextStyle);

@@ -1,35 +1,18 @@
-import { useEffect } from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Check } from './Check';
 import { CTA, type CTATone } from './CTA';
 import { Header } from './Header';
 import { Icon } from './Icon';
-import { I18nProvider, useI18n, type I18n } from './i18n';
+import { I18nProvider } from './i18n';
 import { IconRow } from './IconRow';
 import { LangSwitch } from './LangSwitch';
 import type { Lang } from './langs';
 import { c } from './theme';
+import { currentLanguage, renderInLanguage } from '../test/inLanguage';
 
-const seen: { i18n?: I18n } = {};
-function Capture() {
-  const value = useI18n();
-  useEffect(() => {
-    seen.i18n = value;
-  });
-  return null;
-}
-
-function inLang(lang: Lang, ui: React.ReactElement) {
-  render(
-    <I18nProvider>
-      <Capture />
-      {ui}
-    </I18nProvider>,
-  );
-  act(() => seen.i18n!.setLang(lang));
-}
+const inLang = (lang: Lang, ui: React.ReactElement) => renderInLanguage(ui, lang);
 
 const flat = (node: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as ViewStyle & Record<string, unknown>;
@@ -204,11 +187,11 @@ describe('LangSwitch', () => {
   test('a press switches the language', () => {
     inLang('fr', <LangSwitch />);
     fireEvent.press(screen.getByText('FR'));
-    expect(seen.i18n!.lang).toBe('fr');
+    expect(currentLanguage()).toBe('fr');
     fireEvent.press(screen.getByText('عربي'));
-    expect(seen.i18n!.lang).toBe('ar');
+    expect(currentLanguage()).toBe('ar');
     fireEvent.press(screen.getByText('SR'));
-    expect(seen.i18n!.lang).toBe('sr');
+    expect(currentLanguage()).toBe('sr');
   });
 });
 

@@ -1,33 +1,14 @@
-import { useEffect } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { GLYPHS, type IconName } from './glyphs';
-import { I18nProvider, useI18n, type I18n } from './i18n';
 import { Icon } from './Icon';
 import { mono } from './fonts';
 import { Text } from './Text';
 import { c } from './theme';
+import { renderInLanguage } from '../test/inLanguage';
 
-const seen: { i18n?: I18n } = {};
-function Capture() {
-  const value = useI18n();
-  useEffect(() => {
-    seen.i18n = value;
-  });
-  return null;
-}
-
-function inLang(lang: 'fr' | 'ar', ui: React.ReactElement) {
-  const view = render(
-    <I18nProvider>
-      <Capture />
-      {ui}
-    </I18nProvider>,
-  );
-  act(() => seen.i18n!.setLang(lang));
-  return view;
-}
+const inLang = (lang: 'fr' | 'ar', ui: React.ReactElement) => renderInLanguage(ui, lang);
 
 const styleOf = (text: string) =>
   StyleSheet.flatten(screen.getByText(text).props.style) as TextStyle;

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet, type TextStyle } from 'react-native';
 
-import { I18nProvider, useI18n, type I18n } from './i18n';
 import { Icon } from './Icon';
 import { c } from './theme';
 import { getActiveToast, subscribeToast, TOAST_MS, type Toast, type ToastTone } from './toast';
 import { hideToast, showToast, ToastHost } from './ToastHost';
+import { renderInLanguage, switchLanguage } from '../test/inLanguage';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -55,23 +54,7 @@ describe('toast state', () => {
 });
 
 describe('ToastHost', () => {
-  const seen: { i18n?: I18n } = {};
-  function Capture() {
-    const value = useI18n();
-    useEffect(() => {
-      seen.i18n = value;
-    });
-    return null;
-  }
-
-  function host() {
-    render(
-      <I18nProvider>
-        <Capture />
-        <ToastHost />
-      </I18nProvider>,
-    );
-  }
+  const host = () => renderInLanguage(<ToastHost />);
   const panel = () => screen.getByRole('alert');
   const flat = (node: { props: { style?: unknown } }) =>
     StyleSheet.flatten(node.props.style as TextStyle);
@@ -139,7 +122,7 @@ describe('ToastHost', () => {
 
   test('in Arabic the icon is at the right of a right-aligned message', () => {
     host();
-    act(() => seen.i18n!.setLang('ar'));
+    switchLanguage('ar');
     act(() => showToast('تم تسجيل الوصول ✓'));
     expect(flat(panel()).flexDirection).toBe('row-reverse');
     expect(flat(screen.getByText('تم تسجيل الوصول ✓'))).toMatchObject({

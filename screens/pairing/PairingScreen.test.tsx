@@ -1,32 +1,17 @@
-import { useEffect } from 'react';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, type TextStyle } from 'react-native';
 
 import { redeemInvitation, type RedeemError, type RedeemResult } from '../../backend/session';
-import { I18nProvider, useI18n, type I18n } from '../../ui/i18n';
 import { STRINGS } from '../../ui/strings';
 import { c } from '../../ui/theme';
 import { PairingScreen } from './PairingScreen';
+import { renderInLanguage, switchLanguage } from '../../test/inLanguage';
 
 jest.mock('../../backend/session', () => ({ redeemInvitation: jest.fn() }));
 const redeem = jest.mocked(redeemInvitation);
 
-const seen: { i18n?: I18n } = {};
-function Capture() {
-  const value = useI18n();
-  useEffect(() => {
-    seen.i18n = value;
-  });
-  return null;
-}
-
 function show(onPaired = jest.fn()) {
-  render(
-    <I18nProvider>
-      <Capture />
-      <PairingScreen onPaired={onPaired} />
-    </I18nProvider>,
-  );
+  renderInLanguage(<PairingScreen onPaired={onPaired} />);
   return onPaired;
 }
 
@@ -177,7 +162,7 @@ describe('the error', () => {
   test('follows a change of language, mirrored to the right in Arabic', async () => {
     show();
     await failWith('code_already_redeemed');
-    act(() => seen.i18n!.setLang('ar'));
+    switchLanguage('ar');
 
     expect(screen.queryByText(STRINGS.fr.errCodeUsed)).toBeNull();
     for (const text of [
@@ -192,7 +177,7 @@ describe('the error', () => {
         writingDirection: 'rtl',
       });
     }
-    act(() => seen.i18n!.setLang('sr'));
+    switchLanguage('sr');
     screen.getByText(STRINGS.sr.errCodeUsed);
   });
 });
@@ -201,7 +186,7 @@ test('the language switch sits at the right edge, at the left in Arabic', () => 
   show();
   const top = () => (screen.toJSON() as any).children[0];
   expect(flat(top())).toMatchObject({ flexDirection: 'row', justifyContent: 'flex-end' });
-  act(() => seen.i18n!.setLang('ar'));
+  switchLanguage('ar');
   expect(flat(top())).toMatchObject({ flexDirection: 'row-reverse', justifyContent: 'flex-end' });
   screen.getByText(STRINGS.ar.welcome);
 });
