@@ -1,6 +1,5 @@
-import { setTimeout as pause } from 'node:timers/promises';
-
-import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import type { DevBackend } from '../dev-backend/server';
+import { faultTaken, pointAppAtStoppedBackend, startBackendForApp } from '../test/devBackend';
 import { buildSettings } from '../platform/buildSettings';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import {
@@ -24,9 +23,7 @@ let requests: string[];
 let expected: Identity;
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    memory: true,
+  backend = await startBackendForApp({
     clock: () => Date.now(),
     log: (line) => requests.push(line),
   });
@@ -169,9 +166,7 @@ describe('a failed fetch keeps the identity held, in memory and in storage', () 
 
   test('the backend is down', async () => {
     const before = await pairedWithIdentity();
-    const down = await startDevBackend({ port: 0, memory: true });
-    await down.close();
-    buildSettings.backendUrl = down.url;
+    await pointAppAtStoppedBackend();
     expect(await fetchIdentity()).toEqual(expected);
     expect(await stored()).toBe(before);
   });
@@ -188,7 +183,7 @@ test('an answer that arrives after the session ended does not bring the worker b
   await pair();
   backend.faults.add({ path: ME, kind: 'delay', ms: 2_000 });
   const fetching = fetchIdentity();
-  for (let i = 0; i < 2000 && backend.faults.list().length > 0; i += 1) await pause(1);
+  await faultTaken(backend);
   await signOut();
   await clearIdentity();
   await jest.advanceTimersByTimeAsync(2_000);

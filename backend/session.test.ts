@@ -1,6 +1,5 @@
-import { setTimeout as pause } from 'node:timers/promises';
-
-import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import type { DevBackend } from '../dev-backend/server';
+import { faultTaken, pointAppAtStoppedBackend, startBackendForApp } from '../test/devBackend';
 import { buildSettings } from '../platform/buildSettings';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import { getSessionToken } from './config';
@@ -23,9 +22,7 @@ let backend: DevBackend;
 let requests: string[];
 
 beforeAll(async () => {
-  backend = await startDevBackend({
-    port: 0,
-    memory: true,
+  backend = await startBackendForApp({
     clock: () => Date.now(),
     // The app's requests, without the test's own calls of the admin routes.
     log: (line) => (line.startsWith('POST /admin/') ? undefined : requests.push(line)),
@@ -73,12 +70,6 @@ async function code(state: 'valid' | 'expired' | 'revoked' | 'redeemed'): Promis
 }
 
 const stored = () => secureStore.getItem(REFRESH_TOKEN_KEY);
-
-/** Waits, on real time, for the local backend to take the next armed fault. */
-async function faultTaken(server: DevBackend): Promise<void> {
-  for (let i = 0; i < 2000 && server.faults.list().length > 0; i += 1) await pause(1);
-  expect(server.faults.list()).toEqual([]);
-}
 
 function announcements() {
   const seen: ({ tenantId: string } | null)[] = [];
@@ -148,13 +139,10 @@ describe('pairing', () => {
   });
 
   test('a sign-up token that expired before the redeem reached the backend: not_authenticated', async () => {
-    const quick = await startDevBackend({
-      port: 0,
-      memory: true,
+    const quick = await startBackendForApp({
       clock: () => Date.now(),
       accessTokenTtlSeconds: 5,
     });
-    buildSettings.backendUrl = quick.url;
     quick.faults.add({ path: '/rest/v1/rpc/redeem_worker_invitation', kind: 'delay', ms: 6000 });
 
     const pairing = redeemInvitation(quick.demo!.workers[0].invitationCode);
@@ -238,9 +226,7 @@ describe('pairing', () => {
   });
 
   test('with the backend down: network', async () => {
-    const down = await startDevBackend({ port: 0, memory: true });
-    await down.close();
-    buildSettings.backendUrl = down.url;
+    await pointAppAtStoppedBackend();
     expect(await redeemInvitation('ABCD2345')).toEqual({ ok: false, error: 'network' });
   });
 });
@@ -336,9 +322,7 @@ describe('restore at start-up', () => {
   ])('when %s the stored token stays for a later start', async (_, how) => {
     const before = await pairedThenRestarted();
     if (how === 'down') {
-      const down = await startDevBackend({ port: 0, memory: true });
-      await down.close();
-      buildSettings.backendUrl = down.url;
+      await pointAppAtStoppedBackend();
     } else {
       backend.faults.add({ path: '/auth/v1/token', kind: 'status', status: 500 });
     }

@@ -1,7 +1,6 @@
-import { setTimeout as pause } from 'node:timers/promises';
-
-import { type DevBackend, startDevBackend } from '../dev-backend/server';
-import { buildSettings } from '../platform/buildSettings';
+import type { DevBackend } from '../dev-backend/server';
+import { faultTaken, startBackendForApp } from '../test/devBackend';
+import { waitFor } from '../test/wait';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import { getSessionToken } from './config';
 import { REQUEST_TIMEOUT_MS } from './http';
@@ -29,14 +28,11 @@ let requests: string[];
 
 // A new backend per test: each sets the token lifetime that it needs.
 async function paired(accessTokenTtlSeconds = 600): Promise<AuthSession> {
-  backend = await startDevBackend({
-    port: 0,
-    memory: true,
+  backend = await startBackendForApp({
     clock: () => Date.now(),
     accessTokenTtlSeconds,
     log: (line) => requests.push(line),
   });
-  buildSettings.backendUrl = backend.url;
   expect(await redeemInvitation(backend.demo!.workers[0].invitationCode)).toMatchObject({
     ok: true,
   });
@@ -60,13 +56,8 @@ afterEach(async () => {
 const stored = () => secureStore.getItem(REFRESH_TOKEN_KEY);
 const refreshes = () => requests.filter((line) => line.startsWith(`POST ${TOKEN_PATH} `));
 
-/** Waits on real time (the loopback backend answers in real time) until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i += 1) await pause(1);
-  expect(done()).toBe(true);
-}
-
-const faultTaken = () => until(() => backend.faults.list().length === 0);
+// The loopback backend answers on real I/O, which fake timers do not move.
+const until = waitFor;
 
 /** The session as each announcement saw it, and the session-end mark stored by then. */
 function announcements() {
@@ -212,7 +203,7 @@ describe('a refresh that gets no good answer keeps the session and the stored to
     jest.setSystemTime(session.expiresAt! - 30_000);
 
     const waiting = [getValidToken(), recoverAfter401()];
-    await faultTaken();
+    await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
 
     expect(await Promise.all(waiting)).toEqual([session.accessToken, false]);
@@ -233,7 +224,7 @@ describe('sign-out wins over a refresh in flight', () => {
     const seen = announcements();
 
     const waiting = [getValidToken(), recoverAfter401()];
-    await faultTaken();
+    await faultTaken(backend);
     await signOut();
     await jest.advanceTimersByTimeAsync(5_000);
     await until(() => refreshes().length === 1);
@@ -252,7 +243,7 @@ describe('sign-out wins over a refresh in flight', () => {
     jest.setSystemTime(session.expiresAt! - 30_000);
 
     const waiting = getValidToken();
-    await faultTaken();
+    await faultTaken(backend);
     await signOut();
     const { code } = (await (
       await fetch(`${backend.url}/admin/invitations`, {
@@ -276,7 +267,7 @@ describe('sign-out wins over a refresh in flight', () => {
     backend.faults.add({ path: TOKEN_PATH, kind: 'delay', ms: 5_000 });
 
     const restoring = restoreSession();
-    await faultTaken();
+    await faultTaken(backend);
     await signOut();
     await jest.advanceTimersByTimeAsync(5_000);
 
@@ -389,7 +380,7 @@ describe('auto-refresh', () => {
     backend.faults.add({ path: TOKEN_PATH, kind: 'delay', ms: 1_000 });
     startSessionAutoRefresh();
     await jest.advanceTimersByTimeAsync(540_000);
-    await faultTaken();
+    await faultTaken(backend);
     const [before, read] = [getAuthSession(), answersRead];
     stopSessionAutoRefresh();
     await jest.advanceTimersByTimeAsync(1_000);

@@ -13,18 +13,10 @@ import { dayISO, pastMissions, todayMissions } from '../store/planning';
 import { listMutations } from '../store/queue';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
-import { resetSecureStoreForTests } from '../test/secureStoreNode';
-import { pairedStore } from '../test/store';
+import { freshPhone } from '../test/phone';
 import { waitFor } from '../test/wait';
-import { resetIdentityForTests } from './identity';
 import { pullPlanning } from './planningPull';
-import {
-  redeemInvitation,
-  resetAuthForTests,
-  startSessionAutoRefresh,
-  stopSessionAutoRefresh,
-} from './session';
-import { __forgetSessionEndMemory } from './sessionEnd';
+import { redeemInvitation, startSessionAutoRefresh, stopSessionAutoRefresh } from './session';
 import { isSyncing, resetSyncForTests, retryPending, setOnline, startSyncLoop } from './sync';
 
 const SEEDS = [1, 7, 42, 1337, 20261223];
@@ -91,12 +83,7 @@ async function passTime(ms: number) {
 
 async function runWorker(seed: number) {
   const next = random(seed);
-  await pairedStore();
-  resetSecureStoreForTests();
-  resetAuthForTests();
-  __forgetSessionEndMemory();
-  resetIdentityForTests();
-  resetSyncForTests();
+  await freshPhone();
   backend.faults.clear();
 
   const worker = backend.demo!.workers[1];

@@ -6,20 +6,16 @@ import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { addMutations, listMutations, type Mutation } from '../store/queue';
 import { todayMissions } from '../store/planning';
-import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
+import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
-import { resetSecureStoreForTests } from '../test/secureStoreNode';
-import { pairedStore } from '../test/store';
+import { freshPhone } from '../test/phone';
 import { waitFor } from '../test/wait';
-import { resetIdentityForTests } from './identity';
 import { pullPlanning } from './planningPull';
-import { redeemInvitation, resetAuthForTests, signOut } from './session';
-import { __forgetSessionEndMemory } from './sessionEnd';
+import { redeemInvitation, signOut } from './session';
 import {
   formatMutationForBackend,
   isSyncing,
   MAX_ATTEMPTS,
-  resetSyncForTests,
   retryPending,
   setOnline,
   startSyncLoop,
@@ -46,17 +42,12 @@ beforeEach(async () => {
   jest.useRealTimers();
   backend = await startBackendForApp();
   tenantId = backend.demo!.tenantId;
-  await pairedStore();
-  resetSecureStoreForTests();
-  resetAuthForTests();
-  __forgetSessionEndMemory();
-  resetIdentityForTests();
-  resetSyncForTests();
+  await freshPhone();
   await pair();
   expect(await pullPlanning()).toMatchObject({ ok: true });
 });
 
-const fault = (spec: Record<string, unknown>) => backend.faults.add({ count: 1, ...spec });
+const fault = (wanted: Record<string, unknown>) => backend.faults.add({ count: 1, ...wanted });
 const INGEST = '/rest/v1/rpc/ingest_mutations';
 // What the phone sent, without the demo history the backend was seeded with.
 const stored = async () =>
@@ -265,7 +256,7 @@ describe('failures', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     fault({ path: INGEST, kind: 'delay', ms: 600_000 });
     const pass = syncOnce();
-    await waitFor(() => backend.faults.list().length === 0);
+    await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(30_000);
     await pass;
     expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
@@ -333,7 +324,7 @@ describe('passes in a row', () => {
     fault({ path: INGEST, kind: 'delay', ms: 1000 });
     const first = triggerSync();
     await Promise.all([triggerSync(), triggerSync(), triggerSync()]);
-    await waitFor(() => backend.faults.list().length === 0);
+    await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(1000);
     await first;
     await waitFor(() => !isSyncing());
@@ -346,7 +337,7 @@ describe('passes in a row', () => {
     const seen = passes();
     fault({ path: INGEST, kind: 'delay', ms: 5000 });
     startSyncLoop(30_000);
-    await waitFor(() => backend.faults.list().length === 0);
+    await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(4999);
     expect(seen).toEqual([true]);
     await jest.advanceTimersByTimeAsync(1);

@@ -1,6 +1,7 @@
 import { type DevBackend, type DevBackendOptions, startDevBackend } from '../dev-backend/server';
 import { setSessionToken } from '../backend/config';
 import { buildSettings } from './buildSettingsNode';
+import { waitFor } from './wait';
 
 /** The local backend in this process on a free port, with the app's settings pointed at it. */
 export async function startBackendForApp(options: DevBackendOptions = {}): Promise<DevBackend> {
@@ -91,4 +92,21 @@ export async function pairWorker(backend: DevBackend, workerIndex = 0): Promise<
     tenantId: backend.demo!.tenantId,
     accessToken: session.access_token,
   };
+}
+
+/** Waits until the backend has taken every fault armed on it. */
+export function faultTaken(backend: DevBackend): Promise<void> {
+  return waitFor(() => backend.faults.list().length === 0);
+}
+
+/** Points the app at an address where no backend answers any more. */
+export async function pointAppAtStoppedBackend(): Promise<void> {
+  const stopped = await startDevBackend({
+    port: 0,
+    memory: true,
+    seed: false,
+    log: () => undefined,
+  });
+  await stopped.close();
+  buildSettings.backendUrl = stopped.url;
 }
