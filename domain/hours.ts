@@ -87,6 +87,15 @@ export function computeWeeklyHours(minutes: number, ruleset: Ruleset): HoursSpli
   const overtime = Math.max(0, total - threshold);
   const kept = ruleset.overtimeTiers.filter((tier) => tier.fromHour >= thresholdHours);
   const shares = withUntieredShare(tierShares(kept, threshold, total), overtime, thresholdHours);
+  return split(total, normal, overtime, shares);
+}
+
+function split(
+  total: number,
+  normal: number,
+  overtime: number,
+  shares: OvertimeShare[],
+): HoursSplit {
   return {
     totalMinutes: total,
     normalMinutes: normal,
@@ -135,14 +144,7 @@ function dailyCount(
   });
   const normal = Math.max(0, total - overtime);
   const shares = dailyShares(overtime, ruleset.overtimeTiers);
-  return {
-    totalMinutes: total,
-    normalMinutes: normal,
-    overtime: shares,
-    overtimeMinutes: overtime,
-    paidEquivalentMinutes: paidEquivalent(normal, shares),
-    perDay,
-  };
+  return { ...split(total, normal, overtime, shares), perDay };
 }
 
 function clockedAndAdjusted(days: readonly WorkDay[]) {
