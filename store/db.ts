@@ -2,7 +2,7 @@ import { type Database, openDatabase } from '../platform/sqlite';
 
 export type { Database, SqlStatements, SqlValue } from '../platform/sqlite';
 
-export const DB_NAME = 'tessel.db';
+const DB_NAME = 'tessel.db';
 
 // Builds of the app on every phone open each other's files: these
 // statements are the whole schema, created once and never migrated.

@@ -31,7 +31,7 @@ export function todayMissions(): Mission[] {
 }
 
 // Start times compare as text; a mission without one comes first.
-export function byStart(a: Mission, b: Mission): number {
+function byStart(a: Mission, b: Mission): number {
   return a.start < b.start ? -1 : a.start > b.start ? 1 : 0;
 }
 

@@ -6,7 +6,7 @@ import { setSessionToken } from '../backend/config';
 import { resetDbForTests } from '../store/db';
 import { initDb } from '../store/initDb';
 import { resetPlanningForTests } from '../store/planningState';
-import { databaseFolder, setDatabaseFolder } from './sqliteNode';
+import { setDatabaseFolder } from './sqliteNode';
 
 /** A new, empty database file and a freshly loaded store, without a session. */
 export async function freshStore(): Promise<string> {
@@ -22,10 +22,6 @@ export async function freshStore(): Promise<string> {
 export async function restartStore(): Promise<void> {
   await resetDbForTests();
   resetPlanningForTests();
-}
-
-export function databaseFile(): string {
-  return join(databaseFolder(), 'tessel.db');
 }
 
 /** A new database and a store started with a session and nothing cached yet. */
