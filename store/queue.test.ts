@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3';
+
 import { freshStore, restartStore } from '../test/store';
 import { changeOrigin, onChange } from './db';
 import {
@@ -25,7 +27,10 @@ const m = (
   ...extra,
 });
 
-beforeEach(freshStore);
+let file: string;
+beforeEach(async () => {
+  file = await freshStore();
+});
 
 test('a new mutation is pending with no attempts, whatever the record says', async () => {
   await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z', { status: 'synced', attempts: 3 }));
@@ -120,12 +125,21 @@ test('subscribers: once per notification even if subscribed twice, none after un
   expect(seen).toHaveBeenCalledTimes(1);
 });
 
-test('a subscriber sees the change it is told of', async () => {
-  const seen: number[] = [];
-  onChange(() => void listMutations().then((list) => seen.push(list.length)));
+test('subscribers are told only once the change is committed', async () => {
+  // Read through a second connection at the moment of the notification: it
+  // sees only what is committed, whatever the app's own connection queues.
+  const seen: unknown[] = [];
+  onChange(() => {
+    const other = new BetterSqlite3(file, { readonly: true });
+    try {
+      seen.push(other.prepare('SELECT id, status FROM mutations').all());
+    } finally {
+      other.close();
+    }
+  });
   await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z'));
-  await listMutations();
-  expect(seen).toEqual([1]);
+  await setMutationStatus('a', 'synced');
+  expect(seen).toEqual([[{ id: 'a', status: 'pending' }], [{ id: 'a', status: 'synced' }]]);
 });
 
 test('uuid gives version-4 ids of the RFC 4122 variant', () => {
