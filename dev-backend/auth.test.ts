@@ -87,20 +87,67 @@ describe('refresh', () => {
     });
   });
 
-  test('rotates: each refresh token serves once, and a reused one ends its whole chain', async () => {
+  test('rotates: each refresh token serves once, and one reused after the interval ends its whole chain', async () => {
     const first = await t.signUp();
     const second = await t.refresh(first.refreshToken);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refreshToken);
 
+    t.clock.advance(11);
     const reused = await t.refresh(first.refreshToken);
     expect(reused.status).toBe(400);
-    expect(reused.body.code).toBe('refresh_token_already_used');
+    expect(reused.body).toMatchObject({
+      code: 'refresh_token_already_used',
+      error_code: 'refresh_token_already_used',
+    });
 
     // Whoever replayed the old token may hold the new one too: it is revoked.
     const afterReuse = await t.refresh(second.body.refresh_token);
     expect(afterReuse.status).toBe(400);
-    expect(afterReuse.body.code).toBe('refresh_token_revoked');
+    expect(afterReuse.body.error_code).toBe('refresh_token_revoked');
+  });
+
+  describe('a spent token presented again', () => {
+    // What happened in between: seconds on the backend's clock, and whether
+    // the new token was used meanwhile.
+    test.each([
+      ['at once', 0, false, 'same pair'],
+      ['at the end of the interval', 10, false, 'same pair'],
+      ['after the interval', 10.001, false, 'revoked'],
+      ['at once, its successor already used', 0, true, 'revoked'],
+    ])('%s', async (_, seconds, successorUsed, expected) => {
+      const first = await t.signUp();
+      const second = await t.refresh(first.refreshToken);
+      const third = successorUsed ? await t.refresh(second.body.refresh_token) : null;
+      t.clock.advance(seconds);
+
+      const again = await t.refresh(first.refreshToken);
+      if (expected === 'same pair') {
+        expect(again.status).toBe(200);
+        expect(again.body.refresh_token).toBe(second.body.refresh_token);
+        expect(again.body.access_token).toBe(second.body.access_token);
+        // The pair goes on working as usual.
+        expect((await t.refresh(again.body.refresh_token)).status).toBe(200);
+      } else {
+        expect(again.status).toBe(400);
+        expect(again.body.error_code).toBe('refresh_token_already_used');
+        const latest = third?.body.refresh_token ?? second.body.refresh_token;
+        expect((await t.refresh(latest)).body.error_code).toBe('refresh_token_revoked');
+      }
+    });
+
+    test('with a strict backend (interval 0), one second later, ends the chain', async () => {
+      const strict = await startTestBackend({ refreshReuseSeconds: 0 });
+      try {
+        const first = await strict.signUp();
+        const second = await strict.refresh(first.refreshToken);
+        strict.clock.advance(1);
+        expect((await strict.refresh(first.refreshToken)).status).toBe(400);
+        expect((await strict.refresh(second.body.refresh_token)).status).toBe(400);
+      } finally {
+        await strict.close();
+      }
+    });
   });
 
   test('the admin ends the sessions of a worker', async () => {
@@ -123,6 +170,7 @@ describe('refresh', () => {
     const a = await t.call(path, { json });
     expect(a.status).toBe(400);
     expect(typeof a.body.message).toBe('string');
+    expect(typeof a.body.error_code).toBe('string');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { type ApiRequest, header, json, jsonBody, isObject, refuse } from './http';
+import { type ApiRequest, header, isObject, json, jsonBody, type JsonObject, refuse } from './http';
 import type { Route } from './router';
 import { newAccount, rotateRefreshToken, sessionAnswer } from './sessions';
 import type { AccessClaims } from './tokens';
@@ -14,6 +14,11 @@ const REFRESH_MESSAGES = {
   refresh_token_already_used: 'Invalid Refresh Token: Already Used',
   refresh_token_revoked: 'Invalid Refresh Token: Revoked',
 } as const;
+
+// Clients tell the refusals of a refresh apart by "error_code", as hosted auth services send it.
+function refuseGrant(code: string, message: string, extra: JsonObject = {}): never {
+  refuse(400, code, message, { error_code: code, ...extra });
+}
 
 export async function verifyBearer(ctx: Ctx, req: ApiRequest): Promise<Verified> {
   const auth = header(req.headers, 'authorization') ?? '';
@@ -77,17 +82,20 @@ export function authRoutes(ctx: Ctx): Route[] {
       access: 'client',
       async handle(req) {
         if (req.query.get('grant_type') !== 'refresh_token') {
-          refuse(400, 'unsupported_grant_type', 'grant_type must be refresh_token');
+          refuseGrant('unsupported_grant_type', 'grant_type must be refresh_token');
         }
         const token = jsonBody(req).refresh_token;
         if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
-          refuse(400, 'validation_failed', '"refresh_token" must be a non-empty text');
+          refuseGrant('validation_failed', '"refresh_token" must be a non-empty text');
         }
         const outcome = rotateRefreshToken(ctx, token);
         if (!outcome.ok) {
-          refuse(400, outcome.code, REFRESH_MESSAGES[outcome.code], { error: 'invalid_grant' });
+          refuseGrant(outcome.code, REFRESH_MESSAGES[outcome.code], { error: 'invalid_grant' });
         }
-        return json(200, await sessionAnswer(ctx, outcome.accountId, outcome.refreshToken));
+        return json(
+          200,
+          await sessionAnswer(ctx, outcome.accountId, outcome.refreshToken, outcome.issuedAt),
+        );
       },
     },
   ];

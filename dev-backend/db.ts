@@ -29,7 +29,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   account_id TEXT NOT NULL REFERENCES accounts(id),
   family TEXT NOT NULL,
   state TEXT NOT NULL CHECK (state IN ('active', 'used', 'revoked')),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  used_at TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family);
 CREATE TABLE IF NOT EXISTS invitations (
@@ -103,10 +104,22 @@ CREATE TABLE IF NOT EXISTS echoes (
 );
 `;
 
+// Columns added after a data folder may have been created by an older version.
+function addMissingColumns(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+      (c) => c.name === column,
+    );
+  if (!has('refresh_tokens', 'used_at')) {
+    db.exec('ALTER TABLE refresh_tokens ADD COLUMN used_at TEXT');
+  }
+}
+
 export function openDb(dataDir: string | null): Db {
   const db = new BetterSqlite3(dataDir ? join(dataDir, DATABASE_FILE) : ':memory:');
   if (dataDir) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }

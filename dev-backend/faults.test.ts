@@ -139,9 +139,11 @@ describe('faults', () => {
     expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
   });
 
-  test('a lost refresh answer has already spent the refresh token', async () => {
+  test('a lost refresh answer has already spent the refresh token: the same pair again, then never', async () => {
     await arm({ path: '/auth/v1/token', kind: 'lose_answer' });
     await expect(t.refresh(karim.refreshToken)).rejects.toThrow();
+    expect((await t.refresh(karim.refreshToken)).status).toBe(200);
+    t.clock.advance(11);
     expect((await t.refresh(karim.refreshToken)).body.code).toBe('refresh_token_already_used');
   });
 

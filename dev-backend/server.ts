@@ -11,9 +11,10 @@
  *
  * Options (all optional): port (default 8787; 0 = a free port), host (default
  * 127.0.0.1), memory or dataDir, publishableKey, adminKey, jwtSecret,
- * accessTokenTtlSeconds (default 3600), invitationTtlSeconds, maxUploadBytes,
- * maxJsonBytes, webDir (serve a web export on the same origin), seed (default
- * true), clock (() => ms, to expire tokens and codes without waiting), log.
+ * accessTokenTtlSeconds (default 3600), refreshReuseSeconds (default 10),
+ * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, webDir (serve a web
+ * export on the same origin), seed (default true), clock (() => ms, to expire
+ * tokens and codes without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';

@@ -21,6 +21,11 @@ export type DevBackendOptions = {
   adminKey?: string;
   jwtSecret?: string;
   accessTokenTtlSeconds?: number;
+  /**
+   * Seconds after a rotation during which the spent refresh token still gets
+   * the same new pair, as hosted auth services allow. Default 10; 0 is strict.
+   */
+  refreshReuseSeconds?: number;
   invitationTtlSeconds?: number;
   maxUploadBytes?: number;
   maxJsonBytes?: number;
@@ -42,6 +47,7 @@ export type Settings = {
   adminKey: string;
   jwtSecret: string;
   accessTokenTtlSeconds: number;
+  refreshReuseSeconds: number;
   invitationTtlSeconds: number;
   maxUploadBytes: number;
   maxJsonBytes: number;
@@ -58,6 +64,12 @@ export const SECRETS_FILE = 'secrets.json';
 function positive(name: string, value: number | undefined, fallback: number): number {
   const v = value ?? fallback;
   if (!Number.isInteger(v) || v <= 0) throw new Error(`${name} must be a positive whole number`);
+  return v;
+}
+
+function wholeFrom0(name: string, value: number | undefined, fallback: number): number {
+  const v = value ?? fallback;
+  if (!Number.isInteger(v) || v < 0) throw new Error(`${name} must be a whole number from 0`);
   return v;
 }
 
@@ -106,6 +118,7 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     adminKey,
     jwtSecret,
     accessTokenTtlSeconds: positive('accessTokenTtlSeconds', options.accessTokenTtlSeconds, 3600),
+    refreshReuseSeconds: wholeFrom0('refreshReuseSeconds', options.refreshReuseSeconds, 10),
     invitationTtlSeconds: positive('invitationTtlSeconds', options.invitationTtlSeconds, 7 * 86400),
     maxUploadBytes: positive('maxUploadBytes', options.maxUploadBytes, 10 * 1024 * 1024),
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),

@@ -10,6 +10,7 @@ const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --data <folder>        data folder (default .dev-backend-data/)
   --memory               keep everything in memory, fresh secrets each run
   --access-token-ttl <s> access-token lifetime in seconds (default 3600)
+  --refresh-reuse <s>    seconds a rotated refresh token still gets the same new pair (default 10)
   --serve-web            also serve the app's web export (dist/web), building it if missing
 Secrets may be given as TESSEL_DEV_ADMIN_KEY and TESSEL_DEV_JWT_SECRET, the publishable
 key as TESSEL_DEV_PUBLISHABLE_KEY; otherwise they are generated and kept in the data folder.`;
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       memory: { type: 'boolean' },
       'access-token-ttl': { type: 'string' },
+      'refresh-reuse': { type: 'string' },
       'serve-web': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds:
       whole('access-token-ttl', values['access-token-ttl']) ??
       whole('access-token-ttl', env.TESSEL_DEV_ACCESS_TOKEN_TTL),
+    refreshReuseSeconds: whole('refresh-reuse', values['refresh-reuse']),
     adminKey: env.TESSEL_DEV_ADMIN_KEY || undefined,
     jwtSecret: env.TESSEL_DEV_JWT_SECRET || undefined,
     publishableKey: env.TESSEL_DEV_PUBLISHABLE_KEY || undefined,

@@ -31,8 +31,12 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
   }
 
   return {
-    async signAccess(claims: Omit<AccessClaims, 'exp'>): Promise<{ token: string; exp: number }> {
-      const iat = nowSeconds();
+    /** Signed for the instant `issuedAt` (ms, now by default): the same claims and instant give the same token. */
+    async signAccess(
+      claims: Omit<AccessClaims, 'exp'>,
+      issuedAt = clock(),
+    ): Promise<{ token: string; exp: number }> {
+      const iat = Math.floor(issuedAt / 1000);
       const exp = iat + accessTtlSeconds;
       const token = await new SignJWT({ ...claims, role: 'authenticated' })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
