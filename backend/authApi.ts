@@ -2,9 +2,13 @@ import { type Answer, NoAnswerError, postJson, readJson } from './http';
 
 /** No answer, or an answer that is neither a success nor a refusal. */
 export class TransportError extends Error {
-  constructor(message: string) {
+  /** True when nothing came back: the backend may still have acted on the request. */
+  readonly noAnswer: boolean;
+
+  constructor(message: string, noAnswer = false) {
     super(message);
     this.name = 'TransportError';
+    this.noAnswer = noAnswer;
   }
 }
 
@@ -41,7 +45,7 @@ async function send(path: string, body: unknown, token?: string): Promise<Answer
   try {
     return await postJson(path, body, token);
   } catch (error) {
-    if (error instanceof NoAnswerError) throw new TransportError('no answer');
+    if (error instanceof NoAnswerError) throw new TransportError('no answer', true);
     throw error;
   }
 }

@@ -2,6 +2,7 @@ import type { DevBackend } from '../dev-backend/server';
 import { faultTaken, pointAppAtStoppedBackend, startBackendForApp } from '../test/devBackend';
 import { buildSettings } from '../platform/buildSettings';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
+import { settleWhileIdle, trackWire } from '../test/wire';
 import { getSessionToken } from './config';
 import {
   __forgetSessionMemory,
@@ -22,6 +23,7 @@ let backend: DevBackend;
 let requests: string[];
 
 beforeAll(async () => {
+  trackWire();
   backend = await startBackendForApp({
     clock: () => Date.now(),
     // The app's requests, without the test's own calls of the admin routes.
@@ -217,12 +219,23 @@ describe('pairing', () => {
     ],
     ['the redeem gets no answer', '/rest/v1/rpc/redeem_worker_invitation', { kind: 'drop' }],
     ['the refresh is refused', '/auth/v1/token', { kind: 'status', status: 400 }],
-    ['the refresh answer is lost', '/auth/v1/token', { kind: 'lose_answer' }],
+    ['the refresh gets no answer three times', '/auth/v1/token', { kind: 'drop', count: 3 }],
   ])('%s: network', async (_, path, fault) => {
     backend.faults.add({ path, ...fault });
-    expect(await redeemInvitation(await code('valid'))).toEqual({ ok: false, error: 'network' });
+    const pairing = redeemInvitation(await code('valid'));
+    expect(await settleWhileIdle(backend, pairing)).toEqual({ ok: false, error: 'network' });
     expect(getAuthSession()).toBeNull();
     expect(await stored()).toBeNull();
+  });
+
+  test('a refresh answer lost after the backend rotated the token is asked for again: paired', async () => {
+    backend.faults.add({ path: '/auth/v1/token', kind: 'lose_answer' });
+    const pairing = redeemInvitation(await code('valid'));
+    expect(await settleWhileIdle(backend, pairing)).toMatchObject({ ok: true });
+    expect(requests.filter((r) => r.startsWith('POST /auth/v1/token'))).toEqual([
+      'POST /auth/v1/token 200',
+    ]);
+    expect(await stored()).toBe(getAuthSession()!.refreshToken);
   });
 
   test('with the backend down: network', async () => {
@@ -262,7 +275,8 @@ describe('restore at start-up', () => {
     expect(restored!.refreshToken).not.toBe(before.refreshToken);
     expect(await stored()).toBe(restored!.refreshToken);
 
-    // The token it replaced is refused from now on.
+    // The token it replaced is refused once the reuse interval is over.
+    jest.setSystemTime(T0 + 11_000);
     const reuse = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',
       headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
@@ -328,12 +342,14 @@ describe('restore at start-up', () => {
     }
     const seen = announcements();
 
-    expect(await restoreSession()).toBeNull();
+    expect(await settleWhileIdle(backend, restoreSession())).toBeNull();
 
     expect(seen).toEqual([]);
     expect(await stored()).toBe(before.refreshToken);
     // The last run's mutations belong to a session: they wait for the next one.
-    expect(await getSessionEndedAt()).toBe(new Date(T0).toISOString());
+    const mark = Date.parse((await getSessionEndedAt())!);
+    expect(mark).toBeGreaterThanOrEqual(T0);
+    expect(mark).toBeLessThanOrEqual(Date.now());
 
     buildSettings.backendUrl = backend.url;
     expect(await restoreSession()).toMatchObject({ userId: before.userId });

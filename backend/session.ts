@@ -7,6 +7,7 @@ import {
   refreshSession,
   SessionExpiredError,
   signInAnonymously,
+  TransportError,
 } from './authApi';
 import { setSessionToken } from './config';
 import { sessionClaims, type SessionClaims } from './jwt';
@@ -36,6 +37,13 @@ export const REFRESH_MARGIN_MS = 60_000;
 export const NO_EXPIRY_REFRESH_DELAY_MS = 300_000;
 export const SHORTEST_REFRESH_DELAY_MS = 5_000;
 export const DEFAULT_ROLE = 'ouvrier';
+/**
+ * Pauses before a refresh that got no answer is sent again with the same
+ * token. The backend may have rotated it before the answer was lost; it gives
+ * the same new pair for a few seconds after a rotation and, after that, takes
+ * the spent token for a stolen one and ends the session.
+ */
+export const REFRESH_RETRY_DELAYS_MS = [1_000, 3_000];
 
 let session: AuthSession | null = null;
 const listeners = new Set<() => void>();
@@ -72,6 +80,22 @@ function sessionOf(
 const hasTenant = (claims: SessionClaims): claims is SessionClaims & { tenantId: string } =>
   claims.tenantId !== null;
 
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** A refresh sent again soon, with the same token, when no answer came. */
+async function refreshSpendingOnce(token: string, stillWanted: () => boolean): Promise<AuthAnswer> {
+  for (const delay of REFRESH_RETRY_DELAYS_MS) {
+    try {
+      return await refreshSession(token);
+    } catch (error) {
+      if (!(error instanceof TransportError && error.noAnswer) || !stillWanted()) throw error;
+      await pause(delay);
+      if (!stillWanted()) throw error;
+    }
+  }
+  return refreshSession(token);
+}
+
 async function readStoredToken(): Promise<string | null> {
   try {
     return await secureStore.getItem(REFRESH_TOKEN_KEY);
@@ -105,7 +129,8 @@ export async function redeemInvitation(typed: string): Promise<RedeemResult> {
   try {
     const signUp = await signInAnonymously();
     await redeemRpc(signUp.accessToken, code);
-    const refreshed = await refreshSession(signUp.refreshToken);
+    // The code is spent by now: a refresh answer lost here must not waste it.
+    const refreshed = await refreshSpendingOnce(signUp.refreshToken, () => true);
     const claims = sessionClaims(refreshed.accessToken);
     if (!hasTenant(claims)) return { ok: false, error: 'claims_missing' };
     await keepRefreshToken(refreshed.refreshToken);
@@ -126,7 +151,7 @@ export async function restoreSession(): Promise<AuthSession | null> {
   const started = generation;
   let answer: AuthAnswer;
   try {
-    answer = await refreshSession(stored);
+    answer = await refreshSpendingOnce(stored, () => generation === started);
   } catch (error) {
     if (generation !== started) return null;
     if (error instanceof SessionExpiredError) return endRefusedSession(true, started);
@@ -177,7 +202,7 @@ function refreshOnce(): Promise<AuthSession | null> {
     }
     let answer: AuthAnswer;
     try {
-      answer = await refreshSession(token);
+      answer = await refreshSpendingOnce(token, () => generation === started);
     } catch (error) {
       if (generation !== started) return null;
       // The deletion is not waited for; the end of the session is.

@@ -2,6 +2,7 @@ import type { DevBackend } from '../dev-backend/server';
 import { faultTaken, startBackendForApp } from '../test/devBackend';
 import { waitFor } from '../test/wait';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
+import { settleWhileIdle, trackWire } from '../test/wire';
 import { getSessionToken } from './config';
 import { REQUEST_TIMEOUT_MS } from './http';
 import {
@@ -10,6 +11,7 @@ import {
   getValidToken,
   recoverAfter401,
   redeemInvitation,
+  REFRESH_RETRY_DELAYS_MS,
   REFRESH_TOKEN_KEY,
   resetAuthForTests,
   restoreSession,
@@ -39,6 +41,8 @@ async function paired(accessTokenTtlSeconds = 600): Promise<AuthSession> {
   requests = [];
   return getAuthSession()!;
 }
+
+beforeAll(trackWire);
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -181,38 +185,95 @@ describe('a refused refresh', () => {
 describe('a refresh that gets no good answer keeps the session and the stored token', () => {
   test.each([
     ['a 500', { kind: 'status', status: 500 }],
-    ['a dropped connection', { kind: 'drop' }],
+    ['a dropped connection, three times', { kind: 'drop', count: 3 }],
   ])('%s', async (_, fault) => {
     const session = await paired();
     backend.faults.add({ path: TOKEN_PATH, ...fault });
     jest.setSystemTime(session.expiresAt! + 5_000);
     const seen = announcements();
 
-    expect(await getValidToken()).toBe(session.accessToken);
+    expect(await settleWhileIdle(backend, getValidToken())).toBe(session.accessToken);
 
     expect(getAuthSession()).toBe(session);
     expect(await stored()).toBe(session.refreshToken);
     expect(seen).toEqual([]);
     backend.faults.add({ path: TOKEN_PATH, ...fault });
-    expect(await recoverAfter401()).toBe(false);
+    expect(await settleWhileIdle(backend, recoverAfter401())).toBe(false);
   });
 
-  test('a hung backend is given up on after the time limit, and the next refresh runs', async () => {
+  test('a hung backend is given up on after the time limit, three times, and the next refresh runs', async () => {
     const session = await paired();
-    backend.faults.add({ path: TOKEN_PATH, kind: 'delay', ms: 300_000 });
+    backend.faults.add({ path: TOKEN_PATH, kind: 'delay', ms: 300_000, count: 3 });
     jest.setSystemTime(session.expiresAt! - 30_000);
 
-    const waiting = [getValidToken(), recoverAfter401()];
-    await faultTaken(backend);
-    await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-
-    expect(await Promise.all(waiting)).toEqual([session.accessToken, false]);
+    const waiting = Promise.all([getValidToken(), recoverAfter401()]);
+    expect(await settleWhileIdle(backend, waiting)).toEqual([session.accessToken, false]);
+    expect(Date.now() - (session.expiresAt! - 30_000)).toBeGreaterThanOrEqual(
+      3 * REQUEST_TIMEOUT_MS + REFRESH_RETRY_DELAYS_MS[0] + REFRESH_RETRY_DELAYS_MS[1],
+    );
     expect(getAuthSession()).toBe(session);
     expect(await stored()).toBe(session.refreshToken);
 
     const token = await getValidToken();
     expect(token).not.toBe(session.accessToken);
     expect(getAuthSession()!.accessToken).toBe(token);
+  });
+});
+
+describe('a refresh answer lost after the backend rotated the token', () => {
+  const lostThenNoAnswer = () => {
+    backend.faults.add({ path: TOKEN_PATH, kind: 'lose_answer' });
+    backend.faults.add({ path: TOKEN_PATH, kind: 'drop', count: REFRESH_RETRY_DELAYS_MS.length });
+  };
+
+  test('is asked for again with the same token within the interval: the session goes on', async () => {
+    const session = await paired();
+    backend.faults.add({ path: TOKEN_PATH, kind: 'lose_answer' });
+    const seen = announcements();
+
+    expect(await settleWhileIdle(backend, recoverAfter401())).toBe(true);
+
+    // Only the second call was answered: the same pair the lost answer held.
+    expect(refreshes()).toEqual([`POST ${TOKEN_PATH} 200`]);
+    const next = getAuthSession()!;
+    expect(next.refreshToken).not.toBe(session.refreshToken);
+    expect(await stored()).toBe(next.refreshToken);
+    expect(seen.map((s) => s.session)).toEqual([next]);
+    // The pair is a good one: it refreshes in its turn.
+    expect(await recoverAfter401()).toBe(true);
+  });
+
+  test('asked for again only after the interval: the backend ends the session', async () => {
+    await paired();
+    lostThenNoAnswer();
+    expect(await settleWhileIdle(backend, recoverAfter401())).toBe(false);
+    expect(getAuthSession()).not.toBeNull();
+
+    jest.setSystemTime(Date.now() + 11_000);
+    expect(await recoverAfter401()).toBe(false);
+    expect(refreshes()).toEqual([`POST ${TOKEN_PATH} 400`]);
+    expect(getAuthSession()).toBeNull();
+    expect(await stored()).toBeNull();
+  });
+
+  test('the old token presented by a second caller after the interval revokes the chain', async () => {
+    const session = await paired();
+    expect(await recoverAfter401()).toBe(true);
+    jest.setSystemTime(Date.now() + 11_000);
+
+    const replay = await fetch(`${backend.url}${TOKEN_PATH}?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: backend.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: session.refreshToken }),
+    });
+    expect(replay.status).toBe(400);
+    expect(((await replay.json()) as { error_code: string }).error_code).toBe(
+      'refresh_token_already_used',
+    );
+
+    // The phone's own, newer token went down with the chain.
+    expect(await recoverAfter401()).toBe(false);
+    expect(getAuthSession()).toBeNull();
   });
 });
 

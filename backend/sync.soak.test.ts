@@ -14,16 +14,33 @@ import { listMutations } from '../store/queue';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
-import { waitFor } from '../test/wait';
+import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { pullPlanning } from './planningPull';
-import { redeemInvitation, startSessionAutoRefresh, stopSessionAutoRefresh } from './session';
+import {
+  getAuthSession,
+  redeemInvitation,
+  startSessionAutoRefresh,
+  stopSessionAutoRefresh,
+} from './session';
 import { isSyncing, resetSyncForTests, retryPending, setOnline, startSyncLoop } from './sync';
 
-const SEEDS = [1, 7, 42, 1337, 20261223];
+/** SOAK_SEEDS="1-200" or "5,9,12" (or both forms mixed); a fixed list otherwise. */
+function seedsToRun(wanted = process.env.SOAK_SEEDS): number[] {
+  if (!wanted) return [1, 7, 42, 1337, 20261223];
+  return wanted.split(',').flatMap((part: string): number[] => {
+    const range = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(part);
+    if (!range) return [Number(part)];
+    const [from, to] = [Number(range[1]), Number(range[2])];
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+const SEEDS = seedsToRun();
 const STEPS = 40;
 const PERIOD = 30_000;
 const INGEST = '/rest/v1/rpc/ingest_mutations';
 const UPLOAD = '/storage/v1/object/media/*';
+const TOKEN = '/auth/v1/token';
 
 function random(seed: number) {
   let x = seed;
@@ -33,8 +50,8 @@ function random(seed: number) {
   };
 }
 
-// What the backend may do to a call; answers lost after the write are kept
-// off the refresh, which a strictly rotating backend turns into a sign-out.
+// What the backend may do to a call. A refresh answer lost after the rotation
+// is one of them: the phone asks again within the backend's reuse interval.
 const FAULTS: Record<string, unknown>[] = [
   { path: INGEST, kind: 'status', status: 500 },
   { path: INGEST, kind: 'status', status: 503 },
@@ -49,21 +66,21 @@ const FAULTS: Record<string, unknown>[] = [
   { path: UPLOAD, kind: 'drop' },
   { path: UPLOAD, kind: 'lose_answer' },
   { path: UPLOAD, kind: 'delay', ms: 150_000 },
-  { path: '/auth/v1/token', kind: 'status', status: 500 },
-  { path: '/auth/v1/token', kind: 'drop' },
+  { path: TOKEN, kind: 'status', status: 500 },
+  { path: TOKEN, kind: 'drop' },
+  { path: TOKEN, kind: 'lose_answer' },
+  { path: TOKEN, kind: 'delay', ms: 2_000 },
 ];
 
 let backend: DevBackend;
+let refreshLog: string[];
 
-beforeAll(async () => {
-  // Tokens live two minutes of the fake clock, so the run refreshes many times.
-  backend = await startBackendForApp({ accessTokenTtlSeconds: 120, clock: () => Date.now() });
-});
-afterAll(() => backend.close());
-afterEach(() => {
+beforeAll(trackWire);
+afterEach(async () => {
   stopSessionAutoRefresh();
   resetSyncForTests();
   jest.useRealTimers();
+  await backend?.close();
 });
 
 async function photo(name: string): Promise<string> {
@@ -72,19 +89,19 @@ async function photo(name: string): Promise<string> {
   return (await copyMediaToDocuments(source))!;
 }
 
-/** Lets real I/O and fake time move together for a while. */
-async function passTime(ms: number) {
-  const slice = 1000;
-  for (let spent = 0; spent < ms; spent += slice) {
-    await jest.advanceTimersByTimeAsync(slice);
-    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const passTime = (ms: number) => advanceWhileIdle(backend, ms);
 
 async function runWorker(seed: number) {
   const next = random(seed);
+  // A backend of its own, so that what one seed leaves behind cannot fail the next.
+  refreshLog = [];
+  backend = await startBackendForApp({
+    // Tokens live two minutes of the fake clock, so the run refreshes many times.
+    accessTokenTtlSeconds: 120,
+    clock: () => Date.now(),
+    log: (line) => refreshLog.push(`${new Date().toISOString()} ${line}`),
+  });
   await freshPhone();
-  backend.faults.clear();
 
   const worker = backend.demo!.workers[1];
   for (let i = 0; i < 6; i++) {
@@ -151,15 +168,17 @@ async function runWorker(seed: number) {
   setOnline(true);
   // Answers still held back by delays come in, and time-outs fire.
   await passTime(200_000);
-  await waitFor(() => !isSyncing());
-  await retryPending();
-  // From here the fake clock moves only while no request is on the wire, so
-  // that a slow machine cannot turn an answer on its way into a time-out.
-  for (let i = 0; i < 4; i++) {
-    await waitFor(() => !isSyncing());
-    await jest.advanceTimersByTimeAsync(PERIOD);
+  // A pass held up by uploads past their time-outs ends first; a retry tapped
+  // during it would be undone when that pass counts its last failures.
+  while (isSyncing()) await passTime(1000);
+  await settleWhileIdle(backend, retryPending());
+  for (let i = 0; i < 4; i++) await passTime(PERIOD);
+  while (isSyncing()) await passTime(100);
+
+  // Every later check would fail if the session was lost; say so first.
+  if (!getAuthSession()) {
+    throw new Error(`the session ended; refreshes seen:\n${refreshLog.join('\n')}`);
   }
-  await waitFor(() => !isSyncing());
 
   const local = (await listMutations()).filter((m) => !m.id.startsWith('seed-'));
   const remote = await admin<{ id: string }[]>(
@@ -192,7 +211,7 @@ test.each(SEEDS)(
       await runWorker(seed);
     } catch (error) {
       throw new Error(
-        `soak failed with seed ${seed}: ${error instanceof Error ? error.message : error}`,
+        `soak failed with seed ${seed}: ${error instanceof Error ? error.message : error}\nlast calls:\n${refreshLog.slice(-40).join('\n')}`,
       );
     }
   },

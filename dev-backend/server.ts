@@ -49,6 +49,8 @@ export type DevBackend = {
   adminKey: string;
   demo: DemoCompany | null;
   faults: Faults;
+  /** Requests held in a delay fault whose caller still waits for the answer. */
+  delayedRequests: () => number;
   settings: Settings;
   close: () => Promise<void>;
 };
@@ -103,6 +105,23 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       }, ms);
       timers.add(t);
     });
+  let delayed = 0;
+  async function hold(res: ServerResponse, ms: number): Promise<void> {
+    let waiting = true;
+    const release = () => {
+      if (waiting) delayed -= 1;
+      waiting = false;
+    };
+    delayed += 1;
+    // A caller that gave up is no longer waiting, though the delay runs on.
+    res.once('close', release);
+    try {
+      await pause(ms);
+    } finally {
+      res.off('close', release);
+      release();
+    }
+  }
 
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<ApiResponse | null> {
     const method = req.method ?? 'GET';
@@ -137,7 +156,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return null;
     }
     if (fault?.kind === 'status') return json(fault.status, fault.body);
-    if (fault?.kind === 'delay') await pause(fault.ms);
+    if (fault?.kind === 'delay') await hold(res, fault.ms);
     const apiReq: ApiRequest = {
       method,
       path,
@@ -192,6 +211,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     adminKey: settings.adminKey,
     demo,
     faults,
+    delayedRequests: () => delayed,
     settings,
     async close() {
       for (const t of timers) clearTimeout(t);

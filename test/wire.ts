@@ -1,0 +1,71 @@
+import type { DevBackend } from '../dev-backend/server';
+import { waitFor } from './wait';
+
+/**
+ * Fake time and real requests: a test may move the clock only while no
+ * request is on the wire, except those the backend holds in a delay fault on
+ * purpose (their time-outs are meant to fire). Otherwise a loaded machine turns
+ * an answer on its way into a time-out that an idle machine never sees.
+ */
+let open = 0;
+let tracking = false;
+
+/** Counts this test file's requests from the call until the answer's body is read. */
+export function trackWire(): void {
+  if (tracking) return;
+  tracking = true;
+  const send = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    open += 1;
+    try {
+      const response = await send(input, init);
+      const body = await response.arrayBuffer();
+      return new Response(body.byteLength > 0 ? body : null, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      open -= 1;
+    }
+  };
+}
+
+/** Waits, without timers, until every open request is one the backend holds on purpose. */
+export function wireIdle(backend: DevBackend): Promise<void> {
+  if (!tracking) throw new Error('call trackWire() first');
+  return waitFor(() => open === backend.delayedRequests(), 2_000_000);
+}
+
+/** Moves fake time by `ms`, a slice at a time, each slice only once the wire is idle. */
+export async function advanceWhileIdle(
+  backend: DevBackend,
+  ms: number,
+  slice = 1000,
+): Promise<void> {
+  for (let spent = 0; spent < ms; spent += slice) {
+    await wireIdle(backend);
+    await jest.advanceTimersByTimeAsync(Math.min(slice, ms - spent));
+  }
+  await wireIdle(backend);
+}
+
+/** Moves fake time, only while the wire is idle, until `work` settles; its result. */
+export async function settleWhileIdle<T>(
+  backend: DevBackend,
+  work: Promise<T>,
+  { slice = 100, limit = 600_000 } = {},
+): Promise<T> {
+  let settled = false;
+  const done = work.finally(() => {
+    settled = true;
+  });
+  // Its failure is the caller's, through `done`.
+  done.catch(() => undefined);
+  for (let spent = 0; ; spent += slice) {
+    await wireIdle(backend);
+    if (settled) return done;
+    if (spent >= limit) throw new Error(`still running after ${limit} ms of fake time`);
+    await jest.advanceTimersByTimeAsync(slice);
+  }
+}
