@@ -153,7 +153,7 @@ describe.each([
 
   test('an answer slower than the time limit counts as no answer', async () => {
     backend.faults.add({ path: UPLOAD_ROUTE, kind: 'delay', ms: 60_000, count: 2 });
-    expect(await uploadMediaFile(await capturedPhoto(), keyFor('slow'), 5)).toEqual({
+    expect(await uploadMediaFile(await capturedPhoto(), keyFor('slow'), { timeoutMs: 5 })).toEqual({
       ok: false,
       error: 'no answer',
       transient: true,

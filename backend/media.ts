@@ -34,14 +34,13 @@ function objectUrl(path: string, key: string): string | null {
   return `${apiBase()}${path}${segments.map(encodeURIComponent).join('/')}`;
 }
 
-function uploadHeaders(): Record<string, string> {
+function uploadHeaders(contentType: string): Record<string, string> {
   const { anonKey, jwtToken } = getSupabaseConfig();
   return {
     apikey: anonKey,
     Authorization: `Bearer ${jwtToken}`,
     'x-upsert': 'true',
-    // Every capture goes up under this type, videos included.
-    'Content-Type': 'image/jpeg',
+    'Content-Type': contentType,
   };
 }
 
@@ -55,17 +54,23 @@ function outcome(status: number, storageKey: string): UploadResult {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Puts a photo under its storage key, replacing what the key held. Never throws. */
+export type UploadOptions = {
+  /** "image/jpeg" by default: the first capture of a mutation goes up as a photo, even a video. */
+  contentType?: string;
+  timeoutMs?: number;
+};
+
+/** Puts a photo or video under its storage key, replacing what the key held. Never throws. */
 export async function uploadMediaFile(
   fileRef: string,
   storageKey: string,
-  timeoutMs = UPLOAD_TIMEOUT_MS,
+  { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
 ): Promise<UploadResult> {
   if (!isBackendConfigured() || fileRef === '') return { ok: true, storageKey };
   const key = withoutLeadingSlashes(storageKey);
   const url = objectUrl(UPLOAD_PATH, key);
   if (url === null) return { ok: false, error: 'Invalid storage key', transient: false };
-  const headers = uploadHeaders();
+  const headers = uploadHeaders(contentType);
 
   if (fileTransfer) {
     try {

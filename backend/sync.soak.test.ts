@@ -23,6 +23,7 @@ import {
   stopSessionAutoRefresh,
 } from './session';
 import { isSyncing, resetSyncForTests, retryPending, setOnline, startSyncLoop } from './sync';
+import { mediaFilesOf } from './wireForm';
 
 /** SOAK_SEEDS="1-200" or "5,9,12" (or both forms mixed); a fixed list otherwise. */
 function seedsToRun(wanted = process.env.SOAK_SEEDS): number[] {
@@ -194,13 +195,9 @@ async function runWorker(seed: number) {
   expect(new Set(remoteIds).size).toBe(remoteIds.length);
   expect(local.map((m) => m.id).filter((id) => !remoteIds.includes(id))).toEqual([]);
   const tenantId = backend.demo!.tenantId;
-  const missingPhotos = local
-    .filter(
-      (m) => (m.kind === 'site_check' || m.kind === 'photo') && Array.isArray(m.payload.photoUris),
-    )
-    .map((m) => `${tenantId}/${m.missionId}/${m.id}.jpg`)
-    .filter((key) => !objects.has(key));
-  expect(missingPhotos).toEqual([]);
+  const keys = local.flatMap((m) => mediaFilesOf(m, tenantId).map((f) => f.storageKey));
+  expect(keys.length).toBe(missions.length * 3);
+  expect(keys.filter((key) => !objects.has(key))).toEqual([]);
   expect(local.length).toBeGreaterThanOrEqual(1 + missions.length * 5);
 }
 

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
@@ -9,6 +10,7 @@ import { todayMissions } from '../store/planning';
 import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
+import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { pullPlanning } from './planningPull';
 import { redeemInvitation, signOut } from './session';
@@ -38,9 +40,12 @@ async function pair() {
   expect(result).toMatchObject({ ok: true });
 }
 
+let calls: string[];
+
 beforeEach(async () => {
   jest.useRealTimers();
-  backend = await startBackendForApp();
+  calls = [];
+  backend = await startBackendForApp({ log: (line) => calls.push(line) });
   tenantId = backend.demo!.tenantId;
   await freshPhone();
   await pair();
@@ -100,7 +105,7 @@ describe('a pass to the backend', () => {
     expect(backend.faults.list()[0].remaining).toBe(100);
   });
 
-  test('sends the pending queue, uploads the first photo, and marks every mutation synced', async () => {
+  test('sends the pending queue, uploads every photo, and marks every mutation synced', async () => {
     const [first, second, third] = [
       await photoFile('a.jpg'),
       await photoFile('b.jpg'),
@@ -115,9 +120,11 @@ describe('a pass to the backend', () => {
       { kind: 'clock_in', status: 'synced', attempts: 0 },
     ]);
     const [check] = await listMutations(mission.id);
-    const key = `${tenantId}/${mission.id}/${check.id}.jpg`;
-    expect((await objects()).map((o) => o.key)).toEqual([key]);
-    expect((await stored()).find((s) => s.id === check.id)?.payload.storage_key).toBe(key);
+    const base = `${tenantId}/${mission.id}/${check.id}`;
+    const keys = [`${base}.jpg`, `${base}-2.jpg`, `${base}-3.jpg`];
+    expect((await objects()).map((o) => o.key).sort()).toEqual([...keys].sort());
+    const sent = (await stored()).find((s) => s.id === check.id)!;
+    expect(sent.payload).toMatchObject({ storage_key: keys[0], storage_keys: keys });
     expect((await stored()).find((s) => s.kind === 'depot_checkin')).toMatchObject({
       mission_id: null,
     });
@@ -130,7 +137,11 @@ describe('a pass to the backend', () => {
       id: check.id,
       mission_id: mission.id,
       kind: 'site_check',
-      payload: { ...check.payload, storage_key: `${tenantId}/${mission.id}/${check.id}.jpg` },
+      payload: {
+        ...check.payload,
+        storage_key: `${tenantId}/${mission.id}/${check.id}.jpg`,
+        storage_keys: [],
+      },
       createdAt: check.createdAt,
     });
     await syncOnce();
@@ -307,6 +318,96 @@ describe('photos are never lost on the way', () => {
     await syncOnce();
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
     expect(await objects()).toEqual([]);
+  });
+});
+
+describe('every photo and video reaches the office', () => {
+  const UPLOAD = '/storage/v1/object/media/';
+  const uploadsOf = (key: string) => calls.filter((c) => c.startsWith(`POST ${UPLOAD}${key} `));
+  const onPhone = (uri: string) => existsSync(fileURLToPath(uri));
+  async function storedBytes(key: string): Promise<Buffer> {
+    const answer = await fetch(`${backend.url}/admin/objects/${key}`, {
+      headers: { 'x-admin-key': backend.adminKey },
+    });
+    return Buffer.from(await answer.arrayBuffer());
+  }
+  async function threePhotoCheck() {
+    const uris = [];
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+      const source = join(documentsFolder(), name);
+      writeFileSync(source, Buffer.from(`photo ${name}`));
+      uris.push((await copyMediaToDocuments(source))!);
+    }
+    const mission = await siteCheck(uris);
+    const [check] = await listMutations(mission.id);
+    const base = `${tenantId}/${mission.id}/${check.id}`;
+    return { uris, check, keys: [`${base}.jpg`, `${base}-2.jpg`, `${base}-3.jpg`] };
+  }
+
+  test('the second upload fails twice: sent once, after all three are stored, each file once', async () => {
+    const { uris, check, keys } = await threePhotoCheck();
+    fault({ path: `${UPLOAD}${keys[1]}`, kind: 'status', status: 503, count: 2 });
+
+    for (const pass of [1, 2]) {
+      await syncOnce();
+      expect((await listMutations(check.missionId))[0]).toMatchObject({
+        status: 'pending',
+        attempts: pass,
+      });
+      expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
+      expect(uris.map(onPhone)).toEqual([true, true, true]);
+    }
+    await syncOnce();
+
+    expect((await listMutations(check.missionId)).map((m) => m.status)).toEqual([
+      'synced',
+      'synced',
+    ]);
+    const sent = (await stored()).filter((s) => s.id === check.id);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].payload).toMatchObject({ storage_key: keys[0], storage_keys: keys });
+    for (const [i, key] of keys.entries()) {
+      expect(await storedBytes(key)).toEqual(Buffer.from(`photo ${['a', 'b', 'c'][i]}.jpg`));
+    }
+    // A file the backend confirmed is not sent again in a later pass.
+    expect(keys.map((key) => uploadsOf(key).length)).toEqual([1, 3, 1]);
+    expect(uris.map(onPhone)).toEqual([false, false, false]);
+  });
+
+  test('what was stored before a restart is not sent again after it', async () => {
+    const { check, keys } = await threePhotoCheck();
+    fault({ path: `${UPLOAD}${keys[2]}`, kind: 'status', status: 500 });
+    await syncOnce();
+    await restartStore();
+    await syncOnce();
+    expect((await listMutations(check.missionId))[0].status).toBe('synced');
+    expect(keys.map((key) => uploadsOf(key).length)).toEqual([1, 1, 2]);
+  });
+
+  test('a file gone from the phone does not hold the others back', async () => {
+    const { uris, check, keys } = await threePhotoCheck();
+    rmSync(fileURLToPath(uris[1]));
+    await syncOnce();
+    expect((await listMutations(check.missionId))[0].status).toBe('synced');
+    expect((await objects()).map((o) => o.key).sort()).toEqual([keys[0], keys[2]].sort());
+  });
+
+  test('a video goes up under its own extension and type', async () => {
+    const photo = await photoFile('a.jpg');
+    const source = join(documentsFolder(), 'clip.MOV');
+    writeFileSync(source, Buffer.from('a short clip'));
+    const clip = await copyMediaToDocuments(source);
+    const mission = await siteCheck([photo!, clip!]);
+    await syncOnce();
+    const [check] = await listMutations(mission.id);
+    const key = `${tenantId}/${mission.id}/${check.id}-2.mov`;
+    const listed = await admin<{ key: string; content_type: string }[]>(
+      backend,
+      'GET',
+      `/admin/objects?tenant_id=${tenantId}`,
+    );
+    expect(listed.find((o) => o.key === key)?.content_type).toBe('video/quicktime');
+    expect(readFileSync(source)).toEqual(await storedBytes(key));
   });
 });
 

@@ -2,18 +2,13 @@ import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/db';
 import { bumpAttempts, listMutations, type Mutation, setMutationStatus } from '../store/queue';
+import { confirmedUploads, confirmUpload } from '../store/uploads';
 import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
 import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
 import { uploadMediaFile } from './media';
 import { recoverAfter401, getValidToken } from './session';
 import { getSessionEndedAt } from './sessionEnd';
-import {
-  backendMissionId,
-  formatMutationForBackend,
-  knownTenantId,
-  PHOTO_KINDS,
-  storageKeyFor,
-} from './wireForm';
+import { formatMutationForBackend, knownTenantId, mediaFilesOf } from './wireForm';
 
 export { formatMutationForBackend } from './wireForm';
 
@@ -48,33 +43,44 @@ async function failAll(batch: Mutation[], counts: boolean): Promise<void> {
   for (const mutation of batch) await fail(mutation, counts);
 }
 
-function firstPhoto(mutation: Mutation): string | null {
-  const uris = mutation.payload.photoUris;
-  const first = Array.isArray(uris) ? uris[0] : undefined;
-  return typeof first === 'string' && first !== '' ? first : null;
-}
-
-type Uploads = { held: Set<string>; uploaded: Map<string, string> };
-
 /**
- * Uploads the first photo of each photo mutation before the batch goes out. A
- * photo that could not go up for a passing reason holds its mutation back, so
- * that the record never reaches the office without its proof; a photo refused
+ * Uploads every photo and video of each photo mutation before the batch goes
+ * out, skipping those the backend already confirmed in an earlier pass. A
+ * file that could not go up for a passing reason holds its mutation back, so
+ * that the record never reaches the office without its proof; a file refused
  * for good, or gone from the phone, does not.
  */
-async function uploadPhotos(batch: Mutation[]): Promise<Uploads> {
+async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
   const held = new Set<string>();
-  const uploaded = new Map<string, string>();
   const tenantId = knownTenantId();
   for (const mutation of batch) {
-    const missionId = backendMissionId(mutation);
-    const photo = firstPhoto(mutation);
-    if (!PHOTO_KINDS.has(mutation.kind) || !missionId || !tenantId || !photo) continue;
-    const result = await uploadMediaFile(photo, storageKeyFor(tenantId, missionId, mutation.id));
-    if (result.ok) uploaded.set(mutation.id, photo);
-    else if (result.transient) held.add(mutation.id);
+    const files = mediaFilesOf(mutation, tenantId);
+    if (files.length === 0) continue;
+    const stored = new Set((await confirmedUploads(mutation.id)).map((u) => u.storageKey));
+    for (const file of files) {
+      if (stored.has(file.storageKey)) continue;
+      const result = await uploadMediaFile(file.uri, file.storageKey, {
+        contentType: file.contentType,
+      });
+      if (result.ok) {
+        await confirmUpload({
+          storageKey: file.storageKey,
+          mutationId: mutation.id,
+          uri: file.uri,
+        });
+      } else if (result.transient) {
+        // The next files would most likely fail the same way; they go next pass.
+        held.add(mutation.id);
+        break;
+      }
+    }
   }
-  return { held, uploaded };
+  return held;
+}
+
+/** Once the office holds the record, the phone's copies of its stored files can go. */
+async function removeStoredCopies(mutation: Mutation): Promise<void> {
+  for (const upload of await confirmedUploads(mutation.id)) await removeMediaCopy(upload.uri);
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -96,7 +102,7 @@ function statusesOf(answer: Answer): Map<string, unknown> {
 }
 
 async function syncViaRpc(pending: Mutation[]): Promise<void> {
-  const { held, uploaded } = await uploadPhotos(pending);
+  const held = await uploadMedia(pending);
   await failAll(
     pending.filter((m) => held.has(m.id)),
     true,
@@ -123,8 +129,7 @@ async function syncViaRpc(pending: Mutation[]): Promise<void> {
     const status = statuses.get(mutation.id);
     if (status === 'synced') {
       await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
-      const photo = uploaded.get(mutation.id);
-      if (photo) await removeMediaCopy(photo);
+      await removeStoredCopies(mutation);
     } else if (status === 'rejected') {
       await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
     } else {

@@ -11,8 +11,20 @@ export type WireMutation = {
   createdAt: string;
 };
 
-/** Kinds whose first photo is uploaded to storage with the mutation. */
+/** Kinds whose photos and videos are uploaded to storage with the mutation. */
 export const PHOTO_KINDS: ReadonlySet<MutationKind> = new Set(['site_check', 'photo']);
+
+// Videos keep their own extension and type; everything else goes up as a photo.
+const VIDEO_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+};
+
+/** A captured file of a mutation and where it goes in storage. */
+export type MediaFile = { uri: string; storageKey: string; contentType: string };
 
 export function backendMissionId(mutation: Mutation): string | null {
   return mutation.missionId && mutation.missionId !== 'depot' ? mutation.missionId : null;
@@ -27,12 +39,48 @@ export function storageKeyFor(tenantId: string, missionId: string, mutationId: s
   return `${tenantId}/${missionId}/${mutationId}.jpg`;
 }
 
+function extensionOf(uri: string): string {
+  return /\.([A-Za-z0-9]{1,5})$/.exec(uri.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
+}
+
+/**
+ * The files of a photo mutation in capture order, each with its storage key:
+ * the first under the mutation's own key, as the office's software expects it
+ * (sent as "image/jpeg" whatever it is), each further one numbered from 2.
+ */
+export function mediaFilesOf(mutation: Mutation, tenantId: string | null): MediaFile[] {
+  const missionId = backendMissionId(mutation);
+  const uris = mutation.payload.photoUris;
+  if (!PHOTO_KINDS.has(mutation.kind) || !missionId || !tenantId || !Array.isArray(uris)) return [];
+  const files: MediaFile[] = [];
+  uris.forEach((uri: unknown, index) => {
+    if (typeof uri !== 'string' || uri === '') return;
+    if (index === 0) {
+      files.push({
+        uri,
+        storageKey: storageKeyFor(tenantId, missionId, mutation.id),
+        contentType: 'image/jpeg',
+      });
+      return;
+    }
+    const extension = extensionOf(uri);
+    const video = VIDEO_TYPES[extension];
+    files.push({
+      uri,
+      storageKey: `${tenantId}/${missionId}/${mutation.id}-${index + 1}.${video ? extension : 'jpg'}`,
+      contentType: video ?? 'image/jpeg',
+    });
+  });
+  return files;
+}
+
 export function formatMutationForBackend(mutation: Mutation): WireMutation {
   const missionId = backendMissionId(mutation);
   const payload = { ...mutation.payload };
   const tenantId = knownTenantId();
   if (PHOTO_KINDS.has(mutation.kind) && missionId && tenantId) {
     payload.storage_key = storageKeyFor(tenantId, missionId, mutation.id);
+    payload.storage_keys = mediaFilesOf(mutation, tenantId).map((file) => file.storageKey);
   }
   return {
     id: mutation.id,

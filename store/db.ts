@@ -5,7 +5,8 @@ export type { Database, SqlStatements, SqlValue } from '../platform/sqlite';
 const DB_NAME = 'tessel.db';
 
 // Builds of the app on every phone open each other's files: these
-// statements are the whole schema, created once and never migrated.
+// statements are the whole schema, created once and never migrated; a table
+// added later is created by the same statements on an older file.
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS mutations (
     id TEXT PRIMARY KEY,
@@ -26,6 +27,13 @@ const SCHEMA = [
     set_minutes INTEGER NOT NULL,
     reason TEXT
   )`,
+  `CREATE TABLE IF NOT EXISTS uploads (
+    storageKey TEXT PRIMARY KEY,
+    mutationId TEXT NOT NULL,
+    uri TEXT NOT NULL,
+    uploadedAt TEXT NOT NULL
+  )`,
+  'CREATE INDEX IF NOT EXISTS uploads_mutation ON uploads (mutationId)',
 ];
 
 let opening: Promise<Database> | null = null;

@@ -79,7 +79,10 @@ export async function clearDemoSeeds(): Promise<void> {
 /** Removes every mutation an action wrote, pending ones included, and keeps the demo seeds. */
 export async function resetDemoData(): Promise<void> {
   const db = await nativeDb();
-  await db.run("DELETE FROM mutations WHERE id NOT LIKE 'seed-%'");
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM mutations WHERE id NOT LIKE 'seed-%'");
+    await tx.run("DELETE FROM uploads WHERE mutationId NOT LIKE 'seed-%'");
+  });
   notify();
 }
 
