@@ -411,6 +411,53 @@ describe('every photo and video reaches the office', () => {
   });
 });
 
+describe('a long queue goes out in batches', () => {
+  const depotCheckins = (count: number) =>
+    addMutations(
+      Array.from({ length: count }, (_, i) => ({
+        id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        missionId: 'depot',
+        kind: 'depot_checkin' as const,
+        payload: { at: new Date(Date.UTC(2026, 2, 2, 6, 0, i)).toISOString() },
+        createdAt: new Date(Date.UTC(2026, 2, 2, 6, 0, i)).toISOString(),
+      })),
+    );
+  const ingests = () => calls.filter((c) => c.startsWith(`POST ${INGEST} `));
+
+  test('2 800 pending mutations arrive in 28 requests of at most 100, each stored once', async () => {
+    await depotCheckins(2800);
+    await syncOnce();
+    expect(ingests()).toHaveLength(28);
+    expect((await queue()).every((m) => m.status === 'synced' && m.attempts === 0)).toBe(true);
+    const ids = (await stored()).map((s) => s.id);
+    expect(ids).toHaveLength(2800);
+    expect(new Set(ids).size).toBe(2800);
+  }, 60_000);
+
+  test('a batch the backend does not take ends the pass; the next pass sends the rest', async () => {
+    await depotCheckins(250);
+    // The first batch goes through as usual, the second is answered 503.
+    backend.faults.add({ path: INGEST, kind: 'delay', ms: 0 });
+    backend.faults.add({ path: INGEST, kind: 'status', status: 503 });
+    await syncOnce();
+    expect(ingests()).toHaveLength(2);
+    const tally = new Map<string, number>();
+    for (const m of await listMutations()) {
+      const state = `${m.status} after ${m.attempts}`;
+      tally.set(state, (tally.get(state) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(tally)).toEqual({
+      'synced after 0': 100,
+      'pending after 1': 100,
+      'pending after 0': 50,
+    });
+
+    await syncOnce();
+    expect((await queue()).every((m) => m.status === 'synced')).toBe(true);
+    expect(new Set((await stored()).map((s) => s.id)).size).toBe(250);
+  });
+});
+
 describe('passes in a row', () => {
   const passes = () => {
     const started: boolean[] = [];

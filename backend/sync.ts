@@ -17,6 +17,9 @@ export const MAX_ATTEMPTS = 5;
 
 export const SYNC_PERIOD_MS = 30_000;
 
+/** The most mutations one ingest request carries. */
+export const INGEST_BATCH_SIZE = 100;
+
 // The engine names itself on its store writes, so that its own attempt counts
 // and statuses do not start yet another pass.
 const SYNC_WRITER = Symbol('sync engine');
@@ -101,28 +104,31 @@ function statusesOf(answer: Answer): Map<string, unknown> {
   return statuses;
 }
 
-async function syncViaRpc(pending: Mutation[]): Promise<void> {
+/** Whether the backend took the batch, so that the next one may follow in this pass. */
+type BatchOutcome = 'taken' | 'not_taken';
+
+async function syncBatch(pending: Mutation[]): Promise<BatchOutcome> {
   const held = await uploadMedia(pending);
   await failAll(
     pending.filter((m) => held.has(m.id)),
     true,
   );
   const batch = pending.filter((m) => !held.has(m.id));
-  if (batch.length === 0) return;
+  if (batch.length === 0) return 'taken';
 
   let answer: Answer;
   try {
     answer = await sendIngest(batch);
     if (answer.status === 401) {
-      if (!(await recoverAfter401())) return failAll(batch, false);
+      if (!(await recoverAfter401())) return notTaken(batch, false);
       answer = await sendIngest(batch);
     }
   } catch (error) {
-    if (error instanceof NoAnswerError) return failAll(batch, true);
+    if (error instanceof NoAnswerError) return notTaken(batch, true);
     throw error;
   }
-  if (answer.status === 401) return failAll(batch, false);
-  if (!answer.ok) return failAll(batch, true);
+  if (answer.status === 401) return notTaken(batch, false);
+  if (!answer.ok) return notTaken(batch, true);
 
   const statuses = statusesOf(answer);
   for (const mutation of batch) {
@@ -135,6 +141,25 @@ async function syncViaRpc(pending: Mutation[]): Promise<void> {
     } else {
       await fail(mutation, true);
     }
+  }
+  return 'taken';
+}
+
+async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcome> {
+  await failAll(batch, counts);
+  return 'not_taken';
+}
+
+/**
+ * The pending queue in batches of at most `INGEST_BATCH_SIZE`, oldest first,
+ * so that a phone back after weeks offline never sends a body a hosted backend
+ * refuses. A batch the backend did not take ends the pass: the later ones wait
+ * for the next pass rather than each wait out the same failure.
+ */
+async function syncViaRpc(pending: Mutation[]): Promise<void> {
+  for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
+    const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
+    if ((await syncBatch(batch)) === 'not_taken') return;
   }
 }
 
