@@ -74,7 +74,7 @@ const FAULTS: Record<string, unknown>[] = [
 ];
 
 let backend: DevBackend;
-let refreshLog: string[];
+let callLog: string[];
 
 beforeAll(trackWire);
 afterEach(async () => {
@@ -95,12 +95,12 @@ const passTime = (ms: number) => advanceWhileIdle(backend, ms);
 async function runWorker(seed: number) {
   const next = random(seed);
   // A backend of its own, so that what one seed leaves behind cannot fail the next.
-  refreshLog = [];
+  callLog = [];
   backend = await startBackendForApp({
     // Tokens live two minutes of the fake clock, so the run refreshes many times.
     accessTokenTtlSeconds: 120,
     clock: () => Date.now(),
-    log: (line) => refreshLog.push(`${new Date().toISOString()} ${line}`),
+    log: (line) => callLog.push(`${new Date().toISOString()} ${line}`),
   });
   await freshPhone();
 
@@ -166,19 +166,21 @@ async function runWorker(seed: number) {
 
   // The network comes back for good; the worker taps "retry" on what needs attention.
   backend.faults.clear();
+  callLog.push(`${new Date().toISOString()} faults off, network back`);
   setOnline(true);
   // Answers still held back by delays come in, and time-outs fire.
   await passTime(200_000);
   // A pass held up by uploads past their time-outs ends first; a retry tapped
   // during it would be undone when that pass counts its last failures.
   while (isSyncing()) await passTime(1000);
+  callLog.push(`${new Date().toISOString()} retry tapped`);
   await settleWhileIdle(backend, retryPending());
   for (let i = 0; i < 4; i++) await passTime(PERIOD);
   while (isSyncing()) await passTime(100);
 
   // Every later check would fail if the session was lost; say so first.
   if (!getAuthSession()) {
-    throw new Error(`the session ended; refreshes seen:\n${refreshLog.join('\n')}`);
+    throw new Error(`the session ended; calls seen:\n${callLog.join('\n')}`);
   }
 
   const local = (await listMutations()).filter((m) => !m.id.startsWith('seed-'));
@@ -208,7 +210,7 @@ test.each(SEEDS)(
       await runWorker(seed);
     } catch (error) {
       throw new Error(
-        `soak failed with seed ${seed}: ${error instanceof Error ? error.message : error}\nlast calls:\n${refreshLog.slice(-40).join('\n')}`,
+        `soak failed with seed ${seed}: ${error instanceof Error ? error.message : error}\nlast calls:\n${callLog.slice(-60).join('\n')}`,
       );
     }
   },

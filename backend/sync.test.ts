@@ -384,6 +384,27 @@ describe('every photo and video reaches the office', () => {
     expect(keys.map((key) => uploadsOf(key).length)).toEqual([1, 1, 2]);
   });
 
+  test('after a night asleep, the expired token is renewed before the photos go up', async () => {
+    await backend.close();
+    calls = [];
+    backend = await startBackendForApp({ clock: () => Date.now(), log: (l) => calls.push(l) });
+    tenantId = backend.demo!.tenantId;
+    await freshPhone();
+    await pair();
+    expect(await pullPlanning()).toMatchObject({ ok: true });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(Date.now() + 8 * 3600_000);
+
+    const mission = await siteCheck([(await photoFile())!]);
+    await syncOnce();
+
+    expect(calls.filter((c) => c.includes(' 401'))).toEqual([]);
+    expect((await listMutations(mission.id)).map((m) => [m.status, m.attempts])).toEqual([
+      ['synced', 0],
+      ['synced', 0],
+    ]);
+  });
+
   test('a file gone from the phone does not hold the others back', async () => {
     const { uris, check, keys } = await threePhotoCheck();
     rmSync(fileURLToPath(uris[1]));

@@ -157,6 +157,10 @@ async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcom
  * for the next pass rather than each wait out the same failure.
  */
 async function syncViaRpc(pending: Mutation[]): Promise<void> {
+  // Uploads carry the session's current token: refreshed first when it is
+  // about to expire (after a night asleep, say), so that no photo is held
+  // back and counted as failed for a token the phone could renew.
+  await getValidToken();
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
     if ((await syncBatch(batch)) === 'not_taken') return;
