@@ -50,9 +50,9 @@ import {
   type MissionStatus,
   removeMission,
 } from './missions';
-import type { Route } from './router';
+import type { Handler, Route } from './router';
 import { revokeWorkerSessions } from './sessions';
-import { objectKey } from './storage';
+import { inertHeaders, objectKey } from './storage';
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -121,7 +121,7 @@ function filtered(ctx: Ctx, table: string, columns: string, req: ApiRequest, key
 }
 
 export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
-  const route = (method: Route['method'], path: Route['path'], handle: Route['handle']): Route => ({
+  const route = (method: Route['method'], path: Route['path'], handle: Handler): Route => ({
     method,
     path,
     access: 'admin',
@@ -170,7 +170,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         body.code !== undefined &&
         (typeof body.code !== 'string' || !CODE_PATTERN.test(body.code))
       ) {
-        refuse(400, 'invalid_field', '"code" must be 4 to 12 capital letters or digits');
+        refuse(400, 'invalid_field', '"code" must be 8 to 12 capital letters or digits');
       }
       const code = body.code as string | undefined;
       return json(201, issueInvitation(ctx, workerId, expiry(ctx, body), code));
@@ -278,7 +278,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
         .get(objectKey(req.params[0])) as { content_type: string; bytes: Buffer } | undefined;
       if (!object) refuse(404, 'not_found', 'Object not found');
-      return { status: 200, body: object.bytes, headers: { 'content-type': object.content_type } };
+      return { status: 200, body: object.bytes, headers: inertHeaders(object.content_type) };
     }),
     route('GET', '/admin/push_tokens', (req) =>
       json(

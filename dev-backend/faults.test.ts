@@ -71,12 +71,12 @@ describe('the admin routes', () => {
 
     await t.admin('POST', '/admin/invitations', {
       worker_id: worker.id,
-      code: 'OLD2024',
+      code: 'OLDCODE24',
       expires_at: '2024-12-31T23:00:00.000Z',
     });
     const anon = await t.signUp();
     const r = await t.call('/rest/v1/rpc/redeem_worker_invitation', {
-      json: { p_code: 'OLD2024' },
+      json: { p_code: 'OLDCODE24' },
       token: anon.accessToken,
     });
     expect(r.body.message).toBe('code_expired');

@@ -9,6 +9,11 @@ export async function startBackendForApp(options: DevBackendOptions = {}): Promi
     port: 0,
     memory: true,
     log: () => undefined,
+    // Nearly every test pairs a phone, all from this machine's address.
+    signUpsPerMinute: 100_000,
+    redeemsPerMinute: 100_000,
+    // The media tests write under made-up missions; the dev-backend's own tests prove the rights.
+    anyMissionFolder: true,
     ...options,
   });
   buildSettings.backendUrl = backend.url;
