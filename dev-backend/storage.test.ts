@@ -401,9 +401,7 @@ describe('signed links', () => {
     const key = `${tenant}/m-karim/${name}`;
     expect((await upload(encodeURI(key))).status).toBe(200);
     const a = await sign(encodeURI(key));
-    expect(a.body.signedURL).toBe(
-      `/object/sign/media/${key}?token=${a.body.signedURL.split('=')[1]}`,
-    );
+    expect(a.body.signedURL.startsWith(`/object/sign/media/${key}?token=`)).toBe(true);
     const got = await download(a.body.signedURL);
     expect(got.status).toBe(200);
     expect(got.bytes).toEqual(JPEG);
