@@ -12,8 +12,9 @@ function partHeaders(text: string): Map<string, string> {
   const headers = new Map<string, string>();
   for (const line of text.split(CRLF)) {
     const colon = line.indexOf(':');
-    if (colon > 0)
+    if (colon > 0) {
       headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+    }
   }
   return headers;
 }

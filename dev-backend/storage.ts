@@ -98,12 +98,18 @@ function ownKey(member: Member, encoded: string): string {
 function writableKey(ctx: Ctx, member: Member, encoded: string): string {
   const key = ownKey(member, encoded);
   const [, folder, ...rest] = key.split('/');
-  if (folder === DOCUMENTS_FOLDER)
+  if (folder === DOCUMENTS_FOLDER) {
     refuse(403, 'access_denied', "the office's documents are read-only");
-  if (rest.length === 0)
+  }
+  if (rest.length === 0) {
     refuse(403, 'access_denied', 'the key must name a file in a mission folder');
+  }
   if (!ctx.settings.anyMissionFolder && !wasAssigned(ctx, member.workerId, folder)) {
-    refuse(403, 'access_denied', 'the key must lie in the folder of a mission of the caller');
+    refuse(
+      403,
+      'access_denied',
+      'the key must lie in the folder of a mission assigned to the caller',
+    );
   }
   return key;
 }
