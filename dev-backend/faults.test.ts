@@ -139,6 +139,15 @@ describe('faults', () => {
     expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
   });
 
+  test('a lost answer loses a refusal too, of the caller as of the body', async () => {
+    await arm({ path: '/rest/v1/rpc/me', kind: 'lose_answer', count: 2 });
+    await expect(t.call('/rest/v1/rpc/me', { json: {}, token: 'garbage' })).rejects.toThrow();
+    await expect(
+      t.call('/rest/v1/rpc/me', { raw: '{', token: karim.accessToken }),
+    ).rejects.toThrow();
+    expect((await t.call('/rest/v1/rpc/me', { json: {}, token: 'garbage' })).status).toBe(401);
+  });
+
   test('a lost refresh answer has already spent the refresh token', async () => {
     await arm({ path: '/auth/v1/token', kind: 'lose_answer' });
     await expect(t.refresh(karim.refreshToken)).rejects.toThrow();

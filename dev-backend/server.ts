@@ -29,7 +29,6 @@ import { openDb } from './db';
 import { echoRoutes } from './echo';
 import { createFaults, type Faults } from './faults';
 import {
-  type ApiRequest,
   type ApiResponse,
   header,
   HttpError,
@@ -45,7 +44,7 @@ import { meRoutes } from './me';
 import { planningRoutes } from './planning';
 import { pushRoutes } from './push';
 import { tooManyRequests } from './rateLimit';
-import { type Handler, matchRoute, type Route } from './router';
+import { matchRoute, type Route } from './router';
 import { type DemoCompany, seedDemoCompany } from './seed';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
 import { storageRoutes } from './storage';
@@ -74,14 +73,29 @@ function keyRefusal(): ApiResponse {
   });
 }
 
-/** The route's answer, its refusals included: a lost answer loses those too. */
-async function run(handler: Handler, req: ApiRequest): Promise<ApiResponse> {
+/** A refusal thrown by `work` as the answer it stands for. */
+async function answered<T>(work: () => T | Promise<T>): Promise<T | ApiResponse> {
   try {
-    return await handler(req);
+    return await work();
   } catch (error) {
     if (error instanceof HttpError) return json(error.status, error.body);
     throw error;
   }
+}
+
+/**
+ * The route's answer, its refusals of the caller and of the body included: a
+ * lost answer loses those too. The body is read only once the caller is admitted.
+ */
+async function run(
+  route: Route,
+  head: RequestHead,
+  readAll: () => Promise<Buffer>,
+): Promise<ApiResponse> {
+  const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
+  if (typeof admitted !== 'function') return admitted;
+  const body = await readAll();
+  return answered(() => admitted({ ...head, body }));
 }
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
@@ -161,9 +175,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     if (fault?.kind === 'status') return json(fault.status, fault.body);
     if (fault?.kind === 'delay') await pause(fault.ms);
-    const handler = 'admit' in route ? await route.admit(head) : route.handle;
-    const body = await readBody(req, route.maxBody ?? settings.maxJsonBytes);
-    const result = await run(handler, { ...head, body });
+    const result = await run(route, head, () =>
+      readBody(req, route.maxBody ?? settings.maxJsonBytes),
+    );
     if (fault?.kind === 'lose_answer') {
       res.socket?.destroy();
       return null;
