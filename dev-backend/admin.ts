@@ -9,6 +9,7 @@
  *   POST   /admin/workers/:id/revoke_sessions  → { revoked: n } (their refresh tokens stop)
  *   POST   /admin/invitations   { worker_id, code?, expires_at? | expires_in_seconds? }
  *                                              → 201 { code, worker_id, tenant_id, expires_at }
+ *                                              (a chosen code: 8 to 12 of A-Z and 0-9)
  *   POST   /admin/invitations/:code/revoke     → { code, revoked: true }
  *   POST   /admin/missions      { id?, tenant_id?, assignees: [worker ids], status?,
  *                                date, start, end, ...fields of a planning row }
