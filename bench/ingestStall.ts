@@ -3,7 +3,6 @@
 // call goes out again and again while the batch is handled, and its worst
 // latency is the stall that every phone would feel.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 
 import { DEFAULT_PUBLISHABLE_KEY } from '../dev-backend/settings';
@@ -19,10 +18,8 @@ function launch(): Promise<Running> {
     ['--import', 'tsx', 'dev-backend/start.ts', '--memory', '--port', '0'],
     {
       cwd: ROOT,
-      env: {
-        ...process.env,
-        TESSEL_DEV_ADMIN_KEY: `tessel_admin_${randomBytes(16).toString('hex')}`,
-      },
+      // The publishable key this script sends.
+      env: { ...process.env, TESSEL_DEV_PUBLISHABLE_KEY: '' },
     },
   );
   return new Promise((done, fail) => {
@@ -90,7 +87,8 @@ async function stall(url: string, token: string, label: string, batch: string, c
   while (!finished) worst = Math.max(worst, await me());
   const { status, text } = await big;
   const ms = performance.now() - start;
-  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  const mb = (n: number) =>
+    n < 1024 * 1024 ? `${(n / 1024).toFixed(0)} KB` : `${(n / 1024 / 1024).toFixed(1)} MB`;
   console.log(
     `${label}: ${count} entries in ${mb(batch.length)} answered ${status} (${mb(text.length)}) ` +
       `in ${ms.toFixed(0)} ms; another caller waited up to ${worst.toFixed(0)} ms`,

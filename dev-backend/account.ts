@@ -4,7 +4,7 @@ import { json, refuse, type RequestHead } from './http';
 import type { Route } from './router';
 
 /** The user object of the hosted auth service, for an anonymous account. */
-export type User = {
+type User = {
   id: string;
   aud: 'authenticated';
   role: 'authenticated';

@@ -2,8 +2,8 @@ import type { Ctx } from './context';
 import { json, jsonBody } from './http';
 import type { Route } from './router';
 
-export const ECHO_MAX_BODY = 64 * 1024;
-export const ECHOES_KEPT = 200;
+const ECHO_MAX_BODY = 64 * 1024;
+const ECHOES_KEPT = 200;
 
 /**
  * The demo sync target: the app without a session posts each mutation here,

@@ -4,7 +4,7 @@ import { isObject, json, jsonBody, longestTopLevelList, refuse } from './http';
 import { wasAssigned } from './missions';
 import type { Route } from './router';
 
-export const MAX_BATCH = 500;
+const MAX_BATCH = 500;
 
 export const MUTATION_KINDS = [
   'site_check',

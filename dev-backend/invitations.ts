@@ -14,7 +14,8 @@ export type Invitation = { code: string; worker_id: string; tenant_id: string; e
 // No 0/O or 1/I: the code is read aloud and typed on a phone.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
-// Shorter codes fall to guessing in minutes, even at the rate limit.
+// Guesses may come from many addresses at once, past the rate limit: eight
+// characters keep them hopeless.
 export const CODE_PATTERN = /^[A-Z0-9]{8,12}$/;
 
 function randomCode(): string {

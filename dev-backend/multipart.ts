@@ -1,5 +1,5 @@
 /** The file of a form upload: its bytes and the type its part declares, if any. */
-export type FilePart = { type: string | null; bytes: Buffer };
+type FilePart = { type: string | null; bytes: Buffer };
 
 const CRLF = '\r\n';
 

@@ -9,11 +9,11 @@ import type { Handler, Route } from './router';
 
 export const BUCKET = 'media';
 /** The office's folder of each company; workers only read it. */
-export const DOCUMENTS_FOLDER = 'documents';
+const DOCUMENTS_FOLDER = 'documents';
 const LONGEST_LINK_SECONDS = 7 * 86400;
 
 /** What the app stores: its photos and videos, and the office's documents. */
-export const STORED_TYPES = [
+const STORED_TYPES = [
   'image/jpeg',
   'image/png',
   'image/heic',
