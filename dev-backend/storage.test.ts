@@ -314,7 +314,7 @@ describe('rights inside a company', () => {
     expect((await upload(`${tenant}/m-karim/after.jpg`)).status).toBe(200);
   });
 
-  test('workers still read the documents and each other’s photos', async () => {
+  test("workers still read the documents and each other's photos", async () => {
     await upload(`${tenant}/m-shared/karim.jpg`);
     expect((await sign(`${tenant}/${DOCUMENT}`, undefined, lucie.accessToken)).status).toBe(200);
     expect((await sign(`${tenant}/m-shared/karim.jpg`, undefined, lucie.accessToken)).status).toBe(
