@@ -40,6 +40,18 @@ let seq = 0;
 beforeAll(async () => {
   backend = await startBackend({ maxUploadBytes: UPLOAD_LIMIT });
   worker = await pairWorker(backend);
+  // A worker writes only under the folders of the missions assigned to it.
+  for (const id of ['mission-1', 'mission 7']) {
+    await admin(backend, 'POST', '/admin/missions', {
+      id,
+      assignees: [worker.workerId],
+      date: '2026-03-02',
+      start: '08:00',
+      end: '12:00',
+      title: 'Pose',
+      address: '1 rue du Test, Paris',
+    });
+  }
 });
 afterAll(() => backend.close());
 beforeEach(() => {
@@ -231,6 +243,15 @@ describe('signedAttachmentUrl', () => {
     expect(url.startsWith(`${backend.url}/storage/v1/object/sign/media/`)).toBe(true);
     const download = await fetch(url);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(Buffer.from('the plan'));
+  });
+
+  test('a key with a space and an accented letter gives a link encoded once, which downloads', async () => {
+    const odd = `${worker.tenantId}/mission 7/relevé de côtes.jpg`;
+    await uploadMediaFile(await capturedPhoto(Buffer.from('the survey')), odd);
+    const url = await signedAttachmentUrl(odd);
+    expect(url).toContain('/mission%207/relev%C3%A9%20de%20c%C3%B4tes.jpg?token=');
+    const download = await fetch(url);
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(Buffer.from('the survey'));
   });
 
   test('a link answered whole is used as it is', async () => {

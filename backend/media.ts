@@ -111,7 +111,8 @@ export async function signedAttachmentUrl(storageKey: string | null): Promise<st
     const signed =
       typeof body === 'object' && body !== null ? (body as { signedURL?: unknown }).signedURL : '';
     if (typeof signed !== 'string' || signed === '') return '';
-    return signed.startsWith('http') ? signed : `${apiBase()}/storage/v1${signed}`;
+    // A path names the key as stored, unencoded: the link is encoded once here.
+    return signed.startsWith('http') ? signed : encodeURI(`${apiBase()}/storage/v1${signed}`);
   } catch {
     return '';
   }

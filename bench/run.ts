@@ -1,6 +1,7 @@
 // Benchmarks of the hot paths the screens hit on every store notification:
 // the day's progress over a queue that grows for months, and a planning
-// merge. Run with `npm run bench`; prints one line per case.
+// merge; and how long the local backend holds its callers up under a huge
+// ingest batch. Run with `npm run bench`; prints one line per case.
 import '../test/nodePorts.cjs';
 
 import { setSessionToken } from '../backend/config';
@@ -9,6 +10,7 @@ import { setPlanning } from '../store/merge';
 import type { Mission } from '../store/mission';
 import { dayISO } from '../store/planning';
 import { daySummary } from '../store/progress';
+import { ingestStall } from './ingestStall';
 import { addMutations, listMutations, type NewMutation, uuid } from '../store/queue';
 import { mission } from '../test/missions';
 
@@ -54,6 +56,7 @@ async function main() {
     await time(`daySummary, queue of ${queued} mutations`, 20, daySummary);
     await time(`setPlanning of ${missions.length} missions`, 5, () => setPlanning(missions));
   }
+  await ingestStall();
 }
 
 void main();

@@ -9,6 +9,7 @@
  *   POST   /admin/workers/:id/revoke_sessions  → { revoked: n } (their refresh tokens stop)
  *   POST   /admin/invitations   { worker_id, code?, expires_at? | expires_in_seconds? }
  *                                              → 201 { code, worker_id, tenant_id, expires_at }
+ *                                              (a chosen code: 8 to 12 of A-Z and 0-9)
  *   POST   /admin/invitations/:code/revoke     → { code, revoked: true }
  *   POST   /admin/missions      { id?, tenant_id?, assignees: [worker ids], status?,
  *                                date, start, end, ...fields of a planning row }
@@ -50,9 +51,9 @@ import {
   type MissionStatus,
   removeMission,
 } from './missions';
-import type { Route } from './router';
+import type { Handler, Route } from './router';
 import { revokeWorkerSessions } from './sessions';
-import { objectKey } from './storage';
+import { inertHeaders, objectKey } from './storage';
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -121,7 +122,7 @@ function filtered(ctx: Ctx, table: string, columns: string, req: ApiRequest, key
 }
 
 export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
-  const route = (method: Route['method'], path: Route['path'], handle: Route['handle']): Route => ({
+  const route = (method: Route['method'], path: Route['path'], handle: Handler): Route => ({
     method,
     path,
     access: 'admin',
@@ -170,7 +171,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         body.code !== undefined &&
         (typeof body.code !== 'string' || !CODE_PATTERN.test(body.code))
       ) {
-        refuse(400, 'invalid_field', '"code" must be 4 to 12 capital letters or digits');
+        refuse(400, 'invalid_field', '"code" must be 8 to 12 capital letters or digits');
       }
       const code = body.code as string | undefined;
       return json(201, issueInvitation(ctx, workerId, expiry(ctx, body), code));
@@ -278,7 +279,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
         .get(objectKey(req.params[0])) as { content_type: string; bytes: Buffer } | undefined;
       if (!object) refuse(404, 'not_found', 'Object not found');
-      return { status: 200, body: object.bytes, headers: { 'content-type': object.content_type } };
+      return { status: 200, body: object.bytes, headers: inertHeaders(object.content_type) };
     }),
     route('GET', '/admin/push_tokens', (req) =>
       json(

@@ -36,6 +36,24 @@ describe('publishable key', () => {
     for (const h of ['apikey', 'authorization', 'content-type', 'x-upsert'])
       expect(allowed).toContain(h);
   });
+
+  test.each([
+    ['apikey, authorization, content-type, x-client-info, x-supabase-api-version, prefer'],
+    ['Accept-Profile,Content-Profile,X-Retry-Count'],
+  ])('a preflight allows the headers the browser asks for: %s', async (asked) => {
+    const res = await fetch(`${t.backend.url}/storage/v1/object/media/a/b.jpg`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': asked,
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toBe(asked);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('vary')).toBe('Access-Control-Request-Headers');
+  });
 });
 
 describe('anonymous sign-up', () => {

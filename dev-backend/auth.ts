@@ -1,6 +1,17 @@
 import type { Ctx } from './context';
-import { type ApiRequest, header, isObject, json, jsonBody, type JsonObject, refuse } from './http';
-import type { Route } from './router';
+import {
+  type ApiRequest,
+  type ApiResponse,
+  header,
+  json,
+  jsonBody,
+  isObject,
+  type JsonObject,
+  refuse,
+  type RequestHead,
+} from './http';
+import { createRateLimit } from './rateLimit';
+import type { Handler, Route } from './router';
 import { newAccount, rotateRefreshToken, sessionAnswer } from './sessions';
 import type { AccessClaims } from './tokens';
 
@@ -20,11 +31,14 @@ function refuseGrant(code: string, message: string, extra: JsonObject = {}): nev
   refuse(400, code, message, { error_code: code, ...extra });
 }
 
-export async function verifyBearer(ctx: Ctx, req: ApiRequest): Promise<Verified> {
-  const auth = header(req.headers, 'authorization') ?? '';
-  const m = /^Bearer\s+(\S+)$/i.exec(auth);
-  if (!m) return { ok: false, message: 'NotAuthenticated: no bearer token' };
-  const check = await ctx.tokens.verifyAccess(m[1]);
+export function bearerToken(req: RequestHead): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(header(req.headers, 'authorization') ?? '')?.[1] ?? null;
+}
+
+export async function verifyBearer(ctx: Ctx, req: RequestHead): Promise<Verified> {
+  const token = bearerToken(req);
+  if (!token) return { ok: false, message: 'NotAuthenticated: no bearer token' };
+  const check = await ctx.tokens.verifyAccess(token);
   if (!check.ok) {
     return {
       ok: false,
@@ -43,7 +57,7 @@ export async function verifyBearer(ctx: Ctx, req: ApiRequest): Promise<Verified>
  * The caller as a member of a company. The token must name the company that the
  * account is linked to now: a token issued before pairing carries none.
  */
-export async function requireMember(ctx: Ctx, req: ApiRequest): Promise<Member> {
+export async function requireMember(ctx: Ctx, req: RequestHead): Promise<Member> {
   const verified = await verifyBearer(ctx, req);
   if (!verified.ok) refuse(401, 'PGRST301', verified.message);
   const { sub, tenant_id: tenantId } = verified.claims;
@@ -58,12 +72,24 @@ export async function requireMember(ctx: Ctx, req: ApiRequest): Promise<Member> 
   return { accountId: sub, workerId: worker.id, tenantId, role: worker.role };
 }
 
+/** A route's admission of a worker of a company, checked before the body is read. */
+export function forMember(
+  ctx: Ctx,
+  handle: (member: Member, req: ApiRequest) => ApiResponse | Promise<ApiResponse>,
+): (head: RequestHead) => Promise<Handler> {
+  return async (head) => {
+    const member = await requireMember(ctx, head);
+    return (req) => handle(member, req);
+  };
+}
+
 export function authRoutes(ctx: Ctx): Route[] {
   return [
     {
       method: 'POST',
       path: '/auth/v1/signup',
       access: 'client',
+      rateLimit: createRateLimit(ctx.now, ctx.settings.signUpsPerMinute),
       async handle(req) {
         const body = jsonBody(req);
         if (body.data !== undefined && !isObject(body.data)) {

@@ -71,12 +71,12 @@ describe('the admin routes', () => {
 
     await t.admin('POST', '/admin/invitations', {
       worker_id: worker.id,
-      code: 'OLD2024',
+      code: 'OLDCODE24',
       expires_at: '2024-12-31T23:00:00.000Z',
     });
     const anon = await t.signUp();
     const r = await t.call('/rest/v1/rpc/redeem_worker_invitation', {
-      json: { p_code: 'OLD2024' },
+      json: { p_code: 'OLDCODE24' },
       token: anon.accessToken,
     });
     expect(r.body.message).toBe('code_expired');
@@ -137,6 +137,15 @@ describe('faults', () => {
       { mutation_id: clockIn(missionId).id, status: 'synced' },
     ]);
     expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
+  });
+
+  test('a lost answer loses a refusal too, of the caller as of the body', async () => {
+    await arm({ path: '/rest/v1/rpc/me', kind: 'lose_answer', count: 2 });
+    await expect(t.call('/rest/v1/rpc/me', { json: {}, token: 'garbage' })).rejects.toThrow();
+    await expect(
+      t.call('/rest/v1/rpc/me', { raw: '{', token: karim.accessToken }),
+    ).rejects.toThrow();
+    expect((await t.call('/rest/v1/rpc/me', { json: {}, token: 'garbage' })).status).toBe(401);
   });
 
   test('a lost refresh answer has already spent the refresh token: the same pair again, then never', async () => {

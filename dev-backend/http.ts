@@ -1,15 +1,19 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
-export type ApiRequest = {
+/** What is known of a request before its body is read. */
+export type RequestHead = {
   method: string;
   /** The path as sent, not decoded and without dot-segment folding. */
   path: string;
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
-  body: Buffer;
   /** Captures of the route's pattern, still encoded. */
   params: string[];
+  /** The client's network address. */
+  address: string;
 };
+
+export type ApiRequest = RequestHead & { body: Buffer };
 
 export type ApiResponse = {
   status: number;
@@ -78,6 +82,60 @@ export function jsonBody(req: ApiRequest): JsonObject {
   return value;
 }
 
+const code = (c: string) => c.charCodeAt(0);
+const QUOTE = code('"');
+const BACKSLASH = code('\\');
+const COMMA = code(',');
+const OPEN_LIST = code('[');
+const CLOSE_LIST = code(']');
+const OPEN_OBJECT = code('{');
+const CLOSE_OBJECT = code('}');
+// JSON's blanks (space, tab, line feed, carriage return) all lie at or below the space.
+const LAST_BLANK = code(' ');
+
+/**
+ * The number of entries of the longest list among the values of the body's
+ * top-level object, counted on the bytes: a huge list is refused before its
+ * parse, which for millions of entries would hold every other caller up.
+ */
+export function longestTopLevelList(body: Buffer): number {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let inList = false;
+  let awaitingEntry = false;
+  let entries = 0;
+  let longest = 0;
+  for (let i = 0; i < body.length; i += 1) {
+    const byte = body[i];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (byte === BACKSLASH) escaped = true;
+      else if (byte === QUOTE) inString = false;
+      continue;
+    }
+    const atList = depth === 2 && inList;
+    if (atList && awaitingEntry && byte > LAST_BLANK && byte !== COMMA && byte !== CLOSE_LIST) {
+      entries += 1;
+      awaitingEntry = false;
+    }
+    if (byte === QUOTE) inString = true;
+    else if (byte === COMMA && atList) awaitingEntry = true;
+    else if (byte === OPEN_LIST || byte === OPEN_OBJECT) {
+      depth += 1;
+      if (depth === 2) {
+        inList = byte === OPEN_LIST;
+        awaitingEntry = true;
+        entries = 0;
+      }
+    } else if (byte === CLOSE_LIST || byte === CLOSE_OBJECT) {
+      if (atList) longest = Math.max(longest, entries);
+      depth -= 1;
+    }
+  }
+  return longest;
+}
+
 // Deeper values would overflow the stack of the recursive walks that store them.
 const MAX_DEPTH = 64;
 
@@ -96,6 +154,8 @@ function deeperThan(value: unknown, limit: number): boolean {
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(header(req.headers, 'content-length') ?? 0);
   if (declared > limit) return Promise.reject(tooLarge(limit));
+  // Gone while its caller was being checked: no event is left to wait for.
+  if (req.destroyed) return Promise.reject(new Error('the client went away'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -136,6 +196,21 @@ export const CORS_HEADERS: Record<string, string> = {
     'apikey, authorization, content-type, x-upsert, x-client-info, x-admin-key',
   'access-control-max-age': '600',
 };
+
+const HEADER_NAMES = /^[!#$%&'*+.^_`|~\w-]+(\s*,\s*[!#$%&'*+.^_`|~\w-]+)*$/;
+
+/** A preflight allows the headers the browser asks for, as the hosted gateway does. */
+export function preflight(headers: IncomingHttpHeaders): ApiResponse {
+  const asked = header(headers, 'access-control-request-headers')?.trim() ?? '';
+  return {
+    status: 204,
+    body: '',
+    headers: {
+      vary: 'Access-Control-Request-Headers',
+      ...(HEADER_NAMES.test(asked) ? { 'access-control-allow-headers': asked } : {}),
+    },
+  };
+}
 
 export function send(res: ServerResponse, answer: ApiResponse): void {
   const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;

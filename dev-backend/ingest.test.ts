@@ -108,6 +108,62 @@ describe('ingest', () => {
     expect(a.body).toEqual([{ mutation_id: m.id, status: 'rejected', reason: 'id_conflict' }]);
   });
 
+  test("answers another company's mutation id as it answers an unknown mission", async () => {
+    const taken = mutation();
+    await send(karim, [taken]);
+    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-martin',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '09:00',
+      assignees: [other.workers[0].id],
+    });
+    const paul = await t.pair(other.workers[0].code);
+    const a = await send(paul, [
+      { ...taken, mission_id: 'm-martin' },
+      { ...taken, kind: 'depot_checkin', mission_id: null },
+      mutation({ mission_id: 'no-such-mission' }),
+    ]);
+    expect(a.body.map((e: { reason: string }) => e.reason)).toEqual([
+      'mission_not_assigned',
+      'mission_not_assigned',
+      'mission_not_assigned',
+    ]);
+  });
+
+  describe('a batch', () => {
+    // Texts that look like the list's own commas and brackets are not entries.
+    const checkIns = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: `b-${i}`,
+        kind: 'depot_checkin',
+        payload: { n: '],[{"' },
+        createdAt: '2025-03-13T06:30:00.000Z',
+      }));
+
+    test('of 500 mutations is taken whole', async () => {
+      const a = await send(karim, checkIns(500));
+      expect(a.status).toBe(200);
+      expect(a.body).toHaveLength(500);
+      expect(a.body.every((e: { status: string }) => e.status === 'synced')).toBe(true);
+    });
+
+    test.each([
+      ['501 check-ins', checkIns(501)],
+      ['20000 empty entries', Array.from({ length: 20_000 }, () => ({}))],
+    ])('of %s is refused with 413, and nothing is stored', async (_, batch) => {
+      const before = (await storedOf(t.backend.demo!.workers[0].id)).length;
+      const a = await send(karim, batch);
+      expect(a.status).toBe(413);
+      expect(a.body).toMatchObject({
+        code: 'batch_too_large',
+        message: `a batch holds at most 500 mutations, this one ${batch.length}: send it in parts`,
+      });
+      expect((await storedOf(t.backend.demo!.workers[0].id)).length).toBe(before);
+    });
+  });
+
   test('takes the clock-out of a mission the office took away after the clock-in', async () => {
     await send(karim, [mutation()]);
     await t.admin('PATCH', `/admin/missions/${missionId}`, { assignees: [] });

@@ -1,8 +1,10 @@
-import { type Member, requireMember } from './auth';
+import { forMember, type Member } from './auth';
 import type { Ctx } from './context';
-import { isObject, json, jsonBody, refuse } from './http';
+import { isObject, json, jsonBody, longestTopLevelList, refuse } from './http';
 import { wasAssigned } from './missions';
 import type { Route } from './router';
+
+const MAX_BATCH = 500;
 
 export const MUTATION_KINDS = [
   'site_check',
@@ -65,9 +67,12 @@ function ingestOne(ctx: Ctx, member: Member, m: unknown): IngestEntry {
     payload: m.payload,
     createdAt: m.createdAt,
   });
-  const stored = ctx.db.prepare('SELECT worker_id, content FROM mutations WHERE id = ?').get(id) as
-    { worker_id: string; content: string } | undefined;
+  const stored = ctx.db
+    .prepare('SELECT tenant_id, worker_id, content FROM mutations WHERE id = ?')
+    .get(id) as { tenant_id: string; worker_id: string; content: string } | undefined;
   if (stored) {
+    // Another company's id gets the answer of an unknown mission: nothing tells it exists.
+    if (stored.tenant_id !== member.tenantId) return reject('mission_not_assigned');
     const same = stored.worker_id === member.workerId && stored.content === content;
     return same ? { mutation_id: id, status: 'synced' } : reject('id_conflict');
   }
@@ -98,14 +103,23 @@ export function ingestRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: '/rest/v1/rpc/ingest_mutations',
       access: 'client',
-      async handle(req) {
-        const member = await requireMember(ctx, req);
+      admit: forMember(ctx, (member, req) => {
+        // Counted before the parse: a huge batch would hold every other caller
+        // up while it is parsed, stored and answered.
+        const entries = longestTopLevelList(req.body);
+        if (entries > MAX_BATCH) {
+          refuse(
+            413,
+            'batch_too_large',
+            `a batch holds at most ${MAX_BATCH} mutations, this one ${entries}: send it in parts`,
+          );
+        }
         const batch = jsonBody(req).p_mutations;
         if (!Array.isArray(batch)) refuse(400, 'invalid_params', '"p_mutations" must be a list');
         // One batch, one transaction: a failure part-way stores none of it.
         const answer = ctx.db.transaction(() => batch.map((m) => ingestOne(ctx, member, m)))();
         return json(200, answer);
-      },
+      }),
     },
   ];
 }

@@ -129,3 +129,17 @@ describe('pairing a phone again', () => {
     expect(me.body.user_id).toBe(worker.id);
   });
 });
+
+describe('codes issued by the office', () => {
+  test.each([
+    ['ABCD', 400],
+    ['ABCD234', 400],
+    ['ABCD2345', 201],
+    ['ABCD2345WXYZ', 201],
+    ['ABCD2345WXYZ2', 400],
+  ])('an office code of %s answers %i', async (code, status) => {
+    const worker = t.backend.demo!.workers[0];
+    const a = await t.admin('POST', '/admin/invitations', { worker_id: worker.id, code });
+    expect(a.status).toBe(status);
+  });
+});

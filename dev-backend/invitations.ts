@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { verifyBearer } from './auth';
 import type { Ctx } from './context';
 import { HttpError, json, jsonBody, refuse } from './http';
+import { createRateLimit } from './rateLimit';
 import type { Route } from './router';
 
 export type RedeemError =
@@ -13,7 +14,9 @@ export type Invitation = { code: string; worker_id: string; tenant_id: string; e
 // No 0/O or 1/I: the code is read aloud and typed on a phone.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 8;
-export const CODE_PATTERN = /^[A-Z0-9]{4,12}$/;
+// Guesses may come from many addresses at once, past the rate limit: eight
+// characters keep them hopeless.
+export const CODE_PATTERN = /^[A-Z0-9]{8,12}$/;
 
 function randomCode(): string {
   let code = '';
@@ -102,16 +105,22 @@ export function invitationRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: '/rest/v1/rpc/redeem_worker_invitation',
       access: 'client',
-      async handle(req) {
-        const verified = await verifyBearer(ctx, req);
+      rateLimit: createRateLimit(ctx.now, ctx.settings.redeemsPerMinute),
+      async admit(head) {
+        const verified = await verifyBearer(ctx, head);
         if (!verified.ok) {
           refuse(400, 'P0001', 'not_authenticated', { details: verified.message, hint: null });
         }
-        const code = jsonBody(req).p_code;
-        if (typeof code !== 'string' || code.length > 64) {
-          refuse(400, 'P0001', 'invalid_code', { details: '"p_code" must be a text', hint: null });
-        }
-        return json(200, redeem(ctx, verified.claims.sub, code));
+        return (req) => {
+          const code = jsonBody(req).p_code;
+          if (typeof code !== 'string' || code.length > 64) {
+            refuse(400, 'P0001', 'invalid_code', {
+              details: '"p_code" must be a text',
+              hint: null,
+            });
+          }
+          return json(200, redeem(ctx, verified.claims.sub, code));
+        };
       },
     },
   ];

@@ -1,4 +1,4 @@
-import { requireMember } from './auth';
+import { forMember } from './auth';
 import type { Ctx } from './context';
 import { json, jsonBody } from './http';
 import type { Route } from './router';
@@ -9,8 +9,7 @@ export function meRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: '/rest/v1/rpc/me',
       access: 'client',
-      async handle(req) {
-        const member = await requireMember(ctx, req);
+      admit: forMember(ctx, (member, req) => {
         jsonBody(req);
         const row = ctx.db
           .prepare(
@@ -19,7 +18,7 @@ export function meRoutes(ctx: Ctx): Route[] {
           )
           .get(member.workerId);
         return json(200, row);
-      },
+      }),
     },
   ];
 }

@@ -1,4 +1,4 @@
-import { requireMember } from './auth';
+import { forMember } from './auth';
 import { addDays, civilDay, isCivilDay } from './civilDay';
 import type { Ctx } from './context';
 import { isObject, json, jsonBody, type JsonObject, refuse } from './http';
@@ -91,8 +91,7 @@ export function planningRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: '/rest/v1/rpc/pull_planning',
       access: 'client',
-      async handle(req) {
-        const member = await requireMember(ctx, req);
+      admit: forMember(ctx, (member, req) => {
         const { from, to } = period(ctx, jsonBody(req));
         const rows = ctx.db
           .prepare(
@@ -121,7 +120,7 @@ export function planningRoutes(ctx: Ctx): Route[] {
           )
           .all(member.workerId, from, to);
         return json(200, { missions, adjustments, from, to });
-      },
+      }),
     },
   ];
 }

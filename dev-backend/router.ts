@@ -1,4 +1,5 @@
-import type { ApiRequest, ApiResponse } from './http';
+import type { ApiRequest, ApiResponse, RequestHead } from './http';
+import type { RateLimit } from './rateLimit';
 
 /**
  * Who may call a route: "client" needs the publishable key, "admin" the admin
@@ -6,15 +7,30 @@ import type { ApiRequest, ApiResponse } from './http';
  */
 export type Access = 'client' | 'admin' | 'public';
 
-export type Route = {
+export type Handler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+
+type RouteBase = {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   /** An exact path, or a pattern whose groups become `params`. */
   path: string | RegExp;
   access: Access;
   /** Largest accepted body in bytes; the JSON limit when absent. */
   maxBody?: number;
-  handle: (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
+  /** Calls taken from one client address, counted before anything else. */
+  rateLimit?: RateLimit;
 };
+
+export type Route = RouteBase &
+  (
+    | { handle: Handler }
+    | {
+        /**
+         * Checks the caller from the head alone and gives the handler of the
+         * body: a caller refused here never has its body read.
+         */
+        admit: (head: RequestHead) => Promise<Handler>;
+      }
+  );
 
 export type Match = { route: Route; params: string[] } | 'wrong_method' | null;
 

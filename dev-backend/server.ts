@@ -12,26 +12,38 @@
  * Options (all optional): port (default 8787; 0 = a free port), host (default
  * 127.0.0.1), memory or dataDir, publishableKey, adminKey, jwtSecret,
  * accessTokenTtlSeconds (default 3600), refreshReuseSeconds (default 10),
- * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, webDir (serve a web
- * export on the same origin), seed (default true), clock (() => ms, to expire
- * tokens and codes without waiting), log.
+ * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, signUpsPerMinute and
+ * redeemsPerMinute (per client address; defaults 30 and 10), webDir (serve a
+ * web export on the same origin), seed (default true), clock (() => ms, to
+ * expire tokens, codes and rate limits without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { accountRoutes } from './account';
 import { adminRoutes, isAdmin } from './admin';
 import { authRoutes } from './auth';
 import type { Ctx } from './context';
 import { openDb } from './db';
 import { echoRoutes } from './echo';
 import { createFaults, type Faults } from './faults';
-import { type ApiRequest, type ApiResponse, header, HttpError, json, readBody, send } from './http';
+import {
+  type ApiResponse,
+  header,
+  HttpError,
+  json,
+  preflight,
+  readBody,
+  type RequestHead,
+  send,
+} from './http';
 import { ingestRoutes } from './ingest';
 import { invitationRoutes } from './invitations';
 import { meRoutes } from './me';
 import { planningRoutes } from './planning';
 import { pushRoutes } from './push';
+import { tooManyRequests } from './rateLimit';
 import { matchRoute, type Route } from './router';
 import { type DemoCompany, seedDemoCompany } from './seed';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
@@ -63,14 +75,29 @@ function keyRefusal(): ApiResponse {
   });
 }
 
-/** The route's answer, its refusals included: a lost answer loses those too. */
-async function run(route: Route, req: ApiRequest): Promise<ApiResponse> {
+/** A refusal thrown by `work` as the answer it stands for. */
+async function answered<T>(work: () => T | Promise<T>): Promise<T | ApiResponse> {
   try {
-    return await route.handle(req);
+    return await work();
   } catch (error) {
     if (error instanceof HttpError) return json(error.status, error.body);
     throw error;
   }
+}
+
+/**
+ * The route's answer, its refusals of the caller and of the body included: a
+ * lost answer loses those too. The body is read only once the caller is admitted.
+ */
+async function run(
+  route: Route,
+  head: RequestHead,
+  readAll: () => Promise<Buffer>,
+): Promise<ApiResponse> {
+  const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
+  if (typeof admitted !== 'function') return admitted;
+  const body = await readAll();
+  return answered(() => admitted({ ...head, body }));
 }
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
@@ -86,6 +113,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const faults = createFaults();
   const routes: Route[] = [
     ...authRoutes(ctx),
+    ...accountRoutes(ctx),
     ...invitationRoutes(ctx),
     ...meRoutes(ctx),
     ...planningRoutes(ctx),
@@ -130,7 +158,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const path = q < 0 ? target : target.slice(0, q);
     if (!path.startsWith('/'))
       return json(400, { code: 'bad_request', message: 'bad request target' });
-    if (method === 'OPTIONS') return { status: 204, body: '' };
+    if (method === 'OPTIONS') return preflight(req.headers);
 
     const match = matchRoute(routes, method, path);
     if (match === 'wrong_method') {
@@ -149,7 +177,16 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     if (route.access === 'admin' && !isAdmin(ctx, req)) {
       return json(401, { code: 'invalid_admin_key', message: 'Invalid admin key' });
     }
-    const body = await readBody(req, route.maxBody ?? settings.maxJsonBytes);
+    const head: RequestHead = {
+      method,
+      path,
+      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
+      headers: req.headers,
+      params,
+      address: req.socket.remoteAddress ?? '',
+    };
+    const wait = route.rateLimit?.take(head.address);
+    if (wait) return tooManyRequests(wait);
     const fault = route.access === 'admin' ? null : faults.take(method, path);
     if (fault?.kind === 'drop') {
       res.socket?.destroy();
@@ -157,15 +194,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     if (fault?.kind === 'status') return json(fault.status, fault.body);
     if (fault?.kind === 'delay') await hold(res, fault.ms);
-    const apiReq: ApiRequest = {
-      method,
-      path,
-      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
-      headers: req.headers,
-      body,
-      params,
-    };
-    const result = await run(route, apiReq);
+    const result = await run(route, head, () =>
+      readBody(req, route.maxBody ?? settings.maxJsonBytes),
+    );
     if (fault?.kind === 'lose_answer') {
       res.socket?.destroy();
       return null;
@@ -184,6 +215,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       .then((result) => {
         if (!result || res.destroyed) return;
         settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${result.status}`);
+        // Answered before the whole body came: the connection ends, so the rest is never read.
+        if (!req.complete) res.setHeader('connection', 'close');
         send(res, result);
       })
       .catch(() => res.destroy());

@@ -29,6 +29,10 @@ export type DevBackendOptions = {
   invitationTtlSeconds?: number;
   maxUploadBytes?: number;
   maxJsonBytes?: number;
+  /** Anonymous sign-ups taken from one address in a minute. Default 30. */
+  signUpsPerMinute?: number;
+  /** Invitation redemptions tried from one address in a minute. Default 10. */
+  redeemsPerMinute?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
   /** Lay out the demo company. Default true. */
@@ -51,6 +55,8 @@ export type Settings = {
   invitationTtlSeconds: number;
   maxUploadBytes: number;
   maxJsonBytes: number;
+  signUpsPerMinute: number;
+  redeemsPerMinute: number;
   webDir: string | null;
   seed: boolean;
   clock: () => number;
@@ -122,6 +128,8 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     invitationTtlSeconds: positive('invitationTtlSeconds', options.invitationTtlSeconds, 7 * 86400),
     maxUploadBytes: positive('maxUploadBytes', options.maxUploadBytes, 10 * 1024 * 1024),
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
+    signUpsPerMinute: positive('signUpsPerMinute', options.signUpsPerMinute, 30),
+    redeemsPerMinute: positive('redeemsPerMinute', options.redeemsPerMinute, 10),
     webDir: options.webDir ? resolve(options.webDir) : null,
     seed: options.seed ?? true,
     clock: options.clock ?? Date.now,

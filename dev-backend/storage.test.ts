@@ -1,5 +1,9 @@
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
+import { openDb } from './db';
 import { type Session, startTestBackend, type TestBackend } from './testClient';
 
 let t: TestBackend;
@@ -9,27 +13,53 @@ beforeEach(async () => {
   t = await startTestBackend({ maxUploadBytes: 1024 });
   karim = await t.pair(t.backend.demo!.workers[0].invitationCode);
   tenant = t.backend.demo!.tenantId;
+  const [karimId, lucieId] = t.backend.demo!.workers.map((w) => w.id);
+  for (const [id, assignees] of [
+    ['m-karim', [karimId]],
+    ['m-shared', [karimId, lucieId]],
+    ['m-lucie', [lucieId]],
+  ] as const) {
+    await t.admin('POST', '/admin/missions', {
+      id,
+      date: '2025-03-13',
+      start: '08:00',
+      end: '12:00',
+      assignees,
+    });
+  }
 });
 afterEach(() => t.close());
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
-function upload(key: string, bytes: Buffer = JPEG, upsert = true, token = karim.accessToken) {
+type UploadInit = { bytes?: Buffer; upsert?: boolean; token?: string; type?: string };
+
+function upload(key: string, init: UploadInit = {}) {
+  const { bytes = JPEG, upsert = true, token = karim.accessToken, type = 'image/jpeg' } = init;
   return t.call(`/storage/v1/object/media/${key}`, {
     raw: bytes,
     token,
-    headers: { 'content-type': 'image/jpeg', ...(upsert ? { 'x-upsert': 'true' } : {}) },
+    headers: { 'content-type': type, ...(upsert ? { 'x-upsert': 'true' } : {}) },
   });
 }
 
 const sign = (key: string, json: unknown = { expiresIn: 3600 }, token = karim.accessToken) =>
   t.call(`/storage/v1/object/sign/media/${key}`, { json, token });
 
-/** The signed link as the app builds it: a path under the storage service. */
+async function stored(key: string): Promise<{ type: string | null; bytes: Buffer } | null> {
+  const res = await fetch(`${t.backend.url}/admin/objects/${encodeURI(key)}`, {
+    headers: { 'x-admin-key': t.backend.adminKey },
+  });
+  if (res.status === 404) return null;
+  return { type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()) };
+}
+
+/** The signed link as a client of the hosted storage builds it: encoded once, whole. */
 async function download(signedURL: string) {
-  const res = await fetch(`${t.backend.url}/storage/v1${signedURL}`);
+  const res = await fetch(encodeURI(`${t.backend.url}/storage/v1${signedURL}`));
   return {
     status: res.status,
+    headers: res.headers,
     type: res.headers.get('content-type'),
     bytes: Buffer.from(await res.arrayBuffer()),
   };
@@ -47,6 +77,7 @@ function rawPost(path: string): Promise<number> {
         headers: {
           apikey: t.backend.publishableKey,
           authorization: `Bearer ${karim.accessToken}`,
+          'content-type': 'image/jpeg',
           'x-upsert': 'true',
         },
       },
@@ -62,29 +93,25 @@ function rawPost(path: string): Promise<number> {
 
 describe('upload', () => {
   test('stores the raw bytes under the key, replacing them with x-upsert', async () => {
-    const key = `${tenant}/m-1/0f0e0d0c.jpg`;
+    const key = `${tenant}/m-karim/0f0e0d0c.jpg`;
     const a = await upload(key);
     expect(a.status).toBe(200);
     expect(a.body.Key).toBe(`media/${key}`);
     const second = Buffer.from([0xff, 0xd8, 9, 9, 0xff, 0xd9]);
-    expect((await upload(key, second)).status).toBe(200);
-    const stored = await fetch(`${t.backend.url}/admin/objects/${key}`, {
-      headers: { 'x-admin-key': t.backend.adminKey },
-    });
-    expect(Buffer.from(await stored.arrayBuffer())).toEqual(second);
-    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect((await upload(key, { bytes: second })).status).toBe(200);
+    expect(await stored(key)).toEqual({ type: 'image/jpeg', bytes: second });
   });
 
   test('without x-upsert, refuses to replace an object', async () => {
-    const key = `${tenant}/m-1/once.jpg`;
-    expect((await upload(key, JPEG, false)).status).toBe(200);
-    expect((await upload(key, JPEG, false)).status).toBe(409);
+    const key = `${tenant}/m-karim/once.jpg`;
+    expect((await upload(key, { upsert: false })).status).toBe(200);
+    expect((await upload(key, { upsert: false })).status).toBe(409);
   });
 
   test('refuses a file over the size limit with 413 and keeps nothing', async () => {
-    const key = `${tenant}/m-1/big.jpg`;
-    expect((await upload(key, Buffer.alloc(1025, 7))).status).toBe(413);
-    expect((await upload(key, Buffer.alloc(1024, 7))).status).toBe(200);
+    const key = `${tenant}/m-karim/big.jpg`;
+    expect((await upload(key, { bytes: Buffer.alloc(1025, 7) })).status).toBe(413);
+    expect((await upload(key, { bytes: Buffer.alloc(1024, 7) })).status).toBe(200);
     const objects = await t.admin('GET', '/admin/objects');
     expect(objects.body.filter((o: { key: string }) => o.key === key)).toEqual([
       expect.objectContaining({ size: 1024 }),
@@ -92,9 +119,9 @@ describe('upload', () => {
   });
 
   test.each([
-    ['another company', 'b5a1c2d3-0000-4000-8000-000000000000/m-1/x.jpg', 403],
+    ['another company', 'b5a1c2d3-0000-4000-8000-000000000000/m-karim/x.jpg', 403],
     ['the company folder itself', '{tenant}', 403],
-    ['a name that merely starts like the company', '{tenant}-x/m-1/x.jpg', 403],
+    ['a name that merely starts like the company', '{tenant}-x/m-karim/x.jpg', 403],
     ['a ".." segment', '{tenant}/../other/x.jpg', 400],
     ['an encoded ".." segment', '{tenant}/%2e%2e/x.jpg', 400],
     ['an empty segment', '{tenant}//x.jpg', 400],
@@ -109,18 +136,246 @@ describe('upload', () => {
 
   test("refuses a worker writing into another company's folder", async () => {
     const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-martin',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '09:00',
+      assignees: [other.workers[0].id],
+    });
     const paul = await t.pair(other.workers[0].code);
-    expect((await upload(`${tenant}/m-1/x.jpg`, JPEG, true, paul.accessToken)).status).toBe(403);
-    expect((await upload(`${other.tenantId}/m-1/x.jpg`, JPEG, true, paul.accessToken)).status).toBe(
-      200,
-    );
+    const token = paul.accessToken;
+    expect((await upload(`${tenant}/m-karim/x.jpg`, { token })).status).toBe(403);
+    expect((await upload(`${other.tenantId}/m-martin/x.jpg`, { token })).status).toBe(200);
   });
 
   test('needs a worker of a company', async () => {
     const anon = await t.signUp();
-    expect((await upload(`${tenant}/m-1/x.jpg`, JPEG, true, anon.accessToken)).status).toBe(403);
-    expect((await upload(`${tenant}/m-1/x.jpg`, JPEG, true, 'garbage')).status).toBe(401);
+    const key = `${tenant}/m-karim/x.jpg`;
+    expect((await upload(key, { token: anon.accessToken })).status).toBe(403);
+    expect((await upload(key, { token: 'garbage' })).status).toBe(401);
   });
+});
+
+describe('the types stored', () => {
+  test.each([
+    ['image/jpeg', 'image/jpeg'],
+    ['image/png', 'image/png'],
+    ['image/heic', 'image/heic'],
+    ['image/webp', 'image/webp'],
+    ['video/mp4', 'video/mp4'],
+    ['video/quicktime', 'video/quicktime'],
+    ['application/pdf', 'application/pdf'],
+    ['Image/JPEG; charset=binary', 'image/jpeg'],
+  ])('a file sent as %s is kept as %s', async (sent, kept) => {
+    const key = `${tenant}/m-karim/file`;
+    expect((await upload(key, { type: sent })).status).toBe(200);
+    expect((await stored(key))?.type).toBe(kept);
+  });
+
+  test.each([
+    ['text/html', '<script>alert(document.domain)</script>'],
+    ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['text/javascript', 'alert(1)'],
+    ['application/xhtml+xml', '<html xmlns="http://www.w3.org/1999/xhtml"/>'],
+    ['text/plain', 'hello'],
+    ['application/octet-stream', 'bytes'],
+    ['', 'no type at all'],
+  ])('a file sent as "%s" is refused with 415 and not kept', async (type, text) => {
+    const key = `${tenant}/m-karim/page`;
+    const a = await upload(key, { type, bytes: Buffer.from(text) });
+    expect(a.status).toBe(415);
+    expect(a.body.message).toContain('image/jpeg');
+    expect(await stored(key)).toBeNull();
+  });
+});
+
+describe('downloads', () => {
+  const INERT = {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+
+  const headersOf = (h: Headers, names: string[]) =>
+    Object.fromEntries(names.map((n) => [n, h.get(n)]));
+
+  test.each([
+    ['the plan', 'documents/plan-de-pose.pdf', 'application/pdf'],
+    ['the facade', 'documents/facade.png', 'image/png'],
+  ])('serve %s in place, as its type, never sniffed nor run', async (_, path, type) => {
+    const got = await download((await sign(`${tenant}/${path}`)).body.signedURL);
+    expect(got.status).toBe(200);
+    expect(headersOf(got.headers, ['content-type', ...Object.keys(INERT)])).toEqual({
+      'content-type': type,
+      ...INERT,
+    });
+    expect(got.headers.get('content-disposition')).toBeNull();
+  });
+
+  test('serve a page sent as a photo as a photo, which no browser runs', async () => {
+    const key = `${tenant}/m-karim/page.jpg`;
+    await upload(key, { bytes: Buffer.from('<html><script>alert(1)</script></html>') });
+    const got = await download((await sign(key)).body.signedURL);
+    expect(got.type).toBe('image/jpeg');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  describe('of files kept in a data folder from before types were checked', () => {
+    const LEGACY: [string, string][] = [
+      ['page.html', 'text/html; charset=utf-8'],
+      ['drawing.svg', 'image/svg+xml'],
+      ['code.js', 'text/javascript'],
+    ];
+    let kept: TestBackend;
+    let session: Session;
+    beforeEach(async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'tessel-storage-'));
+      const first = await startTestBackend({ memory: false, dataDir });
+      const demoTenant = first.backend.demo!.tenantId;
+      await first.close();
+      const db = openDb(dataDir);
+      for (const [name, type] of LEGACY) {
+        db.prepare(
+          `INSERT INTO objects (key, tenant_id, content_type, bytes, size, uploaded_by, updated_at)
+           VALUES (?, ?, ?, ?, 5, NULL, '2025-01-01T00:00:00.000Z')`,
+        ).run(`${demoTenant}/old/${name}`, demoTenant, type, Buffer.from('<!--->'));
+      }
+      db.close();
+      kept = await startTestBackend({ memory: false, dataDir });
+      session = await kept.pair(kept.backend.demo!.workers[0].invitationCode);
+    });
+    afterEach(() => kept.close());
+
+    test.each(LEGACY)('serve %s as a download, with the three headers', async (name, type) => {
+      const key = `${kept.backend.demo!.tenantId}/old/${name}`;
+      const signed = await kept.call(`/storage/v1/object/sign/media/${key}`, {
+        json: { expiresIn: 60 },
+        token: session.accessToken,
+      });
+      const res = await fetch(`${kept.backend.url}/storage/v1${signed.body.signedURL}`);
+      expect(res.status).toBe(200);
+      expect(
+        headersOf(res.headers, ['content-type', 'content-disposition', ...Object.keys(INERT)]),
+      ).toEqual({ 'content-type': type, 'content-disposition': 'attachment', ...INERT });
+    });
+  });
+});
+
+describe('rights inside a company', () => {
+  let lucie: Session;
+  beforeEach(async () => {
+    lucie = await t.pair(t.backend.demo!.workers[1].invitationCode);
+  });
+
+  const DOCUMENT = 'documents/plan-de-pose.pdf';
+
+  test.each([
+    ["replace the office's document", DOCUMENT, 'application/pdf'],
+    ["add a file to the office's documents", 'documents/mine.pdf', 'application/pdf'],
+    ["replace a colleague's photo", 'm-shared/lucie.jpg', 'image/jpeg'],
+    ['write under a mission of a colleague only', 'm-lucie/x.jpg', 'image/jpeg'],
+    ['write under a mission that does not exist', 'm-none/x.jpg', 'image/jpeg'],
+    ['write a file straight into the company folder', 'x.jpg', 'image/jpeg'],
+  ])('a worker may not %s', async (_, path, type) => {
+    expect(
+      (await upload(`${tenant}/m-shared/lucie.jpg`, { token: lucie.accessToken })).status,
+    ).toBe(200);
+    const key = `${tenant}/${path}`;
+    const before = await stored(key);
+    const a = await upload(key, { type, bytes: Buffer.from('%PDF- forged') });
+    expect(a.status).toBe(403);
+    expect(typeof a.body.message).toBe('string');
+    expect(await stored(key)).toEqual(before);
+  });
+
+  test.each([
+    ['from the same phone', async () => karim],
+    [
+      'from the phone paired again',
+      async () => {
+        const inv = await t.admin('POST', '/admin/invitations', {
+          worker_id: t.backend.demo!.workers[0].id,
+        });
+        return t.pair(inv.body.code);
+      },
+    ],
+  ])("the worker's retried upload of its own photo is taken %s", async (_, phone) => {
+    const key = `${tenant}/m-shared/karim.jpg`;
+    expect((await upload(key)).status).toBe(200);
+    const retry = Buffer.from([0xff, 0xd8, 7, 0xff, 0xd9]);
+    expect((await upload(key, { bytes: retry, token: (await phone()).accessToken })).status).toBe(
+      200,
+    );
+    expect((await stored(key))?.bytes).toEqual(retry);
+  });
+
+  test('the photo of a mission the office took away mid-day still goes up', async () => {
+    await t.admin('PATCH', '/admin/missions/m-karim', { assignees: [] });
+    expect((await upload(`${tenant}/m-karim/after.jpg`)).status).toBe(200);
+  });
+
+  test("workers still read the documents and each other's photos", async () => {
+    await upload(`${tenant}/m-shared/karim.jpg`);
+    expect((await sign(`${tenant}/${DOCUMENT}`, undefined, lucie.accessToken)).status).toBe(200);
+    expect((await sign(`${tenant}/m-shared/karim.jpg`, undefined, lucie.accessToken)).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('form uploads', () => {
+  function form(parts: [string, string | Blob, string?][]) {
+    const data = new FormData();
+    for (const [name, value, fileName] of parts) {
+      if (typeof value === 'string') data.append(name, value);
+      else data.append(name, value, fileName);
+    }
+    return data;
+  }
+
+  async function send(key: string, body: FormData) {
+    const res = await fetch(`${t.backend.url}/storage/v1/object/media/${key}`, {
+      method: 'POST',
+      headers: {
+        apikey: t.backend.publishableKey,
+        authorization: `Bearer ${karim.accessToken}`,
+        'x-upsert': 'true',
+      },
+      body,
+    });
+    return { status: res.status, body: await res.json() };
+  }
+
+  test('keep the file part, not the form', async () => {
+    const key = `${tenant}/m-karim/form.jpg`;
+    const file = new Blob([JPEG], { type: 'image/jpeg' });
+    const a = await send(
+      key,
+      form([
+        ['cacheControl', '3600'],
+        ['', file, 'blob'],
+      ]),
+    );
+    expect(a.status).toBe(200);
+    expect(await stored(key)).toEqual({ type: 'image/jpeg', bytes: JPEG });
+  });
+
+  test.each([
+    [
+      'a page as its file',
+      [['', new Blob(['<script></script>'], { type: 'text/html' }), 'x.html']],
+      415,
+    ],
+    ['a file without a type', [['', new Blob([JPEG]), 'blob']], 415],
+    ['no file', [['cacheControl', '3600']], 400],
+  ] as [string, [string, string | Blob, string?][], number][])(
+    'refuse a form with %s',
+    async (_, parts, status) => {
+      const key = `${tenant}/m-karim/form.jpg`;
+      expect((await send(key, form(parts))).status).toBe(status);
+      expect(await stored(key)).toBeNull();
+    },
+  );
 });
 
 describe('signed links', () => {
@@ -136,6 +391,20 @@ describe('signed links', () => {
 
     t.clock.advance(3601);
     expect((await download(a.body.signedURL)).status).toBe(400);
+  });
+
+  test.each([
+    ['spaces', 'Photo façade côté rue.jpg'],
+    ['non-ASCII letters', 'Ćelija Đurđevdan.jpg'],
+    ['an escape look-alike', 'taux 100%20.jpg'],
+  ])('of a key with %s are encoded once, by the client', async (_, name) => {
+    const key = `${tenant}/m-karim/${name}`;
+    expect((await upload(encodeURI(key))).status).toBe(200);
+    const a = await sign(encodeURI(key));
+    expect(a.body.signedURL.startsWith(`/object/sign/media/${key}?token=`)).toBe(true);
+    const got = await download(a.body.signedURL);
+    expect(got.status).toBe(200);
+    expect(got.bytes).toEqual(JPEG);
   });
 
   test('are bound to their key and cannot be forged', async () => {

@@ -9,6 +9,9 @@ export async function startBackendForApp(options: DevBackendOptions = {}): Promi
     port: 0,
     memory: true,
     log: () => undefined,
+    // Nearly every test pairs a phone, all from this machine's address.
+    signUpsPerMinute: 100_000,
+    redeemsPerMinute: 100_000,
     ...options,
   });
   buildSettings.backendUrl = backend.url;
