@@ -7,9 +7,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { MediaFiles } from '../platform/media';
 import { mediaCopyName } from '../platform/mediaName';
 
-let documents = '';
+let documents = process.env.TESSEL_TEST_DOCUMENTS_DIR ?? '';
 
-/** The app's documents folder in these tests: a temp folder for the test file's run. */
+/** The app's documents folder in these tests: a temp folder for the test file's run, or a given one. */
 export function documentsFolder(): string {
   if (!documents) documents = mkdtempSync(join(tmpdir(), 'tessel-documents-'));
   return documents;

@@ -5,12 +5,15 @@ const Module = require('node:module');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
+// An app process that is killed and started again keeps its keychain in a file.
+const keychain = process.env.TESSEL_TEST_KEYCHAIN_FILE ? 'secureStoreFile.ts' : 'secureStoreNode.ts';
 const ports = [
   [/\/platform\/sqlite$/, path.join(root, 'test/sqliteNode.ts')],
   [/\/platform\/buildSettings$/, path.join(root, 'test/buildSettingsNode.ts')],
-  [/\/platform\/secureStore$/, path.join(root, 'test/secureStoreNode.ts')],
+  [/\/platform\/secureStore$/, path.join(root, 'test', keychain)],
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
+  [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],
 ];
 
 const resolve = Module._resolveFilename;

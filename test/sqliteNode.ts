@@ -14,6 +14,16 @@ export function setDatabaseFolder(path: string): void {
   folder = path;
 }
 
+/** Told of each statement just before it runs, and whether a transaction is open. */
+export type StatementHook = (sql: string, inTransaction: boolean) => void;
+
+let statementHook: StatementHook | null = null;
+
+/** A child process that is to die at a chosen statement watches them through this. */
+export function setStatementHook(hook: StatementHook | null): void {
+  statementHook = hook;
+}
+
 export function databaseFolder(): string {
   if (!folder) folder = mkdtempSync(join(tmpdir(), 'tessel-db-'));
   return folder;
@@ -38,19 +48,20 @@ function ownError(error: unknown): Error {
  */
 export async function openDatabase(name: string): Promise<Database> {
   const db = new BetterSqlite3(join(databaseFolder(), name));
-  const later = <T>(work: () => T): Promise<T> =>
+  const later = <T>(work: () => T, sql?: string): Promise<T> =>
     Promise.resolve().then(() => {
       try {
+        if (sql !== undefined) statementHook?.(sql, db.inTransaction);
         return work();
       } catch (error) {
         throw ownError(error);
       }
     });
   return serialise({
-    exec: (sql) => later(() => void db.exec(sql)),
-    run: (sql, params = []) => later(() => void db.prepare(sql).run(...params)),
+    exec: (sql) => later(() => void db.exec(sql), sql),
+    run: (sql, params = []) => later(() => void db.prepare(sql).run(...params), sql),
     all: <T>(sql: string, params: (string | number | null)[] = []) =>
-      later(() => db.prepare(sql).all(...params) as T[]),
+      later(() => db.prepare(sql).all(...params) as T[], sql),
     close: () => later(() => void db.close()),
   });
 }

@@ -1,0 +1,353 @@
+// The app of the chaos run, in a process of its own: the real store on a
+// file database, the real session, sync engine and media upload, started as
+// the phone starts them, on a fake clock shared with the backend. The runner
+// drives it over IPC and kills it with SIGKILL whenever it likes; it may also
+// ask it to kill itself at a chosen statement or request.
+import './appClock';
+import '../nodePorts.cjs';
+
+import { createHash } from 'node:crypto';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { clearIdentity, fetchIdentity, loadIdentity } from '../../backend/identity';
+import { pullPlanning } from '../../backend/planningPull';
+import {
+  getAuthSession,
+  redeemInvitation,
+  REFRESH_TOKEN_KEY,
+  restoreSession,
+  startSessionAutoRefresh,
+  stopSessionAutoRefresh,
+  subscribeAuth,
+} from '../../backend/session';
+import { isSyncing, retryPending, setOnline, startSyncLoop, SYNC_PERIOD_MS } from '../../backend/sync';
+import type { Geo } from '../../field/geo';
+import {
+  submitDayReport,
+  submitDepotCheckin,
+  submitMissedDayClaim,
+  submitSiteCheck,
+} from '../../field/ritualActions';
+import { copyMediaToDocuments } from '../../platform/media';
+import { secureStore } from '../../platform/secureStore';
+import { initDb } from '../../store/initDb';
+import { getMission, getPlanning } from '../../store/planning';
+import { clearDemoSeeds, listMutations } from '../../store/queue';
+import { buildSettings } from '../buildSettingsNode';
+import { setStatementHook } from '../sqliteNode';
+import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';
+import {
+  type ActionReply,
+  APP_FILES,
+  type AppEvent,
+  type AppState,
+  type Capture,
+  type Command,
+  type Committed,
+  type KillPlan,
+  type Numbered,
+  type Reply,
+  type RequestKind,
+} from './protocol';
+
+const folder = process.env.TESSEL_TEST_DB_DIR ?? '';
+const api = process.env.TESSEL_CHAOS_API ?? '';
+const control = process.env.TESSEL_CHAOS_CONTROL ?? '';
+buildSettings.backendUrl = api;
+buildSettings.publishableKey = process.env.TESSEL_CHAOS_KEY ?? '';
+buildSettings.demoSyncTarget = `${api}/demo/echo`;
+
+/** Fake time that has to pass before a start-up or a tapped button is given up. */
+const SETTLE_LIMIT_MS = 30 * 60_000;
+/** Real time the wire may stay busy before the run counts as stalled. */
+const STALL_MS = Number(process.env.TESSEL_CHAOS_STALL_MS ?? 120_000);
+
+function tell(message: Reply | AppEvent): void {
+  process.send?.(message);
+}
+
+// A kill plan, counted down by the statements and requests it watches.
+let plan: KillPlan | null = null;
+
+function die(): never {
+  process.kill(process.pid, 'SIGKILL');
+  throw new Error('still alive after SIGKILL');
+}
+
+setStatementHook((_sql, inTransaction) => {
+  if (!plan) return;
+  if (plan.at === 'statement' || (plan.at === 'transaction' && inTransaction)) {
+    plan.nth -= 1;
+    if (plan.nth <= 0) die();
+  }
+});
+
+function requestKind(url: string): RequestKind {
+  const path = new URL(url).pathname;
+  if (path === '/rest/v1/rpc/ingest_mutations') return 'ingest';
+  if (path.startsWith('/storage/v1/object/media/')) return 'upload';
+  if (path === '/auth/v1/token') return 'refresh';
+  if (path === '/rest/v1/rpc/pull_planning') return 'pull';
+  return 'other';
+}
+
+function planHits(kind: RequestKind, stage: 'sent' | 'answered'): boolean {
+  if (plan?.at !== 'request' || plan.kind !== kind || plan.stage !== stage) return false;
+  plan.nth -= 1;
+  return plan.nth <= 0;
+}
+
+// The wire: requests of the app from their call until their answer is read.
+const realFetch = globalThis.fetch;
+let open = 0;
+let syncedClock = 0;
+const onWire = new Map<number, string>();
+let wireSeq = 0;
+
+async function controlCall(path: string, body?: unknown): Promise<Record<string, number>> {
+  const answer = await realFetch(`${control}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, number>;
+}
+
+/** The backend reads the same clock: it learns the instant before each request. */
+async function shareClock(): Promise<void> {
+  const now = clockNow();
+  if (now === syncedClock) return;
+  await controlCall('/clock', { now });
+  syncedClock = now;
+}
+
+globalThis.fetch = async (input, init) => {
+  open += 1;
+  const call = ++wireSeq;
+  const url = input instanceof Request ? input.url : String(input);
+  const kind = requestKind(url);
+  onWire.set(call, kind);
+  try {
+    await shareClock();
+    const answer = realFetch(input, init);
+    if (planHits(kind, 'sent')) {
+      // Long enough for the request to leave, too short for its answer.
+      await realPause(1);
+      die();
+    }
+    const response = await answer;
+    const body = await response.arrayBuffer();
+    if (planHits(kind, 'answered')) die();
+    return new Response(body.byteLength > 0 ? body : null, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  } finally {
+    open -= 1;
+    onWire.delete(call);
+  }
+};
+
+/** Until every open request is one the backend or the cut network holds on purpose. */
+async function waitIdle(): Promise<void> {
+  const started = performance.now();
+  for (;;) {
+    if (open === 0) return;
+    const holding = await controlCall('/held');
+    const { held } = holding;
+    if (open === held) return;
+    if (performance.now() - started > STALL_MS) {
+      throw new Error(`the wire never went idle: ${[...onWire.values()].join(', ')}, ${JSON.stringify(holding)}`);
+    }
+    await realPause(1);
+  }
+}
+
+const settle = <T>(work: Promise<T>) => settleWhileIdle(work, waitIdle, SETTLE_LIMIT_MS);
+
+// The camera: each capture is written once, from its name, and logged with the
+// digest of its bytes before the app keeps its copy, so the proof can find the
+// original of any copy a mutation names.
+function captureBytes(name: string, size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let offset = 0, block = 0; offset < size; block += 1) {
+    offset += createHash('sha256').update(`${name}#${block}`).digest().copy(bytes, offset);
+  }
+  return bytes;
+}
+
+function positionOf(name: string): Geo {
+  const digest = createHash('sha256').update(name).digest();
+  if (digest[0] % 4 === 0) return { missing_reason: 'timeout' };
+  return {
+    lat: 48.8 + digest[1] / 1000,
+    lng: 2.3 + digest[2] / 1000,
+    accuracy: digest[3] % 50,
+    capturedAt: new Date().toISOString(),
+  };
+}
+
+async function capture(shots: Capture[]): Promise<{ uris: string[]; geo: Geo[] }> {
+  const folderOfCaptures = join(folder, APP_FILES.captures);
+  mkdirSync(folderOfCaptures, { recursive: true });
+  const uris: string[] = [];
+  for (const shot of shots) {
+    const source = join(folderOfCaptures, shot.name);
+    const bytes = captureBytes(shot.name, shot.size);
+    writeFileSync(source, bytes);
+    const copy = await copyMediaToDocuments(source);
+    if (!copy) throw new Error(`the copy of ${shot.name} failed`);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    appendFileSync(join(folder, APP_FILES.captureLog), `${copy}\t${shot.name}\t${digest}\n`);
+    uris.push(copy);
+  }
+  return { uris, geo: shots.map((s) => positionOf(s.name)) };
+}
+
+// Every mutation seen in the queue is told once per process, so that the
+// runner keeps its own record of what was ever committed.
+const told = new Set<string>();
+
+async function newlyCommitted(): Promise<Committed[]> {
+  const fresh = (await listMutations()).filter((m) => !m.id.startsWith('seed-') && !told.has(m.id));
+  for (const m of fresh) told.add(m.id);
+  return fresh.map(({ id, missionId, kind, payload, createdAt }) => ({
+    id,
+    missionId,
+    kind,
+    payload,
+    createdAt,
+  }));
+}
+
+async function state(): Promise<AppState> {
+  const queue = await listMutations();
+  return {
+    session: getAuthSession() !== null,
+    storedToken: (await secureStore.getItem(REFRESH_TOKEN_KEY)) !== null,
+    pending: queue.filter((m) => m.status === 'pending').length,
+    needsAttention: queue.filter((m) => m.status === 'needs_attention').length,
+    syncing: isSyncing(),
+    planned: getPlanning().map((m) => m.id),
+    now: clockNow(),
+  };
+}
+
+const NOT_IN_PLANNING = { ok: false, reason: 'not_in_planning' };
+
+async function act(work: () => Promise<{ ok: boolean; reason?: string }>): Promise<ActionReply> {
+  const result = await work();
+  return { result: { ok: result.ok, reason: result.ok ? undefined : result.reason }, committed: await newlyCommitted() };
+}
+
+async function pairWith(code: string): Promise<{ ok: boolean; error?: string }> {
+  const result = await settle(redeemInvitation(code));
+  if (!result.ok) return result;
+  await clearDemoSeeds();
+  await settle(pullPlanning());
+  void fetchIdentity().catch(() => undefined);
+  return { ok: true };
+}
+
+async function run(command: Command): Promise<unknown> {
+  switch (command.cmd) {
+    case 'pair':
+      return pairWith(command.code);
+    case 'siteCheck': {
+      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
+      const shots = await capture(command.captures);
+      return act(() =>
+        submitSiteCheck(command.missionId, {
+          photos: shots.uris.length,
+          photoUris: shots.uris,
+          mediaGeo: shots.geo,
+          geo: positionOf(`${command.missionId}-arrival`),
+          ras: command.ras,
+          damaged: command.damaged,
+          hardAccess: !command.ras && !command.damaged,
+        }),
+      );
+    }
+    case 'dayReport': {
+      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
+      const shots = await capture(command.captures);
+      return act(() =>
+        submitDayReport(command.missionId, {
+          photos: shots.uris.length,
+          photoUris: shots.uris,
+          mediaGeo: shots.geo,
+          fenetre: Object.fromEntries(command.done.map((key) => [key, true])),
+          voletType: 'aucun',
+          volet: {},
+          termine: command.termine,
+          progress: command.progress,
+        }),
+      );
+    }
+    case 'depot':
+      return act(() => submitDepotCheckin(positionOf(`depot-${clockNow()}`)));
+    case 'missedDay':
+      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
+      return act(() => submitMissedDayClaim(command.missionId));
+    case 'pass':
+      return passTime(command.ms, waitIdle);
+    case 'online':
+      return setOnline(command.value);
+    case 'retry':
+      return settle(retryPending());
+    case 'pull':
+      return settle(pullPlanning());
+    case 'state':
+      return state();
+    case 'kill':
+      plan = { ...command.plan };
+      return null;
+    case 'exit':
+      process.exit(0);
+  }
+}
+
+/** As the phone starts: session, store, planning, then the refresh and the sync loop. */
+async function startUp(): Promise<void> {
+  subscribeAuth(() => {
+    const present = getAuthSession() !== null;
+    if (present) startSessionAutoRefresh();
+    else {
+      stopSessionAutoRefresh();
+      void clearIdentity();
+    }
+    tell({ event: 'session', present });
+  });
+  await restoreSession();
+  await initDb();
+  if (getAuthSession()) {
+    await clearDemoSeeds();
+    await loadIdentity();
+    await pullPlanning();
+    void fetchIdentity().catch(() => undefined);
+    startSessionAutoRefresh();
+  }
+  startSyncLoop(SYNC_PERIOD_MS);
+}
+
+// Commands wait for the start-up, then run one after another.
+let line: Promise<void> = settle(startUp()).then(
+  async () => tell({ event: 'started', state: await state(), committed: await newlyCommitted() }),
+  (error: unknown) => {
+    process.stderr.write(`start-up failed: ${error instanceof Error ? error.stack : error}\n`);
+    process.exit(1);
+  },
+);
+
+process.on('message', (message: Numbered<Command>) => {
+  line = line.then(async () => {
+    try {
+      tell({ seq: message.seq, ok: true, value: (await run(message)) ?? null });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      tell({ seq: message.seq, ok: false, error: text });
+    }
+  });
+});

@@ -1,0 +1,224 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Backend } from './processes';
+import { APP_FILES, type Committed } from './protocol';
+
+/** An action the app answered ok: the worker was told it is recorded. */
+export type Acknowledged =
+  | { action: 'siteCheck' | 'dayReport' | 'missedDay'; missionId: string }
+  | { action: 'depot'; day: string };
+
+export type Verdict = {
+  mutations: number;
+  photos: number;
+  lost: string[];
+  duplicated: string[];
+  stuck: string[];
+};
+
+type LocalRow = Committed & { status: string };
+
+type RemoteRow = {
+  id: string;
+  mission_id: string | null;
+  kind: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+};
+
+// What each action writes, as the office must receive it.
+const WRITES: Record<Acknowledged['action'], string[]> = {
+  siteCheck: ['site_check', 'clock_in'],
+  dayReport: ['day_report', 'photo', 'clock_out'],
+  missedDay: ['missed_day'],
+  depot: ['depot_checkin'],
+};
+const ONCE_PER_MISSION = ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out', 'missed_day'];
+const PHOTO_KINDS = ['site_check', 'photo'];
+const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' };
+
+/** JSON with sorted keys, so that equal content reads equal. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record)
+      .filter((k) => record[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(record[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** The company's day of an instant. */
+export function parisDay(instant: string | number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
+}
+
+/** Where each capture of a photo mutation belongs in storage, and the type it is stored as. */
+function storedFiles(m: Committed, tenantId: string) {
+  const uris = Array.isArray(m.payload.photoUris) ? (m.payload.photoUris as string[]) : [];
+  return uris.map((uri, index) => {
+    const base = `${tenantId}/${m.missionId}/${m.id}`;
+    if (index === 0) return { uri, key: `${base}.jpg`, type: 'image/jpeg' };
+    const extension = /\.([a-z0-9]+)$/i.exec(uri)?.[1]?.toLowerCase() ?? '';
+    const video = VIDEO_TYPES[extension];
+    return {
+      uri,
+      key: `${base}-${index + 1}.${video ? extension : 'jpg'}`,
+      type: video ?? 'image/jpeg',
+    };
+  });
+}
+
+/** The mutation as the ingest procedure must have stored it. */
+function wireForm(m: Committed, tenantId: string) {
+  const missionId = m.missionId && m.missionId !== 'depot' ? m.missionId : null;
+  const payload: Record<string, unknown> = { ...m.payload };
+  if (PHOTO_KINDS.includes(m.kind) && missionId) {
+    payload.storage_key = `${tenantId}/${missionId}/${m.id}.jpg`;
+    payload.storage_keys = storedFiles(m, tenantId).map((f) => f.key);
+  }
+  return { mission_id: missionId, kind: m.kind, payload, createdAt: m.createdAt };
+}
+
+function localQueue(folder: string): LocalRow[] {
+  const file = join(folder, APP_FILES.database);
+  if (!existsSync(file)) return [];
+  // Opened for writing: a transaction a kill interrupted is rolled back first.
+  const db = new BetterSqlite3(file);
+  try {
+    const rows = db
+      .prepare("SELECT * FROM mutations WHERE id NOT LIKE 'seed-%' ORDER BY createdAt, rowid")
+      .all() as (Omit<LocalRow, 'payload'> & { payload: string })[];
+    return rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) }));
+  } finally {
+    db.close();
+  }
+}
+
+/** The digest of each capture's bytes, by the address of the copy the app keeps. */
+function captureDigests(folder: string): Map<string, string> {
+  const file = join(folder, APP_FILES.captureLog);
+  const digests = new Map<string, string>();
+  if (!existsSync(file)) return digests;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const [uri, , digest] = line.split('\t');
+    if (uri && digest) digests.set(uri, digest);
+  }
+  return digests;
+}
+
+const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
+
+/**
+ * The proof, once faults are off and the app has had its chance: every
+ * mutation the app ever committed is stored once by the backend with the same
+ * content, every capture of every photo mutation is in storage byte for byte,
+ * every acknowledged action arrived, and the queue holds nothing pending and
+ * nothing needing attention.
+ */
+export async function check(
+  folder: string,
+  backend: Backend,
+  workerId: string,
+  ledger: Map<string, Committed>,
+  acknowledged: Acknowledged[],
+): Promise<Verdict> {
+  const { tenantId } = backend.addresses;
+  const verdict: Verdict = { mutations: 0, photos: 0, lost: [], duplicated: [], stuck: [] };
+  const local = localQueue(folder);
+  const localById = new Map(local.map((m) => [m.id, m]));
+  verdict.mutations = local.length;
+
+  for (const [id, seen] of ledger) {
+    const row = localById.get(id);
+    if (!row) verdict.lost.push(`${seen.kind} ${id} was committed, then left the queue`);
+    else if (canonical(wireForm(row, tenantId)) !== canonical(wireForm(seen, tenantId)))
+      verdict.lost.push(`${seen.kind} ${id} changed in the queue`);
+  }
+
+  const remote = await backend.admin<RemoteRow[]>(
+    'GET',
+    `/admin/mutations?worker_id=${encodeURIComponent(workerId)}`,
+  );
+  const remoteById = new Map<string, RemoteRow>();
+  for (const row of remote) {
+    if (remoteById.has(row.id)) verdict.duplicated.push(`${row.kind} ${row.id} stored twice`);
+    remoteById.set(row.id, row);
+    if (!localById.has(row.id) && !ledger.has(row.id))
+      verdict.duplicated.push(`${row.kind} ${row.id} stored, never committed by the app`);
+  }
+
+  const objects = new Map(
+    (
+      await backend.admin<{ key: string; content_type: string }[]>(
+        'GET',
+        `/admin/objects?tenant_id=${encodeURIComponent(tenantId)}`,
+      )
+    ).map((o) => [o.key, o.content_type]),
+  );
+  const digests = captureDigests(folder);
+
+  for (const m of local) {
+    if (m.status === 'pending') verdict.stuck.push(`${m.kind} ${m.id} still pending`);
+    if (m.status === 'needs_attention') verdict.stuck.push(`${m.kind} ${m.id} needs attention`);
+    const stored = remoteById.get(m.id);
+    if (!stored) {
+      verdict.lost.push(`${m.kind} ${m.id} never reached the backend`);
+      continue;
+    }
+    const { mission_id, kind, payload, createdAt } = stored;
+    if (canonical(wireForm(m, tenantId)) !== canonical({ mission_id, kind, payload, createdAt }))
+      verdict.lost.push(`${m.kind} ${m.id} stored with other content`);
+    if (!PHOTO_KINDS.includes(m.kind)) continue;
+    for (const file of storedFiles(m, tenantId)) {
+      verdict.photos += 1;
+      const type = objects.get(file.key);
+      if (type === undefined) {
+        verdict.lost.push(`capture ${file.key} is not in storage`);
+        continue;
+      }
+      if (type !== file.type) verdict.lost.push(`capture ${file.key} stored as ${type}`);
+      const bytes = await backend.adminBytes(`/admin/objects/${encodeKey(file.key)}`);
+      const digest = bytes && createHash('sha256').update(bytes).digest('hex');
+      if (digest !== digests.get(file.uri))
+        verdict.lost.push(`capture ${file.key} differs from the one taken`);
+    }
+  }
+
+  const perMission = new Map<string, Map<string, number>>();
+  const depotDays = new Map<string, number>();
+  for (const row of remote) {
+    if (row.kind === 'depot_checkin') {
+      const day = parisDay(row.createdAt);
+      depotDays.set(day, (depotDays.get(day) ?? 0) + 1);
+      continue;
+    }
+    const kinds = perMission.get(row.mission_id ?? '') ?? new Map<string, number>();
+    kinds.set(row.kind, (kinds.get(row.kind) ?? 0) + 1);
+    perMission.set(row.mission_id ?? '', kinds);
+  }
+  for (const [missionId, kinds] of perMission) {
+    for (const kind of ONCE_PER_MISSION) {
+      if ((kinds.get(kind) ?? 0) > 1)
+        verdict.duplicated.push(`${kinds.get(kind)} ${kind} stored for ${missionId}`);
+    }
+  }
+  for (const [day, count] of depotDays) {
+    if (count > 1) verdict.duplicated.push(`${count} depot check-ins stored on ${day}`);
+  }
+
+  for (const ack of acknowledged) {
+    const present =
+      ack.action === 'depot'
+        ? (depotDays.get(ack.day) ?? 0) > 0
+        : WRITES[ack.action].every((kind) => (perMission.get(ack.missionId)?.get(kind) ?? 0) > 0);
+    const what = ack.action === 'depot' ? `depot check-in of ${ack.day}` : `${ack.action} of ${ack.missionId}`;
+    if (!present) verdict.lost.push(`acknowledged ${what} is not all on the backend`);
+  }
+  return verdict;
+}

@@ -1,0 +1,194 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { BackendAddresses, CallCounts, NetworkMode } from './backend';
+import {
+  APP_FILES,
+  type AppEvent,
+  type AppState,
+  type Command,
+  type Committed,
+  type FromApp,
+  type Reply,
+} from './protocol';
+
+const ROOT = resolve(__dirname, '../..');
+const TSX = ['--import', 'tsx'];
+
+/** Real time a child may take to start before the run gives up on it. */
+const START_MS = 60_000;
+
+function tail(text: string, lines = 15): string {
+  return text.trim().split('\n').slice(-lines).join('\n');
+}
+
+export type Backend = {
+  addresses: BackendAddresses;
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  adminBytes(path: string): Promise<Buffer | null>;
+  setNetwork(mode: NetworkMode): Promise<void>;
+  /** The backend's instant and the calls it answered. */
+  calls(): Promise<{ now: number; calls: CallCounts }>;
+  stop(): void;
+};
+
+/** The backend process of one seed, its clock at `now`. */
+export async function startBackend(now: number, tokenTtlSeconds: number): Promise<Backend> {
+  const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      TESSEL_CHAOS_NOW: String(now),
+      TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const addresses = await new Promise<BackendAddresses>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the backend did not start')), START_MS);
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      done(JSON.parse(line) as BackendAddresses);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the backend exited (${code}): ${tail(stderr)}`));
+    });
+  });
+
+  async function call(base: string, method: string, path: string, body?: unknown) {
+    const response = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'x-admin-key': addresses.adminKey, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response;
+  }
+
+  return {
+    addresses,
+    async admin<T>(method: string, path: string, body?: unknown): Promise<T> {
+      const response = await call(addresses.admin, method, path, body);
+      const text = await response.text();
+      if (!response.ok) throw new Error(`admin ${method} ${path}: ${response.status} ${text}`);
+      return JSON.parse(text) as T;
+    },
+    async adminBytes(path) {
+      const response = await call(addresses.admin, 'GET', path);
+      if (response.status === 404) return null;
+      if (!response.ok) throw new Error(`admin GET ${path}: ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
+    async setNetwork(mode) {
+      await call(addresses.control, 'POST', '/network', { mode });
+    },
+    async calls() {
+      return (await (await call(addresses.control, 'GET', '/calls')).json()) as {
+        now: number;
+        calls: CallCounts;
+      };
+    },
+    stop: () => void child.kill('SIGKILL'),
+  };
+}
+
+export type Exit = { code: number | null; signal: NodeJS.Signals | null; stderr: string };
+
+/** What a command came to: the app's reply, or the app's end before it replied. */
+export type Outcome = { reply: Reply } | { exit: Exit };
+
+/** One run of the app process, from its start to its end. */
+export class AppProcess {
+  private readonly child: ChildProcess;
+  private stderr = '';
+  private seq = 0;
+  private readonly waiting = new Map<number, (outcome: Outcome) => void>();
+  private ended: Exit | null = null;
+  readonly exited: Promise<Exit>;
+  /** Resolves with the app's state once its start-up is over, or with its end. */
+  readonly started: Promise<{ state: AppState; committed: Committed[] } | { exit: Exit }>;
+  onSession: (present: boolean) => void = () => undefined;
+
+  constructor(folder: string, backend: BackendAddresses, now: number) {
+    this.child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/app.ts')], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        TESSEL_TEST_DB_DIR: folder,
+        TESSEL_TEST_KEYCHAIN_FILE: join(folder, APP_FILES.keychain),
+        TESSEL_TEST_DOCUMENTS_DIR: join(folder, APP_FILES.documents),
+        TESSEL_CHAOS_CLOCK_FILE: join(folder, APP_FILES.clock),
+        TESSEL_CHAOS_NOW: String(now),
+        TESSEL_CHAOS_API: backend.api,
+        TESSEL_CHAOS_CONTROL: backend.control,
+        TESSEL_CHAOS_KEY: backend.publishableKey,
+      },
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    this.child.stderr!.on('data', (chunk: Buffer) => {
+      this.stderr = tail(this.stderr + chunk.toString(), 40);
+    });
+    this.exited = new Promise((done) => {
+      this.child.once('exit', (code, signal) => {
+        this.ended = { code, signal, stderr: this.stderr };
+        for (const resolve of this.waiting.values()) resolve({ exit: this.ended });
+        this.waiting.clear();
+        done(this.ended);
+      });
+    });
+    this.started = new Promise((done) => {
+      const timer = setTimeout(() => this.kill(), START_MS);
+      this.child.on('message', (message: FromApp) => {
+        if ('seq' in message) {
+          this.waiting.get(message.seq)?.({ reply: message });
+          this.waiting.delete(message.seq);
+          return;
+        }
+        const event = message as AppEvent;
+        if (event.event === 'session') this.onSession(event.present);
+        if (event.event === 'started') {
+          clearTimeout(timer);
+          done({ state: event.state, committed: event.committed });
+        }
+      });
+      void this.exited.then((exit) => {
+        clearTimeout(timer);
+        done({ exit });
+      });
+    });
+  }
+
+  get alive(): boolean {
+    return this.ended === null;
+  }
+
+  send(command: Command): Promise<Outcome> {
+    if (this.ended) return Promise.resolve({ exit: this.ended });
+    const seq = ++this.seq;
+    return new Promise((resolve) => {
+      this.waiting.set(seq, resolve);
+      try {
+        this.child.send({ ...command, seq });
+      } catch {
+        // The channel closed: the exit is on its way and answers for it.
+      }
+    });
+  }
+
+  kill(): void {
+    if (!this.ended) this.child.kill('SIGKILL');
+  }
+}
+
+/** The instant a killed app reached, as it kept it; 0 when it left none. */
+export function lastInstant(folder: string): number {
+  try {
+    const value = Number(readFileSync(join(folder, APP_FILES.clock), 'utf8'));
+    return Number.isFinite(value) ? value : 0;
+  } catch {
+    return 0;
+  }
+}

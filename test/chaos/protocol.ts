@@ -1,0 +1,83 @@
+/** What the chaos runner and its app process tell each other over the IPC channel. */
+
+/** A capture the worker takes: a photo (".jpg") or a video (".mp4") of `size` bytes. */
+export type Capture = { name: string; size: number };
+
+export type RequestKind = 'ingest' | 'upload' | 'refresh' | 'pull' | 'other';
+
+/**
+ * Where the app process kills itself with SIGKILL: before the n-th statement
+ * from now, before the n-th statement run inside a transaction (COMMIT
+ * included), or at the n-th request of a kind, once it is on its way or once
+ * its answer came and before the app reads it.
+ */
+export type KillPlan =
+  | { at: 'statement'; nth: number }
+  | { at: 'transaction'; nth: number }
+  | { at: 'request'; kind: RequestKind; stage: 'sent' | 'answered'; nth: number };
+
+export type Command =
+  | { cmd: 'pair'; code: string }
+  | { cmd: 'siteCheck'; missionId: string; captures: Capture[]; ras: boolean; damaged: boolean }
+  | {
+      cmd: 'dayReport';
+      missionId: string;
+      captures: Capture[];
+      termine: boolean;
+      progress: number;
+      done: string[];
+    }
+  | { cmd: 'depot' }
+  | { cmd: 'missedDay'; missionId: string }
+  | { cmd: 'pass'; ms: number }
+  | { cmd: 'online'; value: boolean }
+  | { cmd: 'retry' }
+  | { cmd: 'pull' }
+  | { cmd: 'state' }
+  | { cmd: 'kill'; plan: KillPlan }
+  | { cmd: 'exit' };
+
+export type Numbered<T> = T & { seq: number };
+
+/** A mutation as the app committed it, without its sync state. */
+export type Committed = {
+  id: string;
+  missionId: string;
+  kind: string;
+  payload: Record<string, unknown>;
+  createdAt: string;
+};
+
+/** The answer to an action: the action's own result and the mutations newly seen in the queue. */
+export type ActionReply = {
+  result: { ok: boolean; reason?: string };
+  committed: Committed[];
+};
+
+export type AppState = {
+  session: boolean;
+  storedToken: boolean;
+  pending: number;
+  needsAttention: number;
+  syncing: boolean;
+  planned: string[];
+  now: number;
+};
+
+export type Reply = { seq: number; ok: true; value: unknown } | { seq: number; ok: false; error: string };
+
+export type AppEvent =
+  | { event: 'started'; state: AppState; committed: Committed[] }
+  | { event: 'session'; present: boolean };
+
+export type FromApp = Reply | AppEvent;
+
+/** Files of an app's run, under its folder. */
+export const APP_FILES = {
+  database: 'tessel.db',
+  keychain: 'keychain.json',
+  documents: 'documents',
+  captures: 'captures',
+  captureLog: 'captures.log',
+  clock: 'clock',
+} as const;

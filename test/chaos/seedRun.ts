@@ -1,0 +1,461 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { CallCounts, NetworkMode } from './backend';
+import { type Acknowledged, check, parisDay, type Verdict } from './checker';
+import { AppProcess, type Backend, type Exit, lastInstant, startBackend } from './processes';
+import type { ActionReply, AppState, Capture, Command, Committed, KillPlan } from './protocol';
+import { type Random, seeded } from './random';
+
+export type SeedReport = Verdict & {
+  seed: number;
+  kills: number;
+  pairings: number;
+  folder: string;
+  calls: CallCounts;
+};
+
+type Action =
+  | { action: 'depot' }
+  | { action: 'siteCheck' | 'dayReport' | 'missedDay'; missionId: string };
+
+type Day = { date: string; morning: number; actions: Action[] };
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+const FIRST_DAY = Date.parse('2026-01-05T12:00:00Z');
+
+const INGEST = '/rest/v1/rpc/ingest_mutations';
+const UPLOAD = '/storage/v1/object/media/*';
+const TOKEN = '/auth/v1/token';
+const PULL = '/rest/v1/rpc/pull_planning';
+
+// What the backend may do to a call. Delays are real milliseconds: the app's
+// clock runs on while the backend holds a request, so its time-outs may fire.
+const FAULTS: Record<string, unknown>[] = [
+  { path: INGEST, kind: 'status', status: 500 },
+  { path: INGEST, kind: 'status', status: 503 },
+  { path: INGEST, kind: 'status', status: 401 },
+  { path: INGEST, kind: 'drop' },
+  { path: INGEST, kind: 'lose_answer' },
+  { path: INGEST, kind: 'delay', ms: 40 },
+  { path: INGEST, kind: 'delay', ms: 400 },
+  { path: UPLOAD, kind: 'status', status: 500 },
+  { path: UPLOAD, kind: 'status', status: 503 },
+  { path: UPLOAD, kind: 'status', status: 429 },
+  { path: UPLOAD, kind: 'status', status: 401 },
+  { path: UPLOAD, kind: 'drop' },
+  { path: UPLOAD, kind: 'lose_answer' },
+  { path: UPLOAD, kind: 'delay', ms: 40 },
+  { path: UPLOAD, kind: 'delay', ms: 400 },
+  { path: TOKEN, kind: 'status', status: 500 },
+  { path: TOKEN, kind: 'status', status: 503 },
+  { path: TOKEN, kind: 'drop' },
+  { path: TOKEN, kind: 'lose_answer' },
+  { path: TOKEN, kind: 'delay', ms: 40 },
+  { path: PULL, kind: 'status', status: 500 },
+  { path: PULL, kind: 'drop' },
+];
+
+const CHECKLIST = ['etancheite', 'habillage', 'acrylique', 'peinture', 'vitres'];
+
+/** The UTC instant of a whole hour of the company's day. */
+function parisHour(day: string, hour: number): number {
+  const noon = Date.parse(`${day}T12:00:00Z`);
+  const there = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Paris',
+    hour: '2-digit',
+    hourCycle: 'h23',
+  }).format(noon);
+  return noon + (hour - Number(there)) * HOUR_MS;
+}
+
+type Plan = {
+  tokenTtlSeconds: number;
+  days: Day[];
+  missions: { id: string; date: string; start: string; end: string }[];
+};
+
+/** The worker's days: a depot check-in most mornings, missions with their two actions, claims. */
+function planWorker(seed: number, rnd: Random): Plan {
+  const first = parisDay(FIRST_DAY + rnd.int(700) * DAY_MS);
+  const dayCount = rnd.pick([1, 1, 1, 2, 2, 3, 3, 5]);
+  const missions: Plan['missions'] = [];
+  const days: Day[] = [];
+  for (let d = 0; d < dayCount; d++) {
+    const date = parisDay(parisHour(first, 12) + d * DAY_MS);
+    const actions: Action[] = rnd.chance(0.7) ? [{ action: 'depot' }] : [];
+    const count = rnd.chance(0.1) ? 5 : rnd.between(1, 4);
+    for (let i = 0; i < count; i++) {
+      const id = `m-${seed}-${d}-${i}`;
+      const hour = String(8 + i * 2).padStart(2, '0');
+      missions.push({ id, date, start: `${hour}:00`, end: `${hour}:45` });
+      actions.push({ action: 'siteCheck', missionId: id }, { action: 'dayReport', missionId: id });
+    }
+    days.push({ date, morning: parisHour(date, 6) + rnd.int(60) * 60_000, actions });
+  }
+  // Past missions never clocked: the worker says he was there after all.
+  for (let j = rnd.int(3); j > 0; j--) {
+    const id = `p-${seed}-${j}`;
+    missions.push({
+      id,
+      date: parisDay(parisHour(first, 12) - rnd.between(1, 6) * DAY_MS),
+      start: '09:00',
+      end: '17:00',
+    });
+    const claims = days[0].actions;
+    claims.splice(rnd.int(claims.length + 1), 0, { action: 'missedDay', missionId: id });
+  }
+  return { tokenTtlSeconds: rnd.pick([90, 180, 600]), days, missions };
+}
+
+class SeedError extends Error {}
+
+const TRACE = process.env.TESSEL_CHAOS_TRACE === '1';
+
+const DIED = Symbol('died');
+
+/** One worker on a bad network whose app is killed now and then; its proof at the end. */
+class WorkerRun {
+  private app: AppProcess | null = null;
+  private state: AppState | null = null;
+  private clock: number;
+  private network: NetworkMode = 'up';
+  private cutSteps = 0;
+  private shots = 0;
+  kills = 0;
+  pairings = 0;
+  readonly ledger = new Map<string, Committed>();
+  readonly acknowledged: Acknowledged[] = [];
+  /** Things the worker was told that no sound app would tell him. */
+  readonly refusals: string[] = [];
+  readonly unfinished: string[] = [];
+
+  constructor(
+    private readonly seed: number,
+    private readonly rnd: Random,
+    private readonly folder: string,
+    private readonly backend: Backend,
+    private readonly workerId: string,
+    start: number,
+  ) {
+    this.clock = start;
+  }
+
+  private ended(exit: Exit): void {
+    this.app = null;
+    this.state = null;
+    if (exit.signal === 'SIGKILL') this.kills += 1;
+    else if (exit.code !== 0) throw new SeedError(`the app failed (${exit.code}): ${exit.stderr}`);
+  }
+
+  private absorb(committed: Committed[]): void {
+    for (const m of committed) {
+      const seen = this.ledger.get(m.id);
+      if (seen && JSON.stringify(seen) !== JSON.stringify(m))
+        this.refusals.push(`${m.kind} ${m.id} read back changed`);
+      else this.ledger.set(m.id, m);
+    }
+  }
+
+  private killSoon(app: AppProcess): void {
+    setTimeout(() => app.kill(), this.rnd.int(40));
+  }
+
+  private async start(): Promise<void> {
+    for (let attempt = 0; attempt < 30; attempt++) {
+      this.clock = Math.max(this.clock, lastInstant(this.folder));
+      const app = new AppProcess(this.folder, this.backend.addresses, this.clock);
+      app.onSession = (present) => {
+        if (this.state) this.state.session = present;
+      };
+      if (this.rnd.chance(0.05)) this.killSoon(app);
+      const started = await app.started;
+      if ('exit' in started) {
+        this.ended(started.exit);
+        continue;
+      }
+      this.app = app;
+      this.state = started.state;
+      this.clock = started.state.now;
+      this.absorb(started.committed);
+      return;
+    }
+    throw new SeedError('the app never finished starting');
+  }
+
+  private async send(command: Command): Promise<unknown> {
+    if (!this.app) await this.start();
+    const began = Date.now();
+    const outcome = await this.app!.send(command);
+    if (TRACE) {
+      const shown = 'exit' in outcome ? outcome.exit : outcome.reply;
+      process.stderr.write(
+        `${this.seed} ${new Date(this.clock).toISOString()} ${JSON.stringify(command).slice(0, 120)} -> ${JSON.stringify(shown).slice(0, 300)} (${Date.now() - began} ms)\n`,
+      );
+    }
+    if ('exit' in outcome) {
+      this.ended(outcome.exit);
+      return DIED;
+    }
+    if (!outcome.reply.ok) throw new SeedError(`${command.cmd}: ${outcome.reply.error}`);
+    return outcome.reply.value;
+  }
+
+  private async refreshState(): Promise<AppState | null> {
+    const value = await this.send({ cmd: 'state' });
+    if (value === DIED) return null;
+    this.state = value as AppState;
+    this.clock = this.state.now;
+    return this.state;
+  }
+
+  private async pair(): Promise<void> {
+    const { code } = await this.backend.admin<{ code: string }>('POST', '/admin/invitations', {
+      worker_id: this.workerId,
+    });
+    this.pairings += 1;
+    await this.send({ cmd: 'pair', code });
+  }
+
+  /** Whether the app holds a session: the worker opens it again, or pairs, as the phone asks. */
+  private async ensureSession(): Promise<boolean> {
+    for (let i = 0; i < 4; i++) {
+      const state = await this.refreshState();
+      if (!state) continue;
+      if (state.session) return true;
+      if (this.network !== 'up') return false;
+      // A start that could not reach the backend keeps its token for the next start.
+      if (state.storedToken) await this.send({ cmd: 'exit' });
+      else await this.pair();
+    }
+    return false;
+  }
+
+  private captures(): Capture[] {
+    return Array.from({ length: this.rnd.between(1, 4) }, (_, i) => {
+      this.shots += 1;
+      const video = i > 0 && this.rnd.chance(0.15);
+      return {
+        name: `${this.seed}-${this.shots}.${video ? 'mp4' : 'jpg'}`,
+        size: this.rnd.between(2_000, video ? 400_000 : 150_000),
+      };
+    });
+  }
+
+  private commandFor(action: Action): Command {
+    if (action.action === 'depot') return { cmd: 'depot' };
+    if (action.action === 'missedDay') return { cmd: 'missedDay', missionId: action.missionId };
+    if (action.action === 'siteCheck') {
+      return {
+        cmd: 'siteCheck',
+        missionId: action.missionId,
+        captures: this.captures(),
+        ras: this.rnd.chance(0.7),
+        damaged: this.rnd.chance(0.2),
+      };
+    }
+    return {
+      cmd: 'dayReport',
+      missionId: action.missionId,
+      captures: this.captures(),
+      termine: this.rnd.chance(0.8),
+      progress: this.rnd.int(101),
+      done: CHECKLIST.filter(() => this.rnd.chance(0.6)),
+    };
+  }
+
+  private acknowledge(action: Action): void {
+    if (action.action === 'depot') {
+      this.acknowledged.push({ action: 'depot', day: parisDay(this.clock) });
+    } else {
+      this.acknowledged.push({ action: action.action, missionId: action.missionId });
+    }
+  }
+
+  /** The worker records an action, again after each kill, until the app answers. */
+  async act(action: Action): Promise<void> {
+    const what = action.action === 'depot' ? 'depot check-in' : `${action.action} ${action.missionId}`;
+    for (let attempt = 0; attempt < 15; attempt++) {
+      if (!(await this.ensureSession())) {
+        await this.chaos();
+        continue;
+      }
+      const value = await this.send(this.commandFor(action));
+      if (value === DIED) continue;
+      const { result, committed } = value as ActionReply;
+      this.absorb(committed);
+      if (result.ok || (action.action === 'depot' && result.reason === 'already_checked_in')) {
+        return this.acknowledge(action);
+      }
+      if (result.reason === 'not_in_planning') {
+        await this.send({ cmd: 'pull' });
+        await this.chaos();
+        continue;
+      }
+      this.refusals.push(`${what} refused: ${result.reason}`);
+      return;
+    }
+    this.unfinished.push(`${what} could not be recorded`);
+  }
+
+  private async setNetwork(mode: NetworkMode): Promise<void> {
+    this.network = mode;
+    await this.backend.setNetwork(mode);
+  }
+
+  private killPlan(): KillPlan {
+    const rnd = this.rnd;
+    switch (rnd.int(3)) {
+      case 0:
+        return { at: 'statement', nth: rnd.between(1, 80) };
+      case 1:
+        return { at: 'transaction', nth: rnd.between(1, 6) };
+      default:
+        return {
+          at: 'request',
+          kind: rnd.pick(['ingest', 'upload', 'refresh', 'pull'] as const),
+          stage: rnd.pick(['sent', 'answered'] as const),
+          nth: rnd.between(1, 3),
+        };
+    }
+  }
+
+  private passLength(): number {
+    const r = this.rnd.int(100);
+    if (r < 70) return this.rnd.between(1, 120) * 1000;
+    if (r < 95) return this.rnd.between(2, 20) * 60_000;
+    return this.rnd.between(30, 90) * 60_000;
+  }
+
+  /** One stretch of the day: the network, a fault, a kill perhaps, some time. */
+  async chaos(): Promise<void> {
+    const rnd = this.rnd;
+    if (this.network !== 'up') {
+      this.cutSteps -= 1;
+      if (this.cutSteps <= 0) {
+        await this.setNetwork('up');
+        await this.send({ cmd: 'online', value: true });
+      }
+    } else if (rnd.chance(0.12)) {
+      await this.setNetwork(rnd.pick(['refuse', 'swallow'] as const));
+      this.cutSteps = rnd.between(1, 5);
+      // The phone may know it is offline (the worker set the badge), or not.
+      if (rnd.chance(0.5)) await this.send({ cmd: 'online', value: false });
+    }
+    if (rnd.chance(0.3)) {
+      await this.backend.admin('POST', '/admin/faults', {
+        count: rnd.between(1, 3),
+        ...rnd.pick(FAULTS),
+      });
+    }
+    if (rnd.chance(0.12)) await this.send({ cmd: 'kill', plan: this.killPlan() });
+    if (this.app && rnd.chance(0.08)) this.killSoon(this.app);
+    // The worker sees "to review" on the Today screen and taps retry.
+    if (this.state?.needsAttention && rnd.chance(0.3)) await this.send({ cmd: 'retry' });
+    await this.send({ cmd: 'pass', ms: this.passLength() });
+  }
+
+  async day(day: Day, first: boolean): Promise<void> {
+    if (!first) {
+      // The night: the phone is put away, and the app with it.
+      if (this.app) {
+        if (this.rnd.chance(0.5)) this.app.kill();
+        await this.send({ cmd: 'exit' });
+      }
+      this.clock = Math.max(this.clock, lastInstant(this.folder), day.morning);
+    }
+    for (const action of day.actions) {
+      for (let i = this.rnd.int(3); i > 0; i--) await this.chaos();
+      await this.act(action);
+    }
+  }
+
+  async stop(): Promise<void> {
+    const app = this.app;
+    app?.kill();
+    await app?.exited;
+  }
+
+  /** Faults off and the network back: the app gets its chance to send everything. */
+  async finish(): Promise<void> {
+    await this.backend.admin('DELETE', '/admin/faults');
+    await this.setNetwork('up');
+    // A fresh start, so that no kill planned earlier is still armed.
+    if (this.app) await this.send({ cmd: 'exit' });
+    for (let round = 0; round < 60; round++) {
+      if (!(await this.ensureSession())) continue;
+      await this.send({ cmd: 'online', value: true });
+      await this.send({ cmd: 'pass', ms: 60_000 });
+      const state = await this.refreshState();
+      if (!state || state.pending > 0 || state.syncing) continue;
+      if (state.needsAttention === 0) break;
+      await this.send({ cmd: 'retry' });
+    }
+    if (this.app) await this.send({ cmd: 'exit' });
+  }
+}
+
+async function setUp(seed: number, backend: Backend, plan: Plan): Promise<string> {
+  const worker = await backend.admin<{ id: string }>('POST', '/admin/workers', {
+    tenant_id: backend.addresses.tenantId,
+    full_name: `Ouvrier ${seed}`,
+  });
+  for (const m of plan.missions) {
+    await backend.admin('POST', '/admin/missions', {
+      ...m,
+      assignees: [worker.id],
+      title: `Chantier ${m.id}`,
+      address: '1 rue du Test, 75011 Paris',
+    });
+  }
+  return worker.id;
+}
+
+/** Runs one seed: the worker's days under faults and kills, then the proof. */
+export async function runSeed(seed: number): Promise<SeedReport> {
+  const rnd = seeded(seed);
+  const plan = planWorker(seed, rnd);
+  const folder = mkdtempSync(join(tmpdir(), `tessel-chaos-${seed}-`));
+  const start = plan.days[0].morning;
+  const backend = await startBackend(start, plan.tokenTtlSeconds);
+  const report: SeedReport = {
+    seed,
+    kills: 0,
+    pairings: 0,
+    folder,
+    calls: {},
+    mutations: 0,
+    photos: 0,
+    lost: [],
+    duplicated: [],
+    stuck: [],
+  };
+  try {
+    const workerId = await setUp(seed, backend, plan);
+    const run = new WorkerRun(seed, rnd, folder, backend, workerId, start);
+    const broken: string[] = [];
+    try {
+      for (const [i, day] of plan.days.entries()) await run.day(day, i === 0);
+      await run.finish();
+    } catch (error) {
+      if (!(error instanceof SeedError)) throw error;
+      broken.push(error.message);
+    } finally {
+      await run.stop();
+    }
+    Object.assign(report, await check(folder, backend, workerId, run.ledger, run.acknowledged));
+    report.lost.push(...run.refusals);
+    report.stuck.push(...broken, ...run.unfinished);
+    report.kills = run.kills;
+    report.pairings = run.pairings;
+    report.calls = (await backend.calls()).calls;
+  } finally {
+    backend.stop();
+  }
+  if (report.lost.length + report.duplicated.length + report.stuck.length === 0) {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return report;
+}
