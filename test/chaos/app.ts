@@ -63,6 +63,11 @@ const SETTLE_LIMIT_MS = 30 * 60_000;
 /** Real time the wire may stay busy before the run counts as stalled. */
 const STALL_MS = Number(process.env.TESSEL_CHAOS_STALL_MS ?? 120_000);
 
+/** What the app did, for the folder of a seed that fails. */
+function trace(line: string): void {
+  appendFileSync(join(folder, APP_FILES.trace), `${process.pid} ${new Date().toISOString()} ${line}\n`);
+}
+
 function tell(message: Reply | AppEvent): void {
   process.send?.(message);
 }
@@ -138,12 +143,16 @@ globalThis.fetch = async (input, init) => {
     }
     const response = await answer;
     const body = await response.arrayBuffer();
+    trace(`${new URL(url).pathname} ${response.status}`);
     if (planHits(kind, 'answered')) die();
     return new Response(body.byteLength > 0 ? body : null, {
       status: response.status,
       statusText: response.statusText,
       headers: response.headers,
     });
+  } catch (error) {
+    trace(`${new URL(url).pathname} failed: ${error instanceof Error ? error.message : error}`);
+    throw error;
   } finally {
     open -= 1;
     onWire.delete(call);
@@ -343,6 +352,7 @@ let line: Promise<void> = settle(startUp()).then(
 
 process.on('message', (message: Numbered<Command>) => {
   line = line.then(async () => {
+    trace(JSON.stringify(message).slice(0, 200));
     try {
       tell({ seq: message.seq, ok: true, value: (await run(message)) ?? null });
     } catch (error) {

@@ -13,6 +13,7 @@ import {
   request as forward,
   type ServerResponse,
 } from 'node:http';
+import { appendFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { startDevBackend } from '../../dev-backend/server';
@@ -34,6 +35,7 @@ export type CallCounts = Record<string, number>;
 
 let now = Number(process.env.TESSEL_CHAOS_NOW);
 const calls: CallCounts = {};
+const logFile = process.env.TESSEL_CHAOS_LOG ?? '';
 
 function listen(server: ReturnType<typeof createServer>): Promise<string> {
   return new Promise((resolve) =>
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     signUpsPerMinute: 100_000,
     redeemsPerMinute: 100_000,
     log: (line) => {
+      appendFileSync(logFile, `${new Date(now).toISOString()} ${line}\n`);
       if (line.startsWith('error')) process.stderr.write(`${line}\n`);
       else {
         const call = line.replace(/\/storage\/v1\/object\/media\/\S+/, '/storage/v1/object/media/*');

@@ -35,13 +35,18 @@ export type Backend = {
 };
 
 /** The backend process of one seed, its clock at `now`. */
-export async function startBackend(now: number, tokenTtlSeconds: number): Promise<Backend> {
+export async function startBackend(
+  now: number,
+  tokenTtlSeconds: number,
+  log: string,
+): Promise<Backend> {
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
       TESSEL_CHAOS_NOW: String(now),
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
+      TESSEL_CHAOS_LOG: log,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

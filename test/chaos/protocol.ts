@@ -80,4 +80,5 @@ export const APP_FILES = {
   captures: 'captures',
   captureLog: 'captures.log',
   clock: 'clock',
+  trace: 'trace.log',
 } as const;

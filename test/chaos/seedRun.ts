@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -143,7 +143,13 @@ class WorkerRun {
     this.clock = start;
   }
 
+  /** What the run did, for the folder of a seed that fails. */
+  private note(line: string): void {
+    appendFileSync(join(this.folder, 'run.log'), `${new Date(this.clock).toISOString()} ${line}\n`);
+  }
+
   private ended(exit: Exit): void {
+    this.note(`app ended ${exit.signal ?? exit.code}`);
     this.app = null;
     this.state = null;
     if (exit.signal === 'SIGKILL') this.kills += 1;
@@ -160,7 +166,9 @@ class WorkerRun {
   }
 
   private killSoon(app: AppProcess): void {
-    setTimeout(() => app.kill(), this.rnd.int(40));
+    const ms = this.rnd.int(40);
+    this.note(`kill in ${ms} ms`);
+    setTimeout(() => app.kill(), ms);
   }
 
   private async start(): Promise<void> {
@@ -188,6 +196,7 @@ class WorkerRun {
   private async send(command: Command): Promise<unknown> {
     if (!this.app) await this.start();
     const began = Date.now();
+    if (command.cmd !== 'state') this.note(JSON.stringify(command).slice(0, 160));
     const outcome = await this.app!.send(command);
     if (TRACE) {
       const shown = 'exit' in outcome ? outcome.exit : outcome.reply;
@@ -301,6 +310,7 @@ class WorkerRun {
   }
 
   private async setNetwork(mode: NetworkMode): Promise<void> {
+    this.note(`network ${mode}`);
     this.network = mode;
     await this.backend.setNetwork(mode);
   }
@@ -345,12 +355,15 @@ class WorkerRun {
       if (rnd.chance(0.5)) await this.send({ cmd: 'online', value: false });
     }
     if (rnd.chance(0.3)) {
-      await this.backend.admin('POST', '/admin/faults', {
-        count: rnd.between(1, 3),
-        ...rnd.pick(FAULTS),
-      });
+      const fault = { count: rnd.between(1, 3), ...rnd.pick(FAULTS) };
+      this.note(`fault ${JSON.stringify(fault)}`);
+      await this.backend.admin('POST', '/admin/faults', fault);
     }
-    if (rnd.chance(0.12)) await this.send({ cmd: 'kill', plan: this.killPlan() });
+    if (rnd.chance(0.12)) {
+      const plan = this.killPlan();
+      this.note(`kill plan ${JSON.stringify(plan)}`);
+      await this.send({ cmd: 'kill', plan });
+    }
     if (this.app && rnd.chance(0.08)) this.killSoon(this.app);
     // The worker sees "to review" on the Today screen and taps retry.
     if (this.state?.needsAttention && rnd.chance(0.3)) await this.send({ cmd: 'retry' });
@@ -419,7 +432,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
   const plan = planWorker(seed, rnd);
   const folder = mkdtempSync(join(tmpdir(), `tessel-chaos-${seed}-`));
   const start = plan.days[0].morning;
-  const backend = await startBackend(start, plan.tokenTtlSeconds);
+  const backend = await startBackend(start, plan.tokenTtlSeconds, join(folder, 'backend.log'));
   const report: SeedReport = {
     seed,
     kills: 0,
