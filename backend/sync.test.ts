@@ -12,8 +12,9 @@ import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
+import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
-import { redeemInvitation, signOut } from './session';
+import { getAuthSession, redeemInvitation, signOut } from './session';
 import {
   formatMutationForBackend,
   isSyncing,
@@ -575,5 +576,29 @@ describe('the end of a session', () => {
     await syncOnce();
     const reached = (await stored()).map((s) => s.kind);
     expect(reached).toEqual(['site_check', 'clock_in']);
+  });
+
+  test('a session refused at the start of a pass sends no photo, and the next session sends it', async () => {
+    await backend.close();
+    // Tokens that live less than the refresh margin: every pass begins with a refresh.
+    backend = await startBackendForApp({ accessTokenTtlSeconds: 30 });
+    tenantId = backend.demo!.tenantId;
+    await freshPhone();
+    await pair();
+    expect(await pullPlanning()).toMatchObject({ ok: true });
+    // As at start-up: the identity names the company when the session no longer does.
+    expect(await fetchIdentity()).toMatchObject({ tenantId });
+    const mission = await siteCheck([(await photoFile())!]);
+    const [check] = await listMutations(mission.id);
+    await admin(backend, 'POST', `/admin/workers/${backend.demo!.workers[0].id}/revoke_sessions`);
+
+    await syncOnce();
+    expect(getAuthSession()).toBeNull();
+    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'pending']);
+
+    await pair();
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+    expect(await objects()).toEqual([{ key: `${tenantId}/${mission.id}/${check.id}.jpg` }]);
   });
 });

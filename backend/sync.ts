@@ -62,6 +62,12 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
     const stored = new Set((await confirmedUploads(mutation.id)).map((u) => u.storageKey));
     for (const file of files) {
       if (stored.has(file.storageKey)) continue;
+      // Without a session an upload sends nothing, yet answers ok: files of a
+      // session that ended during the pass must not be taken for stored.
+      if (!isBackendConfigured()) {
+        held.add(mutation.id);
+        break;
+      }
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
@@ -109,9 +115,10 @@ type BatchOutcome = 'taken' | 'not_taken';
 
 async function syncBatch(pending: Mutation[]): Promise<BatchOutcome> {
   const held = await uploadMedia(pending);
+  // A session lost on the way does not count, as for the ingest.
   await failAll(
     pending.filter((m) => held.has(m.id)),
-    true,
+    isBackendConfigured(),
   );
   const batch = pending.filter((m) => !held.has(m.id));
   if (batch.length === 0) return 'taken';
