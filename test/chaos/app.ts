@@ -35,6 +35,7 @@ import { initDb } from '../../store/initDb';
 import { getMission, getPlanning } from '../../store/planning';
 import { clearDemoSeeds, listMutations } from '../../store/queue';
 import { buildSettings } from '../buildSettingsNode';
+import { CALL_HEADER, type Holding } from './backend';
 import { setStatementHook } from '../sqliteNode';
 import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';
 import {
@@ -103,20 +104,20 @@ function planHits(kind: RequestKind, stage: 'sent' | 'answered'): boolean {
   return plan.nth <= 0;
 }
 
-// The wire: requests of the app from their call until their answer is read.
+// The wire: requests of the app from their call until their answer is read,
+// each named so that the network can say which of them it holds.
 const realFetch = globalThis.fetch;
-let open = 0;
+const onWire = new Map<string, RequestKind>();
+let calls = 0;
 let syncedClock = 0;
-const onWire = new Map<number, string>();
-let wireSeq = 0;
 
-async function controlCall(path: string, body?: unknown): Promise<Record<string, number>> {
+async function controlCall<T>(path: string, body: unknown): Promise<T> {
   const answer = await realFetch(`${control}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
+    method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: JSON.stringify(body),
   });
-  return (await answer.json()) as Record<string, number>;
+  return (await answer.json()) as T;
 }
 
 /** The backend reads the same clock: it learns the instant before each request. */
@@ -128,14 +129,15 @@ async function shareClock(): Promise<void> {
 }
 
 globalThis.fetch = async (input, init) => {
-  open += 1;
-  const call = ++wireSeq;
+  const call = `${process.pid}-${++calls}`;
   const url = input instanceof Request ? input.url : String(input);
   const kind = requestKind(url);
   onWire.set(call, kind);
   try {
     await shareClock();
-    const answer = realFetch(input, init);
+    const headers = new Headers(init?.headers);
+    headers.set(CALL_HEADER, call);
+    const answer = realFetch(input, { ...init, headers });
     if (planHits(kind, 'sent')) {
       // Long enough for the request to leave, too short for its answer.
       await realPause(1);
@@ -154,21 +156,23 @@ globalThis.fetch = async (input, init) => {
     trace(`${new URL(url).pathname} failed: ${error instanceof Error ? error.message : error}`);
     throw error;
   } finally {
-    open -= 1;
     onWire.delete(call);
   }
 };
 
-/** Until every open request is one the backend or the cut network holds on purpose. */
-async function waitIdle(): Promise<void> {
+/**
+ * Until every open request is one the network holds on purpose; the instant
+ * it lets the next of them go, if it will.
+ */
+async function waitIdle(): Promise<number | null> {
   const started = performance.now();
   for (;;) {
-    if (open === 0) return;
-    const holding = await controlCall('/held');
-    const { held } = holding;
-    if (open === held) return;
+    if (onWire.size === 0) return null;
+    const holding = await controlCall<Holding>('/held', { now: clockNow() });
+    if ([...onWire.keys()].every((call) => holding.held.includes(call))) return holding.due;
     if (performance.now() - started > STALL_MS) {
-      throw new Error(`the wire never went idle: ${[...onWire.values()].join(', ')}, ${JSON.stringify(holding)}`);
+      const open = [...onWire.values()].join(', ');
+      throw new Error(`the wire never went idle: ${open} open, ${holding.held.length} held`);
     }
     await realPause(1);
   }

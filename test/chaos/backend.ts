@@ -2,23 +2,28 @@
 // - a clock that the app process moves (the app runs on fake time, and tokens,
 //   rotations and their reuse interval follow the same instant);
 // - the network between the app and the backend: an HTTP relay that can be cut,
-//   either refusing every connection or swallowing every request unanswered;
-// - a control port that tells how many of the app's requests are held on
-//   purpose (by a delay fault or by the cut network), so the app's clock never
+//   refusing every connection or swallowing every request unanswered, and that
+//   can hold a request back for some time of that clock before it goes on (the
+//   backend runs it then, whether its caller still waits or not);
+// - a control port that tells which of the app's requests the network holds on
+//   purpose, and when it lets the next one go, so that the app's clock never
 //   moves while an answer is on its way.
 // It prints one JSON line with its addresses, then runs until it is killed.
+import { appendFileSync } from 'node:fs';
 import {
   createServer,
   type IncomingMessage,
   request as forward,
   type ServerResponse,
 } from 'node:http';
-import { appendFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { startDevBackend } from '../../dev-backend/server';
 
 export type NetworkMode = 'up' | 'refuse' | 'swallow';
+
+/** The header by which the app names each of its requests. */
+export const CALL_HEADER = 'x-chaos-call';
 
 /** The first line the process prints. */
 export type BackendAddresses = {
@@ -33,6 +38,14 @@ export type BackendAddresses = {
 /** Calls the backend answered, by path and status ("POST /auth/v1/token 400"). */
 export type CallCounts = Record<string, number>;
 
+/** The next `count` requests of a path (a prefix when it ends in "*") wait `ms` of the clock. */
+export type Delay = { path: string; count: number; ms: number };
+
+/** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
+export type Holding = { held: string[]; due: number | null };
+
+type Held = { call: string; due: number; waiting: boolean; release: () => void };
+
 let now = Number(process.env.TESSEL_CHAOS_NOW);
 const calls: CallCounts = {};
 const logFile = process.env.TESSEL_CHAOS_LOG ?? '';
@@ -45,13 +58,10 @@ function listen(server: ReturnType<typeof createServer>): Promise<string> {
   );
 }
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => resolve(text ? (JSON.parse(text) as Record<string, unknown>) : {}));
-    req.on('error', reject);
-  });
+async function readAll(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 async function main(): Promise<void> {
@@ -75,17 +85,57 @@ async function main(): Promise<void> {
 
   let mode: NetworkMode = 'up';
   const sockets = new Set<Socket>();
-  const swallowed = new Set<ServerResponse>();
+  const delays: Delay[] = [];
+  const holding = new Set<Held>();
 
-  const relay = createServer((req, res) => {
+  function takeDelay(path: string): number | null {
+    const delay = delays.find((d) =>
+      d.path.endsWith('*') ? path.startsWith(d.path.slice(0, -1)) : d.path === path,
+    );
+    if (!delay) return null;
+    delay.count -= 1;
+    if (delay.count === 0) delays.splice(delays.indexOf(delay), 1);
+    return delay.ms;
+  }
+
+  /** Until the clock reaches `due`; the caller counts as held while it waits. */
+  function hold(call: string, res: ServerResponse, due: number) {
+    return new Promise<void>((release) => {
+      const held: Held = { call, due, waiting: true, release };
+      holding.add(held);
+      res.once('close', () => (held.waiting = false));
+      letGo();
+    });
+  }
+
+  function letGo(): void {
+    for (const held of [...holding]) {
+      if (held.due <= now) {
+        holding.delete(held);
+        held.release();
+      }
+    }
+  }
+
+  function moveClock(instant: unknown): void {
+    // Never backwards: a process started from an older instant catches up.
+    if (Number.isFinite(Number(instant))) now = Math.max(now, Number(instant));
+    letGo();
+  }
+
+  const relay = createServer(async (req, res) => {
     if (mode === 'refuse') return void req.socket.destroy();
-    if (mode === 'swallow') {
-      // Read and dropped: a request whose body is left unread never hears its caller leave.
-      req.resume();
-      swallowed.add(res);
-      res.once('close', () => swallowed.delete(res));
+    const call = String(req.headers[CALL_HEADER] ?? '');
+    let body: Buffer;
+    try {
+      // Read whole first: a caller whose body is left unread is never heard leaving.
+      body = await readAll(req);
+    } catch {
       return;
     }
+    if (mode === 'swallow') return hold(call, res, Infinity);
+    const ms = takeDelay((req.url ?? '').split('?')[0]);
+    if (ms !== null) await hold(call, res, now + ms);
     const onward = forward(
       {
         host: upstream.hostname,
@@ -96,16 +146,13 @@ async function main(): Promise<void> {
         agent: false,
       },
       (answer) => {
+        if (res.destroyed) return void answer.resume();
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
     );
     onward.on('error', () => res.destroy());
-    // A caller that gave up (a time-out, a killed app) leaves the backend too.
-    res.once('close', () => {
-      if (!res.writableFinished) onward.destroy();
-    });
-    req.pipe(onward);
+    onward.end(body);
   });
   relay.on('connection', (socket: Socket) => {
     if (mode === 'refuse') return void socket.destroy();
@@ -118,20 +165,35 @@ async function main(): Promise<void> {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(body));
     };
-    const body = req.method === 'POST' ? await readJson(req) : {};
+    const text = (await readAll(req)).toString();
+    const body = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
     if (req.url === '/clock') {
-      // Never backwards: a process started from an older instant catches up.
-      now = Math.max(now, Number(body.now));
+      moveClock(body.now);
       return reply({ now });
     }
     if (req.url === '/held') {
-      return reply({ held: backend.delayedRequests() + swallowed.size, delayed: backend.delayedRequests(), swallowed: swallowed.size, mode });
+      moveClock(body.now);
+      const waiting = [...holding].filter((h) => h.waiting);
+      const due = Math.min(...waiting.map((h) => h.due));
+      const answer: Holding = {
+        held: waiting.map((h) => h.call),
+        due: Number.isFinite(due) ? due : null,
+      };
+      return reply(answer);
+    }
+    if (req.url === '/delay') {
+      delays.push(body as Delay);
+      return reply({ delays });
+    }
+    if (req.url === '/delays/clear') {
+      delays.length = 0;
+      return reply({ delays });
     }
     if (req.url === '/network') {
       mode = body.mode as NetworkMode;
-      // A network that goes away takes its connections with it.
-      if (mode !== 'up') for (const socket of sockets) socket.destroy();
-      for (const res of swallowed) res.destroy();
+      // A network that goes away, or comes back, breaks the connections it carried.
+      for (const socket of sockets) socket.destroy();
+      for (const held of holding) if (held.due === Infinity) holding.delete(held);
       return reply({ mode });
     }
     if (req.url === '/calls') return reply({ now, calls });

@@ -125,31 +125,48 @@ function fire(entry: Entry): void {
   entry.callback(...entry.args);
 }
 
+/** Real time that work may wait with no timer armed and nothing on the wire. */
+const STUCK_MS = 120_000;
+
 export const turn = () => new Promise<void>((done) => realTimers.setImmediate(done));
 
 export const realPause = (ms: number) =>
   new Promise<void>((done) => realTimers.setTimeout(done, ms));
 
+/**
+ * What waits for the wire to be idle answers, besides, the instant at which
+ * something outside this process (the network letting a request go) happens
+ * next: the clock stops there too.
+ */
+export type WaitIdle = () => Promise<number | null>;
+
+/** One step of the clock: to the next timer or the next outside event, whichever is first. */
+async function step(waitIdle: WaitIdle, limit: number): Promise<boolean> {
+  const outside = (await waitIdle()) ?? Infinity;
+  const next = earliest();
+  const due = Math.min(next?.due ?? Infinity, outside);
+  if (due > limit) return false;
+  if (outside <= (next?.due ?? Infinity)) moveTo(outside);
+  else fire(next!);
+  await turn();
+  return true;
+}
+
 /** Moves the clock by `ms`, firing the timers due on the way, each once the wire is idle. */
-export async function passTime(ms: number, waitIdle: () => Promise<void>): Promise<void> {
+export async function passTime(ms: number, waitIdle: WaitIdle): Promise<void> {
   const target = now + ms;
-  for (;;) {
-    await waitIdle();
-    const next = earliest();
-    if (!next || next.due > target) break;
-    fire(next);
-    await turn();
-  }
+  while (await step(waitIdle, target));
+  await waitIdle();
   moveTo(target);
 }
 
 /**
- * Runs the clock, timer by timer while the wire is idle, until `work` settles;
+ * Runs the clock, step by step while the wire is idle, until `work` settles;
  * its result. Work that waits on the disk gets a moment before time moves on.
  */
 export async function settleWhileIdle<T>(
   work: Promise<T>,
-  waitIdle: () => Promise<void>,
+  waitIdle: WaitIdle,
   limitMs: number,
 ): Promise<T> {
   let settled = false;
@@ -157,16 +174,18 @@ export async function settleWhileIdle<T>(
     settled = true;
   });
   done.catch(() => undefined);
-  const start = now;
+  const limit = now + limitMs;
+  const started = performance.now();
   for (;;) {
     await turn();
     if (settled) return done;
     await waitIdle();
     await realPause(1);
     if (settled) return done;
-    const next = earliest();
-    if (!next) continue;
-    if (next.due - start > limitMs) throw new Error(`still running after ${limitMs} ms`);
-    fire(next);
+    if (now > limit) throw new Error(`still running after ${limitMs} ms`);
+    const moved = await step(waitIdle, Infinity);
+    if (!moved && performance.now() - started > STUCK_MS) {
+      throw new Error('waiting for something that never comes');
+    }
   }
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { BackendAddresses, CallCounts, NetworkMode } from './backend';
+import type { BackendAddresses, CallCounts, Delay, NetworkMode } from './backend';
 import {
   APP_FILES,
   type AppEvent,
@@ -29,6 +29,10 @@ export type Backend = {
   admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   adminBytes(path: string): Promise<Buffer | null>;
   setNetwork(mode: NetworkMode): Promise<void>;
+  /** Holds the next requests of a path on the network for a time of the shared clock. */
+  delay(delay: Delay): Promise<void>;
+  /** Faults off and no more delays. */
+  calm(): Promise<void>;
   /** The backend's instant and the calls it answered. */
   calls(): Promise<{ now: number; calls: CallCounts }>;
   stop(): void;
@@ -90,8 +94,15 @@ export async function startBackend(
     async setNetwork(mode) {
       await call(addresses.control, 'POST', '/network', { mode });
     },
+    async delay(delay) {
+      await call(addresses.control, 'POST', '/delay', delay);
+    },
+    async calm() {
+      await call(addresses.admin, 'DELETE', '/admin/faults');
+      await call(addresses.control, 'POST', '/delays/clear', {});
+    },
     async calls() {
-      return (await (await call(addresses.control, 'GET', '/calls')).json()) as {
+      return (await (await call(addresses.control, 'POST', '/calls', {})).json()) as {
         now: number;
         calls: CallCounts;
       };

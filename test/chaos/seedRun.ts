@@ -2,7 +2,7 @@ import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CallCounts, NetworkMode } from './backend';
+import type { CallCounts, Delay, NetworkMode } from './backend';
 import { type Acknowledged, check, parisDay, type Verdict } from './checker';
 import { AppProcess, type Backend, type Exit, lastInstant, startBackend } from './processes';
 import type { ActionReply, AppState, Capture, Command, Committed, KillPlan } from './protocol';
@@ -31,31 +31,38 @@ const UPLOAD = '/storage/v1/object/media/*';
 const TOKEN = '/auth/v1/token';
 const PULL = '/rest/v1/rpc/pull_planning';
 
-// What the backend may do to a call. Delays are real milliseconds: the app's
-// clock runs on while the backend holds a request, so its time-outs may fire.
+// What the backend may do to a call, armed through its admin routes.
 const FAULTS: Record<string, unknown>[] = [
   { path: INGEST, kind: 'status', status: 500 },
   { path: INGEST, kind: 'status', status: 503 },
   { path: INGEST, kind: 'status', status: 401 },
   { path: INGEST, kind: 'drop' },
   { path: INGEST, kind: 'lose_answer' },
-  { path: INGEST, kind: 'delay', ms: 40 },
-  { path: INGEST, kind: 'delay', ms: 400 },
   { path: UPLOAD, kind: 'status', status: 500 },
   { path: UPLOAD, kind: 'status', status: 503 },
   { path: UPLOAD, kind: 'status', status: 429 },
   { path: UPLOAD, kind: 'status', status: 401 },
   { path: UPLOAD, kind: 'drop' },
   { path: UPLOAD, kind: 'lose_answer' },
-  { path: UPLOAD, kind: 'delay', ms: 40 },
-  { path: UPLOAD, kind: 'delay', ms: 400 },
   { path: TOKEN, kind: 'status', status: 500 },
   { path: TOKEN, kind: 'status', status: 503 },
   { path: TOKEN, kind: 'drop' },
   { path: TOKEN, kind: 'lose_answer' },
-  { path: TOKEN, kind: 'delay', ms: 40 },
   { path: PULL, kind: 'status', status: 500 },
   { path: PULL, kind: 'drop' },
+];
+
+// What the network may do: hold a request for some time of the shared clock,
+// past the app's time-outs (30 s; 120 s for an upload) or not. A refresh is
+// held only within the backend's reuse interval: one that comes in later than
+// that after its retry has rotated the token ends the session, by design.
+const DELAYS: Delay[] = [
+  { path: INGEST, count: 1, ms: 2_000 },
+  { path: INGEST, count: 1, ms: 45_000 },
+  { path: UPLOAD, count: 1, ms: 5_000 },
+  { path: UPLOAD, count: 1, ms: 150_000 },
+  { path: TOKEN, count: 1, ms: 2_000 },
+  { path: PULL, count: 1, ms: 40_000 },
 ];
 
 const CHECKLIST = ['etancheite', 'habillage', 'acrylique', 'peinture', 'vitres'];
@@ -354,10 +361,15 @@ class WorkerRun {
       // The phone may know it is offline (the worker set the badge), or not.
       if (rnd.chance(0.5)) await this.send({ cmd: 'online', value: false });
     }
-    if (rnd.chance(0.3)) {
+    if (rnd.chance(0.25)) {
       const fault = { count: rnd.between(1, 3), ...rnd.pick(FAULTS) };
       this.note(`fault ${JSON.stringify(fault)}`);
       await this.backend.admin('POST', '/admin/faults', fault);
+    }
+    if (rnd.chance(0.1)) {
+      const delay = { ...rnd.pick(DELAYS), count: rnd.between(1, 2) };
+      this.note(`delay ${JSON.stringify(delay)}`);
+      await this.backend.delay(delay);
     }
     if (rnd.chance(0.12)) {
       const plan = this.killPlan();
@@ -393,7 +405,7 @@ class WorkerRun {
 
   /** Faults off and the network back: the app gets its chance to send everything. */
   async finish(): Promise<void> {
-    await this.backend.admin('DELETE', '/admin/faults');
+    await this.backend.calm();
     await this.setNetwork('up');
     // A fresh start, so that no kill planned earlier is still armed.
     if (this.app) await this.send({ cmd: 'exit' });
@@ -467,7 +479,8 @@ export async function runSeed(seed: number): Promise<SeedReport> {
   } finally {
     backend.stop();
   }
-  if (report.lost.length + report.duplicated.length + report.stuck.length === 0) {
+  const failed = report.lost.length + report.duplicated.length + report.stuck.length > 0;
+  if (!failed && process.env.TESSEL_CHAOS_KEEP !== '1') {
     rmSync(folder, { recursive: true, force: true });
   }
   return report;
