@@ -8,6 +8,7 @@ import '../nodePorts.cjs';
 
 import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { clearIdentity, fetchIdentity, loadIdentity } from '../../backend/identity';
@@ -81,7 +82,8 @@ function die(): never {
   throw new Error('still alive after SIGKILL');
 }
 
-setStatementHook((_sql, inTransaction) => {
+setStatementHook((sql, inTransaction) => {
+  if (process.env.TESSEL_CHAOS_SQL === '1' && !sql.startsWith('SELECT')) trace(sql.slice(0, 60));
   if (!plan) return;
   if (plan.at === 'statement' || (plan.at === 'transaction' && inTransaction)) {
     plan.nth -= 1;
@@ -102,6 +104,22 @@ function planHits(kind: RequestKind, stage: 'sent' | 'answered'): boolean {
   if (plan?.at !== 'request' || plan.kind !== kind || plan.stage !== stage) return false;
   plan.nth -= 1;
   return plan.nth <= 0;
+}
+
+// The disk: the Node drivers of the ports read, copy and remove files through
+// fs/promises; while one of those is under way the app is busy, and its clock
+// stands still as it does for a request.
+const onDisk = new Map<number, string>();
+let diskCalls = 0;
+const fsPromises = createRequire(__filename)('node:fs/promises') as Record<string, unknown>;
+for (const [name, operation] of Object.entries(fsPromises)) {
+  if (typeof operation !== 'function' || name === 'constants') continue;
+  fsPromises[name] = (...args: unknown[]) => {
+    const call = ++diskCalls;
+    onDisk.set(call, `${name} ${String(args[0]).slice(-40)}`);
+    const done = (operation as (...a: unknown[]) => Promise<unknown>)(...args);
+    return done.finally(() => onDisk.delete(call));
+  };
 }
 
 // The wire: requests of the app from their call until their answer is read,
@@ -167,12 +185,15 @@ globalThis.fetch = async (input, init) => {
 async function waitIdle(): Promise<number | null> {
   const started = performance.now();
   for (;;) {
-    if (onWire.size === 0) return null;
-    const holding = await controlCall<Holding>('/held', { now: clockNow() });
-    if ([...onWire.keys()].every((call) => holding.held.includes(call))) return holding.due;
+    let held: string[] = [];
+    let due: number | null = null;
+    if (onDisk.size === 0 && onWire.size > 0) {
+      ({ held, due } = await controlCall<Holding>('/held', { now: clockNow() }));
+    }
+    if (onDisk.size === 0 && [...onWire.keys()].every((call) => held.includes(call))) return due;
     if (performance.now() - started > STALL_MS) {
-      const open = [...onWire.values()].join(', ');
-      throw new Error(`the wire never went idle: ${open} open, ${holding.held.length} held`);
+      const busy = [...onWire.values(), ...onDisk.values()].join(', ');
+      throw new Error(`the app never went idle: ${busy} under way, ${held.length} held`);
     }
     await realPause(1);
   }

@@ -224,6 +224,8 @@ class WorkerRun {
     if (value === DIED) return null;
     this.state = value as AppState;
     this.clock = this.state.now;
+    const { session, storedToken, pending, needsAttention, syncing } = this.state;
+    this.note(`state ${JSON.stringify({ session, storedToken, pending, needsAttention, syncing })}`);
     return this.state;
   }
 
