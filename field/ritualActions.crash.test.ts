@@ -6,8 +6,11 @@ import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
 const CHILD = join(ROOT, 'test/crashChild.ts');
-const KILLS = 25;
 const SEED = 20261223;
+/** Kills, not runs: each time the child gets through its missions, a fresh database follows. */
+const KILLS = Number(process.env.CRASH_KILLS ?? 25);
+// A hundred kills or more share the work between children side by side.
+const LANES = Math.min(8, Math.ceil(KILLS / 100));
 
 // A small fixed-seed generator: a failure can be replayed.
 function random(seed: number) {
@@ -18,7 +21,7 @@ function random(seed: number) {
   };
 }
 
-type RunEnd = { lines: string[]; finished: boolean };
+type RunEnd = { lines: string[]; finished: boolean; killed: boolean };
 
 /** Runs the child until it has printed `killAfter` lines, then kills it with SIGKILL. */
 function runChild(folder: string, killAfter: number | null, delayMs = 0): Promise<RunEnd> {
@@ -43,16 +46,20 @@ function runChild(folder: string, killAfter: number | null, delayMs = 0): Promis
     child.on('error', fail);
     child.on('exit', (code, signal) => {
       if (signal !== 'SIGKILL' && code !== 0) fail(new Error(`child failed (${code}): ${stderr}`));
-      else done({ lines, finished: lines.includes('finished') });
+      else done({ lines, finished: lines.includes('finished'), killed: signal === 'SIGKILL' });
     });
   });
 }
 
 type Count = { missionId: string; kind: string; n: number };
 
+/** Opened for writing: opening rolls back a transaction the kill interrupted. */
+function openQueue(folder: string): BetterSqlite3.Database {
+  return new BetterSqlite3(join(folder, 'tessel.db'));
+}
+
 function countsByMission(folder: string): Map<string, Record<string, number>> {
-  // Opened for writing: after a kill, opening rolls back the interrupted transaction.
-  const db = new BetterSqlite3(join(folder, 'tessel.db'));
+  const db = openQueue(folder);
   try {
     const rows = db
       .prepare('SELECT missionId, kind, count(*) AS n FROM mutations GROUP BY missionId, kind')
@@ -66,45 +73,110 @@ function countsByMission(folder: string): Map<string, Record<string, number>> {
   }
 }
 
-function checkInvariants(folder: string, committed: Set<string>) {
-  const counts = countsByMission(folder);
-  for (const [missionId, c] of counts) {
-    const of = (kind: string) => c[kind] ?? 0;
-    expect({ missionId, siteCheck: of('site_check'), clockIn: of('clock_in') }).toEqual({
-      missionId,
-      siteCheck: of('clock_in'),
-      clockIn: of('clock_in'),
-    });
-    expect(of('clock_in')).toBeLessThanOrEqual(1);
-    expect([of('day_report'), of('photo')]).toEqual([of('clock_out'), of('clock_out')]);
-    expect(of('clock_out')).toBeLessThanOrEqual(of('clock_in'));
-  }
-  for (const line of committed) {
-    const [missionId, action] = line.split(' ');
-    const kind = action === 'arrival' ? 'clock_in' : 'clock_out';
-    expect({ line, present: counts.get(missionId)?.[kind] === 1 }).toEqual({ line, present: true });
+function integrity(folder: string): string {
+  const db = openQueue(folder);
+  try {
+    return (db.pragma('integrity_check') as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join('; ');
+  } finally {
+    db.close();
   }
 }
 
-test('killed at random moments, the queue never holds half an action nor loses a committed one', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'tessel-crash-'));
-  const next = random(SEED);
-  const committed = new Set<string>();
-  try {
-    for (let kill = 0; kill < KILLS; kill++) {
-      const run = await runChild(folder, 1 + next(6), next(8));
-      run.lines.filter((l) => l !== 'finished').forEach((l) => committed.add(l));
-      checkInvariants(folder, committed);
-      if (run.finished) break;
-    }
-    const last = await runChild(folder, null);
-    expect(last.finished).toBe(true);
-    checkInvariants(folder, committed);
-    const counts = countsByMission(folder);
-    expect(counts.size).toBe(40);
-    for (const c of counts.values())
-      expect(c).toEqual({ site_check: 1, clock_in: 1, day_report: 1, photo: 1, clock_out: 1 });
-  } catch (error) {
-    throw new Error(`crash test failed with seed ${SEED}, data in ${folder}: ${error}`);
+/** Missions holding part of an action only, and committed actions the queue lost. */
+function violations(folder: string, committed: Set<string>) {
+  const counts = countsByMission(folder);
+  const halfActions: string[] = [];
+  for (const [missionId, c] of counts) {
+    const of = (kind: string) => c[kind] ?? 0;
+    const arrival = of('site_check') === of('clock_in') && of('clock_in') <= 1;
+    const departure =
+      of('day_report') === of('clock_out') &&
+      of('photo') === of('clock_out') &&
+      of('clock_out') <= of('clock_in');
+    if (!arrival || !departure) halfActions.push(`${missionId} ${JSON.stringify(c)}`);
   }
-}, 120_000);
+  const lostCommits = [...committed].filter((line) => {
+    const [missionId, action] = line.split(' ');
+    return counts.get(missionId)?.[action === 'arrival' ? 'clock_in' : 'clock_out'] !== 1;
+  });
+  return { halfActions, lostCommits };
+}
+
+type Tally = {
+  kills: number;
+  databases: number;
+  halfActions: string[];
+  lostCommits: string[];
+  damaged: string[];
+};
+
+/** One child after another on one database until it is done, then on a fresh one. */
+async function lane(seed: number, tally: Tally): Promise<void> {
+  const next = random(seed);
+  let folder = '';
+  let committed = new Set<string>();
+  const freshDatabase = () => {
+    folder = mkdtempSync(join(tmpdir(), 'tessel-crash-'));
+    committed = new Set();
+    tally.databases += 1;
+  };
+  freshDatabase();
+  while (tally.kills < KILLS) {
+    const run = await runChild(folder, 1 + next(6), next(8));
+    run.lines.filter((l) => l !== 'finished').forEach((l) => committed.add(l));
+    if (run.killed) {
+      tally.kills += 1;
+      const check = integrity(folder);
+      if (check !== 'ok') tally.damaged.push(`${folder}: ${check}`);
+    }
+    const found = violations(folder, committed);
+    tally.halfActions.push(...found.halfActions.map((m) => `${folder}: ${m}`));
+    tally.lostCommits.push(...found.lostCommits.map((l) => `${folder}: ${l}`));
+    if (!run.finished) continue;
+    tally.lostCommits.push(...unfinishedMissions(folder));
+    freshDatabase();
+  }
+  // The last database is finished without a kill.
+  const last = await runChild(folder, null);
+  if (!last.finished) tally.lostCommits.push(`${folder}: the last run did not finish`);
+  const found = violations(folder, committed);
+  tally.halfActions.push(...found.halfActions.map((m) => `${folder}: ${m}`));
+  tally.lostCommits.push(...found.lostCommits.map((l) => `${folder}: ${l}`));
+  tally.lostCommits.push(...unfinishedMissions(folder));
+}
+
+const WHOLE = JSON.stringify({ clock_in: 1, clock_out: 1, day_report: 1, photo: 1, site_check: 1 });
+
+/** Once the child is through, every one of its 40 missions holds its five mutations once. */
+function unfinishedMissions(folder: string): string[] {
+  const counts = countsByMission(folder);
+  const whole = [...counts.values()].filter((c) => JSON.stringify(c) === WHOLE).length;
+  return counts.size === 40 && whole === 40
+    ? []
+    : [`${folder}: finished with ${whole} of ${counts.size} missions whole`];
+}
+
+test(
+  `killed ${KILLS} times at random moments, the queue never holds half an action nor loses a committed one`,
+  async () => {
+    const tally: Tally = { kills: 0, databases: 0, halfActions: [], lostCommits: [], damaged: [] };
+    await Promise.all(Array.from({ length: LANES }, (_, i) => lane(SEED + i, tally)));
+    if (process.env.CRASH_KILLS) {
+      process.stderr.write(
+        `crash: kills=${tally.kills} databases=${tally.databases} half_actions=${tally.halfActions.length} ` +
+          `lost_commits=${tally.lostCommits.length} integrity_failures=${tally.damaged.length}\n`,
+      );
+    }
+    expect({ seed: SEED, ...tally, kills: tally.kills >= KILLS }).toEqual({
+      seed: SEED,
+      kills: true,
+      databases: tally.databases,
+      halfActions: [],
+      lostCommits: [],
+      damaged: [],
+    });
+  },
+  120_000 + (KILLS / LANES) * 3_000,
+);

@@ -1,6 +1,6 @@
 // Every check of the project in one run, closing on one summary line:
-// the Jest suites, the browser tests, then the two app bundles (which prove
-// that no Node-only code reached the app).
+// the Jest suites, the browser tests, twenty seeds of the chaos run, then the
+// two app bundles (which prove that no Node-only code reached the app).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +55,8 @@ if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) 
   // A run that broke before its closing line still fails the whole.
   if (result.status !== 0 && Number(counts[2]) === 0) failed += 1;
 }
+// Twenty seeds of the chaos run: app processes killed at random on a bad network.
+step('chaos run, 20 seeds', 'npx', ['tsx', 'test/chaos/run.ts', '--seeds', '20']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web']);

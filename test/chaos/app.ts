@@ -36,12 +36,13 @@ import { initDb } from '../../store/initDb';
 import { getMission, getPlanning } from '../../store/planning';
 import { clearDemoSeeds, listMutations } from '../../store/queue';
 import { buildSettings } from '../buildSettingsNode';
-import { CALL_HEADER, type Holding } from './backend';
 import { setStatementHook } from '../sqliteNode';
 import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';
 import {
   type ActionReply,
   APP_FILES,
+  CALL_HEADER,
+  type Holding,
   type AppEvent,
   type AppState,
   type Capture,
@@ -82,8 +83,7 @@ function die(): never {
   throw new Error('still alive after SIGKILL');
 }
 
-setStatementHook((sql, inTransaction) => {
-  if (process.env.TESSEL_CHAOS_SQL === '1' && !sql.startsWith('SELECT')) trace(sql.slice(0, 60));
+setStatementHook((_sql, inTransaction) => {
   if (!plan) return;
   if (plan.at === 'statement' || (plan.at === 'transaction' && inTransaction)) {
     plan.nth -= 1;
@@ -156,6 +156,8 @@ globalThis.fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
     headers.set(CALL_HEADER, call);
     const answer = realFetch(input, { ...init, headers });
+    // Its failure is read below, or not at all when the plan kills first.
+    answer.catch(() => undefined);
     if (planHits(kind, 'sent')) {
       // Long enough for the request to leave, too short for its answer.
       await realPause(1);
@@ -187,7 +189,7 @@ async function waitIdle(): Promise<number | null> {
   for (;;) {
     let held: string[] = [];
     let due: number | null = null;
-    if (onDisk.size === 0 && onWire.size > 0) {
+    if (onWire.size > 0) {
       ({ held, due } = await controlCall<Holding>('/held', { now: clockNow() }));
     }
     if (onDisk.size === 0 && [...onWire.keys()].every((call) => held.includes(call))) return due;
@@ -374,6 +376,9 @@ let line: Promise<void> = settle(startUp()).then(
     process.exit(1);
   },
 );
+
+// A runner that is gone takes its app with it.
+process.on('disconnect', () => process.exit(0));
 
 process.on('message', (message: Numbered<Command>) => {
   line = line.then(async () => {

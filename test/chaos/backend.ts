@@ -20,29 +20,14 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startDevBackend } from '../../dev-backend/server';
 
-export type NetworkMode = 'up' | 'refuse' | 'swallow';
-
-/** The header by which the app names each of its requests. */
-export const CALL_HEADER = 'x-chaos-call';
-
-/** The first line the process prints. */
-export type BackendAddresses = {
-  api: string;
-  admin: string;
-  control: string;
-  adminKey: string;
-  publishableKey: string;
-  tenantId: string;
-};
-
-/** Calls the backend answered, by path and status ("POST /auth/v1/token 400"). */
-export type CallCounts = Record<string, number>;
-
-/** The next `count` requests of a path (a prefix when it ends in "*") wait `ms` of the clock. */
-export type Delay = { path: string; count: number; ms: number };
-
-/** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
-export type Holding = { held: string[]; due: number | null };
+import {
+  type BackendAddresses,
+  CALL_HEADER,
+  type CallCounts,
+  type Delay,
+  type Holding,
+  type NetworkMode,
+} from './protocol';
 
 type Held = { call: string; due: number; waiting: boolean; release: () => void };
 
@@ -209,6 +194,8 @@ async function main(): Promise<void> {
     tenantId: backend.demo!.tenantId,
   };
   process.stdout.write(`${JSON.stringify(addresses)}\n`);
+  // A runner that is gone takes its backend with it.
+  process.stdin.on('end', () => process.exit(0)).resume();
 }
 
 main().catch((error: unknown) => {

@@ -145,7 +145,7 @@ async function step(waitIdle: WaitIdle, limit: number): Promise<boolean> {
   const outside = (await waitIdle()) ?? Infinity;
   const next = earliest();
   const due = Math.min(next?.due ?? Infinity, outside);
-  if (due > limit) return false;
+  if (due > limit || due === Infinity) return false;
   if (outside <= (next?.due ?? Infinity)) moveTo(outside);
   else fire(next!);
   await turn();

@@ -3,10 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { BackendAddresses, CallCounts, Delay, NetworkMode } from './backend';
 import {
   APP_FILES,
   type AppEvent,
+  type BackendAddresses,
+  type CallCounts,
+  type Delay,
+  type NetworkMode,
   type AppState,
   type Command,
   type Committed,
@@ -52,7 +55,7 @@ export async function startBackend(
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
       TESSEL_CHAOS_LOG: log,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));

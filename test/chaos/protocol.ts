@@ -1,4 +1,32 @@
-/** What the chaos runner and its app process tell each other over the IPC channel. */
+/**
+ * What the chaos runner, its app process and its backend process tell each
+ * other: commands and answers over the app's IPC channel, addresses and the
+ * network's state over the backend's control port.
+ */
+
+export type NetworkMode = 'up' | 'refuse' | 'swallow';
+
+/** The header by which the app names each of its requests to the network. */
+export const CALL_HEADER = 'x-chaos-call';
+
+/** The first line the backend process prints. */
+export type BackendAddresses = {
+  api: string;
+  admin: string;
+  control: string;
+  adminKey: string;
+  publishableKey: string;
+  tenantId: string;
+};
+
+/** Calls the backend answered, by path and status ("POST /auth/v1/token 400"). */
+export type CallCounts = Record<string, number>;
+
+/** The next `count` requests of a path (a prefix when it ends in "*") wait `ms` of the clock. */
+export type Delay = { path: string; count: number; ms: number };
+
+/** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
+export type Holding = { held: string[]; due: number | null };
 
 /** A capture the worker takes: a photo (".jpg") or a video (".mp4") of `size` bytes. */
 export type Capture = { name: string; size: number };

@@ -1,11 +1,20 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { CallCounts, Delay, NetworkMode } from './backend';
 import { type Acknowledged, check, parisDay, type Verdict } from './checker';
 import { AppProcess, type Backend, type Exit, lastInstant, startBackend } from './processes';
-import type { ActionReply, AppState, Capture, Command, Committed, KillPlan } from './protocol';
+import type {
+  ActionReply,
+  AppState,
+  CallCounts,
+  Capture,
+  Command,
+  Committed,
+  Delay,
+  KillPlan,
+  NetworkMode,
+} from './protocol';
 import { type Random, seeded } from './random';
 
 export type SeedReport = Verdict & {
@@ -481,9 +490,8 @@ export async function runSeed(seed: number): Promise<SeedReport> {
   } finally {
     backend.stop();
   }
-  const failed = report.lost.length + report.duplicated.length + report.stuck.length > 0;
-  if (!failed && process.env.TESSEL_CHAOS_KEEP !== '1') {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  const problems = [...report.lost, ...report.duplicated, ...report.stuck];
+  if (problems.length > 0) writeFileSync(join(folder, 'problems.txt'), `${problems.join('\n')}\n`);
+  else if (process.env.TESSEL_CHAOS_KEEP !== '1') rmSync(folder, { recursive: true, force: true });
   return report;
 }
