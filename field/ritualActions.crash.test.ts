@@ -104,13 +104,17 @@ function violations(folder: string, committed: Set<string>) {
   return { halfActions, lostCommits };
 }
 
+// Each is told once, though every later check finds it again.
 type Tally = {
   kills: number;
   databases: number;
-  halfActions: string[];
-  lostCommits: string[];
+  halfActions: Set<string>;
+  lostCommits: Set<string>;
   damaged: string[];
 };
+
+const note = (into: Set<string>, folder: string, found: string[]) =>
+  found.forEach((line) => into.add(`${folder}: ${line}`));
 
 /** One child after another on one database until it is done, then on a fresh one. */
 async function lane(seed: number, tally: Tally): Promise<void> {
@@ -132,19 +136,18 @@ async function lane(seed: number, tally: Tally): Promise<void> {
       if (check !== 'ok') tally.damaged.push(`${folder}: ${check}`);
     }
     const found = violations(folder, committed);
-    tally.halfActions.push(...found.halfActions.map((m) => `${folder}: ${m}`));
-    tally.lostCommits.push(...found.lostCommits.map((l) => `${folder}: ${l}`));
+    note(tally.halfActions, folder, found.halfActions);
+    note(tally.lostCommits, folder, found.lostCommits);
     if (!run.finished) continue;
-    tally.lostCommits.push(...unfinishedMissions(folder));
+    note(tally.lostCommits, folder, unfinishedMissions(folder));
     freshDatabase();
   }
   // The last database is finished without a kill.
   const last = await runChild(folder, null);
-  if (!last.finished) tally.lostCommits.push(`${folder}: the last run did not finish`);
+  if (!last.finished) note(tally.lostCommits, folder, ['the last run did not finish']);
   const found = violations(folder, committed);
-  tally.halfActions.push(...found.halfActions.map((m) => `${folder}: ${m}`));
-  tally.lostCommits.push(...found.lostCommits.map((l) => `${folder}: ${l}`));
-  tally.lostCommits.push(...unfinishedMissions(folder));
+  note(tally.halfActions, folder, found.halfActions);
+  note(tally.lostCommits, folder, [...found.lostCommits, ...unfinishedMissions(folder)]);
 }
 
 const WHOLE = JSON.stringify({ clock_in: 1, clock_out: 1, day_report: 1, photo: 1, site_check: 1 });
@@ -155,28 +158,34 @@ function unfinishedMissions(folder: string): string[] {
   const whole = [...counts.values()].filter((c) => JSON.stringify(c) === WHOLE).length;
   return counts.size === 40 && whole === 40
     ? []
-    : [`${folder}: finished with ${whole} of ${counts.size} missions whole`];
+    : [`finished with ${whole} of ${counts.size} missions whole`];
 }
 
 test(
   `killed ${KILLS} times at random moments, the queue never holds half an action nor loses a committed one`,
   async () => {
-    const tally: Tally = { kills: 0, databases: 0, halfActions: [], lostCommits: [], damaged: [] };
+    const tally: Tally = {
+      kills: 0,
+      databases: 0,
+      halfActions: new Set(),
+      lostCommits: new Set(),
+      damaged: [],
+    };
     await Promise.all(Array.from({ length: LANES }, (_, i) => lane(SEED + i, tally)));
     if (process.env.CRASH_KILLS) {
       process.stderr.write(
-        `crash: kills=${tally.kills} databases=${tally.databases} half_actions=${tally.halfActions.length} ` +
-          `lost_commits=${tally.lostCommits.length} integrity_failures=${tally.damaged.length}\n`,
+        `crash: kills=${tally.kills} databases=${tally.databases} ` +
+          `half_actions=${tally.halfActions.size} lost_commits=${tally.lostCommits.size} ` +
+          `integrity_failures=${tally.damaged.length}\n`,
       );
     }
-    expect({ seed: SEED, ...tally, kills: tally.kills >= KILLS }).toEqual({
+    expect({
       seed: SEED,
-      kills: true,
-      databases: tally.databases,
-      halfActions: [],
-      lostCommits: [],
-      damaged: [],
-    });
+      enoughKills: tally.kills >= KILLS,
+      halfActions: [...tally.halfActions],
+      lostCommits: [...tally.lostCommits],
+      damaged: tally.damaged,
+    }).toEqual({ seed: SEED, enoughKills: true, halfActions: [], lostCommits: [], damaged: [] });
   },
   120_000 + (KILLS / LANES) * 3_000,
 );
