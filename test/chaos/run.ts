@@ -42,6 +42,7 @@ async function main(): Promise<void> {
           seed,
           kills: 0,
           pairings: 0,
+          sessionsEnded: 0,
           folder: '-',
           calls: {},
           mutations: 0,
@@ -71,7 +72,10 @@ async function main(): Promise<void> {
       .filter(([k]) => k.startsWith(prefix))
       .map(([k, n]) => `${k.slice(prefix.length)}:${n}`)
       .join(' ');
-  console.log(`chaos: pairings=${sum((r) => r.pairings)} seconds=${Math.round((Date.now() - started) / 1000)}`);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(
+    `chaos: pairings=${sum((r) => r.pairings)} sessions_ended=${sum((r) => r.sessionsEnded)} seconds=${seconds}`,
+  );
   console.log(`chaos: ingest answers ${answered(`POST /rest/v1/rpc/ingest_mutations `)}`);
   console.log(`chaos: upload answers ${answered(`POST /storage/v1/object/media/* `)}`);
   console.log(`chaos: refresh answers ${answered(`POST /auth/v1/token `)}`);

@@ -21,6 +21,7 @@ export type SeedReport = Verdict & {
   seed: number;
   kills: number;
   pairings: number;
+  sessionsEnded: number;
   folder: string;
   calls: CallCounts;
 };
@@ -142,6 +143,8 @@ class WorkerRun {
   private shots = 0;
   kills = 0;
   pairings = 0;
+  /** Sessions the backend ended (a refused refresh): the worker had to pair again. */
+  sessionsEnded = 0;
   readonly ledger = new Map<string, Committed>();
   readonly acknowledged: Acknowledged[] = [];
   /** Things the worker was told that no sound app would tell him. */
@@ -193,6 +196,10 @@ class WorkerRun {
       const app = new AppProcess(this.folder, this.backend.addresses, this.clock);
       app.onSession = (present) => {
         if (this.state) this.state.session = present;
+        if (!present) {
+          this.sessionsEnded += 1;
+          this.note('session ended');
+        }
       };
       if (this.rnd.chance(0.05)) this.killSoon(app);
       const started = await app.started;
@@ -460,6 +467,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
     seed,
     kills: 0,
     pairings: 0,
+    sessionsEnded: 0,
     folder,
     calls: {},
     mutations: 0,
@@ -486,6 +494,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
     report.stuck.push(...broken, ...run.unfinished);
     report.kills = run.kills;
     report.pairings = run.pairings;
+    report.sessionsEnded = run.sessionsEnded;
     report.calls = (await backend.calls()).calls;
   } finally {
     backend.stop();
