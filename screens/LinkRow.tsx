@@ -4,7 +4,7 @@ import type { IconName } from '../ui/Icon';
 import { IconRow } from '../ui/IconRow';
 import { ltrText } from '../ui/mirror';
 import { Text } from '../ui/Text';
-import { c } from '../ui/theme';
+import { c, space } from '../ui/theme';
 
 type Props = {
   icon: IconName;
@@ -28,6 +28,6 @@ export function LinkRow({ icon, text, label, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // A finger's breadth, though the line is thinner.
-  link: { minHeight: 44, justifyContent: 'center' },
+  // A finger's breadth, though the line is thinner; it reaches into the gaps around it.
+  link: { minHeight: 44, justifyContent: 'center', marginVertical: -space(1.5) },
 });

@@ -59,7 +59,10 @@ export function MediaStrip({ capture }: { capture: MediaCapture }) {
           {capture.capturing ? (
             <ActivityIndicator size="small" color={c.primary} />
           ) : (
-            <Text style={styles.plus}>＋</Text>
+            <View style={styles.plus}>
+              <View style={styles.plusBar} />
+              <View style={[styles.plusBar, styles.plusUpright]} />
+            </View>
           )}
         </Pressable>
       </View>
@@ -105,5 +108,14 @@ const styles = StyleSheet.create({
   number: { fontFamily: mono(true), fontSize: 13, lineHeight: 16, color: c.ink },
   add: { borderWidth: 2, borderStyle: 'dashed', borderColor: c.dashed, backgroundColor: c.card },
   dimmed: { opacity: 0.5 },
-  plus: { fontSize: 28, lineHeight: 32, color: c.primary },
+  // Drawn: the fonts have no full-width plus sign.
+  plus: { width: 26, height: 26, alignItems: 'center', justifyContent: 'center' },
+  plusBar: {
+    position: 'absolute',
+    width: 26,
+    height: 3,
+    borderRadius: 1.5,
+    backgroundColor: c.primary,
+  },
+  plusUpright: { transform: [{ rotate: '90deg' }] },
 });

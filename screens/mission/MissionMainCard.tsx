@@ -28,11 +28,13 @@ export function MissionMainCard({ mission, geoLat, geoLng }: Props) {
       <Text style={[styles.title, rtl && rtlText]}>{mission.title}</Text>
       <LinkRow icon="pin" text={address} label={`${t('route')} : ${address}`} onPress={openMap} />
       <IconRow name="clock">
-        <Text style={styles.figure}>{`${mission.start}–${mission.end}`}</Text>
+        <Text style={[styles.figure, ltrText]}>{`${mission.start}–${mission.end}`}</Text>
       </IconRow>
-      <IconRow name="key">
-        <Text style={ltrText}>{mission.accessCode}</Text>
-      </IconRow>
+      {mission.accessCode ? (
+        <IconRow name="key">
+          <Text style={ltrText}>{mission.accessCode}</Text>
+        </IconRow>
+      ) : null}
       {client ? (
         <IconRow name="person">
           <Text style={ltrText}>{client}</Text>

@@ -7,6 +7,7 @@ import { rowDirection, rtlText } from '../../ui/mirror';
 import type { TextKey } from '../../ui/strings';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
+import { Tick } from '../Tick';
 
 type Step = { label: TextKey; done: boolean };
 
@@ -30,9 +31,11 @@ export function RitualSteps({ state }: { state: RitualState }) {
           style={[styles.step, { flexDirection: rowDirection(rtl) }]}
         >
           <View style={[styles.marker, step.done ? styles.markerDone : styles.markerOpen]}>
-            <Text style={[styles.markerText, step.done && styles.markerTextDone]}>
-              {step.done ? '✓' : String(i + 1)}
-            </Text>
+            {step.done ? (
+              <Tick color={c.onAccent} />
+            ) : (
+              <Text style={styles.markerText}>{String(i + 1)}</Text>
+            )}
           </View>
           <Text style={[styles.label, step.done && styles.labelDone, rtl && rtlText]}>
             {t(step.label)}
@@ -56,7 +59,6 @@ const styles = StyleSheet.create({
   markerOpen: { backgroundColor: c.pill },
   markerDone: { backgroundColor: c.go },
   markerText: { fontFamily: mono(true), fontSize: 13, lineHeight: 17, color: c.ink2 },
-  markerTextDone: { color: c.onAccent },
   label: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.ink },
   labelDone: { textDecorationLine: 'line-through', color: c.ink3 },
 });

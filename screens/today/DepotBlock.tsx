@@ -7,6 +7,7 @@ import { Icon } from '../../ui/Icon';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { Tick } from '../Tick';
 import { formatTime } from './formatTime';
 
 type Props = {
@@ -30,7 +31,7 @@ export function DepotBlock({ checkin, missionBegun, busy, onCheckin }: Props) {
           {`${t('depotCheckinDone')} `}
           <Text style={styles.time}>{formatTime(checkin.at)}</Text>
         </Text>
-        <Text style={styles.doneTick}>✓</Text>
+        <Tick size={18} />
       </View>
     );
   }
@@ -76,7 +77,6 @@ const styles = StyleSheet.create({
   },
   doneLabel: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.goDk },
   time: { fontFamily: mono(true) },
-  doneTick: { fontSize: 16, lineHeight: 20, fontWeight: '700', color: c.goDk },
   card: { gap: space(3) },
   barLeft: { borderLeftWidth: 4, borderLeftColor: c.primary },
   barRight: { borderRightWidth: 4, borderRightColor: c.primary },

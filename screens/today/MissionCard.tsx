@@ -13,6 +13,7 @@ import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { LinkRow } from '../LinkRow';
+import { Tick } from '../Tick';
 
 type Props = {
   mission: Mission;
@@ -36,13 +37,18 @@ function Badge({ mission, summary }: Omit<Props, 'onPress'>) {
   const { t } = useI18n();
   if (summary?.done) {
     const worked = formatHM(summary.workedMinutes);
-    const text = summary.progress === null ? `✓ ${worked}` : `✓ ${summary.progress}% · ${worked}`;
-    return <Text style={[styles.badge, styles.finished, ltrText]}>{text}</Text>;
+    const text = summary.progress === null ? worked : `${summary.progress}% · ${worked}`;
+    return (
+      <View style={[styles.badge, styles.finished]}>
+        <Tick />
+        <Text style={[styles.finishedText, ltrText]}>{text}</Text>
+      </View>
+    );
   }
   if (summary?.started) {
     return <Text style={[styles.badge, styles.inProgress]}>{`● ${t('inProgress')}`}</Text>;
   }
-  return <Text style={styles.times}>{`${mission.start}–${mission.end}`}</Text>;
+  return <Text style={[styles.times, ltrText]}>{`${mission.start}–${mission.end}`}</Text>;
 }
 
 /** One mission of today; the whole card opens it, the address row opens the map. */
@@ -65,9 +71,11 @@ export function MissionCard({ mission, summary, onPress }: Props) {
           label={`${t('route')} : ${mission.address}`}
           onPress={() => openMap(mission)}
         />
-        <IconRow name="key">
-          <Text style={ltrText}>{mission.accessCode}</Text>
-        </IconRow>
+        {mission.accessCode ? (
+          <IconRow name="key">
+            <Text style={ltrText}>{mission.accessCode}</Text>
+          </IconRow>
+        ) : null}
         <IconRow name="window">
           <Text style={styles.figure}>{mission.quantity}</Text> {t('windowsToInstall')}
         </IconRow>
@@ -95,15 +103,21 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   badge: {
-    fontSize: 12,
-    lineHeight: 16,
     borderRadius: 999,
     paddingHorizontal: space(2.5),
     paddingVertical: space(1),
     overflow: 'hidden',
   },
-  finished: { fontFamily: mono(true), color: c.goDk, backgroundColor: c.goBg },
-  inProgress: { fontWeight: '700', color: c.primary, backgroundColor: c.chipBg },
+  // Left to right whatever the language, as the figures read.
+  finished: { flexDirection: 'row', alignItems: 'center', gap: space(1), backgroundColor: c.goBg },
+  finishedText: { fontFamily: mono(true), fontSize: 12, lineHeight: 16, color: c.goDk },
+  inProgress: {
+    fontSize: 12,
+    lineHeight: 16,
+    fontWeight: '700',
+    color: c.primary,
+    backgroundColor: c.chipBg,
+  },
   times: { fontFamily: mono(), fontSize: 13, lineHeight: 18, color: c.ink3 },
   title: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: c.ink, marginTop: space(2) },
   figure: { fontFamily: mono(true) },

@@ -6,7 +6,7 @@ import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { IconRow } from '../../ui/IconRow';
-import { rowDirection, rtlText } from '../../ui/mirror';
+import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 
@@ -29,7 +29,9 @@ export function RemovedMissionCard({ mission, onDismissed }: Props) {
       <Card style={styles.card}>
         <View style={[styles.top, { flexDirection: rowDirection(rtl) }]}>
           <Text style={styles.badge}>{t('missionRemovedBadge')}</Text>
-          <Text style={[styles.times, styles.struck]}>{`${mission.start}–${mission.end}`}</Text>
+          <Text
+            style={[styles.times, styles.struck, ltrText]}
+          >{`${mission.start}–${mission.end}`}</Text>
         </View>
         <Text numberOfLines={1} style={[styles.title, styles.struck, rtl && rtlText]}>
           {mission.title}
