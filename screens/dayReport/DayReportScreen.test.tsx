@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
 import { setPlanning } from '../../store/merge';
@@ -58,7 +57,8 @@ async function open(id = 'a', lang: Lang = 'fr') {
   return navigation;
 }
 
-const isDisabled = (node: ReactTestInstance) => node.props.accessibilityState?.disabled === true;
+const isDisabled = (node: { props: { accessibilityState?: { disabled?: boolean } } }) =>
+  node.props.accessibilityState?.disabled === true;
 const validateButton = () => screen.getByRole('button', { name: /^Valider · Pointer mon départ/ });
 const addTile = () => screen.getByRole('button', { name: fr.takePhotoOrVideo });
 const box = (label: string) => screen.getByRole('checkbox', { name: label });

@@ -28,6 +28,7 @@ function Note({ icon, warn, children }: { icon: IconName; warn: boolean; childre
   const { rtl } = useI18n();
   return (
     <View
+      testID="action-note"
       style={[
         styles.note,
         warn ? styles.warn : styles.neutral,

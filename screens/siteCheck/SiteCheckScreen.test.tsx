@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { existsSync } from 'node:fs';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { dirname } from 'node:path';
 
 import { submitSiteCheck } from '../../field/ritualActions';
@@ -52,7 +51,8 @@ async function open(id = 'a', lang: Lang = 'fr') {
 const validateButton = () => screen.getByRole('button', { name: /^Valider · Pointer mon arrivée/ });
 const addTile = () => screen.getByRole('button', { name: fr.takePhotoOrVideo });
 const tiles = () => screen.queryAllByTestId('media-tile');
-const isDisabled = (node: ReactTestInstance) => node.props.accessibilityState?.disabled === true;
+const isDisabled = (node: { props: { accessibilityState?: { disabled?: boolean } } }) =>
+  node.props.accessibilityState?.disabled === true;
 
 /** Waits for the screen to close itself, once. */
 async function wentBack(navigation: ReturnType<typeof navigationDouble>) {
