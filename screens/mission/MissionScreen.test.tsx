@@ -18,7 +18,7 @@ import { STRINGS } from '../../ui/strings';
 import { c } from '../../ui/theme';
 import { MissionScreen } from './MissionScreen';
 
-jest.mock('../../platform/linking', () => require('../../test/linkingNode'));
+jest.mock('../../platform/linking', () => jest.requireActual('../../test/linkingNode'));
 
 const fr = STRINGS.fr;
 const flat = (node: { props: { style?: unknown } }) =>

@@ -20,9 +20,9 @@ import { STRINGS } from '../../ui/strings';
 import { getActiveToast, hideToast } from '../../ui/toast';
 import { SiteCheckScreen } from './SiteCheckScreen';
 
-jest.mock('../../platform/camera', () => require('../../test/cameraNode'));
-jest.mock('../../platform/location', () => require('../../test/locationNode'));
-jest.mock('../../platform/haptics', () => require('../../test/hapticsNode'));
+jest.mock('../../platform/camera', () => jest.requireActual('../../test/cameraNode'));
+jest.mock('../../platform/location', () => jest.requireActual('../../test/locationNode'));
+jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
 
 const fr = STRINGS.fr;
 const photoArrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
