@@ -5,8 +5,12 @@ import { pathToFileURL } from 'node:url';
 
 import type { Camera } from '../platform/camera';
 
-/** What the worker does with the next camera opening. */
-export type Shot = 'photo' | 'video' | 'cancel' | Promise<'photo' | 'video' | 'cancel'>;
+/**
+ * What the worker does with the next camera opening; "gone" hands over the
+ * address of a file that is no longer there, as a camera whose cache was emptied.
+ */
+type Outcome = 'photo' | 'video' | 'cancel' | 'gone';
+export type Shot = Outcome | Promise<Outcome>;
 
 // The camera's files land in a cache folder of their own, as on the phone.
 let cache = '';
@@ -43,11 +47,11 @@ export function heldShot(): { shot: Shot; finish: (outcome?: 'photo' | 'cancel')
   return { shot, finish: (outcome = 'photo') => finish(outcome) };
 }
 
-function writeCapture(kind: 'photo' | 'video'): string {
+function writeCapture(kind: 'photo' | 'video' | 'gone'): string {
   if (!cache) cache = mkdtempSync(join(tmpdir(), 'tessel-camera-'));
   count += 1;
-  const path = join(cache, `${kind}-${count}.${kind === 'photo' ? 'jpg' : 'mp4'}`);
-  writeFileSync(path, Buffer.from(`${kind} ${count}`));
+  const path = join(cache, `${kind}-${count}.${kind === 'video' ? 'mp4' : 'jpg'}`);
+  if (kind !== 'gone') writeFileSync(path, Buffer.from(`${kind} ${count}`));
   const uri = pathToFileURL(path).href;
   cameraForTests.taken.push(uri);
   return uri;

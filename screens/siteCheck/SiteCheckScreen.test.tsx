@@ -109,6 +109,19 @@ describe('media', () => {
     expect(tiles().map((tile) => tile.props.children[1].props.children)).toEqual(['1', '2']);
   });
 
+  test("a file the app cannot copy is kept at the camera's own address rather than lost", async () => {
+    cameraForTests.shots = ['gone', 'video'];
+    const navigation = await open();
+    await takePhoto();
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check] = await listMutations();
+    const [kept, copied] = check.payload.photoUris as string[];
+    expect(kept).toBe(cameraForTests.taken[0]);
+    expect(copied).toMatch(/\/media\/[^/]+\.mp4$/);
+  });
+
   test('a cancelled camera adds no tile and gives no feedback', async () => {
     cameraForTests.shots = ['cancel'];
     await open();
