@@ -278,6 +278,7 @@ describe('validation', () => {
     expect(check.payload).toMatchObject({ photos: 2 });
     expect(check.payload.mediaGeo).toHaveLength(1);
     late.give();
+    await settle();
   });
 });
 

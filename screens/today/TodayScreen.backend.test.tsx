@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, RefreshControl } from 'react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
@@ -33,6 +33,8 @@ beforeEach(async () => {
   resetLocationForTests();
 });
 afterEach(async () => {
+  // The screen goes before the backend, whose closing ends a pass held there.
+  cleanup();
   hideToast();
   await backend.close();
   // A pass cut short by the closing ends before the next test's store opens.
@@ -85,7 +87,7 @@ describe('the strip follows the sync engine', () => {
     screen.getByText(`· 2 ${fr.pendingSync}`);
     screen.getByRole('button', { name: fr.retry });
 
-    void triggerSync().catch(() => undefined);
+    act(() => void triggerSync().catch(() => undefined));
     await until(() => screen.queryByText(fr.syncing) !== null);
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
     expect(screen.queryByText(`· 2 ${fr.pendingSync}`)).toBeNull();
