@@ -27,7 +27,11 @@ function PermissionBox({ capture }: { capture: MediaCapture }) {
         >
           <Text style={[styles.boxButtonLabel, styles.onWarn]}>{t('openSettings')}</Text>
         </Pressable>
-        <Pressable onPress={capture.take} role="button" style={[styles.boxButton, styles.again]}>
+        <Pressable
+          onPress={capture.takePhotoOrVideo}
+          role="button"
+          style={[styles.boxButton, styles.again]}
+        >
           <Text style={[styles.boxButtonLabel, styles.warnText]}>{t('retry')}</Text>
         </Pressable>
       </View>
@@ -49,7 +53,7 @@ export function MediaStrip({ capture }: { capture: MediaCapture }) {
           </View>
         ))}
         <Pressable
-          onPress={capture.take}
+          onPress={capture.takePhotoOrVideo}
           disabled={capture.capturing}
           role="button"
           aria-label={t('takePhotoOrVideo')}

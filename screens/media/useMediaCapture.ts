@@ -13,7 +13,7 @@ export type MediaCapture = {
   permissionRefused: boolean;
   capturing: boolean;
   /** One photo or video, then its position; a press while one runs does nothing. */
-  take: () => void;
+  takePhotoOrVideo: () => void;
   openSettings: () => void;
 };
 
@@ -61,7 +61,7 @@ export function useMediaCapture(): MediaCapture {
     positions,
     permissionRefused,
     capturing,
-    take: () => void take(),
+    takePhotoOrVideo: () => void take(),
     openSettings: () => void camera.openSettings(),
   };
 }
