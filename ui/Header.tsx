@@ -54,9 +54,9 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', minHeight: 48, gap: space(3), marginBottom: space(3) },
   lead: { flex: 1, alignItems: 'center', gap: space(2) },
   back: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.card,

@@ -10,7 +10,9 @@ import { c, space } from './theme';
 export function LangSwitch() {
   const { lang, setLang } = useI18n();
   return (
-    <View style={styles.track}>
+    <View style={styles.switch}>
+      {/* The drawn track is slimmer than the buttons, whose touch area is a finger's breadth. */}
+      <View style={styles.track} />
       {LANGS.map(({ code, label }) => {
         const current = code === lang;
         return (
@@ -21,18 +23,20 @@ export function LangSwitch() {
             }}
             role="button"
             aria-selected={current}
-            style={[styles.button, current && styles.current]}
+            style={styles.button}
           >
-            {/* Each label in its own script's family, whatever the language shown. */}
-            <Text
-              style={[
-                styles.label,
-                { color: current ? c.onAccent : c.ink2 },
-                { fontFamily: sansFamily(700, RTL_LANGS.includes(code)) },
-              ]}
-            >
-              {label}
-            </Text>
+            <View testID="lang-pill" style={[styles.pill, current && styles.current]}>
+              {/* Each label in its own script's family, whatever the language shown. */}
+              <Text
+                style={[
+                  styles.label,
+                  { color: current ? c.onAccent : c.ink2 },
+                  { fontFamily: sansFamily(700, RTL_LANGS.includes(code)) },
+                ]}
+              >
+                {label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -41,8 +45,18 @@ export function LangSwitch() {
 }
 
 const styles = StyleSheet.create({
-  track: { flexDirection: 'row', backgroundColor: c.pill, borderRadius: 999, padding: 3 },
-  button: {
+  switch: { flexDirection: 'row', paddingHorizontal: 3 },
+  track: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 4,
+    bottom: 4,
+    backgroundColor: c.pill,
+    borderRadius: 999,
+  },
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  pill: {
     minWidth: 40,
     minHeight: 30,
     paddingHorizontal: space(2.5),

@@ -178,9 +178,10 @@ describe('LangSwitch', () => {
     expect(labels()).toEqual(['FR', 'عربي', 'SR']);
     const [fr, ar, sr] = screen.getAllByRole('button');
     expect(flat(screen.toJSON() as any).flexDirection).toBe('row');
-    expect(flat(ar).backgroundColor).toBe(c.ink);
+    const pill = (button: typeof ar) => flat(within(button).getByTestId('lang-pill'));
+    expect(pill(ar).backgroundColor).toBe(c.ink);
     expect(flat(within(ar).getByText('عربي')).color).toBe(c.onAccent);
-    for (const other of [fr, sr]) expect(flat(other).backgroundColor).toBeUndefined();
+    for (const other of [fr, sr]) expect(pill(other).backgroundColor).toBeUndefined();
     expect(flat(within(fr).getByText('FR')).color).toBe(c.ink2);
   });
 

@@ -6,3 +6,6 @@ export function rowDirection(rtl: boolean): ViewStyle['flexDirection'] {
 }
 
 export const rtlText: TextStyle = { textAlign: 'right', writingDirection: 'rtl' };
+
+/** Addresses, phone numbers, e-mail addresses and names read left to right in every language. */
+export const ltrText: TextStyle = { writingDirection: 'ltr' };

@@ -1,0 +1,174 @@
+// The screens of the working day in Chromium, from the showcase's web export,
+// each over its own store in the browser (SQLite on the private file system).
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { STRINGS } from '../ui/strings';
+import { launchChromium, waitForShowcase } from './browser';
+import type { E2eRunner } from './runner';
+import { addPhoto, SMALL_PHONE } from './screenActions';
+import { serveExport } from './serve';
+import { buildShowcase, REPO } from './showcaseBuild';
+
+type Stored = { kind: string; missionId: string; payload: Record<string, unknown> };
+
+const HERE = { latitude: 48.8443, longitude: 2.2197 };
+
+async function opener(browser: Browser, url: string, errors: string[]) {
+  return async (query: string): Promise<Page> => {
+    // A context of its own: another phone, with an empty database; its position is allowed.
+    const context = await browser.newContext({
+      viewport: SMALL_PHONE,
+      permissions: ['geolocation'],
+      geolocation: HERE,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${url}/?${query}`);
+    await waitForShowcase(page);
+    return page;
+  };
+}
+
+const queued = (page: Page) =>
+  page.evaluate(() => (globalThis as any).tesselStore.listMutations()) as Promise<Stored[]>;
+const moves = (page: Page) =>
+  page.evaluate(() => (globalThis as any).tesselNavigation) as Promise<unknown[][]>;
+
+/** How many controls the page shows, and those whose box is smaller than a finger's breadth. */
+function targets(page: Page): Promise<{ shown: number; small: string[] }> {
+  return page.evaluate(`(() => {
+    const controls = document.querySelectorAll('[role=button], [role=link], [role=checkbox], [role=radio]');
+    const boxes = Array.from(controls)
+      .map((node) => ({ node, box: node.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0);
+    const small = boxes
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ node, box }) => (node.textContent || node.getAttribute('aria-label') || '?') +
+        ' ' + Math.round(box.width) + '×' + Math.round(box.height));
+    return { shown: boxes.length, small };
+  })()`) as Promise<{ shown: number; small: string[] }>;
+}
+
+export default async function screens(t: E2eRunner): Promise<void> {
+  const site = await serveExport(buildShowcase(join(REPO, 'dist', 'showcase-screens')));
+  const browser = await launchChromium();
+  const errors: string[] = [];
+  const open = await opener(browser, site.url, errors);
+  try {
+    await t.test(
+      'a site check in the browser: the chosen photo copied to the private files, the arrival queued with positions',
+      async () => {
+        const page = await open('page=siteCheck');
+        const file = await addPhoto(page);
+        await page.getByRole('button', { name: /^Valider · Pointer mon arrivée/ }).click();
+        await page.getByText(STRINGS.fr.arrivalRecorded, { exact: true }).waitFor();
+        assert.deepEqual(await moves(page), [['goBack']]);
+
+        const [check, clockIn] = await queued(page).then((all) =>
+          all.filter((m) => m.missionId === 'm-1'),
+        );
+        assert.equal(check.kind, 'site_check');
+        assert.equal(clockIn.kind, 'clock_in');
+        const [uri] = check.payload.photoUris as string[];
+        assert.match(uri, /^opfs:media\/[^/]+\.jpeg$/);
+        const position = { lat: HERE.latitude, lng: HERE.longitude };
+        assert.deepEqual(
+          (check.payload.mediaGeo as Record<string, unknown>[]).map(({ lat, lng }) => ({
+            lat,
+            lng,
+          })),
+          [position],
+        );
+        assert.deepEqual(
+          { lat: (clockIn.payload.geo as any).lat, lng: (clockIn.payload.geo as any).lng },
+          position,
+        );
+        const bytes = (await page.evaluate(
+          (address) =>
+            (globalThis as any).tesselStore
+              .readMediaBytes(address)
+              .then((b: Uint8Array) => Array.from(b)),
+          uri,
+        )) as number[];
+        assert.deepEqual(bytes, Array.from(readFileSync(file)));
+      },
+    );
+
+    await t.test('a closed file chooser adds no tile and the add tile comes back', async () => {
+      const page = await open('page=siteCheck');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: STRINGS.fr.takePhotoOrVideo }).click();
+      await (await chooser).setFiles([]);
+      await page
+        .getByRole('button', { name: STRINGS.fr.takePhotoOrVideo, disabled: false })
+        .waitFor();
+      assert.equal(await page.getByTestId('media-tile').count(), 0);
+      assert.equal(
+        await page.getByRole('button', { name: /^Valider · Pointer mon arrivée/ }).isDisabled(),
+        true,
+      );
+    });
+
+    await t.test(
+      'a day report in the browser records the departure and returns to the tabs',
+      async () => {
+        const page = await open('page=dayReport');
+        await page.getByRole('checkbox', { name: 'Étanchéité' }).click();
+        await addPhoto(page);
+        await page.getByRole('button', { name: /^Valider · Pointer mon départ/ }).click();
+        await page.getByText(STRINGS.fr.departureRecorded, { exact: true }).waitFor();
+        assert.deepEqual(await moves(page), [['popToTop']]);
+        const kinds = (await queued(page)).filter((m) => m.missionId === 'm-1').map((m) => m.kind);
+        assert.deepEqual(kinds, ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out']);
+      },
+    );
+
+    await t.test('in Arabic the cards are mirrored and an address keeps its order', async () => {
+      const page = await open('page=today&lang=ar');
+      const title = page.getByText('Remplacement fenêtres séjour');
+      const titleStyle = await title.evaluate((node) => {
+        const computed = getComputedStyle(node);
+        return { direction: computed.direction, align: computed.textAlign };
+      });
+      assert.deepEqual(titleStyle, { direction: 'rtl', align: 'right' });
+      const address = page.getByText('12 rue des Lilas, 92210 Saint-Cloud', { exact: true });
+      assert.equal(await address.evaluate((node) => getComputedStyle(node).direction), 'ltr');
+      const pin = await page
+        .getByRole('link', { name: /12 rue des Lilas/ })
+        .locator('svg')
+        .boundingBox();
+      const text = await address.boundingBox();
+      assert.ok(pin && text && pin.x > text.x + text.width - 1, 'the pin is not at the right');
+    });
+
+    for (const query of [
+      'page=today&state=morning',
+      'page=today',
+      'page=mission',
+      'page=mission&state=past',
+      'page=siteCheck',
+      'page=dayReport',
+    ]) {
+      for (const lang of ['fr', 'ar']) {
+        await t.test(`${query}&lang=${lang}: every control is at least 44×44`, async () => {
+          const page = await open(`${query}&lang=${lang}`);
+          const { shown, small } = await targets(page);
+          assert.ok(shown >= 3, `only ${shown} controls found`);
+          assert.deepEqual(small, []);
+        });
+      }
+    }
+
+    await t.test('no page raised an error', async () => {
+      assert.deepEqual(errors, []);
+    });
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}

@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+
+/** The routes of the main stack and their parameters. */
+export type StackParams = {
+  Main: undefined;
+  Mission: { id: string };
+  SiteCheck: { id: string };
+  DayReport: { id: string };
+};
+
+/** A route that shows one mission. */
+export type MissionRoute = { params: { id: string } };
+
+/**
+ * What the screens use of a navigation handle: the handles that React
+ * Navigation's stack and tabs pass to their screens have all of it.
+ */
+type FocusEvents = {
+  addListener?: (event: 'focus', listener: () => void) => () => void;
+};
+
+export type TodayNavigation = FocusEvents & {
+  navigate(route: 'Mission', params: StackParams['Mission']): void;
+};
+
+export type MissionNavigation = FocusEvents & {
+  navigate(route: 'SiteCheck' | 'DayReport', params: StackParams['SiteCheck']): void;
+  push(route: 'Mission', params: StackParams['Mission']): void;
+  goBack(): void;
+};
+
+export type SiteCheckNavigation = { goBack(): void };
+
+export type DayReportNavigation = { goBack(): void; popToTop(): void };
+
+/** Runs `callback` each time the screen comes back into focus, for as long as it is mounted. */
+export function useOnFocus(navigation: FocusEvents, callback: () => void): void {
+  useEffect(() => navigation.addListener?.('focus', callback), [navigation, callback]);
+}
