@@ -1,14 +1,20 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/db';
-import { bumpAttempts, listMutations, type Mutation, setMutationStatus } from '../store/queue';
-import { confirmedUploads, confirmUpload } from '../store/uploads';
+import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue';
+import {
+  type Outcome,
+  passWrites,
+  type PassWrites,
+  requeueNeedingAttention,
+} from '../store/syncWrites';
+import { confirmedUploadsOf, confirmUpload } from '../store/uploads';
 import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
 import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
 import { uploadMediaFile } from './media';
 import { recoverAfter401, getValidToken } from './session';
 import { getSessionEndedAt } from './sessionEnd';
-import { formatMutationForBackend, knownTenantId, mediaFilesOf } from './wireForm';
+import { formatMutationForBackend, knownTenantId, mediaFilesOf, PHOTO_KINDS } from './wireForm';
 
 export { formatMutationForBackend } from './wireForm';
 
@@ -35,15 +41,14 @@ const engine = {
 const syncListeners = new Set<(syncing: boolean) => void>();
 const onlineListeners = new Set<(online: boolean) => void>();
 
-async function fail(mutation: Mutation, counts: boolean): Promise<void> {
-  await bumpAttempts(mutation.id, SYNC_WRITER);
-  if (counts && mutation.attempts + 1 >= MAX_ATTEMPTS) {
-    await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
-  }
-}
-
-async function failAll(batch: Mutation[], counts: boolean): Promise<void> {
-  for (const mutation of batch) await fail(mutation, counts);
+/**
+ * A failed attempt: one more on the count, and needs_attention once a counted
+ * failure reaches the limit (from the count read at the start of the pass).
+ * Failures that do not count still bring the limit nearer.
+ */
+function failure(mutation: Mutation, counts: boolean): Outcome {
+  const atLimit = counts && mutation.attempts + 1 >= MAX_ATTEMPTS;
+  return { id: mutation.id, attempted: true, status: atLimit ? 'needs_attention' : undefined };
 }
 
 /**
@@ -56,10 +61,16 @@ async function failAll(batch: Mutation[], counts: boolean): Promise<void> {
 async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
   const held = new Set<string>();
   const tenantId = knownTenantId();
-  for (const mutation of batch) {
-    const files = mediaFilesOf(mutation, tenantId);
-    if (files.length === 0) continue;
-    const stored = new Set((await confirmedUploads(mutation.id)).map((u) => u.storageKey));
+  const withFiles = batch
+    .map((mutation) => ({ mutation, files: mediaFilesOf(mutation, tenantId) }))
+    .filter(({ files }) => files.length > 0);
+  if (withFiles.length === 0) return held;
+  const stored = new Set(
+    (await confirmedUploadsOf(withFiles.map(({ mutation }) => mutation.id))).map(
+      (u) => u.storageKey,
+    ),
+  );
+  for (const { mutation, files } of withFiles) {
     for (const file of files) {
       if (stored.has(file.storageKey)) continue;
       const result = await uploadMediaFile(file.uri, file.storageKey, {
@@ -81,9 +92,11 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
   return held;
 }
 
-/** Once the office holds the record, the phone's copies of its stored files can go. */
-async function removeStoredCopies(mutation: Mutation): Promise<void> {
-  for (const upload of await confirmedUploads(mutation.id)) await removeMediaCopy(upload.uri);
+/** Once the office holds the records, the phone's copies of their stored files can go. */
+async function removeStoredCopies(synced: Mutation[]): Promise<void> {
+  const ids = synced.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
+  if (ids.length === 0) return;
+  for (const upload of await confirmedUploadsOf(ids)) await removeMediaCopy(upload.uri);
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -107,15 +120,22 @@ function statusesOf(answer: Answer): Map<string, unknown> {
 /** Whether the backend took the batch, so that the next one may follow in this pass. */
 type BatchOutcome = 'taken' | 'not_taken';
 
-async function syncBatch(pending: Mutation[]): Promise<BatchOutcome> {
-  const held = await uploadMedia(pending);
-  await failAll(
-    pending.filter((m) => held.has(m.id)),
-    true,
-  );
-  const batch = pending.filter((m) => !held.has(m.id));
-  if (batch.length === 0) return 'taken';
+type Sent = { taken: boolean; outcomes: Outcome[] };
 
+const notTaken = (batch: Mutation[], counts: boolean): Sent => ({
+  taken: false,
+  outcomes: batch.map((m) => failure(m, counts)),
+});
+
+function outcomeOf(mutation: Mutation, status: unknown): Outcome {
+  if (status === 'synced') return { id: mutation.id, status: 'synced' };
+  if (status === 'rejected') return { id: mutation.id, status: 'needs_attention' };
+  return failure(mutation, true);
+}
+
+/** Sends the batch and reads what became of each mutation; writes nothing. */
+async function sendBatch(batch: Mutation[]): Promise<Sent> {
+  if (batch.length === 0) return { taken: true, outcomes: [] };
   let answer: Answer;
   try {
     answer = await sendIngest(batch);
@@ -129,25 +149,26 @@ async function syncBatch(pending: Mutation[]): Promise<BatchOutcome> {
   }
   if (answer.status === 401) return notTaken(batch, false);
   if (!answer.ok) return notTaken(batch, true);
-
   const statuses = statusesOf(answer);
-  for (const mutation of batch) {
-    const status = statuses.get(mutation.id);
-    if (status === 'synced') {
-      await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
-      await removeStoredCopies(mutation);
-    } else if (status === 'rejected') {
-      await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
-    } else {
-      await fail(mutation, true);
-    }
-  }
-  return 'taken';
+  return { taken: true, outcomes: batch.map((m) => outcomeOf(m, statuses.get(m.id))) };
 }
 
-async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcome> {
-  await failAll(batch, counts);
-  return 'not_taken';
+/** A batch's uploads, its request, and all it changed in one transaction. */
+async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
+  const held = await uploadMedia(pending);
+  const heldBack = pending.filter((m) => held.has(m.id)).map((m) => failure(m, true));
+  const batch = pending.filter((m) => !held.has(m.id));
+  let sent: Sent;
+  try {
+    sent = await sendBatch(batch);
+  } catch (error) {
+    await writes.record(heldBack);
+    throw error;
+  }
+  await writes.record([...heldBack, ...sent.outcomes]);
+  const synced = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
+  await removeStoredCopies(batch.filter((m) => synced.has(m.id)));
+  return sent.taken ? 'taken' : 'not_taken';
 }
 
 /**
@@ -156,14 +177,14 @@ async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcom
  * refuses. A batch the backend did not take ends the pass: the later ones wait
  * for the next pass rather than each wait out the same failure.
  */
-async function syncViaRpc(pending: Mutation[]): Promise<void> {
+async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void> {
   // Uploads carry the session's current token: refreshed first when it is
   // about to expire (after a night asleep, say), so that no photo is held
   // back and counted as failed for a token the phone could renew.
   await getValidToken();
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
-    if ((await syncBatch(batch)) === 'not_taken') return;
+    if ((await syncBatch(batch, writes)) === 'not_taken') return;
   }
 }
 
@@ -172,33 +193,57 @@ async function syncViaRpc(pending: Mutation[]): Promise<void> {
  * written while a session existed are not demo mutations: they wait, pending,
  * for the next session instead of being marked synced by the echo.
  */
-async function syncViaDemo(pending: Mutation[]): Promise<void> {
+async function echo(mutation: Mutation): Promise<Outcome> {
+  try {
+    const body = JSON.stringify(formatMutationForBackend(mutation));
+    const answer = await post(
+      buildSettings.demoSyncTarget,
+      { 'content-type': 'application/json' },
+      body,
+    );
+    return answer.ok ? { id: mutation.id, status: 'synced' } : failure(mutation, true);
+  } catch (error) {
+    if (!(error instanceof NoAnswerError)) throw error;
+    return failure(mutation, true);
+  }
+}
+
+/**
+ * Without a session, each mutation goes to the demo echo target. Mutations
+ * written while a session existed are not demo mutations: they wait, pending,
+ * for the next session instead of being marked synced by the echo.
+ */
+async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<void> {
   const sessionEndedAt = await getSessionEndedAt();
-  for (const mutation of pending) {
-    if (sessionEndedAt !== null && mutation.createdAt <= sessionEndedAt) continue;
+  const demo = pending.filter((m) => sessionEndedAt === null || m.createdAt > sessionEndedAt);
+  for (let start = 0; start < demo.length; start += INGEST_BATCH_SIZE) {
+    const outcomes: Outcome[] = [];
     try {
-      const body = JSON.stringify(formatMutationForBackend(mutation));
-      const answer = await post(
-        buildSettings.demoSyncTarget,
-        { 'content-type': 'application/json' },
-        body,
-      );
-      if (answer.ok) await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
-      else await fail(mutation, true);
-    } catch (error) {
-      if (!(error instanceof NoAnswerError)) throw error;
-      await fail(mutation, true);
+      for (const mutation of demo.slice(start, start + INGEST_BATCH_SIZE)) {
+        outcomes.push(await echo(mutation));
+      }
+    } finally {
+      // What the echo already answered is kept, even when a later send fails.
+      await writes.record(outcomes);
     }
   }
 }
 
-/** One pass over the pending mutations. */
+/**
+ * One pass over the pending mutations. Its writes land a batch at a time and
+ * are announced once, at its end, as the engine's own.
+ */
 export async function syncOnce(): Promise<void> {
-  const pending = (await listMutations()).filter((m) => m.status === 'pending');
+  const pending = await mutationsWithStatus('pending');
   if (pending.length === 0) return;
-  if (!engine.online) return failAll(pending, false);
-  if (isBackendConfigured()) await syncViaRpc(pending);
-  else await syncViaDemo(pending);
+  const writes = passWrites(SYNC_WRITER);
+  try {
+    if (!engine.online) await writes.record(pending.map((m) => failure(m, false)));
+    else if (isBackendConfigured()) await syncViaRpc(pending, writes);
+    else await syncViaDemo(pending, writes);
+  } finally {
+    writes.end();
+  }
 }
 
 function setSyncing(value: boolean): void {
@@ -227,14 +272,12 @@ export async function triggerSync(): Promise<void> {
 
 /** Puts every mutation needing attention back in line, then runs a pass. */
 export async function retryPending(): Promise<void> {
-  for (const mutation of await listMutations()) {
-    if (mutation.status === 'needs_attention') await setMutationStatus(mutation.id, 'pending');
-  }
+  await requeueNeedingAttention();
   await triggerSync();
 }
 
 async function passIfPending(): Promise<void> {
-  if ((await listMutations()).some((m) => m.status === 'pending')) await triggerSync();
+  if ((await countWithStatus('pending')) > 0) await triggerSync();
 }
 
 /** Runs for the life of the app: a pass now, then one period after the end of each. */
