@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { capturePosition } from '../../field/position';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
-import { onChange } from '../../store/db';
+import { subscribeStore } from '../../store/storeChanges';
 import { getMission } from '../../store/planning';
 import { ritualState } from '../../store/progress';
 import { Check } from '../../ui/Check';
@@ -35,7 +35,7 @@ const flip = (list: Checklist, key: string): Checklist => ({ ...list, [key]: !li
 export function DayReportScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const { t, rtl } = useI18n();
-  const mission = useSyncExternalStore(onChange, () => getMission(id));
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const capture = useMediaCapture();
   const [fenetre, setFenetre] = useState<Checklist>({});
   const [voletType, setVoletType] = useState<VoletType>('aucun');

@@ -5,7 +5,7 @@ import { openAttachment } from '../../backend/media';
 import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/missionExtras';
 import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
 import { ritualStatus } from '../../field/ritualRules';
-import { onChange } from '../../store/db';
+import { subscribeStore } from '../../store/storeChanges';
 import type { Mission } from '../../store/mission';
 import { getMission, isRetainedFromPlanning } from '../../store/planning';
 import { inProgressMission, type RitualState, ritualState } from '../../store/progress';
@@ -38,7 +38,7 @@ export function MissionScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const { t, rtl } = useI18n();
   // Drawn anew whenever the planning changes: the office may take the mission away meanwhile.
-  const mission = useSyncExternalStore(onChange, () => getMission(id));
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const date = mission?.date;
   const [ritual, setRitual] = useState(NOTHING_RECORDED);
   const [blocking, setBlocking] = useState<Mission | null>(null);
@@ -62,7 +62,7 @@ export function MissionScreen({ navigation, route }: Props) {
 
   useEffect(() => {
     reload();
-    return onChange(reload);
+    return subscribeStore(reload);
   }, [reload]);
   useOnFocus(navigation, reload);
   useLeaveWhenMissing(mission, navigation);

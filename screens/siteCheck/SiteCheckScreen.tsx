@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { capturePosition } from '../../field/position';
 import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
-import { onChange } from '../../store/db';
+import { subscribeStore } from '../../store/storeChanges';
 import { getMission } from '../../store/planning';
 import { ritualState } from '../../store/progress';
 import { Check } from '../../ui/Check';
@@ -26,7 +26,7 @@ type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 export function SiteCheckScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const { t } = useI18n();
-  const mission = useSyncExternalStore(onChange, () => getMission(id));
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const capture = useMediaCapture();
   const [ras, setRas] = useState(true);
   const [damaged, setDamaged] = useState(false);

@@ -6,7 +6,7 @@ import { pullPlanning } from '../../backend/planningPull';
 import { isSyncing, subscribeSyncState, triggerSync } from '../../backend/sync';
 import { capturePosition } from '../../field/position';
 import { submitDepotCheckin } from '../../field/ritualActions';
-import { onChange } from '../../store/db';
+import { subscribeStore } from '../../store/storeChanges';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
@@ -38,7 +38,7 @@ export function TodayScreen({ navigation }: Props) {
 
   useEffect(() => {
     reload();
-    return onChange(reload);
+    return subscribeStore(reload);
   }, [reload]);
   useOnFocus(navigation, reload);
 
