@@ -11,6 +11,7 @@ const ports = [
   [/\/platform\/secureStore$/, path.join(root, 'test/secureStoreNode.ts')],
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
+  [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],
 ];
 
 const resolve = Module._resolveFilename;
