@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import type { DevBackend } from '../dev-backend/server';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
+import { nativeDb } from '../store/db';
 import { addMutations, listMutations, type Mutation } from '../store/queue';
+import { passWrites } from '../store/syncWrites';
 import { todayMissions } from '../store/planning';
+import { startCounting } from '../test/dbCounts';
 import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
@@ -296,6 +299,29 @@ describe('photos are never lost on the way', () => {
     },
   );
 
+  test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
+    await siteCheck([(await photoFile())!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toMatchObject({ transactions: 1, notifications: 1 });
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 1 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+  });
+
+  test('an answer that is not a list still counts the failure of a held-back photo', async () => {
+    await siteCheck([(await photoFile())!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    fault({ path: INGEST, kind: 'status', status: 200, body: { not: 'a list' } });
+    await expect(syncOnce()).rejects.toThrow();
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 1 },
+      { kind: 'clock_in', status: 'pending', attempts: 0 },
+    ]);
+  });
+
   test('an upload that gets no answer holds the site check back', async () => {
     await siteCheck([(await photoFile())!]);
     // Both ways of sending the file get no answer.
@@ -447,12 +473,42 @@ describe('a long queue goes out in batches', () => {
 
   test('2 800 pending mutations arrive in 28 requests of at most 100, each stored once', async () => {
     await depotCheckins(2800);
+    const stop = startCounting(await nativeDb());
     await syncOnce();
+    // A transaction per batch, and the screens told once.
+    expect(stop()).toMatchObject({ transactions: 28, notifications: 1 });
     expect(ingests()).toHaveLength(28);
     expect((await queue()).every((m) => m.status === 'synced' && m.attempts === 0)).toBe(true);
     const ids = (await stored()).map((s) => s.id);
     expect(ids).toHaveLength(2800);
     expect(new Set(ids).size).toBe(2800);
+  }, 60_000);
+
+  test('an offline tick over 2 800 pending mutations raises every count in one statement', async () => {
+    await depotCheckins(2800);
+    setOnline(false);
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toEqual({ statements: 1, transactions: 1, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 1)).toBe(true);
+  });
+
+  test('a retry of 2 800 with the loop running: one change for the retry, one for the pass', async () => {
+    await depotCheckins(2800);
+    const attention = passWrites(Symbol('test'));
+    await attention.record(
+      (await listMutations()).map(({ id }) => ({ id, status: 'needs_attention' as const })),
+    );
+    attention.end();
+    startSyncLoop(3_600_000);
+    await waitFor(() => !isSyncing());
+
+    const stop = startCounting(await nativeDb());
+    await retryPending();
+    await waitFor(() => !isSyncing());
+    expect(stop()).toMatchObject({ transactions: 1 + 28, notifications: 2 });
+    expect((await queue()).every((m) => m.status === 'synced')).toBe(true);
+    expect(ingests()).toHaveLength(28);
   }, 60_000);
 
   test('a batch the backend does not take ends the pass; the next pass sends the rest', async () => {
@@ -542,6 +598,27 @@ describe('passes in a row', () => {
     setOnline(true);
     await waitFor(() => seen.length === 2);
     expect(flags).toEqual([false, true]);
+  });
+});
+
+describe('without a session', () => {
+  test('demo mutations are echoed one by one and written a hundred at a time, told once', async () => {
+    await signOut();
+    const at = new Date(Date.now() + 1000);
+    await addMutations(
+      Array.from({ length: 150 }, (_, i) => ({
+        id: `demo-${i}`,
+        missionId: 'm-1',
+        kind: 'clock_in' as const,
+        payload: {},
+        createdAt: new Date(at.getTime() + i).toISOString(),
+      })),
+    );
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toMatchObject({ transactions: 2, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'synced')).toBe(true);
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toHaveLength(150);
   });
 });
 

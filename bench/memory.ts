@@ -1,7 +1,8 @@
 // What the open database holds in the JavaScript heap, per mutation: the
-// heap after an opening less the heap with the database closed. Needs the
-// garbage collector exposed (`node --expose-gc`); null without it.
+// heap once the queue is in memory less the heap with the database closed.
+// Needs the garbage collector exposed (`node --expose-gc`); null without it.
 import { nativeDb, resetDbForTests } from '../store/db';
+import { countWithStatus } from '../store/queue';
 
 function settledHeap(gc: () => void): number {
   gc();
@@ -15,5 +16,6 @@ export async function modelMemory(mutations: number): Promise<number | null> {
   await resetDbForTests();
   const closed = settledHeap(gc);
   await nativeDb();
+  await countWithStatus('pending');
   return (settledHeap(gc) - closed) / mutations;
 }

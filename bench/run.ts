@@ -16,8 +16,10 @@ import { openDatabase } from '../platform/sqlite';
 import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
 import { initDb } from '../store/initDb';
 import { setPlanning } from '../store/merge';
+import { countWithStatus } from '../store/queue';
 import { resetPlanningForTests } from '../store/planningState';
 import { setDatabaseFolder } from '../test/sqliteNode';
+import { freezeOrCopy } from './freezeOrCopy';
 import { ingestStall } from './ingestStall';
 import { literalHistory, literalToday, literalWeek, rawQueueRead } from './literal';
 import { historyLoad, todayLoad, weekLoad } from './loads';
@@ -25,7 +27,7 @@ import { modelMemory } from './memory';
 import { SYNC_MUTATIONS, syncFigures } from './syncPass';
 import { writeWorkerYears } from './workerYears';
 
-const YEARS = [1, 5];
+const YEARS = (process.env.BENCH_YEARS ?? '1,5').split(',').map(Number);
 
 /**
  * The median time of `work` in ms, after one run that warms up. Slow work
@@ -67,6 +69,12 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   const db = await nativeDb();
   const raw = await median(timed(() => rawQueueRead(db)));
   console.log(`${label}: raw read of the queue ${ms(raw)}`);
+  const rows = await rawQueueRead(db);
+  const guard = freezeOrCopy(() => JSON.parse(JSON.stringify(rows)));
+  console.log(
+    `${label}: freezing every mutation once ${ms(guard.freezeAll)}, ` +
+      `copying every mutation once ${ms(guard.copyAll)}`,
+  );
 
   const loads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
     ['today', todayLoad, () => literalToday(db)],
@@ -84,6 +92,8 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
     await resetDbForTests();
     const start = performance.now();
     await nativeDb();
+    // Open once the queue is in memory, ready for the first screen.
+    await countWithStatus('pending');
     return performance.now() - start;
   });
   await resetDbForTests();
@@ -120,10 +130,10 @@ async function main() {
   }
   await ingestStall();
 
+  // Three significant digits, small figures included.
+  const figure = (n: number) => String(Number(n.toPrecision(3)));
   for (const r of ratios) {
-    console.log(
-      `ratio ${r.load} ${r.years}y floor=${r.time.toFixed(3)} literal=${r.literal.toFixed(1)}`,
-    );
+    console.log(`ratio ${r.load} ${r.years}y floor=${figure(r.time)} literal=${figure(r.literal)}`);
   }
   const pass = sync.find((f) => f.label === 'sync-pass')!;
   console.log(

@@ -20,7 +20,7 @@ import { invitationFor, startBackendForApp } from '../test/devBackend';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
-import { type Counts, startCounting } from './counting';
+import { type Counts, startCounting } from '../test/dbCounts';
 import { todayLoad } from './loads';
 
 export const SYNC_MUTATIONS = 2800;
@@ -80,6 +80,8 @@ export async function syncFigures(): Promise<SyncFigure[]> {
     });
     const figure = await measured('sync-pass-with-today-screen', async () => {
       await syncOnce();
+      // The screen's reload comes a turn after the changes it gathers.
+      await new Promise((resolve) => setImmediate(resolve));
       await waitFor(() => running === 0, 10_000_000);
     });
     unsubscribe();

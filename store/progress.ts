@@ -59,7 +59,10 @@ export function ritualStateFrom(mutations: Mutation[], server: ServerRitual | nu
   return { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasClockOut: false };
 }
 
-export function missionSummaryFrom(mutations: Mutation[], server: ServerRitual | null): MissionSummary {
+export function missionSummaryFrom(
+  mutations: Mutation[],
+  server: ServerRitual | null,
+): MissionSummary {
   if (!hasLocalRitual(mutations) && server) {
     return {
       workedMinutes: minutesBetween(server.arrivalAt, server.departureAt),

@@ -35,7 +35,15 @@ function deepFreeze<T>(value: T): T {
 
 function entryOf(row: StoredRow): Entry {
   const { id, missionId, kind, payload, createdAt, attempts, status } = row;
-  const mutation = { id, missionId, kind, payload: JSON.parse(payload), createdAt, attempts, status };
+  const mutation = {
+    id,
+    missionId,
+    kind,
+    payload: JSON.parse(payload),
+    createdAt,
+    attempts,
+    status,
+  };
   return { seq: row.seq, mutation: deepFreeze(mutation) };
 }
 
@@ -148,8 +156,10 @@ export type QueueChange = {
  */
 export function writeQueue<T>(work: () => Promise<[QueueChange, T]>): Promise<T> {
   return inTurn(async () => {
+    // The model of this turn: a test's restart may forget it meanwhile.
+    const target = model;
     const [change, result] = await work();
-    if (model) apply(model, change);
+    if (target) apply(target, change);
     return result;
   });
 }
