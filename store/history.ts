@@ -1,8 +1,7 @@
 import type { Mission } from './mission';
 import { getPlanning, today } from './planning';
-import { nativeDb } from './db';
 import { missionSummaryIn } from './progress';
-import { readQueueModel } from './queueModel';
+import { queueView } from './queue';
 
 const latestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
@@ -12,7 +11,7 @@ export async function historyMissions(): Promise<Mission[]> {
   const candidates = getPlanning()
     .filter((m) => m.date <= now)
     .sort((a, b) => latestFirst(a.date, b.date) || latestFirst(a.start, b.start));
-  const queue = await readQueueModel(await nativeDb());
+  const queue = await queueView();
   // Only today's missions need their summary: every past one belongs.
   return candidates.filter((m) => m.date < now || missionSummaryIn(queue, m.id).done);
 }

@@ -2,9 +2,8 @@ import { isInProgress, type MissionSummary, type RitualState } from '../domain';
 import { civilDay, type CivilDay } from './civilDay';
 import type { ServerRitual } from './mission';
 import { getMissionDetail, missionsOn, today, todayMissions } from './planning';
-import { nativeDb } from './db';
-import type { Mutation, MutationKind } from './queue';
-import { type QueueView, readQueueModel } from './queueModel';
+import { type Mutation, type MutationKind, queueView } from './queue';
+import type { QueueView } from './queueModel';
 
 export type { MissionSummary, RitualState } from '../domain';
 
@@ -96,18 +95,16 @@ export function missionSummaryIn(queue: QueueView, missionId: string): MissionSu
   return missionSummaryFrom(queue.ofMission(missionId), serverRitualOf(missionId));
 }
 
-const queue = () => nativeDb().then(readQueueModel);
-
 export async function ritualState(missionId: string): Promise<RitualState> {
-  return ritualStateIn(await queue(), missionId);
+  return ritualStateIn(await queueView(), missionId);
 }
 
 export async function missionSummary(missionId: string): Promise<MissionSummary> {
-  return missionSummaryIn(await queue(), missionId);
+  return missionSummaryIn(await queueView(), missionId);
 }
 
 export async function daySummary(): Promise<DaySummary> {
-  const view = await queue();
+  const view = await queueView();
   const summaries = todayMissions().map((m) => missionSummaryIn(view, m.id));
   return {
     total: summaries.length,
@@ -119,7 +116,7 @@ export async function daySummary(): Promise<DaySummary> {
 
 /** The first mission of the day, in planning order, clocked in and not out. */
 export async function inProgressMission(day: CivilDay = today()) {
-  const view = await queue();
+  const view = await queueView();
   return missionsOn(day).find((m) => isInProgress(ritualStateIn(view, m.id))) ?? null;
 }
 
@@ -136,7 +133,7 @@ function checkinDay(m: Mutation, at: string): CivilDay {
 export async function getTodayDepotCheckin(
   day: CivilDay = today(),
 ): Promise<{ at: string } | null> {
-  for (const m of (await queue()).ofKind('depot_checkin')) {
+  for (const m of (await queueView()).ofKind('depot_checkin')) {
     const at = String(m.payload.at ?? m.createdAt);
     if (checkinDay(m, at) === day) return { at };
   }

@@ -1,5 +1,11 @@
 import { nativeDb, notify, type SqlStatements } from './db';
-import { readQueueModel, type RowState, type StoredRow, writeQueue } from './queueModel';
+import {
+  type QueueView,
+  readQueueModel,
+  type RowState,
+  type StoredRow,
+  writeQueue,
+} from './queueModel';
 
 export type MutationKind =
   'site_check' | 'clock_in' | 'day_report' | 'photo' | 'clock_out' | 'depot_checkin' | 'missed_day';
@@ -79,26 +85,24 @@ export async function addSeedMutations(mutations: NewMutation[]): Promise<void> 
   });
 }
 
-const queue = () => nativeDb().then(readQueueModel);
+/** The queue in memory, with every write asked for before this call applied. */
+export function queueView(): Promise<QueueView> {
+  return nativeDb().then(readQueueModel);
+}
 
 /** The queue oldest first; mutations of one action (same instant) in the order written. */
 export async function listMutations(missionId?: string): Promise<Mutation[]> {
-  const view = await queue();
+  const view = await queueView();
   return missionId ? view.ofMission(missionId) : view.all();
-}
-
-/** The queue's mutations of one kind, oldest first. */
-export async function mutationsOfKind(kind: MutationKind): Promise<Mutation[]> {
-  return (await queue()).ofKind(kind);
 }
 
 /** The queue's mutations in one status, oldest first. */
 export async function mutationsWithStatus(status: MutationStatus): Promise<Mutation[]> {
-  return (await queue()).withStatus(status);
+  return (await queueView()).withStatus(status);
 }
 
 export async function countWithStatus(status: MutationStatus): Promise<number> {
-  return (await queue()).countWithStatus(status);
+  return (await queueView()).countWithStatus(status);
 }
 
 async function updateOne(sql: string, params: (string | number)[]): Promise<void> {

@@ -30,7 +30,6 @@ import {
   type Mutation,
   type MutationKind,
   type MutationStatus,
-  mutationsOfKind,
   mutationsWithStatus,
   type NewMutation,
   resetDemoData,
@@ -219,7 +218,6 @@ async function fromStore() {
   return {
     all: await listMutations(),
     ofMission: await Promise.all(MISSIONS.map((id) => listMutations(id))),
-    ofKind: await Promise.all(KINDS.map((kind) => mutationsOfKind(kind))),
     withStatus: await Promise.all(STATUSES.map((s) => mutationsWithStatus(s))),
     counts: await Promise.all(STATUSES.map((s) => countWithStatus(s))),
     ritual: await Promise.all(ids.map((id) => ritualState(id))),
@@ -252,7 +250,6 @@ function fromFile(file: string): Awaited<ReturnType<typeof fromStore>> {
   return {
     all: queue,
     ofMission: MISSIONS.map(of),
-    ofKind: KINDS.map((kind) => queue.filter((m) => m.kind === kind)),
     withStatus: STATUSES.map(withStatus),
     counts: STATUSES.map((s) => withStatus(s).length),
     ritual: ids.map(state),

@@ -205,7 +205,6 @@ export type QueueView = {
   ofKind(kind: MutationKind): Mutation[];
   withStatus(status: MutationStatus): Mutation[];
   countWithStatus(status: MutationStatus): number;
-  get(id: string): Mutation | undefined;
 };
 
 const mutations = (list: Entry[] | undefined) => (list ?? []).map((e) => e.mutation);
@@ -217,7 +216,6 @@ function viewOf(m: Model): QueueView {
     ofKind: (kind) => mutations(m.byKind.get(kind)),
     withStatus: (status) => mutations(m.all.filter((e) => e.mutation.status === status)),
     countWithStatus: (status) => m.byStatus.get(status) ?? 0,
-    get: (id) => m.byId.get(id)?.mutation,
   };
 }
 
