@@ -188,11 +188,7 @@ async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void
   }
 }
 
-/**
- * Without a session, each mutation goes to the demo echo target. Mutations
- * written while a session existed are not demo mutations: they wait, pending,
- * for the next session instead of being marked synced by the echo.
- */
+/** One demo mutation sent to the echo target, and what became of it. */
 async function echo(mutation: Mutation): Promise<Outcome> {
   try {
     const body = JSON.stringify(formatMutationForBackend(mutation));
