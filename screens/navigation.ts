@@ -1,11 +1,21 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import { useEffect } from 'react';
+
+/** The tabs at the root of the main stack. */
+export type TabParams = {
+  TodayTab: undefined;
+  WeekTab: undefined;
+  HistoryTab: undefined;
+};
 
 /** The routes of the main stack and their parameters. */
 export type StackParams = {
-  Main: undefined;
+  Main: NavigatorScreenParams<TabParams> | undefined;
   Mission: { id: string };
   SiteCheck: { id: string };
   DayReport: { id: string };
+  /** The reliability self-test, reached by its link only. */
+  Dev: undefined;
 };
 
 /** A route that shows one mission. */

@@ -1,6 +1,6 @@
 import { isBackendConfigured } from '../backend/config';
 import { nativeDb, notify } from './db';
-import { loadPlanningFromDb } from './planningDb';
+import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
 import { SEED_MISSIONS, seedMutationsFor } from './seed';
 
@@ -45,6 +45,22 @@ export function initDb(): Promise<void> {
         ]);
       }
     });
+    notify();
+  });
+}
+
+/** An empty planning in memory and on disk, as a new pairing starts from. */
+export function startFromEmptyPlanning(): Promise<void> {
+  return inWriterTurn(async () => {
+    replaceState({
+      planning: [],
+      missionDetails: new Map(),
+      retainedIds: new Set(),
+      removedMissions: [],
+      removedDetails: new Map(),
+      adjustments: [],
+    });
+    await persistPlanning();
     notify();
   });
 }
