@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 52,
+    minHeight: 56,
     paddingVertical: space(3),
     paddingHorizontal: space(4),
     borderRadius: radius.md,

@@ -13,7 +13,7 @@ import { mono } from '../../ui/fonts';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
-import { rtlText } from '../../ui/mirror';
+import { ltrText, rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
@@ -72,7 +72,7 @@ export function HistoryScreen({ navigation }: Props) {
       <Card style={styles.total}>
         <SectionLabel style={styles.totalLabel}>{t('weekTotal')}</SectionLabel>
         <Text style={[styles.totalText, rtl && rtlText]}>
-          <Text style={styles.figure}>{formatHM(total)}</Text>
+          <Text style={[styles.figure, ltrText]}>{formatHM(total)}</Text>
           {` ${t('worked')}`}
         </Text>
       </Card>

@@ -48,7 +48,9 @@ export function WeekMissionCard({ mission, summary, past, onPress }: Props) {
           {mission.title}
         </Text>
         <Text numberOfLines={1} style={[styles.line, rtl && rtlText]}>
-          {`${mission.trade} · ${mission.quantity} ${t('windowsToInstall')}`}
+          {/* The office's trade keeps its order; the count goes with its words. */}
+          <Text style={ltrText}>{mission.trade}</Text>
+          {` · ${mission.quantity} ${t('windowsToInstall')}`}
         </Text>
       </Card>
     </Pressable>
