@@ -69,8 +69,7 @@ const cards = () => screen.UNSAFE_queryAllByType(HistoryCard);
 const card = (title: string) => cards().find((k) => k.props.mission.title === title)!;
 /** The result chip: the one text of the card ending in a duration or "—". */
 const chip = (title: string) => within(card(title)).getByText(/(\d+ h \d\d|—)$/);
-const total = (lang: Lang = 'fr') =>
-  screen.getByText(new RegExp(` ${STRINGS[lang].worked}$`));
+const total = (lang: Lang = 'fr') => screen.getByText(new RegExp(` ${STRINGS[lang].worked}$`));
 
 test('no history: the empty text, and a total of 0 h 00', async () => {
   await setPlanning([mission('t', TODAY), mission('later', '2026-03-12')]);
