@@ -26,6 +26,6 @@ export function SummaryCard({ results }: { results: readonly TestResult[] }) {
 
 const styles = StyleSheet.create({
   verdict: { fontSize: 16, lineHeight: 22, fontWeight: '700' },
-  note: { fontSize: 12, lineHeight: 17, color: c.ink3, marginTop: space(1) },
+  note: { fontSize: 12, lineHeight: 17, color: c.ink2, marginTop: space(1) },
   right: { textAlign: 'right' },
 });

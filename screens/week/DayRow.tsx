@@ -24,7 +24,8 @@ type Props = {
 /** One day of the week: its column, then its missions, the ones taken away, or a day of rest. */
 export function DayRow({ day, labels, summaries, rtl, t, onOpen }: Props) {
   const removed = removedMissionsOn(day.date);
-  const tint = { color: day.isToday ? c.primary : c.ink3 };
+  // Muted, yet legible at this size on the screen's background.
+  const tint = { color: day.isToday ? c.primary : c.ink2 };
   return (
     <View style={[styles.row, { flexDirection: rowDirection(rtl) }]}>
       {/* A screen reader says the weekday in full. */}
@@ -70,5 +71,5 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   rest: { backgroundColor: c.surface, padding: space(3), marginBottom: space(2) },
-  restLabel: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: c.ink3 },
+  restLabel: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: c.ink2 },
 });

@@ -46,7 +46,7 @@ export function WeekBar({ offset, range, onPrevious, onNext, onCurrent }: Props)
               aria-label={t('thisWeek')}
               style={styles.pillTarget}
             >
-              <Text style={styles.pill}>{`↺ ${t('thisWeek')}`}</Text>
+              <Text style={[styles.pill, rtl && styles.rtl]}>{`↺ ${t('thisWeek')}`}</Text>
             </Pressable>
           </>
         )}

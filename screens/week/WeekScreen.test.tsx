@@ -126,7 +126,7 @@ describe('the seven days', () => {
     expect(shorts).toEqual(['LUN', 'MAR', 'MER', 'JEU', 'VEN', 'SAM', 'DIM']);
     const today = within(row('2026-03-04')).getByText('MER');
     expect(flat(today).color).toBe(c.primary);
-    expect(flat(within(row('2026-03-03')).getByText('MAR')).color).toBe(c.ink3);
+    expect(flat(within(row('2026-03-03')).getByText('MAR')).color).toBe(c.ink2);
   });
 });
 
