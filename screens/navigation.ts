@@ -14,7 +14,7 @@ export type StackParams = {
   Mission: { id: string };
   SiteCheck: { id: string };
   DayReport: { id: string };
-  /** The reliability self-test, reached by its link only. */
+  /** The reliability self-test: no tab leads to it, only the link tessel://dev (/dev in a browser). */
   Dev: undefined;
 };
 
@@ -29,7 +29,8 @@ type FocusEvents = {
   addListener?: (event: 'focus', listener: () => void) => () => void;
 };
 
-export type TodayNavigation = FocusEvents & {
+/** The tabs' screens: Today, Week and History each open a mission. */
+export type TabNavigation = FocusEvents & {
   navigate(route: 'Mission', params: StackParams['Mission']): void;
 };
 
