@@ -146,6 +146,118 @@ export default async function screens(t: E2eRunner): Promise<void> {
       assert.ok(pin && text && pin.x > text.x + text.width - 1, 'the pin is not at the right');
     });
 
+    await t.test(
+      'in Arabic the week bar and the days are mirrored, and the previous week is at the right',
+      async () => {
+        const page = await open('page=week&lang=ar');
+        const previous = await page
+          .getByRole('button', { name: STRINGS.ar.previousWeek })
+          .boundingBox();
+        const next = await page.getByRole('button', { name: STRINGS.ar.nextWeek }).boundingBox();
+        assert.ok(previous && next && previous.x > next.x, 'the previous week is not at the right');
+        assert.equal(
+          await page.getByRole('button', { name: STRINGS.ar.previousWeek }).textContent(),
+          '›',
+        );
+
+        const column = await page.getByText('Remplacement fenêtres séjour').boundingBox();
+        const today = await page.getByTestId('today-dot').boundingBox();
+        assert.ok(
+          column && today && today.x > column.x + column.width,
+          'the day column is not at the right',
+        );
+
+        await page.getByRole('button', { name: STRINGS.ar.previousWeek }).click();
+        await page.getByRole('button', { name: STRINGS.ar.thisWeek }).waitFor();
+        await page.getByRole('button', { name: STRINGS.ar.thisWeek }).click();
+        await page.getByText(STRINGS.ar.currentWeekLabel).waitFor();
+      },
+    );
+
+    await t.test(
+      'in Arabic the history cards are mirrored and the French lines keep their order',
+      async () => {
+        const page = await open('page=history&lang=ar');
+        const label = page.getByText(/Dimanche|Lundi|Mardi|Mercredi|Jeudi|Vendredi|Samedi/).first();
+        const style = await label.evaluate((node) => {
+          const computed = getComputedStyle(node);
+          return { direction: computed.direction, align: computed.textAlign };
+        });
+        assert.deepEqual(style, { direction: 'rtl', align: 'right' });
+        const adjusted = await page.getByText(STRINGS.ar.adjusted).boundingBox();
+        const result = await page
+          .getByText(/8 h 00$/)
+          .first()
+          .boundingBox();
+        assert.ok(adjusted && result && adjusted.x > result.x, 'the chips are not mirrored');
+        const meta = page.getByText(/matériel manquant/);
+        assert.equal(await meta.evaluate((node) => getComputedStyle(node).direction), 'ltr');
+      },
+    );
+
+    await t.test(
+      'the sign-out dialog of the browser: opened, answered and closed with the keyboard',
+      async () => {
+        const page = await open('page=dev');
+        const keychain = (action: 'get' | 'set') =>
+          page.evaluate(
+            (act) =>
+              act === 'set'
+                ? (globalThis as any).tesselKeychain.setItem('tessel.refresh_token', 'stored')
+                : (globalThis as any).tesselKeychain.getItem('tessel.refresh_token'),
+            action,
+          );
+        await keychain('set');
+        const reset = page.getByRole('button', { name: STRINGS.fr.resetPairing });
+        const dialog = page.getByRole('dialog', { name: STRINGS.fr.resetPairingTitle });
+        const focused = () =>
+          page.evaluate(() => {
+            const node = document.activeElement;
+            return {
+              name: node?.textContent ?? '',
+              inDialog: Boolean(node?.closest('[role=dialog]')),
+            };
+          });
+
+        await reset.focus();
+        await page.keyboard.press('Enter');
+        await dialog.waitFor();
+        await dialog.getByText(STRINGS.fr.resetPairingMessage).waitFor();
+        // The dialog takes the focus as its fade-in ends.
+        await page.waitForFunction(() => document.activeElement?.closest('[role=dialog]'));
+        assert.deepEqual(await focused(), { name: STRINGS.fr.cancel, inDialog: true });
+        await page.keyboard.press('Tab');
+        assert.deepEqual(await focused(), { name: STRINGS.fr.resetPairingConfirm, inDialog: true });
+        // The focus goes round inside the dialog and never behind it.
+        for (let i = 0; i < 3; i++) {
+          await page.keyboard.press('Tab');
+          assert.equal((await focused()).inDialog, true);
+        }
+
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal(await keychain('get'), 'stored');
+        assert.equal((await focused()).name, STRINGS.fr.resetPairing);
+
+        await page.keyboard.press('Enter');
+        await dialog.waitFor();
+        await page.keyboard.press('Enter');
+        await dialog.waitFor({ state: 'detached' });
+        assert.equal(await keychain('get'), 'stored');
+
+        await page.keyboard.press('Enter');
+        await dialog.waitFor();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await dialog.waitFor({ state: 'detached' });
+        await page.waitForFunction(() =>
+          (globalThis as any).tesselKeychain
+            .getItem('tessel.refresh_token')
+            .then((value: string | null) => value === null),
+        );
+      },
+    );
+
     for (const query of [
       'page=today&state=morning',
       'page=today',
@@ -153,6 +265,9 @@ export default async function screens(t: E2eRunner): Promise<void> {
       'page=mission&state=past',
       'page=siteCheck',
       'page=dayReport',
+      'page=week',
+      'page=history',
+      'page=dev',
     ]) {
       for (const lang of ['fr', 'ar']) {
         await t.test(`${query}&lang=${lang}: every control is at least 44×44`, async () => {

@@ -32,6 +32,14 @@ async function todayLoaded(page: Page, lang: Lang): Promise<void> {
   await page.getByText(`● ${STRINGS[lang].inProgress}`).waitFor();
 }
 
+async function weekLoaded(page: Page): Promise<void> {
+  await page.getByRole('img', { name: '✓' }).first().waitFor();
+}
+
+async function historyLoaded(page: Page, lang: Lang): Promise<void> {
+  await page.getByText(STRINGS[lang].adjusted).first().waitFor();
+}
+
 async function fillReport(page: Page): Promise<void> {
   await page.getByRole('radio', { name: 'Traditionnel' }).click();
   const ticked = [
@@ -61,6 +69,33 @@ const SCREENS: Shot[] = [
   },
   { name: 'dayReport', page: 'dayReport', prepare: fillReport },
   { name: 'dayReport-end', page: 'dayReport', prepare: fillReport, scrolled: 'end' },
+  { name: 'week', page: 'week', prepare: weekLoaded },
+  {
+    name: 'week-next',
+    page: 'week',
+    prepare: async (page, lang) => {
+      await weekLoaded(page);
+      await page.getByRole('button', { name: STRINGS[lang].nextWeek }).click();
+      await page.getByRole('button', { name: STRINGS[lang].thisWeek }).waitFor();
+    },
+  },
+  { name: 'history', page: 'history', prepare: historyLoaded },
+  {
+    name: 'dev',
+    page: 'dev',
+    prepare: async (page, lang) => {
+      await page.getByRole('button', { name: STRINGS[lang].refreshPlanning }).click();
+      await page.getByRole('status').waitFor();
+    },
+  },
+  {
+    name: 'dev-dialog',
+    page: 'dev',
+    prepare: async (page, lang) => {
+      await page.getByRole('button', { name: STRINGS[lang].resetPairing }).click();
+      await page.getByRole('dialog').waitFor();
+    },
+  },
 ];
 
 const SHOTS: (Shot & { lang: Lang; viewport: { width: number; height: number } })[] = [

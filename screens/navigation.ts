@@ -1,11 +1,21 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import { useEffect } from 'react';
+
+/** The tabs at the root of the main stack. */
+export type TabParams = {
+  TodayTab: undefined;
+  WeekTab: undefined;
+  HistoryTab: undefined;
+};
 
 /** The routes of the main stack and their parameters. */
 export type StackParams = {
-  Main: undefined;
+  Main: NavigatorScreenParams<TabParams> | undefined;
   Mission: { id: string };
   SiteCheck: { id: string };
   DayReport: { id: string };
+  /** The reliability self-test: no tab leads to it, only the link tessel://dev (/dev in a browser). */
+  Dev: undefined;
 };
 
 /** A route that shows one mission. */
@@ -19,7 +29,8 @@ type FocusEvents = {
   addListener?: (event: 'focus', listener: () => void) => () => void;
 };
 
-export type TodayNavigation = FocusEvents & {
+/** The tabs' screens: Today, Week and History each open a mission. */
+export type TabNavigation = FocusEvents & {
   navigate(route: 'Mission', params: StackParams['Mission']): void;
 };
 

@@ -1,6 +1,6 @@
 import { isBackendConfigured } from '../backend/config';
 import { notify } from './db';
-import { loadPlanningFromDb } from './planningDb';
+import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
 import { addSeedMutations } from './queue';
 import { SEED_MISSIONS, seedMutationsFor } from './seed';
@@ -31,6 +31,22 @@ export function initDb(): Promise<void> {
       adjustments: [],
     });
     await addSeedMutations(SEED_MISSIONS.flatMap(seedMutationsFor));
+    notify();
+  });
+}
+
+/** An empty planning in memory and on disk, as a new pairing starts from. */
+export function startFromEmptyPlanning(): Promise<void> {
+  return inWriterTurn(async () => {
+    replaceState({
+      planning: [],
+      missionDetails: new Map(),
+      retainedIds: new Set(),
+      removedMissions: [],
+      removedDetails: new Map(),
+      adjustments: [],
+    });
+    await persistPlanning();
     notify();
   });
 }

@@ -35,7 +35,8 @@ export function Header({ title, subtitle, right, onBack, backDisabled = false }:
           </Pressable>
         )}
         <View style={styles.titles}>
-          <Text numberOfLines={1} style={[styles.title, rtl && rtlText]}>
+          {/* A long title beside the language switch wraps rather than losing its end. */}
+          <Text numberOfLines={2} style={[styles.title, rtl && rtlText]}>
             {title}
           </Text>
           {subtitle ? (

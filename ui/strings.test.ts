@@ -8,8 +8,14 @@ const others = [
 const all = [['fr', fr], ...others] as const;
 
 describe('string tables', () => {
-  test('hold 124 keys', () => {
-    expect(Object.keys(fr)).toHaveLength(124);
+  test('hold the 124 keys of the reference table, then the start-up failure texts', () => {
+    const keys = Object.keys(fr);
+    expect(keys).toHaveLength(127);
+    expect(keys.slice(124)).toEqual([
+      'startupFailed',
+      'startupDatabaseFailed',
+      'startupFontsFailed',
+    ]);
   });
 
   test.each(others)('%s has the keys of the French table in the same order', (_, table) => {

@@ -1,9 +1,12 @@
 import { View } from 'react-native';
 
 import { DayReportScreen } from '../../screens/dayReport/DayReportScreen';
+import { HistoryScreen } from '../../screens/history/HistoryScreen';
 import { MissionScreen } from '../../screens/mission/MissionScreen';
+import { ReliabilityScreen } from '../../screens/reliability/ReliabilityScreen';
 import { SiteCheckScreen } from '../../screens/siteCheck/SiteCheckScreen';
 import { TodayScreen } from '../../screens/today/TodayScreen';
+import { WeekScreen } from '../../screens/week/WeekScreen';
 import { ToastHost } from '../../ui/ToastHost';
 import type { ScreenPage } from './screenStates';
 
@@ -31,6 +34,12 @@ function screenOf(page: ScreenPage, missionId: string) {
       return <SiteCheckScreen navigation={navigation} route={route} />;
     case 'dayReport':
       return <DayReportScreen navigation={navigation} route={route} />;
+    case 'week':
+      return <WeekScreen navigation={navigation} />;
+    case 'history':
+      return <HistoryScreen navigation={navigation} />;
+    case 'dev':
+      return <ReliabilityScreen />;
   }
 }
 

@@ -7,8 +7,16 @@ import { setPlanning } from '../../store/merge';
 import type { Mission, MissionDetail } from '../../store/mission';
 import { getPlanning } from '../../store/planning';
 
-/** The pages that draw one of the screens of the working day. */
-export const SCREEN_PAGES = ['today', 'mission', 'siteCheck', 'dayReport'] as const;
+/** The pages that draw one of the app's screens over a store of their own. */
+export const SCREEN_PAGES = [
+  'today',
+  'mission',
+  'siteCheck',
+  'dayReport',
+  'week',
+  'history',
+  'dev',
+] as const;
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
 
 /** A page's state, "?page=mission&state=past": the day as far as it has gone, and the mission shown. */
@@ -84,17 +92,28 @@ async function today(): Promise<void> {
     end: '16:00',
   };
   await setPlanning([...day, taken]);
-  const done: MissionDetail = {
-    ritual: {
-      hasSiteCheck: true,
-      arrivalAt: hoursAgo(5),
-      departureAt: hoursAgo(2),
-      reportProgress: 100,
-      reportMaterial: false,
-    },
-  };
-  await setPlanning(day, { 'm-1': done });
+  await setPlanning(day, { 'm-1': doneToday() });
   await arrive('m-2');
+}
+
+// The office reports the first mission of the day done.
+const doneToday = (): MissionDetail => ({
+  ritual: {
+    hasSiteCheck: true,
+    arrivalAt: hoursAgo(5),
+    departureAt: hoursAgo(2),
+    reportProgress: 100,
+    reportMaterial: false,
+  },
+});
+
+/** The day as on the Today page, and an office adjustment of a past day, with its reason. */
+async function history(): Promise<void> {
+  await today();
+  const adjusted = getPlanning().find((m) => m.id === 'p-3')!;
+  await setPlanning(getPlanning(), { 'm-1': doneToday() }, [
+    { date: adjusted.date, setMinutes: 480, reason: 'Oubli de pointage régularisé' },
+  ]);
 }
 
 const planning = () => getPlanning();
@@ -121,6 +140,9 @@ const STATES: Record<string, ScreenState> = {
   'mission:future': { seed: async () => undefined, missionId: 'm-5' },
   siteCheck: { seed: async () => undefined, missionId: 'm-1' },
   dayReport: { seed: () => arrive('m-1'), missionId: 'm-1' },
+  week: { seed: today, missionId: '' },
+  history: { seed: history, missionId: '' },
+  dev: { seed: async () => undefined, missionId: '' },
 };
 
 /** The state a page asks for; an unknown state name is the page's own one. */

@@ -7,7 +7,7 @@ import { formatDayLabel } from '../../store/format';
 import { CTA } from '../../ui/CTA';
 import { useI18n } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/Icon';
-import { rowDirection, rtlText } from '../../ui/mirror';
+import { forwardArrow, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 
@@ -92,7 +92,7 @@ export function ActionArea(props: Props) {
             <CTA
               tone="warn"
               label={t('goCloseBlocking')}
-              sub={`→ ${blocking.title}`}
+              sub={`${forwardArrow(rtl)} ${blocking.title}`}
               onPress={() => props.onOpenBlocking(blocking)}
             />
           </View>
@@ -102,7 +102,7 @@ export function ActionArea(props: Props) {
         <CTA
           tone="go"
           label={t('arrive')}
-          sub={`→ ${t('siteCheck')}`}
+          sub={`${forwardArrow(rtl)} ${t('siteCheck')}`}
           onPress={props.onSiteCheck}
         />
       );

@@ -9,7 +9,7 @@ import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { IconRow } from '../../ui/IconRow';
 import { openMapApp } from '../../ui/mapHandOff';
-import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
+import { forwardArrow, ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { LinkRow } from '../LinkRow';
@@ -79,7 +79,11 @@ export function MissionCard({ mission, summary, onPress }: Props) {
         <IconRow name="window">
           <Text style={styles.figure}>{mission.quantity}</Text> {t('windowsToInstall')}
         </IconRow>
-        {!done && <Text style={[styles.next, rtl && rtlText]}>{`${t('nextStep')} →`}</Text>}
+        {!done && (
+          <Text
+            style={[styles.next, rtl && rtlText]}
+          >{`${t('nextStep')} ${forwardArrow(rtl)}`}</Text>
+        )}
       </Card>
     </Pressable>
   );

@@ -35,6 +35,7 @@ jest.mock('../../platform/appState', () => ({
 }));
 
 const fr = STRINGS.fr;
+const ar = STRINGS.ar;
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as ViewStyle & TextStyle);
 
@@ -265,13 +266,14 @@ describe('the mission cards', () => {
     expect(drawn.opacity).toBe(opacity);
   });
 
-  test('in Arabic the accent bar is on the right, the leading edge', async () => {
+  test('in Arabic the accent bar is on the right, the leading edge, and the arrow points left', async () => {
     await plan({ a: ritual({ arrivalAt: arrived }) });
     open('ar');
     await settle();
     const drawn = flat(within(card('Pose séjour')).UNSAFE_getByType(Card));
     expect(drawn).toMatchObject({ borderRightWidth: 4, borderRightColor: c.primary });
     expect(drawn.borderLeftWidth).toBeUndefined();
+    within(card('Pose séjour')).getByText(`${ar.nextStep} ←`);
   });
 
   test('the card opens the mission; its address row opens the map instead', async () => {

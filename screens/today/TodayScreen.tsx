@@ -14,7 +14,7 @@ import { NetBadge } from '../../ui/NetBadge';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { c, space } from '../../ui/theme';
-import { type TodayNavigation, useOnFocus } from '../navigation';
+import { type TabNavigation, useOnFocus } from '../navigation';
 import { SectionLabel } from '../SectionLabel';
 import { DepotBlock } from './DepotBlock';
 import { IdentityBanner } from './IdentityBanner';
@@ -24,7 +24,7 @@ import { StatusStrip } from './StatusStrip';
 import { TomorrowCard } from './TomorrowCard';
 import { useTodayState } from './useTodayState';
 
-type Props = { navigation: TodayNavigation };
+type Props = { navigation: TabNavigation };
 
 export function TodayScreen({ navigation }: Props) {
   const { t } = useI18n();

@@ -126,4 +126,8 @@ export const ar = {
   errClaims: 'الحساب غير مفعّل بعد. أعد المحاولة بعد قليل.',
   errNetwork: 'لا توجد شبكة. أعد المحاولة عندما تكون متصلًا.',
   errGeneric: 'حدث خطأ. أعد المحاولة.',
+  startupFailed: 'تعذّر تشغيل Tessel',
+  startupDatabaseFailed:
+    'تعذّر فتح البيانات المحفوظة على الهاتف. لم يُحذف شيء: أعد المحاولة أو أعد تشغيل الهاتف.',
+  startupFontsFailed: 'تعذّر تحميل واجهة التطبيق. أعد المحاولة.',
 } satisfies Record<TextKey, string>;

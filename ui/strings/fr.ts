@@ -129,6 +129,10 @@ export const fr = {
   errClaims: 'Compte pas encore activé. Réessaie dans un instant.',
   errNetwork: 'Pas de réseau. Réessaie quand tu es connecté.',
   errGeneric: 'Un problème est survenu. Réessaie.',
+  startupFailed: "Tessel n'a pas pu démarrer",
+  startupDatabaseFailed:
+    "Les données enregistrées sur le téléphone n'ont pas pu être ouvertes. Rien n'est effacé : réessaie, ou redémarre le téléphone.",
+  startupFontsFailed: "L'affichage de l'app n'a pas pu se charger. Réessaie.",
 };
 
 export type TextKey = keyof typeof fr;

@@ -130,4 +130,8 @@ export const sr = {
   errClaims: 'Nalog još nije aktiviran. Pokušaj ponovo za koji trenutak.',
   errNetwork: 'Nema mreže. Pokušaj ponovo kad budeš na mreži.',
   errGeneric: 'Došlo je do greške. Pokušaj ponovo.',
+  startupFailed: 'Tessel nije mogao da se pokrene',
+  startupDatabaseFailed:
+    'Podaci sačuvani na telefonu nisu mogli da se otvore. Ništa nije obrisano: pokušaj ponovo ili ponovo pokreni telefon.',
+  startupFontsFailed: 'Prikaz aplikacije nije mogao da se učita. Pokušaj ponovo.',
 } satisfies Record<TextKey, string>;
