@@ -1,14 +1,25 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/db';
+import type { AttemptReason } from '../store/lastAttempts';
 import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue';
 import {
   type Outcome,
   passWrites,
   type PassWrites,
+  requeueMutation,
   requeueNeedingAttention,
 } from '../store/syncWrites';
 import { confirmedUploadsOf, confirmUpload } from '../store/uploads';
+import {
+  AUTH_LOST,
+  BAD_ANSWER,
+  counts,
+  noAnswer,
+  OFFLINE,
+  rejected,
+  serverError,
+} from './attemptReasons';
 import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
 import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
 import { uploadMediaFile } from './media';
@@ -42,24 +53,36 @@ const syncListeners = new Set<(syncing: boolean) => void>();
 const onlineListeners = new Set<(online: boolean) => void>();
 
 /**
- * A failed attempt: one more on the count, and needs_attention once a counted
- * failure reaches the limit (from the count read at the start of the pass).
- * Failures that do not count still bring the limit nearer.
+ * A failed attempt and why: one more on the count, and needs_attention once a
+ * counted failure reaches the limit (from the count read at the start of the
+ * pass). Failures that do not count still bring the limit nearer.
  */
-function failure(mutation: Mutation, counts: boolean): Outcome {
-  const atLimit = counts && mutation.attempts + 1 >= MAX_ATTEMPTS;
-  return { id: mutation.id, attempted: true, status: atLimit ? 'needs_attention' : undefined };
+function failure(mutation: Mutation, reason: AttemptReason): Outcome {
+  const atLimit = counts(reason) && mutation.attempts + 1 >= MAX_ATTEMPTS;
+  return {
+    id: mutation.id,
+    attempted: true,
+    status: atLimit ? 'needs_attention' : undefined,
+    last: reason,
+  };
 }
+
+const synced = (mutation: Mutation): Outcome => ({
+  id: mutation.id,
+  status: 'synced',
+  last: { code: 'synced' },
+});
 
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
  * out, skipping those the backend already confirmed in an earlier pass. A
  * file that could not go up for a passing reason holds its mutation back, so
  * that the record never reaches the office without its proof; a file refused
- * for good, or gone from the phone, does not.
+ * for good, or gone from the phone, does not. Held back: each such mutation
+ * with the number of its files still to go up.
  */
-async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
-  const held = new Set<string>();
+async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
+  const held = new Map<string, number>();
   const tenantId = knownTenantId();
   const withFiles = batch
     .map((mutation) => ({ mutation, files: mediaFilesOf(mutation, tenantId) }))
@@ -71,8 +94,8 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
     ),
   );
   for (const { mutation, files } of withFiles) {
-    for (const file of files) {
-      if (stored.has(file.storageKey)) continue;
+    const waiting = files.filter((file) => !stored.has(file.storageKey));
+    for (const [sent, file] of waiting.entries()) {
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
@@ -84,7 +107,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
         });
       } else if (result.transient) {
         // The next files would most likely fail the same way; they go next pass.
-        held.add(mutation.id);
+        held.set(mutation.id, waiting.length - sent);
         break;
       }
     }
@@ -105,32 +128,38 @@ async function sendIngest(batch: Mutation[]): Promise<Answer> {
   return post(getIngestEndpointUrl(), jsonHeaders(token), body);
 }
 
-function statusesOf(answer: Answer): Map<string, unknown> {
+type Entry = { status?: unknown; reason?: unknown };
+
+/** Each mutation's entry of the answer; null when the answer is not a list. */
+function entriesOf(answer: Answer): Map<string, Entry> | null {
   const entries = readJson(answer);
-  if (!Array.isArray(entries)) throw new Error('the ingest answer is not a list');
-  const statuses = new Map<string, unknown>();
+  if (!Array.isArray(entries)) return null;
+  const byId = new Map<string, Entry>();
   for (const entry of entries) {
     if (entry && typeof entry === 'object' && typeof entry.mutation_id === 'string') {
-      statuses.set(entry.mutation_id, entry.status);
+      byId.set(entry.mutation_id, entry);
     }
   }
-  return statuses;
+  return byId;
 }
 
 /** Whether the backend took the batch, so that the next one may follow in this pass. */
 type BatchOutcome = 'taken' | 'not_taken';
 
-type Sent = { taken: boolean; outcomes: Outcome[] };
+/** `unreadable`: the answer was no list; the pass ends with an error once its notes are written. */
+type Sent = { taken: boolean; outcomes: Outcome[]; unreadable?: true };
 
-const notTaken = (batch: Mutation[], counts: boolean): Sent => ({
+const notTaken = (batch: Mutation[], reason: AttemptReason): Sent => ({
   taken: false,
-  outcomes: batch.map((m) => failure(m, counts)),
+  outcomes: batch.map((m) => failure(m, reason)),
 });
 
-function outcomeOf(mutation: Mutation, status: unknown): Outcome {
-  if (status === 'synced') return { id: mutation.id, status: 'synced' };
-  if (status === 'rejected') return { id: mutation.id, status: 'needs_attention' };
-  return failure(mutation, true);
+function outcomeOf(mutation: Mutation, entry: Entry | undefined): Outcome {
+  if (entry?.status === 'synced') return synced(mutation);
+  if (entry?.status === 'rejected') {
+    return { id: mutation.id, status: 'needs_attention', last: rejected(entry.reason) };
+  }
+  return failure(mutation, BAD_ANSWER);
 }
 
 /** Sends the batch and reads what became of each mutation; writes nothing. */
@@ -140,23 +169,34 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
   try {
     answer = await sendIngest(batch);
     if (answer.status === 401) {
-      if (!(await recoverAfter401())) return notTaken(batch, false);
+      if (!(await recoverAfter401())) return notTaken(batch, AUTH_LOST);
       answer = await sendIngest(batch);
     }
   } catch (error) {
-    if (error instanceof NoAnswerError) return notTaken(batch, true);
+    if (error instanceof NoAnswerError) return notTaken(batch, noAnswer(error));
     throw error;
   }
-  if (answer.status === 401) return notTaken(batch, false);
-  if (!answer.ok) return notTaken(batch, true);
-  const statuses = statusesOf(answer);
-  return { taken: true, outcomes: batch.map((m) => outcomeOf(m, statuses.get(m.id))) };
+  if (answer.status === 401) return notTaken(batch, AUTH_LOST);
+  if (!answer.ok) return notTaken(batch, serverError(answer.status));
+  const entries = entriesOf(answer);
+  // No status or count changes: only the note of what the attempt came to.
+  if (!entries) {
+    return {
+      taken: false,
+      outcomes: batch.map((m) => ({ id: m.id, last: BAD_ANSWER })),
+      unreadable: true,
+    };
+  }
+  return { taken: true, outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))) };
 }
 
 /** A batch's uploads, its request, and all it changed in one transaction. */
 async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
   const held = await uploadMedia(pending);
-  const heldBack = pending.filter((m) => held.has(m.id)).map((m) => failure(m, true));
+  const heldBack = pending.flatMap((m) => {
+    const filesLeft = held.get(m.id);
+    return filesLeft === undefined ? [] : [failure(m, { code: 'photo_waiting', filesLeft })];
+  });
   const batch = pending.filter((m) => !held.has(m.id));
   let sent: Sent;
   try {
@@ -166,8 +206,9 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
     throw error;
   }
   await writes.record([...heldBack, ...sent.outcomes]);
-  const synced = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
-  await removeStoredCopies(batch.filter((m) => synced.has(m.id)));
+  if (sent.unreadable) throw new Error('the ingest answer is not a list');
+  const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
+  await removeStoredCopies(batch.filter((m) => arrived.has(m.id)));
   return sent.taken ? 'taken' : 'not_taken';
 }
 
@@ -197,10 +238,10 @@ async function echo(mutation: Mutation): Promise<Outcome> {
       { 'content-type': 'application/json' },
       body,
     );
-    return answer.ok ? { id: mutation.id, status: 'synced' } : failure(mutation, true);
+    return answer.ok ? synced(mutation) : failure(mutation, serverError(answer.status));
   } catch (error) {
     if (!(error instanceof NoAnswerError)) throw error;
-    return failure(mutation, true);
+    return failure(mutation, noAnswer(error));
   }
 }
 
@@ -211,7 +252,12 @@ async function echo(mutation: Mutation): Promise<Outcome> {
  */
 async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<void> {
   const sessionEndedAt = await getSessionEndedAt();
-  const demo = pending.filter((m) => sessionEndedAt === null || m.createdAt > sessionEndedAt);
+  const isDemo = (m: Mutation) => sessionEndedAt === null || m.createdAt > sessionEndedAt;
+  const demo = pending.filter(isDemo);
+  // Not an attempt: the session they belong to is gone, and they say so.
+  await writes.record(
+    pending.filter((m) => !isDemo(m)).map((m) => ({ id: m.id, last: AUTH_LOST })),
+  );
   for (let start = 0; start < demo.length; start += INGEST_BATCH_SIZE) {
     const outcomes: Outcome[] = [];
     try {
@@ -234,7 +280,7 @@ export async function syncOnce(): Promise<void> {
   if (pending.length === 0) return;
   const writes = passWrites(SYNC_WRITER);
   try {
-    if (!engine.online) await writes.record(pending.map((m) => failure(m, false)));
+    if (!engine.online) await writes.record(pending.map((m) => failure(m, OFFLINE)));
     else if (isBackendConfigured()) await syncViaRpc(pending, writes);
     else await syncViaDemo(pending, writes);
   } finally {
@@ -269,6 +315,12 @@ export async function triggerSync(): Promise<void> {
 /** Puts every mutation needing attention back in line, then runs a pass. */
 export async function retryPending(): Promise<void> {
   await requeueNeedingAttention();
+  await triggerSync();
+}
+
+/** Puts one mutation needing attention back in line, then runs a pass; the others wait. */
+export async function retryMutation(id: string): Promise<void> {
+  await requeueMutation(id);
   await triggerSync();
 }
 

@@ -35,6 +35,15 @@ export const SCHEMA = [
     uploadedAt TEXT NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS uploads_mutation ON uploads (mutationId)',
+  // What the last sync attempt made of each mutation: its time, and the
+  // outcome code ("synced", or why not) with what goes with it as JSON.
+  `CREATE TABLE IF NOT EXISTS last_attempts (
+    mutationId TEXT PRIMARY KEY,
+    at TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    detail TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS last_attempts_outcome ON last_attempts (outcome, at)',
 ];
 
 let opening: Promise<Database> | null = null;

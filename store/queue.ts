@@ -2,6 +2,7 @@ import { nativeDb, notify, type SqlStatements } from './db';
 import {
   type QueueView,
   readQueueModel,
+  readQueueModelWith,
   type RowState,
   type StoredRow,
   writeQueue,
@@ -90,6 +91,11 @@ export function queueView(): Promise<QueueView> {
   return nativeDb().then(readQueueModel);
 }
 
+/** `read` of the queue in memory and of the database's other tables, with no queue write between. */
+export async function readQueueWith<T>(read: (view: QueueView) => Promise<T>): Promise<T> {
+  return readQueueModelWith(await nativeDb(), read);
+}
+
 /** The queue oldest first; mutations of one action (same instant) in the order written. */
 export async function listMutations(missionId?: string): Promise<Mutation[]> {
   const view = await queueView();
@@ -149,6 +155,7 @@ export async function resetDemoData(): Promise<void> {
         "DELETE FROM mutations WHERE id NOT LIKE 'seed-%' RETURNING id",
       );
       await tx.run("DELETE FROM uploads WHERE mutationId NOT LIKE 'seed-%'");
+      await tx.run("DELETE FROM last_attempts WHERE mutationId NOT LIKE 'seed-%'");
       return deleted;
     });
     return [{ deleted: rows.map((r) => r.id) }, undefined];

@@ -142,6 +142,18 @@ export function readQueueModel(db: SqlStatements): Promise<QueueView> {
   return inTurn(async () => viewOf(await ensureLoaded(db)));
 }
 
+/**
+ * `read` of the loaded model and of the database beside it, in turn: no queue
+ * write lands between the two, so what it reads of both agrees. It must not
+ * wait for queue work of its own: that would wait for it.
+ */
+export function readQueueModelWith<T>(
+  db: SqlStatements,
+  read: (view: QueueView) => Promise<T>,
+): Promise<T> {
+  return inTurn(async () => read(viewOf(await ensureLoaded(db))));
+}
+
 /** What a write changed, to apply to the model once the database holds it. */
 export type QueueChange = {
   inserted?: StoredRow[];

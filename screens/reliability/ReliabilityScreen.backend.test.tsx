@@ -2,14 +2,19 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Modal } from 'react-native';
 
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+
 import type { DevBackend } from '../../dev-backend/server';
 import { setSessionToken } from '../../backend/config';
+import { REQUEST_TIMEOUT_MS } from '../../backend/http';
 import {
   getAuthSession,
   REFRESH_TOKEN_KEY,
   redeemInvitation,
   subscribeAuth,
 } from '../../backend/session';
+import { nativeDb } from '../../store/db';
 import { dayISO, getPlanning } from '../../store/planning';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import {
@@ -22,6 +27,8 @@ import { renderInLanguage } from '../../test/inLanguage';
 import { freshPhone } from '../../test/phone';
 import { secureStore } from '../../test/secureStoreNode';
 import { until } from '../../test/settle';
+import { databaseFolder } from '../../test/sqliteNode';
+import { advanceWhileIdle, trackWire } from '../../test/wire';
 import { STRINGS } from '../../ui/strings';
 import { PairingScreen } from '../pairing/PairingScreen';
 import { ReliabilityScreen } from './ReliabilityScreen';
@@ -29,10 +36,13 @@ import { ReliabilityScreen } from './ReliabilityScreen';
 jest.mock('../../platform/confirmDialog', () => jest.requireActual('../../test/confirmDialogNode'));
 
 const fr = STRINGS.fr;
+const ar = STRINGS.ar;
 const PULL = '/rest/v1/rpc/pull_planning';
 
 let backend: DevBackend;
 let calls: string[];
+
+beforeAll(trackWire);
 
 beforeEach(async () => {
   calls = [];
@@ -57,17 +67,26 @@ describe('refreshing the planning reports what came', () => {
     ['exactly one', answer({ missions: [row('r-1')] }), '1 mission'],
     ['several', answer({ missions: [row('r-1'), row('r-2'), row('r-3')] }), '3 missions'],
     ["the demo company's planning", () => undefined, (n) => `${n} missions`],
-    ['no session', () => setSessionToken(null), `${fr.planningRefreshError} (not_configured)`],
-    ['no network', pointAppAtStoppedBackend, `${fr.planningRefreshError} (network)`],
+    [
+      'no session',
+      () => setSessionToken(null),
+      `${fr.planningRefreshError} — ${fr.reasonAuthLost}`,
+    ],
+    ['no network', pointAppAtStoppedBackend, `${fr.planningRefreshError} — ${fr.reasonNoAnswer}`],
     [
       'a refused token',
       () => void backend.faults.add({ path: PULL, kind: 'status', status: 401 }),
-      `${fr.planningRefreshError} (unauthorized)`,
+      `${fr.planningRefreshError} — ${fr.reasonAuthLost}`,
     ],
     [
       'a failure of the backend',
       () => void backend.faults.add({ path: PULL, kind: 'status', status: 500 }),
-      `${fr.planningRefreshError} (unknown)`,
+      `${fr.planningRefreshError} — ${fr.reasonServerError} (500)`,
+    ],
+    [
+      'an answer that does not read',
+      () => void backend.faults.add({ path: PULL, kind: 'status', status: 200, body: [] }),
+      `${fr.planningRefreshError} — ${fr.reasonBadAnswer}`,
     ],
   ])('%s', async (_, arrange, expected) => {
     await pairWorker(backend, 0);
@@ -80,6 +99,34 @@ describe('refreshing the planning reports what came', () => {
       typeof expected === 'string' ? expected : expected(getPlanning().length),
     );
     if (typeof expected !== 'string') expect(getPlanning().length).toBeGreaterThan(1);
+  });
+
+  test('a pull held past the time limit says so, in Arabic as well', async () => {
+    await pairWorker(backend, 0);
+    backend.faults.add({ path: PULL, kind: 'delay', ms: 600_000 });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      renderInLanguage(<ReliabilityScreen />, 'ar');
+      fireEvent.press(button(ar.refreshPlanning));
+      await act(() => advanceWhileIdle(backend, REQUEST_TIMEOUT_MS));
+      await until(() => message() !== undefined);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(message()).toBe(`${ar.planningRefreshError} — ${ar.reasonTimeout}`);
+  });
+
+  test('a planning that came but could not be kept on the phone says so', async () => {
+    await pairWorker(backend, 0);
+    await nativeDb();
+    const file = new BetterSqlite3(join(databaseFolder(), 'tessel.db'));
+    file.exec('DROP TABLE planning');
+    file.close();
+    renderInLanguage(<ReliabilityScreen />);
+    fireEvent.press(button(fr.refreshPlanning));
+    await until(() => message() !== undefined);
+    expect(message()).toBe(`${fr.planningRefreshError} — ${fr.reasonStorageFailed}`);
+    button(fr.refreshPlanning);
   });
 
   test('while it runs the button is dimmed and inert, and the last report is gone', async () => {

@@ -12,12 +12,23 @@ import { ltrText, rtlText } from '../../ui/mirror';
 import { OutlinedButton } from '../../ui/OutlinedButton';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
+import type { TextKey } from '../../ui/strings';
 import { c, space } from '../../ui/theme';
+import { reasonWords } from '../reasonWords';
 import { runReliabilityTests, type TestResult } from './reliabilityTests';
 import { ResultCard } from './ResultCard';
 import { SummaryCard } from './SummaryCard';
 
 const DAY_RESET_SHOWN_MS = 2500;
+
+/** What the last refresh came to; 'storage' when the planning came but could not be kept. */
+type Refreshed = PullResult | 'storage';
+
+function refreshReport(pulled: Refreshed, t: (key: TextKey) => string): string {
+  if (pulled === 'storage') return `${t('planningRefreshError')} — ${t('reasonStorageFailed')}`;
+  if (pulled.ok) return `${pulled.count} ${pulled.count === 1 ? 'mission' : 'missions'}`;
+  return `${t('planningRefreshError')} — ${reasonWords(pulled.reason, t)}`;
+}
 
 /** The self-test of the queue and the demo's maintenance; no tab leads here. */
 export function ReliabilityScreen() {
@@ -25,7 +36,7 @@ export function ReliabilityScreen() {
   // The bench runs once, as the screen is first drawn.
   const [results, setResults] = useState<TestResult[]>(runReliabilityTests);
   const [dayReset, setDayReset] = useState(false);
-  const [pulled, setPulled] = useState<PullResult | null>(null);
+  const [pulled, setPulled] = useState<Refreshed | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // Two presses in one frame both see the flag unset in their render: the ref sees the first.
   const refreshRunning = useRef(false);
@@ -63,13 +74,13 @@ export function ReliabilityScreen() {
     setRefreshing(true);
     setPulled(null);
     // Failures come back as results; should the store throw all the same, the button comes back.
-    const result = await pullPlanning().catch((): PullResult => ({ ok: false, error: 'unknown' }));
-    setPulled(result);
+    setPulled(await pullPlanning().catch(() => 'storage' as const));
     setRefreshing(false);
     refreshRunning.current = false;
   };
 
   const side = rtl && rtlText;
+  const counted = pulled !== null && pulled !== 'storage' && pulled.ok;
   return (
     <Screen>
       <Header title="Dev / Démo" />
@@ -95,11 +106,9 @@ export function ReliabilityScreen() {
             // The count is followed by a fixed French word; the failure is in the worker's language.
             <Text
               role="status"
-              style={[styles.pulled, pulled.ok ? [ltrText, rtl && styles.right] : side]}
+              style={[styles.pulled, counted ? [ltrText, rtl && styles.right] : side]}
             >
-              {pulled.ok
-                ? `${pulled.count} ${pulled.count === 1 ? 'mission' : 'missions'}`
-                : `${t('planningRefreshError')} (${pulled.error})`}
+              {refreshReport(pulled, t)}
             </Text>
           )}
         </View>
