@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DayReportScreen } from '../screens/dayReport/DayReportScreen';
 import { MissionScreen } from '../screens/mission/MissionScreen';
 import type { StackParams } from '../screens/navigation';
+import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { ReliabilityScreen } from '../screens/reliability/ReliabilityScreen';
 import { SiteCheckScreen } from '../screens/siteCheck/SiteCheckScreen';
 import { c } from '../ui/theme';
@@ -37,6 +38,7 @@ export function AuthedApp() {
         <Stack.Screen name="Mission" component={MissionScreen} />
         <Stack.Screen name="SiteCheck" component={SiteCheckScreen} />
         <Stack.Screen name="DayReport" component={DayReportScreen} />
+        <Stack.Screen name="Outbox" component={OutboxScreen} />
         <Stack.Screen name="Dev" component={ReliabilityScreen} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -17,6 +17,7 @@ export const linking: LinkingOptions<StackParams> = {
       Mission: 'mission/:id',
       SiteCheck: 'mission/:id/site-check',
       DayReport: 'mission/:id/day-report',
+      Outbox: 'outbox',
       Dev: 'dev',
     },
   },

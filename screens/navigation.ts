@@ -16,6 +16,8 @@ export type StackParams = {
   DayReport: { id: string };
   /** The reliability self-test: no tab leads to it, only the link tessel://dev (/dev in a browser). */
   Dev: undefined;
+  /** What is still on the phone, item by item: the Today strip's counts lead here. */
+  Outbox: undefined;
 };
 
 /** A route that shows one mission. */
@@ -29,9 +31,10 @@ type FocusEvents = {
   addListener?: (event: 'focus', listener: () => void) => () => void;
 };
 
-/** The tabs' screens: Today, Week and History each open a mission. */
+/** The tabs' screens: Today, Week and History each open a mission; Today, the outbox too. */
 export type TabNavigation = FocusEvents & {
   navigate(route: 'Mission', params: StackParams['Mission']): void;
+  navigate(route: 'Outbox'): void;
 };
 
 export type MissionNavigation = FocusEvents & {
@@ -41,6 +44,8 @@ export type MissionNavigation = FocusEvents & {
 };
 
 export type SiteCheckNavigation = { goBack(): void };
+
+export type OutboxNavigation = FocusEvents & { goBack(): void };
 
 export type DayReportNavigation = { goBack(): void; popToTop(): void };
 

@@ -78,7 +78,11 @@ export function TodayScreen({ navigation }: Props) {
       <Header title={t('myDay')} right={<LangSwitch />} />
       {identity && <IdentityBanner identity={identity} />}
       <NetBadge />
-      <StatusStrip summary={state.summary} syncing={syncing} />
+      <StatusStrip
+        summary={state.summary}
+        syncing={syncing}
+        onOpenOutbox={() => navigation.navigate('Outbox')}
+      />
       <DepotBlock
         checkin={state.depot}
         missionBegun={begun}

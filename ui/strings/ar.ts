@@ -143,6 +143,7 @@ export const ar = {
   outboxAllArrived: 'وصل كل شيء إلى المكتب ✓',
   outboxLastSuccess: 'آخر إرسال ناجح',
   reasonNotTried: 'لم يُرسل بعد',
+  reasonUnknown: 'السبب غير مسجّل',
   reasonOffline: 'غير متصل: يُرسل عند عودة الشبكة',
   reasonNoAnswer: 'لا رد من الخادم',
   reasonTimeout: 'تأخّر الخادم كثيرًا في الرد',

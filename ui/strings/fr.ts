@@ -146,6 +146,7 @@ export const fr = {
   outboxAllArrived: 'Tout est arrivé au bureau ✓',
   outboxLastSuccess: 'Dernier envoi réussi',
   reasonNotTried: 'Pas encore envoyé',
+  reasonUnknown: 'Raison non enregistrée',
   reasonOffline: 'Hors ligne : envoi au retour du réseau',
   reasonNoAnswer: 'Pas de réponse du serveur',
   reasonTimeout: 'Le serveur a mis trop de temps à répondre',

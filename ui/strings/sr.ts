@@ -147,6 +147,7 @@ export const sr = {
   outboxAllArrived: 'Sve je stiglo u kancelariju ✓',
   outboxLastSuccess: 'Poslednje uspešno slanje',
   reasonNotTried: 'Još nije poslato',
+  reasonUnknown: 'Razlog nije zabeležen',
   reasonOffline: 'Van mreže: šalje se kad se mreža vrati',
   reasonNoAnswer: 'Server ne odgovara',
   reasonTimeout: 'Server je predugo odgovarao',
