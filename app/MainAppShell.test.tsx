@@ -3,10 +3,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DevBackend } from '../dev-backend/server';
 import { isSyncing } from '../backend/sync';
-import type { NotificationData } from '../platform/notifications';
 import { dayISO } from '../store/planning';
 import { admin, pairWorker, startBackendForApp } from '../test/devBackend';
 import { renderInLanguage, switchLanguage } from '../test/inLanguage';
+import { notificationsForTests as phone } from '../test/notificationsNode';
 import { freshPhone } from '../test/phone';
 import { settle, until } from '../test/settle';
 import { waitFor } from '../test/wait';
@@ -14,28 +14,7 @@ import { STRINGS } from '../ui/strings';
 import { getActiveToast, hideToast } from '../ui/toast';
 import { MainAppShell } from './MainAppShell';
 
-type Listener = (data: NotificationData | null) => void;
-
-// The phone's notification service, whose notifications the tests deliver by hand.
-const mockPhone = { received: new Set<Listener>(), tapped: new Set<Listener>() };
-jest.mock('../platform/notifications', () => {
-  const listen = (set: Set<Listener>) => (listener: Listener) => {
-    set.add(listener);
-    return () => void set.delete(listener);
-  };
-  return {
-    loadNotificationService: async () => ({
-      os: 'android',
-      getPermission: async () => 'granted',
-      requestPermission: async () => 'granted',
-      setAndroidChannel: async () => undefined,
-      setForegroundPresentation: () => undefined,
-      onReceived: listen(mockPhone.received),
-      onTapped: listen(mockPhone.tapped),
-      pushToken: async () => 'ExponentPushToken[shell-test]',
-    }),
-  };
-});
+jest.mock('../platform/notifications', () => jest.requireActual('../test/notificationsNode'));
 
 const PULL = '/rest/v1/rpc/pull_planning';
 const METRICS = {
@@ -66,13 +45,9 @@ async function openShell() {
       <MainAppShell authed onPaired={() => undefined} />
     </SafeAreaProvider>,
   );
-  await until(() => mockPhone.received.size === 1 && mockPhone.tapped.size === 1);
+  await until(() => phone.received.size === 1 && phone.tapped.size === 1);
   await settle();
 }
-
-const deliver = (listeners: Set<Listener>, data: NotificationData) => {
-  for (const listener of [...listeners]) listener(data);
-};
 
 describe('notification routing', () => {
   test('a tap for a mission the office just added pulls, then opens that mission', async () => {
@@ -89,7 +64,7 @@ describe('notification routing', () => {
     });
     const before = pulls();
 
-    deliver(mockPhone.tapped, { mission_id: 'added-by-the-office' });
+    phone.tap({ mission_id: 'added-by-the-office' });
 
     await until(() => screen.getAllByText('Dépannage urgent').length > 0);
     expect(pulls()).toBe(before + 1);
@@ -100,7 +75,7 @@ describe('notification routing', () => {
     await openShell();
     const before = pulls();
 
-    deliver(mockPhone.tapped, { mission_id: 'no-such-mission' });
+    phone.tap({ mission_id: 'no-such-mission' });
 
     await until(() => getActiveToast() !== null);
     expect(getActiveToast()).toEqual({ message: STRINGS.fr.planningUpdated, tone: 'success' });
@@ -114,9 +89,9 @@ describe('notification routing', () => {
     const toasts: string[] = [];
     for (const lang of ['fr', 'ar'] as const) {
       if (lang === 'ar') switchLanguage('ar');
-      await until(() => mockPhone.received.size === 1);
+      await until(() => phone.received.size === 1);
       const before = pulls();
-      deliver(mockPhone.received, {});
+      phone.receive({});
       toasts.push(getActiveToast()!.message);
       await until(() => pulls() === before + 1);
       await settle();

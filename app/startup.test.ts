@@ -25,18 +25,7 @@ import { followSession, onPaired, StartupError, startUp } from './startup';
 const REGISTER = '/rest/v1/rpc/register_push_token';
 
 // A phone that grants notifications: the token registration can be seen on the backend.
-jest.mock('../platform/notifications', () => ({
-  loadNotificationService: async () => ({
-    os: 'android',
-    getPermission: async () => 'granted',
-    requestPermission: async () => 'granted',
-    setAndroidChannel: async () => undefined,
-    setForegroundPresentation: () => undefined,
-    onReceived: () => () => undefined,
-    onTapped: () => () => undefined,
-    pushToken: async () => 'ExponentPushToken[startup-test]',
-  }),
-}));
+jest.mock('../platform/notifications', () => jest.requireActual('../test/notificationsNode'));
 
 let backend: DevBackend;
 let calls: string[] = [];
