@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { DayReportScreen } from '../../screens/dayReport/DayReportScreen';
 import { HistoryScreen } from '../../screens/history/HistoryScreen';
 import { MissionScreen } from '../../screens/mission/MissionScreen';
+import { OutboxScreen } from '../../screens/outbox/OutboxScreen';
 import { ReliabilityScreen } from '../../screens/reliability/ReliabilityScreen';
 import { SiteCheckScreen } from '../../screens/siteCheck/SiteCheckScreen';
 import { TodayScreen } from '../../screens/today/TodayScreen';
@@ -40,6 +41,8 @@ function screenOf(page: ScreenPage, missionId: string) {
       return <HistoryScreen navigation={navigation} />;
     case 'dev':
       return <ReliabilityScreen />;
+    case 'outbox':
+      return <OutboxScreen navigation={navigation} />;
   }
 }
 

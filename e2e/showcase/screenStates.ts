@@ -1,11 +1,18 @@
 import { IDENTITY_KEY, loadIdentity } from '../../backend/identity';
 import type { GeoFix } from '../../field/position';
-import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
+import {
+  submitDepotCheckin,
+  submitMissedDayClaim,
+  submitSiteCheck,
+} from '../../field/ritualActions';
+import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
 import { initDb } from '../../store/initDb';
 import { setPlanning } from '../../store/merge';
 import type { Mission, MissionDetail } from '../../store/mission';
 import { getPlanning } from '../../store/planning';
+import { listMutations } from '../../store/queue';
+import { passWrites } from '../../store/syncWrites';
 
 /** The pages that draw one of the app's screens over a store of their own. */
 export const SCREEN_PAGES = [
@@ -16,6 +23,7 @@ export const SCREEN_PAGES = [
   'week',
   'history',
   'dev',
+  'outbox',
 ] as const;
 export type ScreenPage = (typeof SCREEN_PAGES)[number];
 
@@ -128,6 +136,62 @@ async function retained(): Promise<void> {
   await setPlanning(planning().filter((m) => m.id !== 'm-2'));
 }
 
+/** A photo of `bytes` in the app's own files, as the camera and the copy would leave it. */
+async function photoOf(bytes: number): Promise<string> {
+  const shot = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+  return (await copyMediaToDocuments(shot))!;
+}
+
+/**
+ * A day the network let down, as the sync engine's passes leave it: the depot
+ * check-in tried offline three times, a site check whose two photos are still
+ * to go up, its clock-in answered 503, and a claim the office refused.
+ */
+async function waiting(): Promise<void> {
+  await submitDepotCheckin(here());
+  await submitSiteCheck('m-1', {
+    photos: 2,
+    photoUris: [await photoOf(1_250_000), await photoOf(1_180_000)],
+    ras: true,
+    damaged: false,
+    hardAccess: false,
+    geo: here(),
+    mediaGeo: [here(), here()],
+  });
+  await submitMissedDayClaim('p-2');
+  const [depot, check, clockIn, claim] = (await listMutations()).filter(
+    (m) => m.status === 'pending',
+  );
+  const passes = passWrites(Symbol('showcase passes'));
+  for (let i = 0; i < 3; i++) {
+    await passes.record(
+      [depot, check, clockIn].map(({ id }) => ({ id, attempted: true, last: { code: 'offline' } })),
+    );
+  }
+  await passes.record([
+    { id: check.id, attempted: true, last: { code: 'photo_waiting', filesLeft: 2 } },
+    { id: clockIn.id, attempted: true, last: { code: 'server_error', status: 503 } },
+    {
+      id: claim.id,
+      status: 'needs_attention',
+      last: { code: 'rejected', reason: 'mission_not_assigned' },
+    },
+  ]);
+  passes.end();
+}
+
+/** Everything sent: the depot check-in reached the office in the last pass. */
+async function allSent(): Promise<void> {
+  await submitDepotCheckin(here());
+  const passes = passWrites(Symbol('showcase passes'));
+  await passes.record(
+    (await listMutations())
+      .filter((m) => m.status === 'pending')
+      .map(({ id }) => ({ id, status: 'synced', last: { code: 'synced' } })),
+  );
+  passes.end();
+}
+
 const STATES: Record<string, ScreenState> = {
   today: { seed: today, missionId: '' },
   // Before the first mission: the depot check-in is still open.
@@ -143,6 +207,8 @@ const STATES: Record<string, ScreenState> = {
   week: { seed: today, missionId: '' },
   history: { seed: history, missionId: '' },
   dev: { seed: async () => undefined, missionId: '' },
+  outbox: { seed: waiting, missionId: '' },
+  'outbox:empty': { seed: allSent, missionId: '' },
 };
 
 /** The state a page asks for; an unknown state name is the page's own one. */

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { OutboxItem } from '../../backend/outbox';
 import { Card } from '../../ui/Card';
 import { useI18n } from '../../ui/i18n';
-import { rowDirection, rtlText } from '../../ui/mirror';
+import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { filesLeftLabel, kindWords, lastReasonWords, whenLabel } from './outboxLabels';
+import { kindWords, lastReasonWords, totalSize, whenLabel } from './outboxLabels';
 
 type Props = {
   item: OutboxItem;
@@ -22,6 +22,7 @@ export function OutboxItemCard({ item, locale, onRetry }: Props) {
   const attention = mutation.status === 'needs_attention';
   const side = rtl && rtlText;
   const what = kindWords(mutation.kind, t);
+  const size = totalSize(files);
   const tries = [
     ...(last ? [`${t('outboxLastTry')} : ${whenLabel(last.at, locale)}`] : []),
     ...(mutation.attempts > 0 ? [`${t('outboxAttempts')} : ${mutation.attempts}`] : []),
@@ -50,7 +51,14 @@ export function OutboxItemCard({ item, locale, onRetry }: Props) {
         {`${attention ? '⚠ ' : ''}${lastReasonWords(item, t)}`}
       </Text>
       {tries.length > 0 && <Text style={[styles.meta, side]}>{tries.join(' · ')}</Text>}
-      {files.length > 0 && <Text style={[styles.meta, side]}>{filesLeftLabel(files, t)}</Text>}
+      {files.length > 0 && (
+        <Text style={[styles.meta, side]}>
+          {`${t('outboxFilesLeft')} : ${files.length}`}
+          {/* A size keeps its figure before its unit in every language. */}
+          {size ? ' · ' : null}
+          {size ? <Text style={ltrText}>{size}</Text> : null}
+        </Text>
+      )}
     </Card>
   );
 }

@@ -45,9 +45,7 @@ export function lastReasonWords(item: OutboxItem, t: Lookup): string {
   return item.mutation.attempts > 0 ? t('reasonUnknown') : t('reasonNotTried');
 }
 
-/** "Fichiers à envoyer : 2 · 3,4 Mo"; the size left out when none of them can be measured. */
-export function filesLeftLabel(files: readonly WaitingFile[], t: Lookup): string {
-  const total = files.reduce((sum, f) => sum + (f.bytes ?? 0), 0);
-  const size = formatBytes(total);
-  return `${t('outboxFilesLeft')} : ${files.length}${size ? ` · ${size}` : ''}`;
+/** The files' total size, "2.3 Mo"; "" when none of them can be measured. */
+export function totalSize(files: readonly WaitingFile[]): string {
+  return formatBytes(files.reduce((sum, f) => sum + (f.bytes ?? 0), 0));
 }

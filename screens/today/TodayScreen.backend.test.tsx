@@ -95,9 +95,8 @@ describe('the strip follows the sync engine', () => {
 
     const [siteCheck] = await listMutations();
     await act(() => setMutationStatus(siteCheck.id, 'needs_attention'));
-    await until(
-      () => screen.queryByRole('button', { name: `⚠ 1 ${fr.toReview} · ${fr.retry}` }) !== null,
-    );
+    await until(() => screen.queryByRole('link', { name: `⚠ 1 ${fr.toReview}` }) !== null);
+    screen.getByRole('button', { name: fr.retry });
     screen.getByText(fr.syncing);
   });
 
@@ -107,7 +106,7 @@ describe('the strip follows the sync engine', () => {
     await setMutationStatus(depot.id, 'needs_attention');
     open();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: `⚠ 1 ${fr.toReview} · ${fr.retry}` }));
+    fireEvent.press(screen.getByRole('button', { name: fr.retry }));
     await until(async () => (await statuses()).join() === 'synced');
     await until(() => screen.queryAllByRole('button', { name: /Réessayer/ }).length === 0);
     expect(screen.queryByText(fr.pendingSync, { exact: false })).toBeNull();

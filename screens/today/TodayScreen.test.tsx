@@ -110,50 +110,64 @@ describe('the status strip', () => {
     screen.getByText('0/2 terminé');
   });
 
+  type Drawn = ReturnType<typeof screen.getByRole>;
+  const labelOf = (node: Drawn): string =>
+    node.children
+      .map((child: Drawn | string) => (typeof child === 'string' ? child : labelOf(child)))
+      .join('');
+
   test.each([
-    ['an empty queue: nothing more', [], null, []],
-    ['mutations all synced: nothing more', ['synced', 'synced'], null, []],
+    ['an empty queue: nothing more', [], null, [], []],
+    ['mutations all synced: nothing more', ['synced', 'synced'], null, [], []],
     [
-      'pending mutations: their count and a retry',
+      'pending mutations: their count, which opens the outbox, and a retry',
       ['pending', 'pending', 'pending'],
       `· 3 ${fr.pendingSync}`,
+      [`· 3 ${fr.pendingSync}`],
       [fr.retry],
     ],
     [
-      'mutations needing attention: the warning button instead of the retry',
+      'mutations needing attention: the warning pill instead of the retry, each count opening the outbox',
       ['pending', 'needs_attention', 'needs_attention', 'synced'],
       `· 1 ${fr.pendingSync}`,
-      [`⚠ 2 ${fr.toReview} · ${fr.retry}`],
+      [`· 1 ${fr.pendingSync}`, `⚠ 2 ${fr.toReview}`],
+      [fr.retry],
     ],
-  ] as const)('%s', async (_, statuses, pending, buttons) => {
+  ] as const)('%s', async (_, statuses, pending, links, buttons) => {
     await plan({
       a: ritual({ arrivalAt: '2026-03-02T07:00:00.000Z', departureAt: '2026-03-02T09:00:00.000Z' }),
     });
     await queue([...statuses]);
-    open();
+    const { navigation } = open();
     await settle();
     screen.getByText('1/2 terminé');
     if (pending) screen.getByText(pending);
     else expect(screen.queryByText(new RegExp(fr.pendingSync))).toBeNull();
     const strip = screen
       .queryAllByRole('button')
-      .map((b) =>
-        within(b)
-          .queryAllByText(/./)
-          .map((t) => t.props.children)
-          .join(''),
-      )
+      .map(labelOf)
       .filter((label) => label === fr.retry || label.startsWith('⚠'));
     expect(strip).toEqual(buttons);
+    const counts = screen.queryAllByRole('link', {
+      name: new RegExp(`${fr.pendingSync}|${fr.toReview}`),
+    });
+    expect(counts.map(labelOf)).toEqual(links);
+    for (const count of counts) fireEvent.press(count);
+    expect(navigation.navigate.mock.calls).toEqual(counts.map(() => ['Outbox']));
   });
 
-  test('the warning button is drawn in the warning colours', async () => {
+  test('the warning pill is drawn in the warning colours, its count and its retry alike', async () => {
     await queue(['needs_attention']);
     open();
     await settle();
-    const button = screen.getByRole('button', { name: `⚠ 1 ${fr.toReview} · ${fr.retry}` });
-    expect(flat(button).backgroundColor).toBe(c.warnBg);
-    expect(flat(within(button).getByText(/⚠/)).color).toBe(c.warn);
+    const count = screen.getByRole('link', { name: `⚠ 1 ${fr.toReview}` });
+    const retry = screen.getByRole('button', { name: fr.retry });
+    let pill = count.parent;
+    while (pill && flat(pill)?.backgroundColor === undefined) pill = pill.parent;
+    expect(flat(pill!).backgroundColor).toBe(c.warnBg);
+    expect(within(pill!).getByRole('button', { name: fr.retry })).toBe(retry);
+    expect(flat(within(count).getByText(/⚠/)).color).toBe(c.warn);
+    expect(flat(within(retry).getByText(fr.retry)).color).toBe(c.warn);
   });
 });
 
