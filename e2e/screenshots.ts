@@ -1,6 +1,8 @@
 // Screenshots of the screens, of the pairing screen and of every building
 // block and icon, in French and in Arabic, from the showcase's web export in
 // headless Chromium. Run: npx tsx e2e/screenshots.ts   (writes docs/screenshots/*.png)
+// Names given after it take only the shots whose names begin with one of them:
+// npx tsx e2e/screenshots.ts outbox
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -38,6 +40,10 @@ async function weekLoaded(page: Page): Promise<void> {
 
 async function historyLoaded(page: Page, lang: Lang): Promise<void> {
   await page.getByText(STRINGS[lang].adjusted).first().waitFor();
+}
+
+async function outboxLoaded(page: Page, lang: Lang): Promise<void> {
+  await page.getByText(STRINGS[lang].reasonOffline).waitFor();
 }
 
 async function fillReport(page: Page): Promise<void> {
@@ -96,6 +102,15 @@ const SCREENS: Shot[] = [
       await page.getByRole('dialog').waitFor();
     },
   },
+  { name: 'outbox', page: 'outbox', prepare: outboxLoaded },
+  { name: 'outbox-end', page: 'outbox', prepare: outboxLoaded, scrolled: 'end' },
+  {
+    name: 'outbox-empty',
+    page: 'outbox&state=empty',
+    prepare: async (page, lang) => {
+      await page.getByText(STRINGS[lang].outboxAllArrived).waitFor();
+    },
+  },
 ];
 
 const SHOTS: (Shot & { lang: Lang; viewport: { width: number; height: number } })[] = [
@@ -117,13 +132,14 @@ const SHOTS: (Shot & { lang: Lang; viewport: { width: number; height: number } }
   })),
 ];
 
-async function main(): Promise<void> {
+async function main(only: string[]): Promise<void> {
+  const shots = SHOTS.filter((s) => only.length === 0 || only.some((o) => s.name.startsWith(o)));
   const root = buildShowcase();
   const site = await serveExport(root);
   const browser = await launchChromium();
   mkdirSync(OUT, { recursive: true });
   try {
-    for (const shot of SHOTS) {
+    for (const shot of shots) {
       const file = `${shot.name}-${shot.lang}.png`;
       // A context of its own: another phone, with an empty database.
       const context = await browser.newContext({ viewport: shot.viewport, deviceScaleFactor: 2 });
@@ -160,7 +176,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -207,6 +207,8 @@ const STATES: Record<string, ScreenState> = {
   week: { seed: today, missionId: '' },
   history: { seed: history, missionId: '' },
   dev: { seed: async () => undefined, missionId: '' },
+  // The day the network let down, as the strip counts it.
+  'today:waiting': { seed: waiting, missionId: '' },
   outbox: { seed: waiting, missionId: '' },
   'outbox:empty': { seed: allSent, missionId: '' },
 };
