@@ -83,7 +83,15 @@ function open(lang: Lang = 'fr') {
 }
 
 /** The card of a mission of today, found by its title. */
-const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+const card = (title: string) => {
+  const found = screen
+    .getAllByTestId('mission-card')
+    .filter((shown) => within(shown).queryByText(title) !== null);
+  expect(found).toHaveLength(1);
+  return found[0];
+};
+/** What opens the mission: the card's button, named by the title. */
+const opener = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 
 async function queue(statuses: ('pending' | 'synced' | 'needs_attention')[]) {
   const at = new Date().toISOString();
@@ -292,7 +300,10 @@ describe('the mission cards', () => {
     ]);
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    fireEvent.press(within(card('Pose séjour')).getByText('Pose séjour'));
+    // A button holds no other control: the address link lies beside it, in the card.
+    expect(within(opener('Pose séjour')).queryByRole('link')).toBeNull();
+    within(card('Pose séjour')).getByRole('link');
+    fireEvent.press(opener('Pose séjour'));
     expect(navigation.navigate).toHaveBeenCalledWith('Mission', { id: 'a' });
   });
 
