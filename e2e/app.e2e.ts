@@ -22,7 +22,7 @@ import { auditScreens } from './screenAudit';
 const fr = STRINGS.fr;
 
 /** Polls `read` until `done` holds of its value; a condition, never a fixed sleep. */
-export async function until<T>(
+async function until<T>(
   read: () => Promise<T>,
   done: (value: T) => boolean,
   what: string,
@@ -51,7 +51,19 @@ function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
 
 const pendingText = (n: number) => `· ${n} ${fr.pendingSync}`;
 const badge = (online: boolean) =>
-  online ? `● ${fr.online}  ·  ${fr.simulateOffline}` : `● Hors-ligne  ·  ${fr.restoreNetwork}`;
+  online
+    ? `● ${fr.online}  ·  ${fr.simulateOffline}`
+    : `● ${fr.offline.slice(0, fr.offline.indexOf(' —'))}  ·  ${fr.restoreNetwork}`;
+
+/** The strip of Today with nothing waiting: no count, no sync under way. */
+async function nothingPending(page: Page): Promise<void> {
+  const waiting = page.getByText(new RegExp(`· \\d+ ${fr.pendingSync}|${fr.syncing}`));
+  await until(
+    () => waiting.count(),
+    (n) => n === 0,
+    'the pending count',
+  );
+}
 
 async function noDemoMission(page: Page): Promise<void> {
   const shown = await page.evaluate(() => document.body.innerText);
@@ -194,13 +206,8 @@ export default async function app(t: E2eRunner): Promise<void> {
         assert.deepEqual(await office().mutations(workerId), []);
         await context.setOffline(false);
       }
-      await page.getByText(pendingText(1), { exact: false }).waitFor({ state: 'detached' });
-      await until(
-        () => page.getByText(new RegExp(`· \\d+ ${fr.pendingSync}`)).count(),
-        (n) => n === 0,
-        'the pending count',
-      );
       await assertDayReceived(office(), workerId, mission.id, shots);
+      await nothingPending(page);
     };
 
     await Promise.all([
@@ -253,6 +260,7 @@ export default async function app(t: E2eRunner): Promise<void> {
           const echoed = JSON.stringify(await office().echoes());
           assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
           await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+          await nothingPending(page);
         },
       ),
     ]);

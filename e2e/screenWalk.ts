@@ -26,11 +26,19 @@ export const LANGS_SHOWN: Lang[] = ['fr', 'ar', 'sr'];
 /** Called on each screen in each size; `screen` names it in file names and test names. */
 export type Visit = (page: Page, screen: string, viewport: Viewport) => Promise<void>;
 
+// A toast fading in or out is a picture of no state: wait until it is whole or gone.
+const TOASTS_STILL = `(() => Array.from(document.querySelectorAll('[role=alert]')).every((node) => {
+  let opacity = 1;
+  for (let up = node; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+  return opacity === 1;
+}))()`;
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
   });
+  await page.waitForFunction(TOASTS_STILL);
 }
 
 async function inEachSize(page: Page, screen: string, visit: Visit): Promise<void> {
