@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   through: { pointerEvents: 'none' },
   barLeft: { borderLeftWidth: 4, borderLeftColor: c.primary },
   barRight: { borderRightWidth: 4, borderRightColor: c.primary },
-  done: { opacity: 0.85 },
+  // Dimmed by its colour rather than made transparent: its texts stay legible.
+  done: { backgroundColor: c.surface },
   top: { alignItems: 'center', justifyContent: 'space-between', gap: space(2) },
   chip: {
     fontSize: 11,
