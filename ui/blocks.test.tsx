@@ -8,6 +8,7 @@ import { Icon } from './Icon';
 import { I18nProvider } from './i18n';
 import { IconRow } from './IconRow';
 import { LangSwitch } from './LangSwitch';
+import { OutlinedButton } from './OutlinedButton';
 import type { Lang } from './langs';
 import { c } from './theme';
 import { currentLanguage, renderInLanguage } from '../test/inLanguage';
@@ -142,6 +143,28 @@ describe('CTA', () => {
     expect(sub.opacity).toBeUndefined();
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OutlinedButton', () => {
+  test('disabled: muted border and label, not faded, and inert', () => {
+    const onPress = jest.fn();
+    inLang(
+      'fr',
+      <OutlinedButton label="Actualisation…" color={c.warn} onPress={onPress} disabled />,
+    );
+    const button = screen.getByRole('button');
+    expect(flat(button)).toMatchObject({ borderColor: c.ink3 });
+    expect(flat(button).opacity).toBeUndefined();
+    expect(flat(screen.getByText('Actualisation…')).color).toBe(c.ink3);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('enabled: its colour on border and label', () => {
+    inLang('fr', <OutlinedButton label="Actualiser" color={c.warn} onPress={() => {}} />);
+    expect(flat(screen.getByRole('button')).borderColor).toBe(c.warn);
+    expect(flat(screen.getByText('Actualiser')).color).toBe(c.warn);
   });
 });
 
