@@ -55,7 +55,7 @@ export class Office {
   async plan(
     workerId: string,
     title: string,
-    { dayOffset = 0, start = '08:00', end = '12:00' } = {},
+    { dayOffset = 0, start = '08:00', end = '12:00', withPlan = false } = {},
   ): Promise<PlannedMission> {
     const date = addDays(civilDay(Date.now()), dayOffset);
     const mission = await this.call<{ id: string }>('POST', '/admin/missions', {
@@ -71,8 +71,25 @@ export class Office {
       accessCode: 'Portail 2468',
       quantity: 4,
       worksite: { geo_lat: 48.844, geo_lng: 2.219 },
+      // The demo company's laying plan, which its seed stores.
+      attachments: withPlan
+        ? [
+            {
+              id: 'att-plan',
+              storage_key: `${this.tenantId}/documents/plan-de-pose.pdf`,
+              file_name: 'Plan de pose.pdf',
+              byte_size: 1200,
+              mime_type: 'application/pdf',
+            },
+          ]
+        : [],
     });
     return { id: mission.id, title, date };
+  }
+
+  /** The office takes the mission off the planning. */
+  async cancel(missionId: string): Promise<void> {
+    await this.call('POST', `/admin/missions/${encodeURIComponent(missionId)}/cancel`);
   }
 
   async adjust(workerId: string, date: string, minutes: number, reason: string): Promise<void> {

@@ -10,6 +10,7 @@ import {
   openMission,
   openPath,
   pair,
+  pullDown,
   shown,
   type Viewport,
 } from './phone';
@@ -55,6 +56,7 @@ async function staff(office: Office, lang: Lang) {
   const first = await office.plan(workerId, 'Résidence des Tilleuls — 8 menuiseries', {
     start: '07:30',
     end: '10:30',
+    withPlan: true,
   });
   const second = await office.plan(workerId, 'Maison Garnier — 2 volets', {
     start: '11:00',
@@ -79,7 +81,7 @@ export async function walkScreens(
 ): Promise<string[]> {
   const t = STRINGS[lang];
   const office = new Office(backend);
-  const { code, first } = await staff(office, lang);
+  const { code, first, second } = await staff(office, lang);
   const { page, context, errors } = await newPhone(browser, backend.url, {
     viewport: VIEWPORTS[0],
     scale,
@@ -121,6 +123,14 @@ export async function walkScreens(
     await inEachSize(page, 'dayReport', visit);
     await page.getByRole('button', { name: t.back }).click();
     await page.getByRole('button', { name: t.dayReport }).waitFor();
+    await inEachSize(page, 'mission-arrived', visit);
+
+    // The office takes the second mission away; a pull brings the news.
+    await office.cancel(second.id);
+    await page.getByRole('button', { name: t.back }).click();
+    await pullDown(page, shown(page, first.title));
+    await shown(page, t.missionRemovedBadge).waitFor();
+    await inEachSize(page, 'today-arrived', visit);
 
     await openPath(page, '/dev');
     await page.getByText('4/4', { exact: false }).waitFor();
