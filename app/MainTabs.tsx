@@ -1,12 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HistoryScreen } from '../screens/history/HistoryScreen';
 import type { TabParams } from '../screens/navigation';
 import { TodayScreen } from '../screens/today/TodayScreen';
 import { WeekScreen } from '../screens/week/WeekScreen';
-import { sansFamily } from '../ui/fonts';
 import { useI18n } from '../ui/i18n';
 import { Icon, type IconName } from '../ui/Icon';
+import { Text } from '../ui/Text';
 import { c } from '../ui/theme';
 
 const Tab = createBottomTabNavigator<TabParams>();
@@ -19,17 +21,30 @@ function tabIcon(name: IconName) {
 
 const ICONS = { today: tabIcon('today'), week: tabIcon('week'), history: tabIcon('history') };
 
+// The app's own text, so that the label gets the line its language's letters need.
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return <Text style={[styles.label, { color }]}>{children}</Text>;
+}
+
+/** Room for the icon and a label in the tallest of the families, Arabic. */
+const BAR_HEIGHT = 64;
+
 /** The bar of three tabs at the root of the stack. */
 export function MainTabs() {
-  const { t, rtl } = useI18n();
+  const { t } = useI18n();
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: c.primary,
         tabBarInactiveTintColor: c.ink3,
-        tabBarStyle: { backgroundColor: c.card, borderTopColor: c.line },
-        tabBarLabelStyle: { fontFamily: sansFamily(700, rtl) },
+        tabBarLabel: ({ color, children }) => <TabLabel color={color}>{children}</TabLabel>,
+        tabBarStyle: {
+          backgroundColor: c.card,
+          borderTopColor: c.line,
+          height: BAR_HEIGHT + bottom,
+        },
         sceneStyle: { backgroundColor: c.bg },
       }}
     >
@@ -51,3 +66,7 @@ export function MainTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, lineHeight: 16, fontWeight: '700', marginTop: 2 },
+});

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { STRINGS } from '../ui/strings';
+
 /** A small phone's screen, in CSS pixels. */
 export const SMALL_PHONE = { width: 360, height: 800 };
 
@@ -20,12 +22,21 @@ export function photoFile(): string {
   return path;
 }
 
+// The add tile in any language.
+const ADD = new RegExp(
+  Object.values(STRINGS)
+    .map((table) => table.takePhotoOrVideo.replace(/[/\\^$.*+?()[\]{}|]/g, '\\$&'))
+    .join('|'),
+);
+
 /** Presses the add tile and picks a photo in the file chooser it opens; waits for its tile. */
 export async function addPhoto(page: Page, file = photoFile()): Promise<string> {
   const tiles = await page.getByTestId('media-tile').count();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /Prendre photo|التقط/ }).click();
-  await (await chooser).setFiles(file);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: ADD }).click(),
+  ]);
+  await chooser.setFiles(file);
   await page.getByTestId('media-tile').nth(tiles).waitFor();
   return file;
 }

@@ -6,11 +6,15 @@ import { LANGS, RTL_LANGS } from './langs';
 import { Text } from './Text';
 import { c, space } from './theme';
 
-/** Same order in every language: the worker finds a language where it always is. */
+/**
+ * Same order in every language: the worker finds a language where it always
+ * is. One choice among three, so a group of radio buttons to assistive
+ * technology.
+ */
 export function LangSwitch() {
-  const { lang, setLang } = useI18n();
+  const { lang, setLang, t } = useI18n();
   return (
-    <View style={styles.switch}>
+    <View style={styles.switch} role="radiogroup" aria-label={t('chooseLanguage')}>
       {/* The drawn track is slimmer than the buttons, whose touch area is a finger's breadth. */}
       <View style={styles.track} />
       {LANGS.map(({ code, label }) => {
@@ -21,8 +25,8 @@ export function LangSwitch() {
             onPress={() => {
               if (!current) setLang(code);
             }}
-            role="button"
-            aria-selected={current}
+            role="radio"
+            aria-checked={current}
             style={styles.button}
           >
             <View testID="lang-pill" style={[styles.pill, current && styles.current]}>

@@ -11,17 +11,22 @@ type Props = {
   disabled?: boolean;
 };
 
-/** A button that asks less of the eye than a filled one; centred in both writing directions. */
+/**
+ * A button that asks less of the eye than a filled one; centred in both
+ * writing directions. Disabled, it turns muted rather than faint: its label
+ * (what is under way) stays legible.
+ */
 export function OutlinedButton({ label, onPress, color = c.primary, disabled = false }: Props) {
+  const ink = disabled ? c.ink3 : color;
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       role="button"
       aria-disabled={disabled}
-      style={[styles.button, { borderColor: color }, disabled && styles.dimmed]}
+      style={[styles.button, { borderColor: ink }]}
     >
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      <Text style={[styles.label, { color: ink }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -38,6 +43,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     backgroundColor: c.card,
   },
-  dimmed: { opacity: 0.5 },
   label: { fontSize: 16, lineHeight: 21, fontWeight: '700', textAlign: 'center' },
 });

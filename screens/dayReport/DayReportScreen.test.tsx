@@ -147,6 +147,9 @@ describe('the checklist', () => {
     const shutterLabels = ["Dépose de l'ancien", 'Branchement fait'];
     shutterLabels.slice(0, shutters).forEach(press);
     screen.getByText(progress);
+    // The bar is named, as assistive technology needs it to be.
+    const bar = screen.getByRole('progressbar', { name: 'Avancement' });
+    expect(bar.props['aria-valuenow']).toBe(parseInt(progress, 10));
   });
 
   test('"acrylique" of the windows and of the traditional shutter are two points', async () => {

@@ -17,7 +17,9 @@ export function ProgressCard({ progress }: { progress: number }) {
         <Text style={[styles.value, ltrText]}>{`${progress} %`}</Text>
       </View>
       <View
+        accessible
         role="progressbar"
+        aria-label="Avancement"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={progress}

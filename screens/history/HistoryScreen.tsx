@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
 import { subscribeStore } from '../../store/storeChanges';
@@ -14,6 +14,7 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { ltrText, rtlText } from '../../ui/mirror';
+import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';

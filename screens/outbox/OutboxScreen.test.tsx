@@ -13,7 +13,7 @@ import { renderInLanguage } from '../../test/inLanguage';
 import { documentsFolder } from '../../test/mediaNode';
 import { mission } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
-import { settle } from '../../test/settle';
+import { until } from '../../test/settle';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
 import { STRINGS } from '../../ui/strings';
@@ -138,7 +138,7 @@ afterEach(() => jest.useRealTimers());
 test('every item by mission, the depot apart, newest day first, each told in words', async () => {
   await day();
   const navigation = open();
-  await settle();
+  await until(() => screen.getByText(fr.outboxDepot));
   const shown = texts();
   expect(shown.slice(shown.indexOf(fr.outboxTitle) + 1)).toEqual([
     'Dépôt',
@@ -187,7 +187,7 @@ test('every item by mission, the depot apart, newest day first, each told in wor
 test('in Arabic: the same list in Arabic words, each row mirrored and each text on the right', async () => {
   await day();
   open('ar');
-  await settle();
+  await until(() => screen.getByText(ar.outboxDepot));
   const shown = texts();
   expect(shown.slice(shown.indexOf(ar.outboxTitle) + 1)).toEqual([
     ar.outboxDepot,
@@ -244,7 +244,7 @@ describe('an empty outbox', () => {
     await passes.record([{ id: 'dep', status: 'synced', last: { code: 'synced' } }]);
     passes.end();
     open();
-    await settle();
+    await until(() => screen.getByText(fr.outboxAllArrived));
     const shown = texts();
     expect(shown.slice(shown.indexOf(fr.outboxTitle) + 1)).toEqual([
       fr.outboxAllArrived,
@@ -254,7 +254,7 @@ describe('an empty outbox', () => {
 
   test('on a phone that never sent anything: no time to tell', async () => {
     open('ar');
-    await settle();
+    await until(() => screen.getByText(ar.outboxAllArrived));
     const shown = texts();
     expect(shown.slice(shown.indexOf(ar.outboxTitle) + 1)).toEqual([ar.outboxAllArrived]);
     expect(flat(screen.getByText(ar.outboxAllArrived))).toMatchObject({ textAlign: 'right' });

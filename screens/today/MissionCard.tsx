@@ -51,48 +51,71 @@ function Badge({ mission, summary }: Omit<Props, 'onPress'>) {
   return <Text style={[styles.times, ltrText]}>{`${mission.start}–${mission.end}`}</Text>;
 }
 
-/** One mission of today; the whole card opens it, the address row opens the map. */
+/**
+ * One mission of today; the whole card opens it, the address row opens the
+ * map. The row is a control of its own, so it lies beside the card's button,
+ * not in it: a button holds no other control. The button fills the card
+ * beneath its contents, which let touches through to it.
+ */
 export function MissionCard({ mission, summary, onPress }: Props) {
   const { t, rtl } = useI18n();
   const done = summary?.done === true;
   const started = summary?.started === true;
   const bar = rtl ? styles.barRight : styles.barLeft;
   return (
-    <Pressable onPress={onPress} role="button">
+    <View testID="mission-card">
       <Card style={[started && bar, done && styles.done]}>
-        <View style={[styles.top, { flexDirection: rowDirection(rtl) }]}>
+        <Pressable
+          onPress={onPress}
+          role="button"
+          aria-label={`${mission.title}, ${mission.start}–${mission.end}`}
+          style={styles.open}
+        />
+        <View style={[styles.top, styles.through, { flexDirection: rowDirection(rtl) }]}>
           <Text style={styles.chip}>{mission.trade}</Text>
           <Badge mission={mission} summary={summary} />
         </View>
-        <Text style={[styles.title, rtl && rtlText]}>{mission.title}</Text>
+        <Text style={[styles.title, styles.through, rtl && rtlText]}>{mission.title}</Text>
         <LinkRow
           icon="pin"
           text={mission.address}
           label={`${t('route')} : ${mission.address}`}
           onPress={() => openMap(mission)}
         />
-        {mission.accessCode ? (
-          <IconRow name="key">
-            <Text style={ltrText}>{mission.accessCode}</Text>
+        <View style={styles.through}>
+          {mission.accessCode ? (
+            <IconRow name="key">
+              <Text style={ltrText}>{mission.accessCode}</Text>
+            </IconRow>
+          ) : null}
+          <IconRow name="window">
+            <Text style={styles.figure}>{mission.quantity}</Text> {t('windowsToInstall')}
           </IconRow>
-        ) : null}
-        <IconRow name="window">
-          <Text style={styles.figure}>{mission.quantity}</Text> {t('windowsToInstall')}
-        </IconRow>
-        {!done && (
-          <Text
-            style={[styles.next, rtl && rtlText]}
-          >{`${t('nextStep')} ${forwardArrow(rtl)}`}</Text>
-        )}
+          {!done && (
+            <Text
+              style={[styles.next, rtl && rtlText]}
+            >{`${t('nextStep')} ${forwardArrow(rtl)}`}</Text>
+          )}
+        </View>
       </Card>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  open: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: radius.md,
+  },
+  through: { pointerEvents: 'none' },
   barLeft: { borderLeftWidth: 4, borderLeftColor: c.primary },
   barRight: { borderRightWidth: 4, borderRightColor: c.primary },
-  done: { opacity: 0.85 },
+  // Dimmed by its colour rather than made transparent: its texts stay legible.
+  done: { backgroundColor: c.surface },
   top: { alignItems: 'center', justifyContent: 'space-between', gap: space(2) },
   chip: {
     fontSize: 11,

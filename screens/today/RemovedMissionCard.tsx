@@ -51,7 +51,6 @@ export function RemovedMissionCard({ mission, onDismissed }: Props) {
 
 const styles = StyleSheet.create({
   card: {
-    opacity: 0.85,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: c.dashed,

@@ -83,7 +83,15 @@ function open(lang: Lang = 'fr') {
 }
 
 /** The card of a mission of today, found by its title. */
-const card = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
+const card = (title: string) => {
+  const found = screen
+    .getAllByTestId('mission-card')
+    .filter((shown) => within(shown).queryByText(title) !== null);
+  expect(found).toHaveLength(1);
+  return found[0];
+};
+/** What opens the mission: the card's button, named by the title. */
+const opener = (title: string) => screen.getByRole('button', { name: new RegExp(title) });
 
 async function queue(statuses: ('pending' | 'synced' | 'needs_attention')[]) {
   const at = new Date().toISOString();
@@ -230,54 +238,55 @@ describe('the depot block', () => {
 
 describe('the mission cards', () => {
   const arrived = '2026-03-02T07:00:00.000Z';
-  test.each<[string, MissionDetail | null, string[], boolean, number | undefined]>([
+  test.each<[string, MissionDetail | null, string[], boolean, boolean]>([
     [
       'not begun: its times and the next step',
       null,
       ['08:00–12:00', `${fr.nextStep} →`],
       false,
-      undefined,
+      false,
     ],
     [
       'begun: "En cours", the accent bar and the next step',
       ritual({ arrivalAt: arrived }),
       [`● ${fr.inProgress}`, `${fr.nextStep} →`],
       true,
-      undefined,
+      false,
     ],
     [
       'finished: the tick, the progress and the worked time, no next step',
       ritual({ arrivalAt: arrived, departureAt: '2026-03-02T10:05:00.000Z', reportProgress: 80 }),
       ['80% · 3 h 05'],
       false,
-      0.85,
+      true,
     ],
     [
       'finished without progress: the tick and the worked time only',
       ritual({ arrivalAt: arrived, departureAt: '2026-03-02T10:05:00.000Z' }),
       ['3 h 05'],
       false,
-      0.85,
+      true,
     ],
     [
       'finished with no arrival known: "—" as the time',
       ritual({ departureAt: '2026-03-02T10:05:00.000Z' }),
       ['—'],
       false,
-      0.85,
+      true,
     ],
-  ])('%s', async (_, detail, texts, bar, opacity) => {
+  ])('%s', async (_, detail, texts, bar, finished) => {
     await plan(detail ? { a: detail } : {});
     open();
     await settle();
     const shown = card('Pose séjour');
     for (const text of texts) within(shown).getByText(text);
-    const finished = opacity !== undefined;
     expect(within(shown).queryByLabelText('✓') !== null).toBe(finished);
     expect(within(shown).queryByText(`${fr.nextStep} →`) !== null).toBe(!finished);
     const drawn = flat(within(shown).UNSAFE_getByType(Card));
     expect(drawn.borderLeftWidth === 4 && drawn.borderLeftColor === c.primary).toBe(bar);
-    expect(drawn.opacity).toBe(opacity);
+    // A finished card is dimmed by its colour, its texts never faded.
+    expect(drawn.opacity).toBeUndefined();
+    expect(drawn.backgroundColor).toBe(finished ? c.surface : undefined);
   });
 
   test('in Arabic the accent bar is on the right, the leading edge, and the arrow points left', async () => {
@@ -306,7 +315,10 @@ describe('the mission cards', () => {
     ]);
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    fireEvent.press(within(card('Pose séjour')).getByText('Pose séjour'));
+    // A button holds no other control: the address link lies beside it, in the card.
+    expect(within(opener('Pose séjour')).queryByRole('link')).toBeNull();
+    within(card('Pose séjour')).getByRole('link');
+    fireEvent.press(opener('Pose séjour'));
     expect(navigation.navigate).toHaveBeenCalledWith('Mission', { id: 'a' });
   });
 
@@ -332,6 +344,12 @@ describe('tomorrow', () => {
     const titles = screen.getAllByText(/^(Matin|Après-midi)$/).map((t) => t.props.children);
     expect(titles).toEqual(['Matin', 'Après-midi']);
     screen.getByText(`Pose fenêtre · 9 ${fr.windowsToInstall}`);
+    // Dimmed by their colours, not faded: their texts stay legible.
+    const drawn = flat(
+      screen.UNSAFE_getAllByType(Card).find((card) => within(card).queryByText('Matin'))!,
+    );
+    expect(drawn).toMatchObject({ backgroundColor: c.surface });
+    expect(drawn.opacity).toBeUndefined();
     fireEvent.press(screen.getByText('Matin'));
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
@@ -354,6 +372,7 @@ test('a removed mission is told once: "OK, compris" forgets it for good, at once
   within(removed).getByText(fr.missionRemovedNote);
   const struck = within(removed).getByText('Fenêtres étage');
   expect(flat(struck)).toMatchObject({ textDecorationLine: 'line-through' });
+  expect(flat(within(removed).UNSAFE_getByType(Card)).opacity).toBeUndefined();
 
   fireEvent.press(within(removed).getByRole('button', { name: fr.missionRemovedDismiss }));
   await until(() => screen.UNSAFE_queryAllByProps({ role: 'summary' }).length === 0);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getIdentity, subscribeIdentity } from '../../backend/identity';
 import { pullPlanning } from '../../backend/planningPull';
@@ -11,6 +11,7 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { NetBadge } from '../../ui/NetBadge';
+import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { c, space } from '../../ui/theme';

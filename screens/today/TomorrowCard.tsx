@@ -7,7 +7,10 @@ import { rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 
-/** A glimpse of tomorrow: nothing to do with it today, so it does not react to presses. */
+/**
+ * A glimpse of tomorrow: nothing to do with it today, so it does not react to
+ * presses. Dimmed by its colours, its texts legible.
+ */
 export function TomorrowCard({ mission }: { mission: Mission }) {
   const { t, rtl } = useI18n();
   return (
@@ -21,7 +24,7 @@ export function TomorrowCard({ mission }: { mission: Mission }) {
 }
 
 const styles = StyleSheet.create({
-  card: { opacity: 0.7 },
-  title: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: c.ink },
+  card: { backgroundColor: c.surface },
+  title: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: c.ink2 },
   line: { fontSize: 13, lineHeight: 18, color: c.ink2, marginTop: space(1) },
 });

@@ -34,20 +34,26 @@ function Outcome({ summary }: { summary: MissionSummary | undefined }) {
   );
 }
 
-/** One mission of the week; it opens the mission. */
+/**
+ * One mission of the week; it opens the mission. A past day's card is dimmed
+ * by its colours, not made transparent: its texts stay legible. Its texts
+ * wrap rather than lose their ends.
+ */
 export function WeekMissionCard({ mission, summary, past, onPress }: Props) {
   const { t, rtl } = useI18n();
   return (
     <Pressable onPress={onPress} role="button">
       <Card style={[styles.card, past && styles.past]}>
         <View style={[styles.top, { flexDirection: rowDirection(rtl) }]}>
-          <Text style={[styles.times, ltrText]}>{`${mission.start}–${mission.end}`}</Text>
+          <Text style={[styles.times, past && styles.pastTimes, ltrText]}>
+            {`${mission.start}–${mission.end}`}
+          </Text>
           <Outcome summary={summary} />
         </View>
-        <Text numberOfLines={1} style={[styles.title, rtl && rtlText]}>
+        <Text style={[styles.title, past && styles.pastTitle, rtl && rtlText]}>
           {mission.title}
         </Text>
-        <Text numberOfLines={1} style={[styles.line, rtl && rtlText]}>
+        <Text style={[styles.line, rtl && rtlText]}>
           {/* The office's trade keeps its order; the count goes with its words. */}
           <Text style={ltrText}>{mission.trade}</Text>
           {` · ${mission.quantity} ${t('windowsToInstall')}`}
@@ -59,7 +65,9 @@ export function WeekMissionCard({ mission, summary, past, onPress }: Props) {
 
 const styles = StyleSheet.create({
   card: { padding: space(3), marginBottom: space(2) },
-  past: { opacity: 0.6 },
+  past: { backgroundColor: c.surface },
+  pastTimes: { color: c.ink3 },
+  pastTitle: { color: c.ink2 },
   top: { alignItems: 'center', justifyContent: 'space-between', gap: space(2) },
   times: { fontFamily: mono(true), fontSize: 13, lineHeight: 18, color: c.primary },
   // Figures read left to right in every language.

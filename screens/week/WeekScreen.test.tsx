@@ -130,6 +130,23 @@ describe('the seven days', () => {
   });
 });
 
+test("a past day's card is dimmed by its colours, its texts opaque and whole", async () => {
+  const long = 'Résidence des Tilleuls, bâtiment B — remplacement de 8 menuiseries et 4 volets';
+  await setPlanning([
+    mission('past', '2026-03-03', { title: long }),
+    mission('today', '2026-03-04', { title: "Aujourd'hui" }),
+  ]);
+  open();
+  await settle();
+  const card = (date: string) => flat(within(row(date)).UNSAFE_getByType(Card));
+  expect(card('2026-03-03')).toMatchObject({ backgroundColor: c.surface });
+  expect(card('2026-03-04').backgroundColor).toBeUndefined();
+  for (const date of ['2026-03-03', '2026-03-04']) expect(card(date).opacity).toBeUndefined();
+  const title = within(row('2026-03-03')).getByText(long);
+  expect(flat(title).color).toBe(c.ink2);
+  expect(title.props.numberOfLines).toBeUndefined();
+});
+
 test('paging any number of weeks either way, then the pill back to this week', async () => {
   await setPlanning([
     mission('now', '2026-03-05', { title: 'Cette semaine-là' }),
@@ -186,7 +203,8 @@ test('a day: its missions in start order, dimmed when past, "Repos" when empty; 
   expect(flat(within(wednesday).UNSAFE_getAllByType(Card)[0]).opacity).toBeUndefined();
 
   const monday = within(row('2026-03-02')).UNSAFE_getByType(Card);
-  expect(flat(monday).opacity).toBe(0.6);
+  expect(flat(monday)).toMatchObject({ backgroundColor: c.surface });
+  expect(flat(monday).opacity).toBeUndefined();
 
   for (const date of ['2026-03-03', '2026-03-05', '2026-03-06', '2026-03-07', '2026-03-08']) {
     within(row(date)).getByText(fr.rest);

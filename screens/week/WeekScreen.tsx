@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
 import { subscribeStore } from '../../store/storeChanges';
@@ -8,6 +8,7 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { LOCALE } from '../../ui/langs';
+import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { c, space } from '../../ui/theme';
 import { type TabNavigation, useOnFocus } from '../navigation';
