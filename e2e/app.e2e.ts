@@ -220,6 +220,69 @@ export default async function app(t: E2eRunner): Promise<void> {
         () => day(true),
       ),
       t.test(
+        'an offline day in the outbox: the count pressed, each item offline; the network back, the list empties and says when',
+        async () => {
+          const workerId = await office().hire('Nadia Perrin');
+          const mission = await office().plan(workerId, 'Maison Perrin — 3 fenêtres');
+          const { page, context } = await phone();
+          await pair(page, await office().invite(workerId));
+          await shown(page, mission.title).waitFor();
+          await context.setOffline(true);
+          await page.getByText(badge(false)).waitFor();
+          await checkInAtDepot(page);
+          await workTheMission(page, mission.title);
+
+          await page.getByRole('link', { name: `6 ${fr.pendingSync}` }).click();
+          await shown(page, fr.outboxTitle).waitFor();
+          const offline = page.getByText(fr.reasonOffline, { exact: true });
+          await until(
+            () => offline.count(),
+            (n) => n === 6,
+            'the items told offline',
+          );
+          assert.deepEqual(await page.getByRole('heading').allTextContents(), [
+            fr.outboxDepot,
+            mission.title,
+          ]);
+          for (const what of [
+            fr.depotCheckinTitle,
+            fr.siteCheck,
+            fr.outboxArrival,
+            fr.dayReport,
+            fr.endPhotos,
+            fr.outboxDeparture,
+          ]) {
+            await shown(page, what).waitFor();
+          }
+          // The photos wait on the phone, counted and measured.
+          const files = await page
+            .getByText(new RegExp(`^${fr.outboxFilesLeft} : `))
+            .allTextContents();
+          assert.deepEqual(
+            files.map((f) => f.replace(/ · [\d.]+ o$/, '')),
+            [`${fr.outboxFilesLeft} : 2`, `${fr.outboxFilesLeft} : 1`],
+          );
+
+          const back = Date.now();
+          await context.setOffline(false);
+          await shown(page, fr.outboxAllArrived).waitFor();
+          const when = await page
+            .getByText(new RegExp(`^${fr.outboxLastSuccess} : `))
+            .textContent();
+          const minutes = new Set<string>();
+          for (let at = back - 60_000; at <= Date.now() + 60_000; at += 30_000) {
+            const time = new Date(at);
+            const two = (n: number) => String(n).padStart(2, '0');
+            minutes.add(
+              `${fr.outboxLastSuccess} : ${two(time.getHours())}:${two(time.getMinutes())}`,
+            );
+          }
+          assert.ok(minutes.has(when ?? ''), `"${when}" is not the time it arrived`);
+          assert.equal(await offline.count(), 0);
+          assert.equal((await office().mutations(workerId)).length, 6);
+        },
+      ),
+      t.test(
         'a sign-out from /dev: the pairing screen; what was pending waits and goes once the phone is paired again',
         async () => {
           const workerId = await office().hire('Sofiane Marchal');

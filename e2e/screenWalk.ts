@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { DevBackend } from '../dev-backend/server';
 import type { Lang } from '../ui/langs';
@@ -40,6 +40,12 @@ async function settle(page: Page): Promise<void> {
     await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
   });
   await page.waitForFunction(TOASTS_STILL);
+}
+
+/** Waits until the locator finds exactly `count` elements. */
+async function waitForCount(found: Locator, count: number): Promise<void> {
+  await found.nth(count - 1).waitFor();
+  await found.nth(count).waitFor({ state: 'detached' });
 }
 
 async function inEachSize(page: Page, screen: string, visit: Visit): Promise<void> {
@@ -140,6 +146,23 @@ export async function walkScreens(
     await inEachSize(page, 'dev-dialog', visit);
     await page.getByRole('dialog').getByRole('button', { name: t.cancel }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    // The outbox: everything sent, then a day report written with the network cut.
+    await openPath(page, '/outbox');
+    await page.getByText(t.outboxAllArrived, { exact: true }).waitFor();
+    await inEachSize(page, 'outbox-empty', visit);
+    await openPath(page, '/');
+    await context.setOffline(true);
+    await openMission(page, first.title);
+    await page.getByRole('button', { name: t.dayReport }).click();
+    await addPhoto(page);
+    await page.getByRole('button', { name: new RegExp(`^${t.validate} · ${t.clockOut}`) }).click();
+    await page.getByRole('link', { name: `3 ${t.pendingSync}` }).click();
+    await waitForCount(page.getByText(t.reasonOffline, { exact: true }), 3);
+    await page.getByRole('alert').waitFor({ state: 'detached' });
+    await inEachSize(page, 'outbox', visit);
+    await context.setOffline(false);
+    await page.getByText(t.outboxAllArrived, { exact: true }).waitFor();
     return errors;
   } finally {
     await context.close();

@@ -258,7 +258,58 @@ export default async function screens(t: E2eRunner): Promise<void> {
       },
     );
 
+    await t.test(
+      "the strip of a day the network let down: each count opens the outbox, the retry stays the strip's",
+      async () => {
+        const page = await open('page=today&state=waiting');
+        const pending = page.getByRole('link', { name: `3 ${STRINGS.fr.pendingSync}` });
+        const attention = page.getByRole('link', { name: `⚠ 1 ${STRINGS.fr.toReview}` });
+        await pending.click();
+        await attention.click();
+        assert.deepEqual(await moves(page), [
+          ['navigate', 'Outbox'],
+          ['navigate', 'Outbox'],
+        ]);
+        // The retry beside the count sends again, and leads nowhere.
+        await page.getByRole('button', { name: STRINGS.fr.retry }).click();
+        assert.equal((await moves(page)).length, 2);
+      },
+    );
+
+    await t.test(
+      'the outbox in Arabic: every reason in words, the retry at the left of its item, a finger wide',
+      async () => {
+        const ar = STRINGS.ar;
+        const page = await open('page=outbox&lang=ar');
+        for (const reason of [
+          ar.reasonOffline,
+          `${ar.reasonPhotoWaiting} : 2`,
+          `${ar.reasonServerError} (503)`,
+          `⚠ ${ar.reasonRejected} : ${ar.reasonNotAssigned}`,
+        ]) {
+          const text = page.getByText(reason, { exact: true });
+          assert.deepEqual(
+            await text.evaluate((node) => {
+              const computed = getComputedStyle(node);
+              return { direction: computed.direction, align: computed.textAlign };
+            }),
+            { direction: 'rtl', align: 'right' },
+            reason,
+          );
+        }
+        const retry = await page
+          .getByRole('button', { name: `${ar.retry} : ${ar.outboxMissedDay}` })
+          .boundingBox();
+        const what = await page.getByText(ar.outboxMissedDay, { exact: true }).boundingBox();
+        assert.ok(retry && what && retry.x + retry.width < what.x, 'the retry is not at the left');
+        const size = page.getByText('2.3 Mo', { exact: true });
+        assert.equal(await size.evaluate((node) => getComputedStyle(node).direction), 'ltr');
+        assert.deepEqual(await targets(page), { shown: 2, small: [] });
+      },
+    );
+
     for (const query of [
+      'page=today&state=waiting',
       'page=today&state=morning',
       'page=today',
       'page=mission',

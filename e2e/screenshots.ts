@@ -1,10 +1,12 @@
-// Screenshots of every building block and icon, in French and in Arabic, from
-// the showcase's web export in headless Chromium.
-// Run: npx tsx e2e/screenshots.ts   (writes docs/screenshots/blocks-*.png)
+// Screenshots of every building block and icon, and of the outbox of a day the
+// network let down, in French and in Arabic, from the showcase's web export in
+// headless Chromium. Run: npx tsx e2e/screenshots.ts   (writes docs/screenshots/blocks-*.png
+// and outbox-reasons-*.png)
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { launchChromium, PHONE, waitForShowcase } from './browser';
+import { SMALL_PHONE } from './screenActions';
 import { serveExport } from './serve';
 import { buildShowcase, REPO } from './showcaseBuild';
 
@@ -19,13 +21,12 @@ type Shot = {
   viewport: { width: number; height: number };
 };
 
-// The app's screens are photographed from the app itself (e2e/appScreenshots.ts).
-const SHOTS: Shot[] = (['fr', 'ar'] as const).map((lang) => ({
-  name: 'blocks',
-  page: 'blocks',
-  lang,
-  viewport: PHONE,
-}));
+// The app's screens are photographed from the app itself (e2e/appScreenshots.ts); the
+// outbox here too, as a day the network let down leaves it, every kind of reason at once.
+const SHOTS: Shot[] = (['fr', 'ar'] as const).flatMap((lang) => [
+  { name: 'blocks', page: 'blocks', lang, viewport: PHONE },
+  { name: 'outbox-reasons', page: 'outbox', lang, viewport: SMALL_PHONE },
+]);
 
 async function main(): Promise<void> {
   const root = buildShowcase();
