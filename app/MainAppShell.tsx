@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showAppRoot } from '../platform/address';
 import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { ToastHost } from '../ui/ToastHost';
 import { c } from '../ui/theme';
@@ -13,6 +15,9 @@ type Props = { authed: boolean; onPaired: () => void };
 export function MainAppShell({ authed, onPaired }: Props) {
   const { top } = useSafeAreaInsets();
   useNotificationRouting();
+  useEffect(() => {
+    if (!authed) showAppRoot();
+  }, [authed]);
   return (
     <View style={[styles.shell, { paddingTop: top }]}>
       {authed ? <AuthedApp /> : <PairingScreen onPaired={onPaired} />}

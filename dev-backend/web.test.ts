@@ -120,3 +120,24 @@ describe('a stale build is never served', () => {
     expect(isWebBuildStale(web, root)).toBe(stale);
   });
 });
+
+describe('the build settings of the web app', () => {
+  const cacheVersionWith = (env: Record<string, string>) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      jest.resetModules();
+      return (jest.requireActual('../metro.config.js') as { cacheVersion: string }).cacheVersion;
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  test('are part of the bundler cache key: a build for another backend reuses nothing of this one', () => {
+    const local = cacheVersionWith({});
+    const company = cacheVersionWith({ TESSEL_BACKEND_URL: 'https://company.example.com' });
+    const otherKey = cacheVersionWith({ TESSEL_PUBLISHABLE_KEY: 'sb_publishable_other' });
+    expect(new Set([local, company, otherKey]).size).toBe(3);
+    expect(cacheVersionWith({})).toBe(local);
+  });
+});

@@ -302,13 +302,16 @@ export default async function app(t: E2eRunner): Promise<void> {
             .getByRole('button', { name: fr.resetPairingConfirm })
             .click();
           await page.getByText(fr.welcome, { exact: true }).waitFor();
+          // The pairing screen has no path: the next pairing opens on Today.
+          await until(
+            async () => new URL(page.url()).pathname,
+            (path) => path === '/',
+            'the address back at the root',
+          );
           await context.setOffline(false);
           assert.deepEqual(await office().mutations(workerId), []);
 
           await pair(page, await office().invite(workerId));
-          // The main app opens where the address bar stands, on the self-test.
-          await page.getByRole('button', { name: fr.resetPairing }).waitFor();
-          await openPath(page, '/');
           await shown(page, mission.title).waitFor();
           const sent = await until(
             () => office().mutations(workerId),

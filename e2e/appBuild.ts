@@ -16,8 +16,8 @@ async function exportApp(): Promise<AppBuild> {
   const root = mkdtempSync(join(tmpdir(), 'tessel-app-'));
   process.once('exit', () => rmSync(root, { recursive: true, force: true }));
   const webDir = join(root, 'web');
-  // Metro caches the build settings with the code that reads them: a cache of
-  // its own keeps this address out of the builds of `npm start`, and theirs out of this one.
+  // A cache of its own: this build's address would otherwise make `npm start`
+  // build everything again (the build settings are part of Metro's cache key).
   const env = {
     ...process.env,
     EXPO_OFFLINE: '1',
