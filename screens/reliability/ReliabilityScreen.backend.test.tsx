@@ -70,23 +70,27 @@ describe('refreshing the planning reports what came', () => {
     [
       'no session',
       () => setSessionToken(null),
-      `${fr.planningRefreshError} — ${fr.reasonAuthLost}`,
+      `${fr.planningRefreshError} (not_configured) — ${fr.reasonAuthLost}`,
     ],
-    ['no network', pointAppAtStoppedBackend, `${fr.planningRefreshError} — ${fr.reasonNoAnswer}`],
+    [
+      'no network',
+      pointAppAtStoppedBackend,
+      `${fr.planningRefreshError} (network) — ${fr.reasonNoAnswer}`,
+    ],
     [
       'a refused token',
       () => void backend.faults.add({ path: PULL, kind: 'status', status: 401 }),
-      `${fr.planningRefreshError} — ${fr.reasonAuthLost}`,
+      `${fr.planningRefreshError} (unauthorized) — ${fr.reasonAuthLost}`,
     ],
     [
       'a failure of the backend',
       () => void backend.faults.add({ path: PULL, kind: 'status', status: 500 }),
-      `${fr.planningRefreshError} — ${fr.reasonServerError} (500)`,
+      `${fr.planningRefreshError} (unknown) — ${fr.reasonServerError} (500)`,
     ],
     [
       'an answer that does not read',
       () => void backend.faults.add({ path: PULL, kind: 'status', status: 200, body: [] }),
-      `${fr.planningRefreshError} — ${fr.reasonBadAnswer}`,
+      `${fr.planningRefreshError} (unknown) — ${fr.reasonBadAnswer}`,
     ],
   ])('%s', async (_, arrange, expected) => {
     await pairWorker(backend, 0);
@@ -113,7 +117,7 @@ describe('refreshing the planning reports what came', () => {
     } finally {
       jest.useRealTimers();
     }
-    expect(message()).toBe(`${ar.planningRefreshError} — ${ar.reasonTimeout}`);
+    expect(message()).toBe(`${ar.planningRefreshError} (network) — ${ar.reasonTimeout}`);
   });
 
   test('a planning that came but could not be kept on the phone says so', async () => {
@@ -125,7 +129,7 @@ describe('refreshing the planning reports what came', () => {
     renderInLanguage(<ReliabilityScreen />);
     fireEvent.press(button(fr.refreshPlanning));
     await until(() => message() !== undefined);
-    expect(message()).toBe(`${fr.planningRefreshError} — ${fr.reasonStorageFailed}`);
+    expect(message()).toBe(`${fr.planningRefreshError} (unknown) — ${fr.reasonStorageFailed}`);
     button(fr.refreshPlanning);
   });
 

@@ -24,10 +24,13 @@ const DAY_RESET_SHOWN_MS = 2500;
 /** What the last refresh came to; 'storage' when the planning came but could not be kept. */
 type Refreshed = PullResult | 'storage';
 
+/** A failure keeps the pull's code between parentheses, then says in words what it means. */
 function refreshReport(pulled: Refreshed, t: (key: TextKey) => string): string {
-  if (pulled === 'storage') return `${t('planningRefreshError')} — ${t('reasonStorageFailed')}`;
+  if (pulled === 'storage') {
+    return `${t('planningRefreshError')} (unknown) — ${t('reasonStorageFailed')}`;
+  }
   if (pulled.ok) return `${pulled.count} ${pulled.count === 1 ? 'mission' : 'missions'}`;
-  return `${t('planningRefreshError')} — ${reasonWords(pulled.reason, t)}`;
+  return `${t('planningRefreshError')} (${pulled.error}) — ${reasonWords(pulled.reason, t)}`;
 }
 
 /** The self-test of the queue and the demo's maintenance; no tab leads here. */
