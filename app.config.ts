@@ -21,11 +21,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tessel',
   version: '0.1.0',
   orientation: 'portrait',
+  // Drawn in assets/icon.svg: a window with one pane fitted.
+  icon: './assets/icon.png',
+  // Opens the app's own links: tessel://dev is the reliability self-test.
+  scheme: 'tessel',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
   android: { package: 'fr.tessel.field' },
   ios: { bundleIdentifier: 'fr.tessel.field' },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: ['expo-sqlite', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-font'],
   extra: { tessel: buildSettings },
 });

@@ -10,6 +10,9 @@ const appPorts = {
 
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.js',
+  // Tests wait on real I/O (SQLite files, the local backend); on a machine whose
+  // cores are all busy that can take seconds, which must not fail a test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

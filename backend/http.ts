@@ -3,9 +3,12 @@ import { apiBase, getSupabaseConfig } from './config';
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
-/** No answer came: the network failed, or the time limit passed first. */
+/** No answer came: the network failed, or the time limit passed first (`timedOut`). */
 export class NoAnswerError extends Error {
-  constructor(readonly cause: unknown) {
+  constructor(
+    readonly cause: unknown,
+    readonly timedOut = false,
+  ) {
     super('no answer');
     this.name = 'NoAnswerError';
   }
@@ -29,7 +32,11 @@ export async function post(
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<Answer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   try {
     const response = await fetch(url, {
       method: 'POST',
@@ -40,7 +47,7 @@ export async function post(
     const text = await response.text();
     return { status: response.status, ok: response.status >= 200 && response.status < 300, text };
   } catch (error) {
-    throw new NoAnswerError(error);
+    throw new NoAnswerError(error, timedOut);
   } finally {
     clearTimeout(timer);
   }

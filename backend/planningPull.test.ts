@@ -200,7 +200,11 @@ describe('pullPlanning against the server', () => {
       { apikey: backend.publishableKey },
     );
     setSessionToken(anonymous.body.access_token);
-    expect(await pullPlanning()).toEqual({ ok: false, error: 'unauthorized' });
+    expect(await pullPlanning()).toEqual({
+      ok: false,
+      error: 'unauthorized',
+      reason: { code: 'auth_lost' },
+    });
   });
 });
 
@@ -274,31 +278,46 @@ describe('pullPlanning failures leave the cache as it was', () => {
     expect(getPlanning().map((m) => m.id)).toEqual(['kept']);
   });
 
+  const AUTH_LOST = { code: 'auth_lost' };
+  const BAD_ANSWER = { code: 'bad_answer' };
   test.each([
-    ['401', { kind: 'status', status: 401 }, 'unauthorized'],
-    ['403', { kind: 'status', status: 403 }, 'unauthorized'],
+    ['401', { kind: 'status', status: 401 }, 'unauthorized', AUTH_LOST],
+    ['403', { kind: 'status', status: 403 }, 'unauthorized', AUTH_LOST],
     [
       '500 naming NoTenantMembership',
       { kind: 'status', status: 500, body: { message: 'P0001: NoTenantMembership' } },
       'unauthorized',
+      AUTH_LOST,
     ],
     [
       '400 naming NotAuthenticated',
       { kind: 'status', status: 400, body: { message: 'NotAuthenticated' } },
       'unauthorized',
+      AUTH_LOST,
     ],
-    ['500 with another message', { kind: 'status', status: 500 }, 'unknown'],
-    ['500 whose body is not an object', { kind: 'status', status: 500, body: 'oops' }, 'unknown'],
-    ['2xx whose body is a list', { kind: 'status', status: 200, body: [] }, 'unknown'],
+    [
+      '500 with another message',
+      { kind: 'status', status: 500 },
+      'unknown',
+      { code: 'server_error', status: 500 },
+    ],
+    [
+      '502 whose body is not an object',
+      { kind: 'status', status: 502, body: 'oops' },
+      'unknown',
+      { code: 'server_error', status: 502 },
+    ],
+    ['2xx whose body is a list', { kind: 'status', status: 200, body: [] }, 'unknown', BAD_ANSWER],
     [
       '2xx with a row that is no record',
       { kind: 'status', status: 200, body: { missions: [row('a'), null] } },
       'unknown',
+      BAD_ANSWER,
     ],
-    ['no answer', { kind: 'drop' }, 'network'],
-  ])('%s', async (_, fault, error) => {
+    ['no answer', { kind: 'drop' }, 'network', { code: 'no_answer' }],
+  ])('%s', async (_, fault, error, reason) => {
     backend.faults.add({ path: PULL, ...fault });
-    expect(await pullPlanning()).toEqual({ ok: false, error });
+    expect(await pullPlanning()).toEqual({ ok: false, error, reason });
   });
 
   describe('a body that is not JSON', () => {
@@ -310,17 +329,24 @@ describe('pullPlanning failures leave the cache as it was', () => {
     });
     afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
 
-    test.each([200, 500])('with status %i is "unknown"', async (given) => {
+    test.each([
+      [200, { code: 'bad_answer' }],
+      [500, { code: 'server_error', status: 500 }],
+    ])('with status %i is "unknown"', async (given, reason) => {
       status = given;
       buildSettings.backendUrl = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
-      expect(await pullPlanning()).toEqual({ ok: false, error: 'unknown' });
+      expect(await pullPlanning()).toEqual({ ok: false, error: 'unknown', reason });
     });
   });
 
   test('without a session: "not_configured", and no request', async () => {
     backend.faults.add({ path: PULL, kind: 'status', status: 500 });
     setSessionToken(null);
-    expect(await pullPlanning()).toEqual({ ok: false, error: 'not_configured' });
+    expect(await pullPlanning()).toEqual({
+      ok: false,
+      error: 'not_configured',
+      reason: { code: 'auth_lost' },
+    });
     expect(backend.faults.list()).toHaveLength(1);
   });
 });

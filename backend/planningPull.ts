@@ -1,11 +1,16 @@
+import type { AttemptReason } from '../store/lastAttempts';
 import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/mission';
 import { setPlanning } from '../store/merge';
+import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
 import { getSupabaseConfig, isBackendConfigured } from './config';
-import { type Answer, postJson, readJson } from './http';
+import { type Answer, NoAnswerError, postJson, readJson } from './http';
 
+export type PullError = 'not_configured' | 'network' | 'unauthorized' | 'unknown';
+
+/** A failure says which in two ways: its code, and the reason the worker reads. */
 export type PullResult =
   | { ok: true; count: number; from: string; to: string }
-  | { ok: false; error: 'not_configured' | 'network' | 'unauthorized' | 'unknown' };
+  | { ok: false; error: PullError; reason: AttemptReason };
 
 type Row = Record<string, any>;
 
@@ -62,11 +67,17 @@ function mapAdjustment(row: Row): Adjustment {
   return { date: row.date, setMinutes: row.set_minutes, reason: or(row.reason, null) };
 }
 
-function refusal(answer: Answer): 'unauthorized' | 'unknown' {
-  if (answer.status === 401 || answer.status === 403) return 'unauthorized';
+function failed(error: PullError, reason: AttemptReason): PullResult {
+  return { ok: false, error, reason };
+}
+
+function refusal(answer: Answer): PullResult {
+  if (answer.status === 401 || answer.status === 403) return failed('unauthorized', AUTH_LOST);
   const body = readJson(answer);
   const message = isRow(body) && typeof body.message === 'string' ? body.message : '';
-  return /NotAuthenticated|NoTenantMembership/.test(message) ? 'unauthorized' : 'unknown';
+  return /NotAuthenticated|NoTenantMembership/.test(message)
+    ? failed('unauthorized', AUTH_LOST)
+    : failed('unknown', serverError(answer.status));
 }
 
 const rowsOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -77,7 +88,8 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * leaves the cache as it was; a failure of the database reaches the caller.
  */
 export async function pullPlanning(): Promise<PullResult> {
-  if (!isBackendConfigured()) return { ok: false, error: 'not_configured' };
+  // No session: the phone has none to send the request with.
+  if (!isBackendConfigured()) return failed('not_configured', AUTH_LOST);
   let answer: Answer;
   try {
     answer = await postJson(
@@ -85,17 +97,20 @@ export async function pullPlanning(): Promise<PullResult> {
       { p_from: null, p_to: null },
       getSupabaseConfig().jwtToken,
     );
-  } catch {
-    return { ok: false, error: 'network' };
+  } catch (error) {
+    return failed(
+      'network',
+      error instanceof NoAnswerError ? noAnswer(error) : { code: 'no_answer' },
+    );
   }
-  if (!answer.ok) return { ok: false, error: refusal(answer) };
+  if (!answer.ok) return refusal(answer);
 
   const body = readJson(answer);
-  if (!isRow(body)) return { ok: false, error: 'unknown' };
+  if (!isRow(body)) return failed('unknown', BAD_ANSWER);
   const rows = rowsOf(body.missions);
   const adjustmentRows = rowsOf(body.adjustments);
   // A row that is no record makes the answer unreadable, rather than half a planning.
-  if (!rows.every(isRow) || !adjustmentRows.every(isRow)) return { ok: false, error: 'unknown' };
+  if (!rows.every(isRow) || !adjustmentRows.every(isRow)) return failed('unknown', BAD_ANSWER);
 
   const kept = rows.filter((row) => row.status !== 'cancelled');
   const missions = kept.map(mapRowToMission);

@@ -5,13 +5,18 @@ import { join } from 'node:path';
 import type { DevBackend } from '../dev-backend/server';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
+import { nativeDb } from '../store/db';
+import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/lastAttempts';
 import { addMutations, listMutations, type Mutation } from '../store/queue';
+import { passWrites } from '../store/syncWrites';
 import { todayMissions } from '../store/planning';
+import { startCounting } from '../test/dbCounts';
 import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
+import { settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
 import { getAuthSession, redeemInvitation, signOut } from './session';
@@ -19,6 +24,7 @@ import {
   formatMutationForBackend,
   isSyncing,
   MAX_ATTEMPTS,
+  retryMutation,
   retryPending,
   setOnline,
   startSyncLoop,
@@ -35,6 +41,8 @@ let tenantId: string;
 
 // A backend of its own for each test: the worker's history there shapes the planning.
 afterEach(() => backend.close());
+// Fake time moves only while no request of this file is on the wire.
+beforeAll(trackWire);
 
 async function pair() {
   const result = await redeemInvitation(await invitationFor(backend, 0));
@@ -77,6 +85,7 @@ const objects = async () =>
     .map(({ key }) => ({ key }));
 const queue = async () =>
   (await listMutations()).map(({ kind, status, attempts }) => ({ kind, status, attempts }));
+const lastAttempt = async (id: string) => (await lastAttemptsOf([id])).get(id);
 
 function photoFile(name = 'shot.jpg'): Promise<string | null> {
   const source = join(documentsFolder(), name);
@@ -173,6 +182,10 @@ describe('a pass to the backend', () => {
     ]);
     await syncOnce();
     expect(await queue()).toEqual([{ kind: 'clock_in', status: 'needs_attention', attempts: 0 }]);
+    expect((await lastAttempt('x-1'))?.result).toEqual({
+      code: 'rejected',
+      reason: 'mission_not_assigned',
+    });
   });
 });
 
@@ -296,6 +309,29 @@ describe('photos are never lost on the way', () => {
       ]);
     },
   );
+
+  test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
+    await siteCheck([(await photoFile())!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toMatchObject({ transactions: 1, notifications: 1 });
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 1 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+  });
+
+  test('an answer that is not a list still counts the failure of a held-back photo', async () => {
+    await siteCheck([(await photoFile())!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    fault({ path: INGEST, kind: 'status', status: 200, body: { not: 'a list' } });
+    await expect(syncOnce()).rejects.toThrow();
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 1 },
+      { kind: 'clock_in', status: 'pending', attempts: 0 },
+    ]);
+  });
 
   test('an upload that gets no answer holds the site check back', async () => {
     await siteCheck([(await photoFile())!]);
@@ -448,12 +484,45 @@ describe('a long queue goes out in batches', () => {
 
   test('2 800 pending mutations arrive in 28 requests of at most 100, each stored once', async () => {
     await depotCheckins(2800);
+    const stop = startCounting(await nativeDb());
     await syncOnce();
+    // A transaction per batch, and the screens told once.
+    expect(stop()).toMatchObject({ transactions: 28, notifications: 1 });
     expect(ingests()).toHaveLength(28);
     expect((await queue()).every((m) => m.status === 'synced' && m.attempts === 0)).toBe(true);
     const ids = (await stored()).map((s) => s.id);
     expect(ids).toHaveLength(2800);
     expect(new Set(ids).size).toBe(2800);
+  }, 60_000);
+
+  test('an offline tick over 2 800 pending mutations raises every count and notes why, a statement each', async () => {
+    await depotCheckins(2800);
+    setOnline(false);
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toEqual({ statements: 2, transactions: 1, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 1)).toBe(true);
+    const notes = await lastAttemptsOf((await listMutations()).map((m) => m.id));
+    expect(new Set([...notes.values()].map((n) => n.result.code))).toEqual(new Set(['offline']));
+    expect(notes.size).toBe(2800);
+  });
+
+  test('a retry of 2 800 with the loop running: one change for the retry, one for the pass', async () => {
+    await depotCheckins(2800);
+    const attention = passWrites(Symbol('test'));
+    await attention.record(
+      (await listMutations()).map(({ id }) => ({ id, status: 'needs_attention' as const })),
+    );
+    attention.end();
+    startSyncLoop(3_600_000);
+    await waitFor(() => !isSyncing());
+
+    const stop = startCounting(await nativeDb());
+    await retryPending();
+    await waitFor(() => !isSyncing());
+    expect(stop()).toMatchObject({ transactions: 1 + 28, notifications: 2 });
+    expect((await queue()).every((m) => m.status === 'synced')).toBe(true);
+    expect(ingests()).toHaveLength(28);
   }, 60_000);
 
   test('a batch the backend does not take ends the pass; the next pass sends the rest', async () => {
@@ -546,6 +615,27 @@ describe('passes in a row', () => {
   });
 });
 
+describe('without a session', () => {
+  test('demo mutations are echoed one by one and written a hundred at a time, told once', async () => {
+    await signOut();
+    const at = new Date(Date.now() + 1000);
+    await addMutations(
+      Array.from({ length: 150 }, (_, i) => ({
+        id: `demo-${i}`,
+        missionId: 'm-1',
+        kind: 'clock_in' as const,
+        payload: {},
+        createdAt: new Date(at.getTime() + i).toISOString(),
+      })),
+    );
+    const stop = startCounting(await nativeDb());
+    await syncOnce();
+    expect(stop()).toMatchObject({ transactions: 2, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'synced')).toBe(true);
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toHaveLength(150);
+  });
+});
+
 describe('the end of a session', () => {
   test('actions of the session wait for the next one instead of the demo target', async () => {
     setOnline(false);
@@ -556,6 +646,11 @@ describe('the end of a session', () => {
     for (let i = 0; i < 3; i++) await syncOnce();
     expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toEqual([]);
     expect((await queue()).map((m) => m.status)).toEqual(['pending', 'pending']);
+    // They say why they wait, and no attempt is counted.
+    for (const m of await listMutations()) {
+      expect((await lastAttempt(m.id))?.result).toEqual({ code: 'auth_lost' });
+      expect(m.attempts).toBe(0);
+    }
 
     // Written without any session: a demo action, echoed.
     await addMutations([
@@ -600,5 +695,144 @@ describe('the end of a session', () => {
     await syncOnce();
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
     expect(await objects()).toEqual([{ key: `${tenantId}/${mission.id}/${check.id}.jpg` }]);
+  });
+});
+
+describe('each attempt notes what it came to, and the next one replaces it', () => {
+  const depotId = async () => {
+    await depot();
+    return (await listMutations())[0].id;
+  };
+  const threePhotoCheck = async () => {
+    const mission = await siteCheck([
+      (await photoFile('a.jpg'))!,
+      (await photoFile('b.jpg'))!,
+      (await photoFile('c.jpg'))!,
+    ]);
+    const [check] = await listMutations(mission.id);
+    fault({
+      path: `/storage/v1/object/media/${tenantId}/${mission.id}/${check.id}-2.jpg`,
+      kind: 'status',
+      status: 503,
+    });
+    return check.id;
+  };
+  const answered = (status: number, body: (id: string) => unknown) => async () => {
+    const id = await depotId();
+    fault({ path: INGEST, kind: 'status', status, body: body(id) });
+    return id;
+  };
+
+  test.each<[string, () => Promise<string>, AttemptReason, string]>([
+    [
+      'offline',
+      async () => {
+        setOnline(false);
+        return depotId();
+      },
+      { code: 'offline' },
+      'pending',
+    ],
+    [
+      'no answer (a dropped connection)',
+      async () => {
+        fault({ path: INGEST, kind: 'drop' });
+        return depotId();
+      },
+      { code: 'no_answer' },
+      'pending',
+    ],
+    [
+      'a time-out (an answer held past the time limit)',
+      async () => {
+        fault({ path: INGEST, kind: 'delay', ms: 600_000 });
+        return depotId();
+      },
+      { code: 'timeout' },
+      'pending',
+    ],
+    ['a 5xx', answered(503, () => undefined), { code: 'server_error', status: 503 }, 'pending'],
+    [
+      'a 401 that recovery cannot mend',
+      async () => {
+        fault({ path: INGEST, kind: 'status', status: 401, count: 100 });
+        fault({ path: '/auth/v1/token', kind: 'status', status: 503, count: 100 });
+        return depotId();
+      },
+      { code: 'auth_lost' },
+      'pending',
+    ],
+    [
+      'a photo held back, two of its three files left',
+      threePhotoCheck,
+      { code: 'photo_waiting', filesLeft: 2 },
+      'pending',
+    ],
+    [
+      "a rejection with the backend's reason",
+      answered(200, (id) => [
+        { mutation_id: id, status: 'rejected', reason: 'payload_not_object' },
+      ]),
+      { code: 'rejected', reason: 'payload_not_object' },
+      'needs_attention',
+    ],
+    [
+      'a rejection without a reason',
+      answered(200, (id) => [{ mutation_id: id, status: 'rejected' }]),
+      { code: 'rejected' },
+      'needs_attention',
+    ],
+    ['an answer that does not name it', answered(200, () => []), { code: 'bad_answer' }, 'pending'],
+  ])('%s', async (_, arrange, reason, status) => {
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const id = await arrange();
+    const before = Date.now();
+    await settleWhileIdle(backend, syncOnce());
+    const failed = await lastAttempt(id);
+    expect(failed?.result).toEqual(reason);
+    expect(Date.parse(failed!.at)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(failed!.at)).toBeLessThanOrEqual(Date.now());
+    expect((await listMutations()).find((m) => m.id === id)?.status).toBe(status);
+
+    backend.faults.clear();
+    jest.setSystemTime(Date.now() + 60_000);
+    const sentAt = new Date().toISOString();
+    setOnline(true);
+    await retryMutation(id);
+    await waitFor(() => !isSyncing());
+    expect(await lastAttempt(id)).toEqual({ at: sentAt, result: { code: 'synced' } });
+    expect(await lastSuccessAt()).toBe(sentAt);
+    // Across a restart too.
+    await restartStore();
+    expect(await lastSuccessAt()).toBe(sentAt);
+  });
+
+  test('retrying one item sends it alone, and the others needing attention wait', async () => {
+    await depot();
+    await siteCheck();
+    const [checkin, check, clockIn] = await listMutations();
+    const attention = passWrites(Symbol('test'));
+    await attention.record(
+      [checkin, check, clockIn].map(({ id }) => ({ id, status: 'needs_attention' as const })),
+    );
+    attention.end();
+
+    await retryMutation(check.id);
+    await waitFor(() => !isSyncing());
+    expect(await queue()).toEqual([
+      { kind: 'depot_checkin', status: 'needs_attention', attempts: 0 },
+      { kind: 'site_check', status: 'synced', attempts: 0 },
+      { kind: 'clock_in', status: 'needs_attention', attempts: 0 },
+    ]);
+    expect((await stored()).map((m) => m.id)).toEqual([check.id]);
+    expect(await lastAttempt(checkin.id)).toBeUndefined();
+
+    // One that needs no attention is left as it is, and nothing more is sent.
+    await retryMutation(check.id);
+    await waitFor(() => !isSyncing());
+    expect((await stored()).map((m) => m.id)).toEqual([check.id]);
   });
 });

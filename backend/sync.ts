@@ -1,14 +1,31 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/db';
-import { bumpAttempts, listMutations, type Mutation, setMutationStatus } from '../store/queue';
-import { confirmedUploads, confirmUpload } from '../store/uploads';
+import type { AttemptReason } from '../store/lastAttempts';
+import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue';
+import {
+  type Outcome,
+  passWrites,
+  type PassWrites,
+  requeueMutation,
+  requeueNeedingAttention,
+} from '../store/syncWrites';
+import { confirmedUploadsOf, confirmUpload } from '../store/uploads';
+import {
+  AUTH_LOST,
+  BAD_ANSWER,
+  counts,
+  noAnswer,
+  OFFLINE,
+  rejected,
+  serverError,
+} from './attemptReasons';
 import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
 import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
 import { uploadMediaFile } from './media';
 import { recoverAfter401, getValidToken } from './session';
 import { getSessionEndedAt } from './sessionEnd';
-import { formatMutationForBackend, knownTenantId, mediaFilesOf } from './wireForm';
+import { formatMutationForBackend, knownTenantId, mediaFilesOf, PHOTO_KINDS } from './wireForm';
 
 export { formatMutationForBackend } from './wireForm';
 
@@ -35,37 +52,54 @@ const engine = {
 const syncListeners = new Set<(syncing: boolean) => void>();
 const onlineListeners = new Set<(online: boolean) => void>();
 
-async function fail(mutation: Mutation, counts: boolean): Promise<void> {
-  await bumpAttempts(mutation.id, SYNC_WRITER);
-  if (counts && mutation.attempts + 1 >= MAX_ATTEMPTS) {
-    await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
-  }
+/**
+ * A failed attempt and why: one more on the count, and needs_attention once a
+ * counted failure reaches the limit (from the count read at the start of the
+ * pass). Failures that do not count still bring the limit nearer.
+ */
+function failure(mutation: Mutation, reason: AttemptReason): Outcome {
+  const atLimit = counts(reason) && mutation.attempts + 1 >= MAX_ATTEMPTS;
+  return {
+    id: mutation.id,
+    attempted: true,
+    status: atLimit ? 'needs_attention' : undefined,
+    last: reason,
+  };
 }
 
-async function failAll(batch: Mutation[], counts: boolean): Promise<void> {
-  for (const mutation of batch) await fail(mutation, counts);
-}
+const synced = (mutation: Mutation): Outcome => ({
+  id: mutation.id,
+  status: 'synced',
+  last: { code: 'synced' },
+});
 
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
  * out, skipping those the backend already confirmed in an earlier pass. A
  * file that could not go up for a passing reason holds its mutation back, so
  * that the record never reaches the office without its proof; a file refused
- * for good, or gone from the phone, does not.
+ * for good, or gone from the phone, does not. Held back: each such mutation
+ * with the number of its files still to go up.
  */
-async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
-  const held = new Set<string>();
+async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
+  const held = new Map<string, number>();
   const tenantId = knownTenantId();
-  for (const mutation of batch) {
-    const files = mediaFilesOf(mutation, tenantId);
-    if (files.length === 0) continue;
-    const stored = new Set((await confirmedUploads(mutation.id)).map((u) => u.storageKey));
-    for (const file of files) {
-      if (stored.has(file.storageKey)) continue;
+  const withFiles = batch
+    .map((mutation) => ({ mutation, files: mediaFilesOf(mutation, tenantId) }))
+    .filter(({ files }) => files.length > 0);
+  if (withFiles.length === 0) return held;
+  const stored = new Set(
+    (await confirmedUploadsOf(withFiles.map(({ mutation }) => mutation.id))).map(
+      (u) => u.storageKey,
+    ),
+  );
+  for (const { mutation, files } of withFiles) {
+    const waiting = files.filter((file) => !stored.has(file.storageKey));
+    for (const [sent, file] of waiting.entries()) {
       // Without a session an upload sends nothing, yet answers ok: files of a
       // session that ended during the pass must not be taken for stored.
       if (!isBackendConfigured()) {
-        held.add(mutation.id);
+        held.set(mutation.id, waiting.length - sent);
         break;
       }
       const result = await uploadMediaFile(file.uri, file.storageKey, {
@@ -79,7 +113,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
         });
       } else if (result.transient) {
         // The next files would most likely fail the same way; they go next pass.
-        held.add(mutation.id);
+        held.set(mutation.id, waiting.length - sent);
         break;
       }
     }
@@ -87,9 +121,11 @@ async function uploadMedia(batch: Mutation[]): Promise<Set<string>> {
   return held;
 }
 
-/** Once the office holds the record, the phone's copies of its stored files can go. */
-async function removeStoredCopies(mutation: Mutation): Promise<void> {
-  for (const upload of await confirmedUploads(mutation.id)) await removeMediaCopy(upload.uri);
+/** Once the office holds the records, the phone's copies of their stored files can go. */
+async function removeStoredCopies(synced: Mutation[]): Promise<void> {
+  const ids = synced.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
+  if (ids.length === 0) return;
+  for (const upload of await confirmedUploadsOf(ids)) await removeMediaCopy(upload.uri);
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -98,63 +134,90 @@ async function sendIngest(batch: Mutation[]): Promise<Answer> {
   return post(getIngestEndpointUrl(), jsonHeaders(token), body);
 }
 
-function statusesOf(answer: Answer): Map<string, unknown> {
+type Entry = { status?: unknown; reason?: unknown };
+
+/** Each mutation's entry of the answer; null when the answer is not a list. */
+function entriesOf(answer: Answer): Map<string, Entry> | null {
   const entries = readJson(answer);
-  if (!Array.isArray(entries)) throw new Error('the ingest answer is not a list');
-  const statuses = new Map<string, unknown>();
+  if (!Array.isArray(entries)) return null;
+  const byId = new Map<string, Entry>();
   for (const entry of entries) {
     if (entry && typeof entry === 'object' && typeof entry.mutation_id === 'string') {
-      statuses.set(entry.mutation_id, entry.status);
+      byId.set(entry.mutation_id, entry);
     }
   }
-  return statuses;
+  return byId;
 }
 
 /** Whether the backend took the batch, so that the next one may follow in this pass. */
 type BatchOutcome = 'taken' | 'not_taken';
 
-async function syncBatch(pending: Mutation[]): Promise<BatchOutcome> {
-  const held = await uploadMedia(pending);
-  // A session lost on the way does not count, as for the ingest.
-  await failAll(
-    pending.filter((m) => held.has(m.id)),
-    isBackendConfigured(),
-  );
-  const batch = pending.filter((m) => !held.has(m.id));
-  if (batch.length === 0) return 'taken';
+/** `unreadable`: the answer was no list; the pass ends with an error once its notes are written. */
+type Sent = { taken: boolean; outcomes: Outcome[]; unreadable?: true };
 
+const notTaken = (batch: Mutation[], reason: AttemptReason): Sent => ({
+  taken: false,
+  outcomes: batch.map((m) => failure(m, reason)),
+});
+
+function outcomeOf(mutation: Mutation, entry: Entry | undefined): Outcome {
+  if (entry?.status === 'synced') return synced(mutation);
+  if (entry?.status === 'rejected') {
+    return { id: mutation.id, status: 'needs_attention', last: rejected(entry.reason) };
+  }
+  return failure(mutation, BAD_ANSWER);
+}
+
+/** Sends the batch and reads what became of each mutation; writes nothing. */
+async function sendBatch(batch: Mutation[]): Promise<Sent> {
+  if (batch.length === 0) return { taken: true, outcomes: [] };
   let answer: Answer;
   try {
     answer = await sendIngest(batch);
     if (answer.status === 401) {
-      if (!(await recoverAfter401())) return notTaken(batch, false);
+      if (!(await recoverAfter401())) return notTaken(batch, AUTH_LOST);
       answer = await sendIngest(batch);
     }
   } catch (error) {
-    if (error instanceof NoAnswerError) return notTaken(batch, true);
+    if (error instanceof NoAnswerError) return notTaken(batch, noAnswer(error));
     throw error;
   }
-  if (answer.status === 401) return notTaken(batch, false);
-  if (!answer.ok) return notTaken(batch, true);
-
-  const statuses = statusesOf(answer);
-  for (const mutation of batch) {
-    const status = statuses.get(mutation.id);
-    if (status === 'synced') {
-      await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
-      await removeStoredCopies(mutation);
-    } else if (status === 'rejected') {
-      await setMutationStatus(mutation.id, 'needs_attention', SYNC_WRITER);
-    } else {
-      await fail(mutation, true);
-    }
+  if (answer.status === 401) return notTaken(batch, AUTH_LOST);
+  if (!answer.ok) return notTaken(batch, serverError(answer.status));
+  const entries = entriesOf(answer);
+  // No status or count changes: only the note of what the attempt came to.
+  if (!entries) {
+    return {
+      taken: false,
+      outcomes: batch.map((m) => ({ id: m.id, last: BAD_ANSWER })),
+      unreadable: true,
+    };
   }
-  return 'taken';
+  return { taken: true, outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))) };
 }
 
-async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcome> {
-  await failAll(batch, counts);
-  return 'not_taken';
+/** A batch's uploads, its request, and all it changed in one transaction. */
+async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
+  const held = await uploadMedia(pending);
+  const heldBack = pending.flatMap((m) => {
+    const filesLeft = held.get(m.id);
+    if (filesLeft === undefined) return [];
+    // A session lost on the way does not count, as for the ingest.
+    return [failure(m, isBackendConfigured() ? { code: 'photo_waiting', filesLeft } : AUTH_LOST)];
+  });
+  const batch = pending.filter((m) => !held.has(m.id));
+  let sent: Sent;
+  try {
+    sent = await sendBatch(batch);
+  } catch (error) {
+    await writes.record(heldBack);
+    throw error;
+  }
+  await writes.record([...heldBack, ...sent.outcomes]);
+  if (sent.unreadable) throw new Error('the ingest answer is not a list');
+  const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
+  await removeStoredCopies(batch.filter((m) => arrived.has(m.id)));
+  return sent.taken ? 'taken' : 'not_taken';
 }
 
 /**
@@ -163,14 +226,30 @@ async function notTaken(batch: Mutation[], counts: boolean): Promise<BatchOutcom
  * refuses. A batch the backend did not take ends the pass: the later ones wait
  * for the next pass rather than each wait out the same failure.
  */
-async function syncViaRpc(pending: Mutation[]): Promise<void> {
+async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void> {
   // Uploads carry the session's current token: refreshed first when it is
   // about to expire (after a night asleep, say), so that no photo is held
   // back and counted as failed for a token the phone could renew.
   await getValidToken();
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
-    if ((await syncBatch(batch)) === 'not_taken') return;
+    if ((await syncBatch(batch, writes)) === 'not_taken') return;
+  }
+}
+
+/** One demo mutation sent to the echo target, and what became of it. */
+async function echo(mutation: Mutation): Promise<Outcome> {
+  try {
+    const body = JSON.stringify(formatMutationForBackend(mutation));
+    const answer = await post(
+      buildSettings.demoSyncTarget,
+      { 'content-type': 'application/json' },
+      body,
+    );
+    return answer.ok ? synced(mutation) : failure(mutation, serverError(answer.status));
+  } catch (error) {
+    if (!(error instanceof NoAnswerError)) throw error;
+    return failure(mutation, noAnswer(error));
   }
 }
 
@@ -179,33 +258,42 @@ async function syncViaRpc(pending: Mutation[]): Promise<void> {
  * written while a session existed are not demo mutations: they wait, pending,
  * for the next session instead of being marked synced by the echo.
  */
-async function syncViaDemo(pending: Mutation[]): Promise<void> {
+async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<void> {
   const sessionEndedAt = await getSessionEndedAt();
-  for (const mutation of pending) {
-    if (sessionEndedAt !== null && mutation.createdAt <= sessionEndedAt) continue;
+  const isDemo = (m: Mutation) => sessionEndedAt === null || m.createdAt > sessionEndedAt;
+  const demo = pending.filter(isDemo);
+  // Not an attempt: the session they belong to is gone, and they say so.
+  await writes.record(
+    pending.filter((m) => !isDemo(m)).map((m) => ({ id: m.id, last: AUTH_LOST })),
+  );
+  for (let start = 0; start < demo.length; start += INGEST_BATCH_SIZE) {
+    const outcomes: Outcome[] = [];
     try {
-      const body = JSON.stringify(formatMutationForBackend(mutation));
-      const answer = await post(
-        buildSettings.demoSyncTarget,
-        { 'content-type': 'application/json' },
-        body,
-      );
-      if (answer.ok) await setMutationStatus(mutation.id, 'synced', SYNC_WRITER);
-      else await fail(mutation, true);
-    } catch (error) {
-      if (!(error instanceof NoAnswerError)) throw error;
-      await fail(mutation, true);
+      for (const mutation of demo.slice(start, start + INGEST_BATCH_SIZE)) {
+        outcomes.push(await echo(mutation));
+      }
+    } finally {
+      // What the echo already answered is kept, even when a later send fails.
+      await writes.record(outcomes);
     }
   }
 }
 
-/** One pass over the pending mutations. */
+/**
+ * One pass over the pending mutations. Its writes land a batch at a time and
+ * are announced once, at its end, as the engine's own.
+ */
 export async function syncOnce(): Promise<void> {
-  const pending = (await listMutations()).filter((m) => m.status === 'pending');
+  const pending = await mutationsWithStatus('pending');
   if (pending.length === 0) return;
-  if (!engine.online) return failAll(pending, false);
-  if (isBackendConfigured()) await syncViaRpc(pending);
-  else await syncViaDemo(pending);
+  const writes = passWrites(SYNC_WRITER);
+  try {
+    if (!engine.online) await writes.record(pending.map((m) => failure(m, OFFLINE)));
+    else if (isBackendConfigured()) await syncViaRpc(pending, writes);
+    else await syncViaDemo(pending, writes);
+  } finally {
+    writes.end();
+  }
 }
 
 function setSyncing(value: boolean): void {
@@ -234,14 +322,18 @@ export async function triggerSync(): Promise<void> {
 
 /** Puts every mutation needing attention back in line, then runs a pass. */
 export async function retryPending(): Promise<void> {
-  for (const mutation of await listMutations()) {
-    if (mutation.status === 'needs_attention') await setMutationStatus(mutation.id, 'pending');
-  }
+  await requeueNeedingAttention();
+  await triggerSync();
+}
+
+/** Puts one mutation needing attention back in line, then runs a pass; the others wait. */
+export async function retryMutation(id: string): Promise<void> {
+  await requeueMutation(id);
   await triggerSync();
 }
 
 async function passIfPending(): Promise<void> {
-  if ((await listMutations()).some((m) => m.status === 'pending')) await triggerSync();
+  if ((await countWithStatus('pending')) > 0) await triggerSync();
 }
 
 /** Runs for the life of the app: a pass now, then one period after the end of each. */

@@ -1,62 +1,151 @@
-// Benchmarks of the hot paths the screens hit on every store notification:
-// the day's progress over a queue that grows for months, and a planning
-// merge; and how long the local backend holds its callers up under a huge
-// ingest batch. Run with `npm run bench`; prints one line per case.
+// Benchmarks of what the screens and the sync engine ask of the store, over
+// one worker's data at 1 and 5 years, side by side with the literal algorithm
+// (bench/literal.ts), and how long the local backend holds its callers up
+// under a huge ingest batch. Run with `npm run bench`. It ends with one line
+// per figure that a script can read:
+//   ratio <load> <years>y floor=<load ÷ one raw read of the queue> literal=<literal ÷ load>
+//   sync-pass mutations=<n> statements=<n> transactions=<n> notifications=<n>
 import '../test/nodePorts.cjs';
 
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { setSessionToken } from '../backend/config';
+import { openDatabase } from '../platform/sqlite';
+import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
 import { initDb } from '../store/initDb';
 import { setPlanning } from '../store/merge';
-import type { Mission } from '../store/mission';
-import { dayISO } from '../store/planning';
-import { daySummary } from '../store/progress';
+import { countWithStatus } from '../store/queue';
+import { resetPlanningForTests } from '../store/planningState';
+import { setDatabaseFolder } from '../test/sqliteNode';
+import { freezeOrCopy } from './freezeOrCopy';
 import { ingestStall } from './ingestStall';
-import { addMutations, listMutations, type NewMutation, uuid } from '../store/queue';
-import { mission } from '../test/missions';
+import { literalHistory, literalToday, literalWeek, rawQueueRead } from './literal';
+import { historyLoad, todayLoad, weekLoad } from './loads';
+import { modelMemory } from './memory';
+import { SYNC_MUTATIONS, syncFigures } from './syncPass';
+import { writeWorkerYears } from './workerYears';
 
-const MISSIONS_A_DAY = 3;
+const YEARS = (process.env.BENCH_YEARS ?? '1,5').split(',').map(Number);
 
-/** The queue of one worker after `days` working days: five mutations a mission. */
-async function fillQueue(days: number): Promise<Mission[]> {
-  const missions: Mission[] = [];
-  for (let d = days; d >= 0; d--) {
-    for (let i = 0; i < MISSIONS_A_DAY; i++) missions.push(mission(`b-${d}-${i}`, dayISO(-d)));
-  }
-  const at = new Date().toISOString();
-  const kinds: NewMutation['kind'][] = [
-    'site_check',
-    'clock_in',
-    'day_report',
-    'photo',
-    'clock_out',
-  ];
-  for (const m of missions.filter((x) => x.date < dayISO(0))) {
-    await addMutations(
-      kinds.map((kind) => ({ id: uuid(), missionId: m.id, kind, payload: { at }, createdAt: at })),
-    );
-  }
-  return missions;
+/**
+ * The median time of `work` in ms, after one run that warms up. Slow work
+ * runs fewer times, so that the literal algorithm at 5 years ends today.
+ */
+async function median(work: () => Promise<number>): Promise<number> {
+  const first = await work();
+  const runs = first >= 10_000 ? 0 : first >= 1000 ? 3 : 7;
+  if (runs === 0) return first;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await work());
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
 }
 
-async function time(label: string, runs: number, work: () => Promise<unknown>) {
+const timed = (work: () => Promise<unknown>) => async () => {
+  const start = performance.now();
   await work();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < runs; i++) await work();
-  const ms = Number(process.hrtime.bigint() - start) / 1e6 / runs;
-  console.log(`${label.padEnd(48)} ${ms.toFixed(2)} ms`);
+  return performance.now() - start;
+};
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+
+type Ratio = { load: string; years: number; time: number; literal: number };
+
+async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
+  await resetDbForTests();
+  resetPlanningForTests();
+  setDatabaseFolder(mkdtempSync(join(tmpdir(), 'tessel-bench-')));
+  setSessionToken('bench');
+  await initDb();
+  const data = await writeWorkerYears(years);
+  await setPlanning(data.missions, data.details);
+  await resetDbForTests();
+  resetPlanningForTests();
+  await initDb();
+  const label = `${years}y (${data.missions.length} missions, ${data.mutations} mutations)`;
+
+  const db = await nativeDb();
+  const raw = await median(timed(() => rawQueueRead(db)));
+  console.log(`${label}: raw read of the queue ${ms(raw)}`);
+  const rows = await rawQueueRead(db);
+  const guard = freezeOrCopy(() => JSON.parse(JSON.stringify(rows)));
+  console.log(
+    `${label}: freezing every mutation once ${ms(guard.freezeAll)}, ` +
+      `copying every mutation once ${ms(guard.copyAll)}`,
+  );
+
+  const loads: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+    ['today', todayLoad, () => literalToday(db)],
+    ['week', weekLoad, () => literalWeek(db)],
+    ['history', historyLoad, () => literalHistory(db)],
+  ];
+  for (const [load, work, literal] of loads) {
+    const time = await median(timed(work));
+    const reference = await median(timed(literal));
+    console.log(`${label}: ${load} ${ms(time)}, literal ${ms(reference)}`);
+    ratios.push({ load, years, time: time / raw, literal: reference / time });
+  }
+
+  const open = await median(async () => {
+    await resetDbForTests();
+    const start = performance.now();
+    await nativeDb();
+    // Open once the queue is in memory, ready for the first screen.
+    await countWithStatus('pending');
+    return performance.now() - start;
+  });
+  await resetDbForTests();
+  const literalOpen = await median(async () => {
+    const start = performance.now();
+    const plain = await openDatabase('tessel.db');
+    for (const statement of SCHEMA) await plain.exec(statement);
+    const time = performance.now() - start;
+    await plain.close();
+    return time;
+  });
+  console.log(`${label}: cold open ${ms(open)}, literal (schema only) ${ms(literalOpen)}`);
+  ratios.push({ load: 'open', years, time: open / raw, literal: literalOpen / open });
+
+  const merge = await median(timed(() => setPlanning(data.missions, data.details)));
+  console.log(`${label}: setPlanning of the same planning ${ms(merge)}`);
+
+  const memory = await modelMemory(data.mutations);
+  if (memory !== null) {
+    console.log(`${label}: read model ${memory.toFixed(0)} bytes per mutation`);
+  }
 }
 
 async function main() {
-  setSessionToken('bench');
-  await initDb();
-  for (const days of [20, 120]) {
-    const missions = await fillQueue(days);
-    await setPlanning(missions);
-    const queued = (await listMutations()).length;
-    await time(`daySummary, queue of ${queued} mutations`, 20, daySummary);
-    await time(`setPlanning of ${missions.length} missions`, 5, () => setPlanning(missions));
+  const ratios: Ratio[] = [];
+  for (const years of YEARS) await yearsOfData(years, ratios);
+  const sync = await syncFigures();
+  for (const f of sync) {
+    const reloads = f.reloads === undefined ? '' : `, ${f.reloads} screen reloads`;
+    console.log(
+      `${f.label} of ${SYNC_MUTATIONS}: ${ms(f.ms)}, ${f.statements} statements, ` +
+        `${f.transactions} transactions, ${f.notifications} notifications${reloads}`,
+    );
   }
   await ingestStall();
+
+  // Three significant digits, small figures included.
+  const figure = (n: number) => String(Number(n.toPrecision(3)));
+  for (const r of ratios) {
+    console.log(`ratio ${r.load} ${r.years}y floor=${figure(r.time)} literal=${figure(r.literal)}`);
+  }
+  const pass = sync.find((f) => f.label === 'sync-pass')!;
+  console.log(
+    `sync-pass mutations=${SYNC_MUTATIONS} statements=${pass.statements} ` +
+      `transactions=${pass.transactions} notifications=${pass.notifications}`,
+  );
 }
 
-void main();
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

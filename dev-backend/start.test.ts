@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,9 +7,12 @@ import { DEFAULT_PUBLISHABLE_KEY } from './settings';
 
 const ROOT = resolve(__dirname, '..');
 
-/** Runs the entry of `npm run backend` until it has printed its codes. */
-function launch(args: string[]): Promise<{ child: ChildProcess; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-backend/start.ts', ...args], {
+/** Runs the entry of `npm run backend` (or `npm` itself) until it has printed its codes. */
+function launch(
+  args: string[],
+  command = [process.execPath, '--import', 'tsx', 'dev-backend/start.ts'],
+): Promise<{ child: ChildProcess; out: string }> {
+  const child = spawn(command[0], [...command.slice(1), ...args], {
     cwd: ROOT,
     env: { ...process.env, TESSEL_DEV_ADMIN_KEY: '', TESSEL_DEV_JWT_SECRET: '' },
   });
@@ -84,3 +87,44 @@ describe('npm run backend', () => {
     }
   }, 30000);
 });
+
+/** Every process below `pid`, as `ps` sees them now. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+  const children = new Map<number, number[]>();
+  for (const line of table.trim().split('\n')) {
+    const [child, parent] = line.trim().split(/\s+/).map(Number);
+    children.set(parent, [...(children.get(parent) ?? []), child]);
+  }
+  const below: number[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      below.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return below;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+test('a SIGTERM sent to npm stops the server and every process it started', async () => {
+  const { child, out } = await launch(['--', '--memory', '--port', '0'], ['npm', 'run', 'backend']);
+  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1];
+  const below = descendants(child.pid!);
+  expect(below.length).toBeGreaterThan(0);
+
+  await stop(child);
+
+  for (let i = 0; i < 100 && below.some(alive); i++) await new Promise((r) => setTimeout(r, 20));
+  expect(below.filter(alive)).toEqual([]);
+  await expect(fetch(url)).rejects.toThrow();
+}, 30000);

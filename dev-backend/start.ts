@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
 
-import { startDevBackend } from './server';
+import { type DevBackend, startDevBackend } from './server';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, masked, SECRETS_FILE } from './settings';
-import { DEFAULT_WEB_DIR, ensureWebBuild } from './web';
+import { DEFAULT_WEB_DIR, ensureWebBuild, type RunningChild } from './web';
 
 const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --port <n>             port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
@@ -11,7 +11,7 @@ const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --memory               keep everything in memory, fresh secrets each run
   --access-token-ttl <s> access-token lifetime in seconds (default 3600)
   --refresh-reuse <s>    seconds a rotated refresh token still gets the same new pair (default 10)
-  --serve-web            also serve the app's web export (dist/web), building it if missing
+  --serve-web            also serve the app (dist/web), built again whenever a source is newer
 Secrets may be given as TESSEL_DEV_ADMIN_KEY and TESSEL_DEV_JWT_SECRET, the publishable
 key as TESSEL_DEV_PUBLISHABLE_KEY; otherwise they are generated and kept in the data folder.`;
 
@@ -39,9 +39,27 @@ async function main(): Promise<void> {
     return;
   }
   const say = (line: string) => console.log(line);
-  if (values['serve-web']) ensureWebBuild(DEFAULT_WEB_DIR, say);
+  // Ctrl-C or a SIGTERM (npm passes it on) ends the export under way and the server.
+  let exporting: RunningChild | null = null;
+  let backend: DevBackend | null = null;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    exporting?.kill();
+    (backend?.close() ?? Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  if (values['serve-web']) {
+    await ensureWebBuild(DEFAULT_WEB_DIR, say, (child) => (exporting = child));
+  }
+  if (stopping) return;
   const env = process.env;
-  const backend = await startDevBackend({
+  backend = await startDevBackend({
     port: whole('port', values.port) ?? DEFAULT_PORT,
     host: values.host,
     memory: values.memory,
@@ -73,16 +91,11 @@ async function main(): Promise<void> {
   if (settings.host !== DEFAULT_HOST) say('  warning: listening beyond this machine');
   if (demo) {
     say(`  demo company:    ${demo.tenantName}`);
-    for (const w of demo.workers) say(`  invitation code: ${w.invitationCode}  (${w.fullName})`);
+    for (const w of demo.workers) {
+      const use = settings.webDir ? `: open ${backend.url}/ and type this code to pair` : '';
+      say(`  invitation code: ${w.invitationCode}  (${w.fullName})${use}`);
+    }
   }
-  const stop = () => {
-    backend.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

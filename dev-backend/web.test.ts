@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestBackend, type TestBackend } from './testClient';
+import { BUILD_STAMP, isWebBuildStale } from './web';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -14,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(web, 'app.js'), 'console.log(1)');
   writeFileSync(join(web, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  writeFileSync(join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   t = await startTestBackend({ webDir: web });
 });
 afterAll(() => t.close());
@@ -44,6 +46,9 @@ describe('the web build on the same origin', () => {
   test.each([
     ['/', 'text/html; charset=utf-8', '<!doctype html>'],
     ['/mission/demo-2025-03-13-1', 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/mission/demo-2025-03-13-1/day-report', 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/dev', 'text/html; charset=utf-8', '<!doctype html>'],
+    ['/favicon.ico', 'image/x-icon', '\0\0\x01\0'],
     ['/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/assets/wa-sqlite.wasm', 'application/wasm', '\0asm'],
   ])('serves %s cross-origin isolated', async (path, type, start) => {
@@ -68,5 +73,71 @@ describe('the web build on the same origin', () => {
     const a = await t.call('/rest/v1/rpc/me', { json: {} });
     expect(a.status).toBe(401);
     expect((await get('/rest/v1/rpc/me')).status).toBe(405);
+  });
+});
+
+describe('a stale build is never served', () => {
+  function project() {
+    const root = mkdtempSync(join(tmpdir(), 'tessel-project-'));
+    mkdirSync(join(root, 'screens', 'today'), { recursive: true });
+    writeFileSync(join(root, 'screens', 'today', 'TodayScreen.tsx'), 'export {}');
+    writeFileSync(join(root, 'index.ts'), 'export {}');
+    const web = join(root, 'dist', 'web');
+    mkdirSync(web, { recursive: true });
+    return { root, web };
+  }
+  const at = (path: string, ms: number) => utimesSync(path, new Date(ms), new Date(ms));
+  const T = Date.parse('2026-12-01T08:00:00Z');
+
+  test.each([
+    ['no build at all', { index: false, stamp: null, touched: null }, true],
+    ['a build we did not complete (no stamp)', { index: true, stamp: null, touched: null }, true],
+    ['a build newer than every source', { index: true, stamp: T, touched: null }, false],
+    [
+      'a screen changed after the build',
+      { index: true, stamp: T, touched: 'screens/today/TodayScreen.tsx' },
+      true,
+    ],
+    ['an entry file changed after the build', { index: true, stamp: T, touched: 'index.ts' }, true],
+    [
+      'only a test changed after the build',
+      { index: true, stamp: T, touched: 'screens/today/TodayScreen.test.tsx' },
+      false,
+    ],
+  ] as const)('%s: stale %s', (_, build, stale) => {
+    const { root, web } = project();
+    for (const file of ['screens/today/TodayScreen.tsx', 'index.ts'])
+      at(join(root, file), T - 60_000);
+    if (build.index) writeFileSync(join(web, 'index.html'), '<!doctype html>');
+    if (build.stamp !== null) {
+      writeFileSync(join(web, BUILD_STAMP), '');
+      at(join(web, BUILD_STAMP), build.stamp);
+    }
+    if (build.touched) {
+      writeFileSync(join(root, build.touched), 'export const changed = true;');
+      at(join(root, build.touched), T + 60_000);
+    }
+    expect(isWebBuildStale(web, root)).toBe(stale);
+  });
+});
+
+describe('the build settings of the web app', () => {
+  const cacheVersionWith = (env: Record<string, string>) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      jest.resetModules();
+      return (jest.requireActual('../metro.config.js') as { cacheVersion: string }).cacheVersion;
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  test('are part of the bundler cache key: a build for another backend reuses nothing of this one', () => {
+    const local = cacheVersionWith({});
+    const company = cacheVersionWith({ TESSEL_BACKEND_URL: 'https://company.example.com' });
+    const otherKey = cacheVersionWith({ TESSEL_PUBLISHABLE_KEY: 'sb_publishable_other' });
+    expect(new Set([local, company, otherKey]).size).toBe(3);
+    expect(cacheVersionWith({})).toBe(local);
   });
 });

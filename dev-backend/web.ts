@@ -1,5 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 import type { ApiResponse } from './http';
@@ -77,16 +84,97 @@ export function serveWeb(root: string, rawPath: string): ApiResponse {
   return notFound();
 }
 
-/** Exports the web build when it is missing; the Expo CLI runs offline. */
-export function ensureWebBuild(webDir: string, say: (line: string) => void): void {
-  if (existsSync(join(webDir, 'index.html'))) return;
-  say(`No web build in ${webDir}: exporting it (npx expo export -p web)…`);
-  const result = spawnSync(
+// What the web export is made of; tests and tooling outside these are not.
+const SOURCE_FOLDERS = [
+  'app',
+  'assets',
+  'backend',
+  'domain',
+  'field',
+  'platform',
+  'screens',
+  'store',
+  'ui',
+];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const isTest = (name: string) => /\.test\.tsx?$/.test(name);
+
+/** Written into the build once it is complete, dated when the export began. */
+export const BUILD_STAMP = '.tessel-build';
+
+function newestIn(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isFile() && isTest(entry.name)) continue;
+    newest = Math.max(newest, newestIn(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** The last time a source of the web build changed, in milliseconds. */
+export function newestSourceTime(root = PROJECT_ROOT): number {
+  return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
+}
+
+/** Whether the build is missing, was not completed by us, or is older than a source. */
+export function isWebBuildStale(webDir: string, root = PROJECT_ROOT): boolean {
+  const stamp = join(webDir, BUILD_STAMP);
+  if (!existsSync(join(webDir, 'index.html')) || !existsSync(stamp)) return true;
+  return newestSourceTime(root) > statSync(stamp).mtimeMs;
+}
+
+export type RunningChild = { kill: () => void };
+
+/**
+ * Exports the web build unless it is up to date, so a stale build is never
+ * served; the Expo CLI runs offline. `track` is given the running export, so
+ * that a stop of the server can end it too.
+ */
+export async function ensureWebBuild(
+  webDir: string,
+  say: (line: string) => void,
+  track: (child: RunningChild | null) => void = () => undefined,
+): Promise<void> {
+  if (!isWebBuildStale(webDir)) return;
+  say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npx expo export -p web)…`);
+  const began = new Date();
+  const child = spawn(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', relative(PROJECT_ROOT, webDir)],
-    { cwd: PROJECT_ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
+    {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      // Its own group, so that a stop ends the export's children as well.
+      detached: true,
+    },
   );
-  if (result.status !== 0 || !existsSync(join(webDir, 'index.html'))) {
+  track({
+    kill: () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    },
+  });
+  const code = await new Promise<number | null>((done) => child.on('exit', done));
+  track(null);
+  if (code !== 0 || !existsSync(join(webDir, 'index.html'))) {
     throw new Error('the web export failed');
   }
+  const stamp = join(webDir, BUILD_STAMP);
+  writeFileSync(stamp, `${began.toISOString()}\n`);
+  utimesSync(stamp, began, began);
 }

@@ -1,5 +1,5 @@
 // The browser tests: every e2e/*.e2e.ts in turn, closing on "N passed, N failed".
-// Run: npx tsx e2e/run.ts
+// Run: npx tsx e2e/run.ts [part of a file name…]
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -20,8 +20,10 @@ async function main(): Promise<number> {
       }
     },
   };
+  const only = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.e2e.ts'))
+    .filter((file) => only.length === 0 || only.some((part) => file.includes(part)))
     .sort();
   for (const file of files) {
     console.log(file);

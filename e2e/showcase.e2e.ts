@@ -1,7 +1,6 @@
 // The pairing screen and the building blocks in Chromium, from the showcase's
 // web export served by the local backend on the same origin.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -10,21 +9,9 @@ import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { launchChromium, PHONE, waitForShowcase } from './browser';
 import { GLYPHS } from '../ui/glyphs';
 import { STRINGS } from '../ui/strings';
+import { freePort } from './ports';
 import type { E2eRunner } from './runner';
 import { buildShowcase, REPO } from './showcaseBuild';
-
-/** A port free now: the page is built with the backend's address before the backend starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function issueCode(backend: DevBackend, body: Record<string, unknown> = {}): Promise<string> {
   const answer = await fetch(`${backend.url}/admin/invitations`, {
@@ -86,7 +73,7 @@ export default async function showcase(t: E2eRunner): Promise<void> {
         await page.getByText('Ce code a expiré. Demande un nouveau code.').waitFor();
         assert.equal(await field(page).inputValue(), expired);
 
-        await page.getByRole('button', { name: 'عربي' }).click();
+        await page.getByRole('radio', { name: 'عربي' }).click();
         const message = page.getByText(STRINGS.ar.errCodeExpired);
         await message.waitFor();
         const style = await message.evaluate((node) => {

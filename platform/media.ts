@@ -14,6 +14,8 @@ export interface MediaFiles {
   readMediaBytes(uri: string): Promise<Uint8Array | null>;
   /** Removes a copy made by `copyMediaToDocuments`; any other address is left alone. */
   removeMediaCopy(uri: string): Promise<void>;
+  /** The file's size in bytes, or null when it no longer exists or can't be looked at. */
+  mediaSize(uri: string): Promise<number | null>;
 }
 
 const MEDIA_FOLDER = 'media';
@@ -63,6 +65,15 @@ const files = {
       // A copy left behind costs some space and nothing else.
     }
   },
+
+  async mediaSize(uri) {
+    try {
+      const file = new File(uri);
+      return file.exists ? file.size : null;
+    } catch {
+      return null;
+    }
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;

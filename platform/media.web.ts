@@ -65,6 +65,20 @@ const files = {
       // A copy left behind costs some space and nothing else.
     }
   },
+
+  async mediaSize(uri) {
+    const name = ownName(uri);
+    try {
+      if (name === null) {
+        if (!uri.startsWith('blob:') && !uri.startsWith('data:')) return null;
+        const answer = await fetch(uri);
+        return answer.ok ? (await answer.blob()).size : null;
+      }
+      return (await (await (await mediaFolder()).getFileHandle(name)).getFile()).size;
+    } catch {
+      return null;
+    }
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;

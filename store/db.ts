@@ -1,4 +1,5 @@
 import { type Database, openDatabase } from '../platform/sqlite';
+import { forgetQueueModelForTests, loadQueueModel } from './queueModel';
 
 export type { Database, SqlStatements, SqlValue } from '../platform/sqlite';
 
@@ -7,7 +8,7 @@ const DB_NAME = 'tessel.db';
 // Builds of the app on every phone open each other's files: these
 // statements are the whole schema, created once and never migrated; a table
 // added later is created by the same statements on an older file.
-const SCHEMA = [
+export const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS mutations (
     id TEXT PRIMARY KEY,
     missionId TEXT NOT NULL,
@@ -34,6 +35,15 @@ const SCHEMA = [
     uploadedAt TEXT NOT NULL
   )`,
   'CREATE INDEX IF NOT EXISTS uploads_mutation ON uploads (mutationId)',
+  // What the last sync attempt made of each mutation: its time, and the
+  // outcome code ("synced", or why not) with what goes with it as JSON.
+  `CREATE TABLE IF NOT EXISTS last_attempts (
+    mutationId TEXT PRIMARY KEY,
+    at TEXT NOT NULL,
+    outcome TEXT NOT NULL,
+    detail TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS last_attempts_outcome ON last_attempts (outcome, at)',
 ];
 
 let opening: Promise<Database> | null = null;
@@ -45,6 +55,9 @@ export function nativeDb(): Promise<Database> {
     opening = (async () => {
       const db = await openDatabase(DB_NAME);
       for (const statement of SCHEMA) await db.exec(statement);
+      // The queue is read into memory once, before any queue work; a failure
+      // there stays with the queue's operations, the planning opens anyway.
+      loadQueueModel(db).catch(() => undefined);
       return db;
     })();
     // A failed opening is not kept, so that a retry of start-up can open again.
@@ -89,5 +102,6 @@ export async function resetDbForTests(): Promise<void> {
   const db = opening;
   opening = null;
   subscribers.clear();
+  forgetQueueModelForTests();
   if (db) await (await db).close();
 }

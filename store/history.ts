@@ -1,6 +1,7 @@
 import type { Mission } from './mission';
 import { getPlanning, today } from './planning';
-import { missionSummary } from './progress';
+import { missionSummaryIn } from './progress';
+import { queueView } from './queue';
 
 const latestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
@@ -10,6 +11,7 @@ export async function historyMissions(): Promise<Mission[]> {
   const candidates = getPlanning()
     .filter((m) => m.date <= now)
     .sort((a, b) => latestFirst(a.date, b.date) || latestFirst(a.start, b.start));
-  const summaries = await Promise.all(candidates.map((m) => missionSummary(m.id)));
-  return candidates.filter((m, i) => m.date < now || summaries[i].done);
+  const queue = await queueView();
+  // Only today's missions need their summary: every past one belongs.
+  return candidates.filter((m) => m.date < now || missionSummaryIn(queue, m.id).done);
 }

@@ -2,7 +2,8 @@ import { isInProgress, type MissionSummary, type RitualState } from '../domain';
 import { civilDay, type CivilDay } from './civilDay';
 import type { ServerRitual } from './mission';
 import { getMissionDetail, missionsOn, today, todayMissions } from './planning';
-import { listMutations, type Mutation, type MutationKind } from './queue';
+import { type Mutation, type MutationKind, queueView } from './queue';
+import type { QueueView } from './queueModel';
 
 export type { MissionSummary, RitualState } from '../domain';
 
@@ -26,7 +27,7 @@ export function hasLocalRitual(mutations: Mutation[]): boolean {
 
 const present = (value: unknown) => value !== null && value !== undefined && value !== '';
 
-function serverRitualOf(missionId: string): ServerRitual | null {
+export function serverRitualOf(missionId: string): ServerRitual | null {
   return getMissionDetail(missionId)?.ritual ?? null;
 }
 
@@ -36,7 +37,7 @@ function minutesBetween(from: unknown, to: unknown): number | null {
 }
 
 /** As soon as the phone holds one ritual mutation for a mission, the server's view is ignored. */
-function stateFrom(mutations: Mutation[], server: ServerRitual | null): RitualState {
+export function ritualStateFrom(mutations: Mutation[], server: ServerRitual | null): RitualState {
   if (hasLocalRitual(mutations)) {
     const has = (kind: MutationKind) => mutations.some((m) => m.kind === kind);
     return {
@@ -57,7 +58,10 @@ function stateFrom(mutations: Mutation[], server: ServerRitual | null): RitualSt
   return { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasClockOut: false };
 }
 
-function summaryFrom(mutations: Mutation[], server: ServerRitual | null): MissionSummary {
+export function missionSummaryFrom(
+  mutations: Mutation[],
+  server: ServerRitual | null,
+): MissionSummary {
   if (!hasLocalRitual(mutations) && server) {
     return {
       workedMinutes: minutesBetween(server.arrivalAt, server.departureAt),
@@ -82,41 +86,56 @@ function summaryFrom(mutations: Mutation[], server: ServerRitual | null): Missio
   };
 }
 
+/** The rules over one mission's mutations, once the queue is at hand. */
+export function ritualStateIn(queue: QueueView, missionId: string): RitualState {
+  return ritualStateFrom(queue.ofMission(missionId), serverRitualOf(missionId));
+}
+
+export function missionSummaryIn(queue: QueueView, missionId: string): MissionSummary {
+  return missionSummaryFrom(queue.ofMission(missionId), serverRitualOf(missionId));
+}
+
 export async function ritualState(missionId: string): Promise<RitualState> {
-  return stateFrom(await listMutations(missionId), serverRitualOf(missionId));
+  return ritualStateIn(await queueView(), missionId);
 }
 
 export async function missionSummary(missionId: string): Promise<MissionSummary> {
-  return summaryFrom(await listMutations(missionId), serverRitualOf(missionId));
+  return missionSummaryIn(await queueView(), missionId);
 }
 
 export async function daySummary(): Promise<DaySummary> {
-  const summaries = await Promise.all(todayMissions().map((m) => missionSummary(m.id)));
-  const queue = await listMutations();
+  const view = await queueView();
+  const summaries = todayMissions().map((m) => missionSummaryIn(view, m.id));
   return {
     total: summaries.length,
     done: summaries.filter((s) => s.done).length,
-    pendingSync: queue.filter((m) => m.status === 'pending').length,
-    needsAttention: queue.filter((m) => m.status === 'needs_attention').length,
+    pendingSync: view.countWithStatus('pending'),
+    needsAttention: view.countWithStatus('needs_attention'),
   };
 }
 
 /** The first mission of the day, in planning order, clocked in and not out. */
 export async function inProgressMission(day: CivilDay = today()) {
-  for (const mission of missionsOn(day)) {
-    if (isInProgress(await ritualState(mission.id))) return mission;
-  }
-  return null;
+  const view = await queueView();
+  return missionsOn(day).find((m) => isInProgress(ritualStateIn(view, m.id))) ?? null;
+}
+
+// The company day of a check-in's instant, worked out once per mutation.
+const checkinDays = new WeakMap<Mutation, CivilDay>();
+
+function checkinDay(m: Mutation, at: string): CivilDay {
+  let day = checkinDays.get(m);
+  if (day === undefined) checkinDays.set(m, (day = civilDay(new Date(at))));
+  return day;
 }
 
 /** Today's depot check-in, counted in the company's day, not the phone's. */
 export async function getTodayDepotCheckin(
   day: CivilDay = today(),
 ): Promise<{ at: string } | null> {
-  for (const m of await listMutations()) {
-    if (m.kind !== 'depot_checkin') continue;
+  for (const m of (await queueView()).ofKind('depot_checkin')) {
     const at = String(m.payload.at ?? m.createdAt);
-    if (civilDay(new Date(at)) === day) return { at };
+    if (checkinDay(m, at) === day) return { at };
   }
   return null;
 }

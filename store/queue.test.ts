@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { freshStore, restartStore } from '../test/store';
 import { changeOrigin, onChange } from './db';
+import { loadPlanningFromDb } from './planningDb';
 import {
   addMutation,
   bumpAttempts,
@@ -160,4 +161,56 @@ test('a writer that names itself is told apart while its change is announced', a
   await setMutationStatus('a', 'pending');
   expect(origins).toEqual([undefined, writer, writer, undefined]);
   expect(changeOrigin()).toBeUndefined();
+});
+
+test('what the queue hands out cannot change what the next caller reads', async () => {
+  await addMutation(
+    m('a', 'm-1', '2026-03-02T08:00:00.000Z', {
+      payload: { geo: { lat: 48.8 }, photoUris: ['x'] },
+    }),
+  );
+  const [first] = await listMutations('m-1');
+  // Frozen: strict code gets an error, sloppy code changes nothing.
+  const attempts: (() => unknown)[] = [
+    () => ((first as { status: string }).status = 'synced'),
+    () => (first.payload.at = 'later'),
+    () => ((first.payload.geo as { lat: number }).lat = 0),
+    () => (first.payload.photoUris as string[]).push('y'),
+  ];
+  for (const attempt of attempts) {
+    try {
+      attempt();
+    } catch (error) {
+      expect(error).toBeInstanceOf(TypeError);
+    }
+  }
+  (await listMutations()).pop();
+  expect(await listMutations()).toEqual([
+    expect.objectContaining({
+      status: 'pending',
+      payload: { geo: { lat: 48.8 }, photoUris: ['x'] },
+    }),
+  ]);
+});
+
+test('a payload that is not JSON fails the queue reads, not the planning, until it is mended', async () => {
+  await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z'));
+  await restartStore();
+  const other = new BetterSqlite3(file);
+  other.prepare("UPDATE mutations SET payload = '{not json' WHERE id = 'a'").run();
+  await expect(listMutations()).rejects.toThrow(SyntaxError);
+  await expect(loadPlanningFromDb()).resolves.toBeUndefined();
+  other.prepare(`UPDATE mutations SET payload = '{"at":1}' WHERE id = 'a'`).run();
+  other.close();
+  expect((await listMutations()).map((x) => x.payload)).toEqual([{ at: 1 }]);
+});
+
+test('a mutation older than the last lands in its place, in memory and in the file', async () => {
+  await addMutation(m('late', 'm-1', '2026-03-02T09:00:00.000Z'));
+  await addMutation(m('early', 'm-1', '2026-03-02T08:00:00.000Z'));
+  await addMutation(m('tie', 'm-1', '2026-03-02T08:00:00.000Z'));
+  const order = ['early', 'tie', 'late'];
+  expect((await listMutations('m-1')).map((x) => x.id)).toEqual(order);
+  await restartStore();
+  expect((await listMutations('m-1')).map((x) => x.id)).toEqual(order);
 });

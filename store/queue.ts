@@ -1,10 +1,19 @@
-import { nativeDb, notify } from './db';
+import { nativeDb, notify, type SqlStatements } from './db';
+import {
+  type QueueView,
+  readQueueModel,
+  readQueueModelWith,
+  type RowState,
+  type StoredRow,
+  writeQueue,
+} from './queueModel';
 
 export type MutationKind =
   'site_check' | 'clock_in' | 'day_report' | 'photo' | 'clock_out' | 'depot_checkin' | 'missed_day';
 
 export type MutationStatus = 'pending' | 'synced' | 'needs_attention';
 
+/** As handed out by the queue, frozen: callers share it and copy what they change. */
 export type Mutation = {
   id: string;
   /** The mission's id, or "depot" for a depot check-in. */
@@ -20,10 +29,35 @@ export type Mutation = {
 export type NewMutation = Omit<Mutation, 'attempts' | 'status'> &
   Partial<Pick<Mutation, 'attempts' | 'status'>>;
 
-type MutationRow = Omit<Mutation, 'payload'> & { payload: string };
-
+// Each statement answers with what it wrote, so that the model in memory
+// takes the database's own values, never a guess of them.
 const INSERT =
-  'INSERT OR IGNORE INTO mutations (id, missionId, kind, payload, createdAt) VALUES (?,?,?,?,?)';
+  'INSERT OR IGNORE INTO mutations (id, missionId, kind, payload, createdAt) VALUES (?,?,?,?,?) ' +
+  'RETURNING rowid AS seq, attempts, status';
+const INSERT_SEED =
+  'INSERT OR IGNORE INTO mutations (id, missionId, kind, payload, createdAt, status) ' +
+  'VALUES (?,?,?,?,?,?) RETURNING rowid AS seq, attempts, status';
+export const ROW_STATE = 'RETURNING id, attempts, status';
+
+type Written = Pick<StoredRow, 'seq' | 'attempts' | 'status'>;
+
+async function insert(
+  tx: SqlStatements,
+  mutations: NewMutation[],
+  status?: MutationStatus,
+): Promise<StoredRow[]> {
+  const inserted: StoredRow[] = [];
+  for (const m of mutations) {
+    const payload = JSON.stringify(m.payload);
+    const values = [m.id, m.missionId, m.kind, payload, m.createdAt];
+    const [row] = status
+      ? await tx.all<Written>(INSERT_SEED, [...values, status])
+      : await tx.all<Written>(INSERT, values);
+    // Nothing written for an id already queued: the first write wins.
+    if (row) inserted.push({ ...m, ...row, payload });
+  }
+  return inserted;
+}
 
 /**
  * Writes the mutations of one action in one transaction, then notifies once:
@@ -32,10 +66,9 @@ const INSERT =
  */
 export async function addMutations(mutations: NewMutation[]): Promise<void> {
   const db = await nativeDb();
-  await db.transaction(async (tx) => {
-    for (const m of mutations) {
-      await tx.run(INSERT, [m.id, m.missionId, m.kind, JSON.stringify(m.payload), m.createdAt]);
-    }
+  await writeQueue(async () => {
+    const inserted = await db.transaction((tx) => insert(tx, mutations));
+    return [{ inserted }, undefined];
   });
   notify();
 }
@@ -44,12 +77,46 @@ export function addMutation(mutation: NewMutation): Promise<void> {
   return addMutations([mutation]);
 }
 
+/** The demo's seed ritual, written synced, in one transaction; seeds already there stay. */
+export async function addSeedMutations(mutations: NewMutation[]): Promise<void> {
+  const db = await nativeDb();
+  await writeQueue(async () => {
+    const inserted = await db.transaction((tx) => insert(tx, mutations, 'synced'));
+    return [{ inserted }, undefined];
+  });
+}
+
+/** The queue in memory, with every write asked for before this call applied. */
+export function queueView(): Promise<QueueView> {
+  return nativeDb().then(readQueueModel);
+}
+
+/** `read` of the queue in memory and of the database's other tables, with no queue write between. */
+export async function readQueueWith<T>(read: (view: QueueView) => Promise<T>): Promise<T> {
+  return readQueueModelWith(await nativeDb(), read);
+}
+
 /** The queue oldest first; mutations of one action (same instant) in the order written. */
 export async function listMutations(missionId?: string): Promise<Mutation[]> {
+  const view = await queueView();
+  return missionId ? view.ofMission(missionId) : view.all();
+}
+
+/** The queue's mutations in one status, oldest first. */
+export async function mutationsWithStatus(status: MutationStatus): Promise<Mutation[]> {
+  return (await queueView()).withStatus(status);
+}
+
+export async function countWithStatus(status: MutationStatus): Promise<number> {
+  return (await queueView()).countWithStatus(status);
+}
+
+async function updateOne(sql: string, params: (string | number)[]): Promise<void> {
   const db = await nativeDb();
-  const rows = await db.all<MutationRow>('SELECT * FROM mutations ORDER BY createdAt, rowid');
-  const all = rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) }));
-  return missionId ? all.filter((m) => m.missionId === missionId) : all;
+  await writeQueue(async () => {
+    const updated = await db.all<RowState>(`${sql} ${ROW_STATE}`, params);
+    return [{ updated }, undefined];
+  });
 }
 
 /** `writer` names who changes it, for the subscribers (see `changeOrigin`). */
@@ -58,30 +125,40 @@ export async function setMutationStatus(
   status: MutationStatus,
   writer?: symbol,
 ): Promise<void> {
-  const db = await nativeDb();
-  await db.run('UPDATE mutations SET status=? WHERE id=?', [status, id]);
+  await updateOne('UPDATE mutations SET status=? WHERE id=?', [status, id]);
   notify(writer);
 }
 
 export async function bumpAttempts(id: string, writer?: symbol): Promise<void> {
-  const db = await nativeDb();
-  await db.run('UPDATE mutations SET attempts=attempts+1 WHERE id=?', [id]);
+  await updateOne('UPDATE mutations SET attempts=attempts+1 WHERE id=?', [id]);
   notify(writer);
 }
 
 /** Removes the demo's seed mutations (ids "seed-…") and nothing else. */
 export async function clearDemoSeeds(): Promise<void> {
   const db = await nativeDb();
-  await db.run("DELETE FROM mutations WHERE id LIKE 'seed-%'");
+  await writeQueue(async () => {
+    const rows = await db.all<{ id: string }>(
+      "DELETE FROM mutations WHERE id LIKE 'seed-%' RETURNING id",
+    );
+    return [{ deleted: rows.map((r) => r.id) }, undefined];
+  });
   notify();
 }
 
 /** Removes every mutation an action wrote, pending ones included, and keeps the demo seeds. */
 export async function resetDemoData(): Promise<void> {
   const db = await nativeDb();
-  await db.transaction(async (tx) => {
-    await tx.run("DELETE FROM mutations WHERE id NOT LIKE 'seed-%'");
-    await tx.run("DELETE FROM uploads WHERE mutationId NOT LIKE 'seed-%'");
+  await writeQueue(async () => {
+    const rows = await db.transaction(async (tx) => {
+      const deleted = await tx.all<{ id: string }>(
+        "DELETE FROM mutations WHERE id NOT LIKE 'seed-%' RETURNING id",
+      );
+      await tx.run("DELETE FROM uploads WHERE mutationId NOT LIKE 'seed-%'");
+      await tx.run("DELETE FROM last_attempts WHERE mutationId NOT LIKE 'seed-%'");
+      return deleted;
+    });
+    return [{ deleted: rows.map((r) => r.id) }, undefined];
   });
   notify();
 }

@@ -15,11 +15,12 @@ export async function confirmUpload(upload: ConfirmedUpload): Promise<void> {
   );
 }
 
-/** The files of a mutation already stored by the backend. */
-export async function confirmedUploads(mutationId: string): Promise<ConfirmedUpload[]> {
+/** The files of these mutations already stored by the backend, in the order confirmed. */
+export async function confirmedUploadsOf(mutationIds: string[]): Promise<ConfirmedUpload[]> {
   const db = await nativeDb();
   return db.all<ConfirmedUpload>(
-    'SELECT storageKey, mutationId, uri FROM uploads WHERE mutationId = ? ORDER BY rowid',
-    [mutationId],
+    'SELECT storageKey, mutationId, uri FROM uploads ' +
+      'WHERE mutationId IN (SELECT value FROM json_each(?)) ORDER BY rowid',
+    [JSON.stringify(mutationIds)],
   );
 }

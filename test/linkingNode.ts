@@ -1,7 +1,16 @@
 import type { UrlOpener } from '../platform/linking';
 
-// A process without a phone has no handler for any URL.
+/** Every URL handed to the phone, and whether the next ones are taken. */
+export const linkingForTests = { opened: [] as string[], accepts: true };
+
+export function resetLinkingForTests(): void {
+  Object.assign(linkingForTests, { opened: [], accepts: true });
+}
+
 export const linking = {
-  canOpen: async () => false,
-  open: async () => false,
+  canOpen: async () => linkingForTests.accepts,
+  async open(url) {
+    linkingForTests.opened.push(url);
+    return linkingForTests.accepts;
+  },
 } satisfies UrlOpener;

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -63,6 +63,15 @@ const files = {
     if (dirname(path) !== mediaFolder()) return;
     await rm(path, { force: true });
   },
+
+  async mediaSize(uri) {
+    try {
+      const info = await stat(pathOf(uri));
+      return info.isFile() ? info.size : null;
+    } catch {
+      return null;
+    }
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;

@@ -1,5 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { useI18n } from './i18n';
+import { rowDirection } from './mirror';
 import { Text } from './Text';
 import { c, radius, space } from './theme';
 
@@ -15,9 +17,14 @@ type Props = {
   busyLabel?: string;
 };
 
-/** Full-width button; centred, so it is the same in both writing directions. */
+/**
+ * Full-width button; centred, so it is the same in both writing directions,
+ * but for the busy spinner, which leads the label as the reading goes.
+ * Disabled, it keeps its texts legible: they tell why it cannot be pressed.
+ */
 export function CTA(props: Props) {
   const { label, onPress, tone, sub, disabled = false, busy = false, busyLabel } = props;
+  const { rtl } = useI18n();
   const background = disabled
     ? c.disabled
     : tone === 'go'
@@ -34,21 +41,17 @@ export function CTA(props: Props) {
       role="button"
       aria-disabled={inert}
       aria-busy={busy}
-      style={[styles.button, { backgroundColor: background }, disabled && styles.disabled]}
+      style={[styles.button, { backgroundColor: background }]}
     >
       {busy ? (
-        <View style={styles.busy}>
-          <ActivityIndicator color={c.onAccent} />
+        <View style={[styles.busy, { flexDirection: rowDirection(rtl) }]}>
+          <ActivityIndicator color={ink} />
           <Text style={[styles.label, { color: ink }]}>{busyLabel || label}</Text>
         </View>
       ) : (
         <>
           <Text style={[styles.label, { color: ink }]}>{label}</Text>
-          {sub ? (
-            <Text style={[styles.sub, { color: ink }, disabled ? styles.subOff : styles.subOn]}>
-              {sub}
-            </Text>
-          ) : null}
+          {sub ? <Text style={[styles.sub, { color: ink }]}>{sub}</Text> : null}
         </>
       )}
     </Pressable>
@@ -65,10 +68,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(4),
     borderRadius: radius.md,
   },
-  disabled: { opacity: 0.7 },
-  busy: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  busy: { alignItems: 'center', gap: space(2) },
   label: { fontSize: 17, lineHeight: 22, fontWeight: '700', textAlign: 'center' },
   sub: { fontSize: 13, lineHeight: 17, marginTop: 2, textAlign: 'center' },
-  subOn: { opacity: 0.85 },
-  subOff: { opacity: 0.9 },
 });

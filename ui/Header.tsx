@@ -35,7 +35,8 @@ export function Header({ title, subtitle, right, onBack, backDisabled = false }:
           </Pressable>
         )}
         <View style={styles.titles}>
-          <Text numberOfLines={1} style={[styles.title, rtl && rtlText]}>
+          {/* A long title beside the language switch wraps rather than losing its end. */}
+          <Text numberOfLines={2} style={[styles.title, rtl && rtlText]}>
             {title}
           </Text>
           {subtitle ? (
@@ -54,9 +55,9 @@ const styles = StyleSheet.create({
   row: { alignItems: 'center', minHeight: 48, gap: space(3), marginBottom: space(3) },
   lead: { flex: 1, alignItems: 'center', gap: space(2) },
   back: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.card,

@@ -20,6 +20,7 @@ const badgeIn = (lang: Lang) => renderInLanguage(<NetBadge />, lang);
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as TextStyle);
 const badge = () => screen.getByRole('button');
+const pill = () => screen.getByTestId('net-pill');
 const label = () => screen.getByText(/^●/);
 
 beforeEach(async () => {
@@ -34,12 +35,12 @@ test.each([
 ] as const)('%s: the status word before " —" and the action', (lang, online, offline) => {
   badgeIn(lang);
   expect(label().props.children).toBe(online);
-  expect(flat(badge()).backgroundColor).toBe(c.goBg);
+  expect(flat(pill()).backgroundColor).toBe(c.goBg);
   expect(flat(label()).color).toBe(c.goDk);
 
   fireEvent.press(badge());
   expect(label().props.children).toBe(offline);
-  expect(flat(badge()).backgroundColor).toBe(c.warnBg);
+  expect(flat(pill()).backgroundColor).toBe(c.warnBg);
   expect(flat(label()).color).toBe(c.warn);
 });
 

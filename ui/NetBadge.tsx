@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { isOnline, setOnline, subscribeOnline } from '../backend/sync';
 import { useI18n } from './i18n';
@@ -25,19 +25,21 @@ export function NetBadge() {
     t(online ? 'simulateOffline' : 'restoreNetwork'),
   ].join('  ·  ');
   return (
-    <Pressable
-      onPress={() => setOnline(!online)}
-      role="button"
-      style={[styles.pill, { backgroundColor: online ? c.goBg : c.warnBg }]}
-    >
-      <Text style={[styles.label, { color: online ? c.goDk : c.warn }]}>{label}</Text>
+    <Pressable onPress={() => setOnline(!online)} role="button" style={styles.target}>
+      <View
+        testID="net-pill"
+        style={[styles.pill, { backgroundColor: online ? c.goBg : c.warnBg }]}
+      >
+        <Text style={[styles.label, { color: online ? c.goDk : c.warn }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The pill is drawn slimmer than the touch area, which is a finger's breadth.
+  target: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
   pill: {
-    alignSelf: 'flex-start',
     borderRadius: 999,
     paddingVertical: space(1.5),
     paddingHorizontal: space(3),

@@ -8,6 +8,7 @@ import { Icon } from './Icon';
 import { I18nProvider } from './i18n';
 import { IconRow } from './IconRow';
 import { LangSwitch } from './LangSwitch';
+import { OutlinedButton } from './OutlinedButton';
 import type { Lang } from './langs';
 import { c } from './theme';
 import { currentLanguage, renderInLanguage } from '../test/inLanguage';
@@ -71,7 +72,7 @@ describe('Header', () => {
 });
 
 describe('CTA', () => {
-  test('disabled and busy: dimmed disabled background, spinner and busy label, inert', () => {
+  test('disabled and busy: disabled background, spinner and busy label, inert', () => {
     const onPress = jest.fn();
     inLang(
       'fr',
@@ -85,8 +86,10 @@ describe('CTA', () => {
       />,
     );
     const button = screen.getByRole('button');
-    expect(flat(button)).toMatchObject({ backgroundColor: c.disabled, opacity: 0.7 });
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(c.onAccent);
+    // Not dimmed further: the texts of a disabled button stay legible.
+    expect(flat(button)).toMatchObject({ backgroundColor: c.disabled });
+    expect(flat(button).opacity).toBeUndefined();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(c.disabledTxt);
     screen.getByText('Enregistrement…');
     expect(screen.queryByText('Valider')).toBeNull();
     expect(screen.queryByText('2 photos')).toBeNull();
@@ -104,14 +107,23 @@ describe('CTA', () => {
     expect(onPress).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['fr', 'row'],
+    ['ar', 'row-reverse'],
+  ] as const)('%s: the busy spinner leads the label as the reading goes', (lang, direction) => {
+    inLang(lang, <CTA label="Valider" busyLabel="…" onPress={() => {}} busy />);
+    const row = screen.UNSAFE_getByType(ActivityIndicator).parent!.parent!;
+    expect(flat(row).flexDirection).toBe(direction);
+  });
+
   test('disabled alone: grey label and grey second line, inert', () => {
     const onPress = jest.fn();
     inLang('fr', <CTA label="Valider" sub="Au moins 1 photo" onPress={onPress} disabled />);
     expect(flat(screen.getByText('Valider')).color).toBe(c.disabledTxt);
-    expect(flat(screen.getByText('Au moins 1 photo'))).toMatchObject({
-      color: c.disabledTxt,
-      opacity: 0.9,
-    });
+    const why = flat(screen.getByText('Au moins 1 photo'));
+    expect(why.color).toBe(c.disabledTxt);
+    expect(why.opacity).toBeUndefined();
+    expect(flat(screen.getByRole('button')).opacity).toBeUndefined();
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
   });
@@ -126,9 +138,33 @@ describe('CTA', () => {
     const onPress = jest.fn();
     inLang('fr', <CTA label="Pointer" sub="08:00" tone={tone as CTATone} onPress={onPress} />);
     expect(flat(screen.getByRole('button'))).toMatchObject({ backgroundColor: colour });
-    expect(flat(screen.getByText('08:00'))).toMatchObject({ color: c.onAccent, opacity: 0.85 });
+    const sub = flat(screen.getByText('08:00'));
+    expect(sub.color).toBe(c.onAccent);
+    expect(sub.opacity).toBeUndefined();
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OutlinedButton', () => {
+  test('disabled: muted border and label, not faded, and inert', () => {
+    const onPress = jest.fn();
+    inLang(
+      'fr',
+      <OutlinedButton label="Actualisation…" color={c.warn} onPress={onPress} disabled />,
+    );
+    const button = screen.getByRole('button');
+    expect(flat(button)).toMatchObject({ borderColor: c.ink3 });
+    expect(flat(button).opacity).toBeUndefined();
+    expect(flat(screen.getByText('Actualisation…')).color).toBe(c.ink3);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  test('enabled: its colour on border and label', () => {
+    inLang('fr', <OutlinedButton label="Actualiser" color={c.warn} onPress={() => {}} />);
+    expect(flat(screen.getByRole('button')).borderColor).toBe(c.warn);
+    expect(flat(screen.getByText('Actualiser')).color).toBe(c.warn);
   });
 });
 
@@ -171,16 +207,19 @@ describe('Check', () => {
 
 describe('LangSwitch', () => {
   const labels = () =>
-    screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children);
+    screen.getAllByRole('radio').map((b) => within(b).getByText(/./).props.children);
 
   test('keeps its order in Arabic and highlights the current language', () => {
     inLang('ar', <LangSwitch />);
     expect(labels()).toEqual(['FR', 'عربي', 'SR']);
-    const [fr, ar, sr] = screen.getAllByRole('button');
+    const [fr, ar, sr] = screen.getAllByRole('radio');
+    expect(ar).toBeChecked();
+    for (const other of [fr, sr]) expect(other).not.toBeChecked();
     expect(flat(screen.toJSON() as any).flexDirection).toBe('row');
-    expect(flat(ar).backgroundColor).toBe(c.ink);
+    const pill = (button: typeof ar) => flat(within(button).getByTestId('lang-pill'));
+    expect(pill(ar).backgroundColor).toBe(c.ink);
     expect(flat(within(ar).getByText('عربي')).color).toBe(c.onAccent);
-    for (const other of [fr, sr]) expect(flat(other).backgroundColor).toBeUndefined();
+    for (const other of [fr, sr]) expect(pill(other).backgroundColor).toBeUndefined();
     expect(flat(within(fr).getByText('FR')).color).toBe(c.ink2);
   });
 

@@ -6,3 +6,11 @@ export function rowDirection(rtl: boolean): ViewStyle['flexDirection'] {
 }
 
 export const rtlText: TextStyle = { textAlign: 'right', writingDirection: 'rtl' };
+
+/** Addresses, phone numbers, e-mail addresses and names read left to right in every language. */
+export const ltrText: TextStyle = { writingDirection: 'ltr' };
+
+/** The arrow that points the way the reading goes: "→", or "←" in a right-to-left language. */
+export function forwardArrow(rtl: boolean): string {
+  return rtl ? '←' : '→';
+}

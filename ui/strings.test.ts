@@ -8,8 +8,15 @@ const others = [
 const all = [['fr', fr], ...others] as const;
 
 describe('string tables', () => {
-  test('hold 124 keys', () => {
-    expect(Object.keys(fr)).toHaveLength(124);
+  test('hold the 124 keys of the reference table, then the start-up failure texts, then the outbox', () => {
+    const keys = Object.keys(fr);
+    expect(keys).toHaveLength(152);
+    expect(keys.slice(124, 127)).toEqual([
+      'startupFailed',
+      'startupDatabaseFailed',
+      'startupFontsFailed',
+    ]);
+    expect(keys.slice(127).every((key) => /^(outbox|reason)[A-Z]/.test(key))).toBe(true);
   });
 
   test.each(others)('%s has the keys of the French table in the same order', (_, table) => {
@@ -61,6 +68,14 @@ describe('composed texts', () => {
     'callClient',
     'emailClient',
     'today',
+    'outboxRecorded',
+    'outboxLastTry',
+    'outboxAttempts',
+    'outboxFilesLeft',
+    'outboxLastSuccess',
+    'reasonServerError',
+    'reasonPhotoWaiting',
+    'reasonRejected',
   ];
   test.each(all)('%s: fragments carry no joining sign of their own', (_, table) => {
     const joined = fragments.filter((key) => /^[·:⚠→]|[·:]$/.test(table[key]));

@@ -41,6 +41,33 @@ describe('Text', () => {
     expect(screen.getByText(/اتصل/).props.dir).toBe('rtl');
   });
 
+  test.each([
+    ['fr', { fontSize: 26, lineHeight: 32 }, undefined, 34],
+    ['fr', { fontSize: 16, lineHeight: 24 }, undefined, 24],
+    ['fr', { fontSize: 10 }, 1, 13],
+    ['ar', { fontSize: 26, lineHeight: 32 }, undefined, 39],
+    ['ar', { fontSize: 26, lineHeight: 32 }, 2, 50],
+    ['ar', { fontSize: 12 }, 1, 23],
+    ['ar', { fontSize: 16, lineHeight: 40 }, 1, 40],
+    ['ar', { fontSize: 20, lineHeight: 20, fontFamily: mono() }, 1, 26],
+  ] as const)(
+    '%s %j on %s line(s): lines of %i, tall enough for the letters',
+    (lang, style, numberOfLines, lineHeight) => {
+      inLang(
+        lang,
+        <Text style={style} numberOfLines={numberOfLines}>
+          titre
+        </Text>,
+      );
+      expect(styleOf('titre').lineHeight).toBe(lineHeight);
+    },
+  );
+
+  test("a text without a line height or a line limit keeps the platform's own", () => {
+    inLang('ar', <Text style={{ fontSize: 26 }}>titre</Text>);
+    expect(styleOf('titre').lineHeight).toBeUndefined();
+  });
+
   test('passes every other property on', () => {
     inLang(
       'fr',

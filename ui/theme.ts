@@ -2,7 +2,7 @@
 export const c = {
   ink: '#20261f',
   ink2: '#4b5347',
-  ink3: '#6d7568',
+  ink3: '#5e655a',
   bg: '#eceeea',
   card: '#fbfbf8',
   surface: '#e4e7e0',
@@ -15,7 +15,7 @@ export const c = {
   dashed: '#c4cbba',
   placeholder: '#c9cfc0',
   disabled: '#d3d7cc',
-  disabledTxt: '#9aa08f',
+  disabledTxt: '#585d4f',
   go: '#2e7d51',
   // Same value as `primary` today, but it means "positive state", not "accent".
   goDk: '#2f6b4c',

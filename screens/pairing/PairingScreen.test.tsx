@@ -48,6 +48,17 @@ describe('the code field', () => {
     expect(field().props.value).toBe('STRASSESTRAS');
   });
 
+  test('the Arabic placeholder reads from the right; the code itself always from the left', () => {
+    show();
+    const input = () => screen.getByLabelText(STRINGS.ar.invitationCodeLabel);
+    expect(field().props.dir).toBe('ltr');
+    switchLanguage('ar');
+    expect(input().props.placeholder).toBe(STRINGS.ar.codePlaceholder);
+    expect(input().props.dir).toBe('rtl');
+    fireEvent.changeText(input(), 'k7m4');
+    expect(input().props.dir).toBe('ltr');
+  });
+
   test('spaces only keep the button disabled and the go key does nothing', async () => {
     show();
     expect(join()).toBeDisabled();

@@ -51,6 +51,9 @@ export function PairingScreen({ onPaired }: Props) {
   };
 
   const aligned = rtl && rtlText;
+  // The code reads left to right; the Arabic placeholder ("مثال" and a sample code) from the
+  // right. A browser takes the field's direction from its attribute, not from the placeholder.
+  const fieldDirection = { dir: rtl && code === '' ? 'rtl' : 'ltr' };
   return (
     <View style={styles.screen}>
       <View style={[styles.top, { flexDirection: rowDirection(rtl) }]}>
@@ -67,6 +70,7 @@ export function PairingScreen({ onPaired }: Props) {
           {t('invitationCodeLabel')}
         </Text>
         <TextInput
+          {...fieldDirection}
           value={code}
           // Upper-cased whole; upper-casing can lengthen a text ("ß" → "SS"), hence the cut.
           onChangeText={(text) => setCode(text.toUpperCase().slice(0, CODE_MAX_LENGTH))}

@@ -1,0 +1,102 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { join } from 'node:path';
+
+import type { DevBackend } from '../dev-backend/server';
+import { signOut } from '../backend/session';
+import { isSyncing, resetSyncForTests, setOnline } from '../backend/sync';
+import { submitDepotCheckin } from '../field/ritualActions';
+import { loadFonts } from '../platform/fonts';
+import { getPlanning } from '../store/planning';
+import { listMutations } from '../store/queue';
+import { invitationFor, startBackendForApp } from '../test/devBackend';
+import { freshPhone } from '../test/phone';
+import { settle, until } from '../test/settle';
+import { databaseFolder, setDatabaseFolder } from '../test/sqliteNode';
+import { freshStore } from '../test/store';
+import { waitFor } from '../test/wait';
+import { STRINGS } from '../ui/strings';
+import App from './App';
+
+// The native safe-area module measures nothing in Node; the library's own stand-in does.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('../platform/fonts', () => ({ loadFonts: jest.fn(async () => undefined) }));
+
+const fr = STRINGS.fr;
+let backend: DevBackend;
+
+beforeEach(async () => {
+  backend = await startBackendForApp();
+  await freshPhone();
+  await freshStore();
+  jest.mocked(loadFonts).mockClear();
+});
+afterEach(async () => {
+  cleanup();
+  resetSyncForTests();
+  await backend.close();
+  await waitFor(() => !isSyncing());
+});
+
+describe('the root view', () => {
+  test('"Chargement…" until start-up is done, then the pairing screen; a code opens the day', async () => {
+    render(<App />);
+    screen.getByText('Chargement…');
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    expect(screen.queryByText('Chargement…')).toBeNull();
+
+    fireEvent.changeText(
+      screen.getByLabelText(fr.invitationCodeLabel),
+      await invitationFor(backend, 0),
+    );
+    fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
+    await until(() => screen.getByText(backend.demo!.workers[0].fullName));
+    screen.getByText(fr.myDay);
+    for (const tab of [fr.tabToday, fr.tabWeek, fr.tabHistory]) screen.getAllByText(tab);
+  });
+
+  test('a sign-out brings the pairing screen back at once; the queue and the planning stay', async () => {
+    render(<App />);
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    fireEvent.changeText(
+      screen.getByLabelText(fr.invitationCodeLabel),
+      await invitationFor(backend, 0),
+    );
+    fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
+    await until(() => screen.getByText(backend.demo!.workers[0].fullName));
+    setOnline(false);
+    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+    const planning = getPlanning().map((m) => m.id);
+
+    await act(() => signOut());
+
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    expect(getPlanning().map((m) => m.id)).toEqual(planning);
+    expect((await listMutations()).map((m) => [m.kind, m.status])).toEqual([
+      ['depot_checkin', 'pending'],
+    ]);
+  });
+
+  test.each([
+    ['the database', 'startupDatabaseFailed'],
+    ['the fonts', 'startupFontsFailed'],
+  ] as const)(
+    'when %s cannot be loaded: the failure in plain words, and a retry',
+    async (what, text) => {
+      const folder = databaseFolder();
+      if (what === 'the database') setDatabaseFolder(join(folder, 'missing', 'folder'));
+      else jest.mocked(loadFonts).mockRejectedValueOnce(new Error('no font'));
+      render(<App />);
+      await until(() => screen.getByText(fr[text]));
+      screen.getByText(fr.startupFailed);
+      expect(screen.queryByText('Chargement…')).toBeNull();
+
+      setDatabaseFolder(folder);
+      fireEvent.press(screen.getByRole('button', { name: fr.retry }));
+      await until(() => screen.getByText(fr.invitationCodeLabel));
+      await settle();
+    },
+  );
+});

@@ -1,0 +1,84 @@
+import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
+import { pullPlanning } from '../backend/planningPull';
+import { acquireAndRegisterPushToken } from '../backend/push';
+import {
+  getAuthSession,
+  restoreSession,
+  startSessionAutoRefresh,
+  stopSessionAutoRefresh,
+  subscribeAuth,
+} from '../backend/session';
+import { startSyncLoop } from '../backend/sync';
+import { initDb, startFromEmptyPlanning } from '../store/initDb';
+import { clearDemoSeeds } from '../store/queue';
+
+/** The step of start-up that failed, so that the worker is told which in plain words. */
+export type StartupFailure = 'database' | 'fonts';
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: StartupFailure,
+    cause: unknown,
+  ) {
+    super(`start-up failed at ${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StartupError';
+  }
+}
+
+const registerPushToken = () => void acquireAndRegisterPushToken().catch(() => undefined);
+const refreshIdentity = () => void fetchIdentity().catch(() => undefined);
+
+/**
+ * The start-up sequence, each step after the previous one: the session is
+ * restored before the cache loads (the cache tests for it), the cache before
+ * the first pull (which merges into it), and the sync loop last. Resolves with
+ * whether a session exists; a failure names its step.
+ */
+export async function startUp(syncPeriodMs?: number): Promise<boolean> {
+  await restoreSession();
+  try {
+    await initDb();
+    if (getAuthSession()) await clearDemoSeeds();
+  } catch (error) {
+    throw new StartupError('database', error);
+  }
+  if (getAuthSession()) {
+    await loadIdentity();
+    // A failed pull leaves the cached planning; the screens offer their own refresh.
+    await pullPlanning().catch(() => undefined);
+    refreshIdentity();
+    registerPushToken();
+  }
+  const authed = getAuthSession() !== null;
+  if (authed) startSessionAutoRefresh();
+  startSyncLoop(syncPeriodMs);
+  return authed;
+}
+
+/**
+ * After the worker redeemed a code. The planning starts empty, as at a start
+ * with a session: the demo missions (or a former worker's) must not come back
+ * as "removed" once the company's planning is merged in.
+ */
+export async function onPaired(): Promise<void> {
+  await startFromEmptyPlanning();
+  await clearDemoSeeds();
+  await pullPlanning().catch(() => undefined);
+  refreshIdentity();
+  registerPushToken();
+}
+
+/** Follows every announcement of the session; returns the unsubscribe function. */
+export function followSession(setAuthed: (authed: boolean) => void): () => void {
+  return subscribeAuth(() => {
+    if (!getAuthSession()) {
+      void clearIdentity().catch(() => undefined);
+      stopSessionAutoRefresh();
+      setAuthed(false);
+      return;
+    }
+    registerPushToken();
+    startSessionAutoRefresh();
+    setAuthed(true);
+  });
+}

@@ -1,0 +1,343 @@
+// The app whole, from its own web export, in Chromium against the local
+// backend: a first start and pairing, a day of work online and offline, a
+// sign-out, and every screen checked in each language at two phone widths.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { SEED_MISSIONS } from '../store/seed';
+import { STRINGS } from '../ui/strings';
+import { type AppBuild, appBuild } from './appBuild';
+import { launchChromium } from './browser';
+import { HERE, newPhone, openPath, pair, type Phone, pullDown, sawLoading, shown } from './phone';
+import { Office, type Stored } from './office';
+import type { E2eRunner } from './runner';
+import { checkInAtDepot, type Shots, workTheMission } from './workday';
+import { auditScreens } from './screenAudit';
+
+const fr = STRINGS.fr;
+
+/** Polls `read` until `done` holds of its value; a condition, never a fixed sleep. */
+async function until<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
+  return startDevBackend({
+    port: build.port,
+    dataDir,
+    webDir: build.webDir,
+    // Every test here pairs a phone or two from the same address.
+    redeemsPerMinute: 1000,
+    signUpsPerMinute: 1000,
+    log: () => undefined,
+  });
+}
+
+const pendingText = (n: number) => `· ${n} ${fr.pendingSync}`;
+const badge = (online: boolean) =>
+  online
+    ? `● ${fr.online}  ·  ${fr.simulateOffline}`
+    : `● ${fr.offline.slice(0, fr.offline.indexOf(' —'))}  ·  ${fr.restoreNetwork}`;
+
+/** The strip of Today with nothing waiting: no count, no sync under way. */
+async function nothingPending(page: Page): Promise<void> {
+  const waiting = page.getByText(new RegExp(`· \\d+ ${fr.pendingSync}|${fr.syncing}`));
+  await until(
+    () => waiting.count(),
+    (n) => n === 0,
+    'the pending count',
+  );
+}
+
+async function noDemoMission(page: Page): Promise<void> {
+  const shown = await page.evaluate(() => document.body.innerText);
+  for (const { title } of SEED_MISSIONS)
+    assert.ok(!shown.includes(title), `the demo's "${title}" shows`);
+}
+
+/** The worker's whole day as the office received it: each mutation once, with its positions. */
+async function assertDayReceived(
+  office: Office,
+  workerId: string,
+  missionId: string,
+  shots: Shots,
+) {
+  const all = await until(
+    () => office.mutations(workerId),
+    (m) => m.length >= 6,
+    'the mutations at the office',
+  );
+  assert.deepEqual(all.map((m) => m.kind).sort(), [
+    'clock_in',
+    'clock_out',
+    'day_report',
+    'depot_checkin',
+    'photo',
+    'site_check',
+  ]);
+  assert.equal(new Set(all.map((m) => m.id)).size, 6);
+  const of = (kind: string) => all.find((m) => m.kind === kind) as Stored;
+  assert.equal(of('depot_checkin').mission_id, null);
+  for (const kind of ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out']) {
+    assert.equal(of(kind).mission_id, missionId, kind);
+  }
+  const here = { lat: HERE.latitude, lng: HERE.longitude };
+  const at = (geo: any) => ({ lat: geo?.lat, lng: geo?.lng });
+  for (const kind of ['depot_checkin', 'clock_in', 'clock_out']) {
+    assert.deepEqual(at(of(kind).payload.geo), here, kind);
+  }
+  assert.deepEqual(of('site_check').payload.mediaGeo.map(at), [here, here]);
+  assert.deepEqual(of('photo').payload.mediaGeo.map(at), [here]);
+
+  const objects = await until(
+    () => office.objects().then((o) => o.filter((x) => x.key.includes(`/${missionId}/`))),
+    (o) => o.length >= 3,
+    'the photos at the office',
+  );
+  const stored = await Promise.all(objects.map((o) => office.objectBytes(o.key)));
+  const hex = (files: Buffer[]) => files.map((b) => b.toString('hex')).sort();
+  assert.deepEqual(hex(stored), hex(shots));
+}
+
+export default async function app(t: E2eRunner): Promise<void> {
+  const build = await appBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessel-e2e-data-'));
+  let backend = await startBackend(build, dataDir);
+  const office = () => new Office(backend);
+  const browser: Browser = await launchChromium();
+  const phones: Phone[] = [];
+  const phone = async () => {
+    const made = await newPhone(browser, backend.url);
+    phones.push(made);
+    return made;
+  };
+  try {
+    await t.test(
+      'a first start: loading, pairing without the demo, the planning kept across a reload, a cut network and a stopped backend',
+      async () => {
+        const workerId = await office().hire('Inès Caron');
+        const morning = await office().plan(workerId, 'Maison Lemaire — 3 fenêtres');
+        const afternoon = await office().plan(workerId, 'Atelier Garnier — 2 volets', {
+          start: '13:30',
+          end: '17:00',
+        });
+        const tomorrow = await office().plan(workerId, 'Villa Rostand — 5 fenêtres', {
+          dayOffset: 1,
+        });
+        const { page, context } = await phone();
+        await page.getByText(fr.welcome, { exact: true }).waitFor();
+        assert.equal(await sawLoading(page), true, '"Chargement…" never showed');
+        await noDemoMission(page);
+
+        await pair(page, 'ZZZZ9999');
+        await page.getByText(fr.errInvalidCode).waitFor();
+
+        await pair(page, await office().invite(workerId));
+        const planning = async () => {
+          for (const title of [morning.title, afternoon.title, tomorrow.title, 'Inès Caron']) {
+            await shown(page, title).waitFor();
+          }
+          await noDemoMission(page);
+        };
+        await planning();
+
+        await page.reload();
+        await planning();
+
+        await context.setOffline(true);
+        await page.getByText(badge(false)).waitFor();
+        await planning();
+        await context.setOffline(false);
+        await page.getByText(badge(true)).waitFor();
+
+        await backend.close();
+        const refused = page.waitForEvent('requestfailed', (r) =>
+          r.url().includes('pull_planning'),
+        );
+        await pullDown(page, shown(page, morning.title));
+        await refused;
+        await planning();
+        assert.equal(await page.getByRole('alert').count(), 0, 'a failed pull said something');
+
+        backend = await startBackend(build, dataDir);
+        const late = await office().plan(workerId, 'Pharmacie Colin — 1 fenêtre', {
+          start: '17:30',
+          end: '18:30',
+        });
+        const pulled = page.waitForResponse((r) => r.url().includes('pull_planning'));
+        await pullDown(page, shown(page, morning.title));
+        assert.equal((await pulled).status(), 200);
+        await shown(page, late.title).waitFor();
+        await planning();
+      },
+    );
+
+    const day = async (offline: boolean) => {
+      const name = offline ? 'Yanis Ferrand' : 'Chloé Vidal';
+      const workerId = await office().hire(name);
+      const mission = await office().plan(workerId, `Maison ${name} — 4 fenêtres`);
+      const { page, context } = await phone();
+      await pair(page, await office().invite(workerId));
+      await shown(page, mission.title).waitFor();
+      if (offline) {
+        await context.setOffline(true);
+        await page.getByText(badge(false)).waitFor();
+      }
+      await checkInAtDepot(page);
+      const shots = await workTheMission(page, mission.title);
+      if (offline) {
+        await page.getByText(pendingText(6)).waitFor();
+        assert.deepEqual(await office().mutations(workerId), []);
+        await context.setOffline(false);
+      }
+      await assertDayReceived(office(), workerId, mission.id, shots);
+      await nothingPending(page);
+    };
+
+    await Promise.all([
+      t.test(
+        'a day on Today: depot, site check with two photos, day report with one, clock-out; each once at the office with its photos and positions',
+        () => day(false),
+      ),
+      t.test(
+        'the same day with the network cut: all accepted and counted pending, then sent once when the network is back',
+        () => day(true),
+      ),
+      t.test(
+        'an offline day in the outbox: the count pressed, each item offline; the network back, the list empties and says when',
+        async () => {
+          const workerId = await office().hire('Nadia Perrin');
+          const mission = await office().plan(workerId, 'Maison Perrin — 3 fenêtres');
+          const { page, context } = await phone();
+          await pair(page, await office().invite(workerId));
+          await shown(page, mission.title).waitFor();
+          await context.setOffline(true);
+          await page.getByText(badge(false)).waitFor();
+          await checkInAtDepot(page);
+          await workTheMission(page, mission.title);
+
+          await page.getByRole('link', { name: `6 ${fr.pendingSync}` }).click();
+          await shown(page, fr.outboxTitle).waitFor();
+          const offline = page.getByText(fr.reasonOffline, { exact: true });
+          await until(
+            () => offline.count(),
+            (n) => n === 6,
+            'the items told offline',
+          );
+          assert.deepEqual(await page.getByRole('heading').allTextContents(), [
+            fr.outboxDepot,
+            mission.title,
+          ]);
+          for (const what of [
+            fr.depotCheckinTitle,
+            fr.siteCheck,
+            fr.outboxArrival,
+            fr.dayReport,
+            fr.endPhotos,
+            fr.outboxDeparture,
+          ]) {
+            await shown(page, what).waitFor();
+          }
+          // The photos wait on the phone, counted and measured.
+          const files = await page
+            .getByText(new RegExp(`^${fr.outboxFilesLeft} : `))
+            .allTextContents();
+          assert.deepEqual(
+            files.map((f) => f.replace(/ · [\d.]+ o$/, '')),
+            [`${fr.outboxFilesLeft} : 2`, `${fr.outboxFilesLeft} : 1`],
+          );
+
+          const back = Date.now();
+          await context.setOffline(false);
+          await shown(page, fr.outboxAllArrived).waitFor();
+          const when = await page
+            .getByText(new RegExp(`^${fr.outboxLastSuccess} : `))
+            .textContent();
+          const minutes = new Set<string>();
+          for (let at = back - 60_000; at <= Date.now() + 60_000; at += 30_000) {
+            const time = new Date(at);
+            const two = (n: number) => String(n).padStart(2, '0');
+            minutes.add(
+              `${fr.outboxLastSuccess} : ${two(time.getHours())}:${two(time.getMinutes())}`,
+            );
+          }
+          assert.ok(minutes.has(when ?? ''), `"${when}" is not the time it arrived`);
+          assert.equal(await offline.count(), 0);
+          assert.equal((await office().mutations(workerId)).length, 6);
+        },
+      ),
+      t.test(
+        'a sign-out from /dev: the pairing screen; what was pending waits and goes once the phone is paired again',
+        async () => {
+          const workerId = await office().hire('Sofiane Marchal');
+          const mission = await office().plan(workerId, 'Résidence Marchal — 2 fenêtres');
+          const { page, context } = await phone();
+          await pair(page, await office().invite(workerId));
+          await shown(page, mission.title).waitFor();
+          await context.setOffline(true);
+          await page.getByText(badge(false)).waitFor();
+          await checkInAtDepot(page);
+          await page.getByText(pendingText(1)).waitFor();
+
+          await openPath(page, '/dev');
+          await page.getByRole('button', { name: fr.resetPairing }).click();
+          await page
+            .getByRole('dialog')
+            .getByRole('button', { name: fr.resetPairingConfirm })
+            .click();
+          await page.getByText(fr.welcome, { exact: true }).waitFor();
+          // The pairing screen has no path: the next pairing opens on Today.
+          await until(
+            async () => new URL(page.url()).pathname,
+            (path) => path === '/',
+            'the address back at the root',
+          );
+          await context.setOffline(false);
+          assert.deepEqual(await office().mutations(workerId), []);
+
+          await pair(page, await office().invite(workerId));
+          await shown(page, mission.title).waitFor();
+          const sent = await until(
+            () => office().mutations(workerId),
+            (m) => m.length > 0,
+            'the check-in at the office',
+          );
+          assert.deepEqual(
+            sent.map((m) => m.kind),
+            ['depot_checkin'],
+          );
+          // Without a session it went nowhere else, not even to the demo's echo.
+          const echoed = JSON.stringify(await office().echoes());
+          assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
+          await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+          await nothingPending(page);
+        },
+      ),
+    ]);
+
+    const walked = await auditScreens(t, { browser, backend });
+
+    await t.test('no page raised an error', async () => {
+      assert.deepEqual([...phones.flatMap((p) => p.errors), ...walked], []);
+    });
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}

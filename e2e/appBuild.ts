@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freePort } from './ports';
+import { REPO } from './showcaseBuild';
+
+/** The app's own web export, built to call a local backend at `port`. */
+export type AppBuild = { webDir: string; port: number };
+
+let built: Promise<AppBuild> | null = null;
+
+async function exportApp(): Promise<AppBuild> {
+  const port = await freePort();
+  const root = mkdtempSync(join(tmpdir(), 'tessel-app-'));
+  process.once('exit', () => rmSync(root, { recursive: true, force: true }));
+  const webDir = join(root, 'web');
+  // A cache of its own: this build's address would otherwise make `npm start`
+  // build everything again (the build settings are part of Metro's cache key).
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    TMPDIR: root,
+    TESSEL_BACKEND_URL: `http://127.0.0.1:${port}`,
+  };
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const code = await new Promise<number | null>((done) => child.on('exit', done));
+  if (code !== 0 || !existsSync(join(webDir, 'index.html'))) {
+    throw new Error('the web export of the app failed');
+  }
+  return { webDir, port };
+}
+
+/** Built once for all the browser tests of a run. */
+export function appBuild(): Promise<AppBuild> {
+  built ??= exportApp();
+  return built;
+}

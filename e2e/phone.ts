@@ -1,0 +1,98 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type Lang, LANGS } from '../ui/langs';
+import { STRINGS } from '../ui/strings';
+
+/** Where the phone stands, as the browser reports it. */
+export const HERE = { latitude: 48.8443, longitude: 2.2197 };
+
+export type Viewport = { width: number; height: number };
+
+/** A phone of its own: a browser context, so its own database and keychain. */
+export type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+// Kept from the very first frame: the loading text may show for a moment only.
+const WATCH_LOADING = `(() => {
+  const seen = () => document.body && document.body.innerText.includes('Chargement…');
+  const watch = new MutationObserver(() => {
+    if (seen()) { window.__tesselSawLoading = true; watch.disconnect(); }
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+export async function newPhone(
+  browser: Browser,
+  url: string,
+  {
+    viewport = { width: 360, height: 800 },
+    scale = 1,
+  }: { viewport?: Viewport; scale?: number } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: scale,
+    hasTouch: true,
+    permissions: ['geolocation'],
+    geolocation: HERE,
+  });
+  await context.addInitScript(WATCH_LOADING);
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export const sawLoading = (page: Page) =>
+  page.evaluate(() => (window as any).__tesselSawLoading === true) as Promise<boolean>;
+
+/** The text on the screen in front: the screens behind it are hidden from assistive technology. */
+export function shown(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).and(page.locator(':not([aria-hidden="true"] *)'));
+}
+
+/** A press on a mission card, away from its address row, which opens the map instead. */
+export async function openMission(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title }).click({ position: { x: 12, y: 12 } });
+}
+
+export async function pair(page: Page, code: string, lang: Lang = 'fr'): Promise<void> {
+  await page.getByLabel(STRINGS[lang].invitationCodeLabel).fill(code);
+  await page.getByRole('button', { name: STRINGS[lang].joinCompany }).click();
+}
+
+/** Picks a language with the switch of the screen shown. */
+export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
+  const label = LANGS.find((l) => l.code === lang)!.label;
+  await page.getByRole('radio', { name: label }).first().click();
+}
+
+/**
+ * Opens a path of the running app as a link inside it would (tessel://dev
+ * on a phone): no reload, so the language chosen stays.
+ */
+export async function openPath(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** A finger dragging the list down from the element's middle, as to refresh it. */
+export async function pullDown(page: Page, from: ReturnType<Page['getByText']>): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (const dy of [20, 50, 90, 130]) await touch('touchMove', dy);
+  await touch('touchEnd', 130);
+  await cdp.detach();
+}

@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { STRINGS } from '../ui/strings';
+import { openMission, shown } from './phone';
+import { addPhoto } from './screenActions';
+
+const fr = STRINGS.fr;
+
+/** The files the worker took, in the order taken. */
+export type Shots = Buffer[];
+
+export async function checkInAtDepot(page: Page): Promise<void> {
+  await page.getByRole('button', { name: fr.depotCheckinBtn }).click();
+  await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+}
+
+/**
+ * From Today: the mission opened, its site check with two photos, its day
+ * report with one, each recorded as the screens confirm it; back on Today.
+ */
+export async function workTheMission(page: Page, title: string): Promise<Shots> {
+  const shots: string[] = [];
+  await openMission(page, title);
+  await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+  shots.push(await addPhoto(page), await addPhoto(page));
+  await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) }).click();
+  await page.getByRole('button', { name: fr.dayReport }).click();
+  shots.push(await addPhoto(page));
+  await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) }).click();
+  await page.getByText(fr.departureRecorded, { exact: true }).waitFor();
+  await shown(page, fr.myDay).waitFor();
+  return shots.map((file) => readFileSync(file));
+}

@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { capturePosition } from '../../field/position';
+import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
+import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
+import { subscribeStore } from '../../store/storeChanges';
+import { getMission } from '../../store/planning';
+import { ritualState } from '../../store/progress';
+import { Check } from '../../ui/Check';
+import { CTA } from '../../ui/CTA';
+import { hapticSuccess } from '../../ui/haptics';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { ltrText } from '../../ui/mirror';
+import { Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
+import { showToast } from '../../ui/ToastHost';
+import { c, radius, space } from '../../ui/theme';
+import { MediaStrip } from '../media/MediaStrip';
+import { useMediaCapture } from '../media/useMediaCapture';
+import type { DayReportNavigation, MissionRoute } from '../navigation';
+import { noPosition } from '../noPosition';
+import { SectionLabel } from '../SectionLabel';
+import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
+import { ProgressCard } from './ProgressCard';
+import { ShutterTypePicker } from './ShutterTypePicker';
+
+type Props = { navigation: DayReportNavigation; route: MissionRoute };
+
+// A point pressed twice stays in the report, as false.
+const flip = (list: Checklist, key: string): Checklist => ({ ...list, [key]: !list[key] });
+
+/** The end of the mission: the fitting's checklist, end photos, and the clock-out. */
+export function DayReportScreen({ navigation, route }: Props) {
+  const { id } = route.params;
+  const { t, rtl } = useI18n();
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  const capture = useMediaCapture();
+  const [fenetre, setFenetre] = useState<Checklist>({});
+  const [voletType, setVoletType] = useState<VoletType>('aucun');
+  const [volet, setVolet] = useState<Checklist>({});
+  const [termine, setTermine] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+
+  // Once, at opening: a mission of another day, not arrived at, or already reported has nothing to do here.
+  useEffect(() => {
+    const found = getMission(id);
+    ritualState(id).then(
+      (state) => {
+        if (!found || !canDoDayReport(found, state)) navigation.goBack();
+      },
+      () => undefined,
+    );
+  }, [id, navigation]);
+
+  const progress = reportProgress(fenetre, voletType, volet);
+
+  const chooseType = (type: VoletType) => {
+    setVoletType(type);
+    setVolet({});
+  };
+
+  const validate = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    // As they stand now: a position still on its way for the last shot is not waited for.
+    const { uris, positions } = capture;
+    try {
+      const geo = await capturePosition();
+      const result = await submitDayReport(id, {
+        photos: uris.length,
+        photoUris: uris,
+        fenetre,
+        voletType,
+        volet,
+        termine,
+        progress,
+        geo,
+        mediaGeo: positions,
+      });
+      if (result.ok) {
+        void hapticSuccess();
+        if (noPosition(geo)) showToast(t('departureRecordedNoGps'), 'warn');
+        else showToast(t('departureRecorded'), 'success');
+        // Stays saving while the screens leave: back to the tabs, the mission's screen with it.
+        navigation.popToTop();
+        return;
+      }
+    } catch {
+      // Nothing recorded: the button comes back for another try.
+    }
+    running.current = false;
+    setSaving(false);
+  };
+
+  const allowed = canValidateDeparture(capture.uris.length);
+  const french = [ltrText, rtl && styles.right];
+  return (
+    <Screen>
+      <Header
+        title={t('dayReport')}
+        subtitle={mission?.title}
+        onBack={() => navigation.goBack()}
+        backDisabled={saving}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <Text style={[styles.model, french]}>Modèle « Pose fenêtre »</Text>
+
+        <SectionLabel style={styles.section}>Fenêtres</SectionLabel>
+        {WINDOW_ITEMS.map((item) => (
+          <Check
+            key={item.key}
+            label={item.label}
+            on={fenetre[item.key] === true}
+            onToggle={() => setFenetre((list) => flip(list, item.key))}
+          />
+        ))}
+
+        <SectionLabel style={styles.section}>Volet</SectionLabel>
+        <ShutterTypePicker value={voletType} onChoose={chooseType} />
+        {SHUTTER_ITEMS[voletType].map((item) => (
+          <Check
+            key={item.key}
+            label={item.label}
+            on={volet[item.key] === true}
+            onToggle={() => setVolet((list) => flip(list, item.key))}
+          />
+        ))}
+
+        <SectionLabel style={styles.section}>{t('endPhotos')}</SectionLabel>
+        <MediaStrip capture={capture} />
+
+        <SectionLabel style={styles.section}>Fin de chantier</SectionLabel>
+        <Check label="Chantier terminé" on={termine} onToggle={() => setTermine((on) => !on)} />
+        {!termine && (
+          <View style={styles.unfinished}>
+            <Text style={[styles.unfinishedText, french]}>
+              ⚠ Chantier non fini → alerte envoyée au bureau pour organisation
+            </Text>
+          </View>
+        )}
+
+        <ProgressCard progress={progress} />
+      </ScrollView>
+      <View style={styles.action}>
+        <CTA
+          tone="go"
+          label={`${t('validate')} · ${t('clockOut')}`}
+          sub={allowed ? undefined : `⚠ ${t('departurePhotoRequired')}`}
+          disabled={!allowed}
+          busy={saving}
+          busyLabel={t('saving')}
+          onPress={() => void validate()}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: space(4) },
+  right: { textAlign: 'right' },
+  model: { fontSize: 13, lineHeight: 18, color: c.ink3, marginBottom: space(1) },
+  section: { marginTop: space(4) },
+  unfinished: {
+    backgroundColor: c.warnBg,
+    borderRadius: radius.sm,
+    paddingHorizontal: space(3),
+    paddingVertical: space(3),
+    marginBottom: space(3),
+  },
+  unfinishedText: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: c.warn },
+  action: { paddingTop: space(2), paddingBottom: space(4) },
+});

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { pullPlanning } from '../../backend/planningPull';
+import { subscribeStore } from '../../store/storeChanges';
+import { formatHM } from '../../store/format';
+import { historyMissions } from '../../store/history';
+import type { Mission } from '../../store/mission';
+import { dayISO, getAdjustment, today } from '../../store/planning';
+import { type MissionSummary, missionSummary } from '../../store/progress';
+import { Card } from '../../ui/Card';
+import { mono } from '../../ui/fonts';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { LangSwitch } from '../../ui/LangSwitch';
+import { ltrText, rtlText } from '../../ui/mirror';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
+import { type TabNavigation, useOnFocus } from '../navigation';
+import { SectionLabel } from '../SectionLabel';
+import { HistoryCard } from './HistoryCard';
+import { sevenDayTotal } from './sevenDayTotal';
+
+type Props = { navigation: TabNavigation };
+
+type History = { missions: Mission[]; summaries: ReadonlyMap<string, MissionSummary> };
+
+const EMPTY: History = { missions: [], summaries: new Map() };
+
+const ignore = () => undefined;
+
+// The list and its summaries land together; of two loads, the one that ends last wins.
+async function loadHistory(): Promise<History> {
+  const missions = await historyMissions();
+  const all = await Promise.all(missions.map((m) => missionSummary(m.id)));
+  return { missions, summaries: new Map(all.map((s, i) => [missions[i].id, s])) };
+}
+
+export function HistoryScreen({ navigation }: Props) {
+  const { t, rtl } = useI18n();
+  const [history, setHistory] = useState(EMPTY);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(() => {
+    loadHistory().then(setHistory, ignore);
+  }, []);
+
+  useEffect(() => {
+    load();
+    return subscribeStore(load);
+  }, [load]);
+  useOnFocus(navigation, load);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await pullPlanning();
+    } catch {
+      // A failed pull leaves the list as it was; nothing to tell.
+    }
+    load();
+    setRefreshing(false);
+  };
+
+  const now = today();
+  const total = sevenDayTotal(history.missions, history.summaries, getAdjustment, dayISO(-7));
+
+  return (
+    <Screen>
+      <Header title={t('pastMissions')} right={<LangSwitch />} />
+      <Card style={styles.total}>
+        <SectionLabel style={styles.totalLabel}>{t('weekTotal')}</SectionLabel>
+        <Text style={[styles.totalText, rtl && rtlText]}>
+          <Text style={[styles.figure, ltrText]}>{formatHM(total)}</Text>
+          {` ${t('worked')}`}
+        </Text>
+      </Card>
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[c.primary]}
+            tintColor={c.primary}
+          />
+        }
+      >
+        {history.missions.length === 0 ? (
+          <Text style={styles.empty}>{t('noHistory')}</Text>
+        ) : (
+          history.missions.map((mission) => (
+            <HistoryCard
+              key={mission.id}
+              mission={mission}
+              summary={history.summaries.get(mission.id)}
+              adjustment={getAdjustment(mission.date)}
+              isToday={mission.date === now}
+              onPress={() => navigation.navigate('Mission', { id: mission.id })}
+            />
+          ))
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  total: { borderWidth: 1, borderColor: c.line },
+  totalLabel: { marginBottom: space(1) },
+  // The word in the language's own family; the figure in the mono one.
+  totalText: { fontSize: 24, lineHeight: 32, fontWeight: '600', color: c.primary },
+  figure: { fontFamily: mono(true) },
+  list: { flex: 1 },
+  content: { paddingTop: space(1), paddingBottom: space(6) },
+  empty: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: c.ink3,
+    textAlign: 'center',
+    marginTop: space(8),
+  },
+});

@@ -1,0 +1,152 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { openAttachment } from '../../backend/media';
+import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/missionExtras';
+import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
+import { ritualStatus } from '../../field/ritualRules';
+import { subscribeStore } from '../../store/storeChanges';
+import type { Mission } from '../../store/mission';
+import { getMission, isRetainedFromPlanning } from '../../store/planning';
+import { inProgressMission, type RitualState, ritualState } from '../../store/progress';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { Icon } from '../../ui/Icon';
+import { rowDirection, rtlText } from '../../ui/mirror';
+import { Screen } from '../../ui/Screen';
+import { Text } from '../../ui/Text';
+import { c, radius, space } from '../../ui/theme';
+import { type MissionNavigation, type MissionRoute, useOnFocus } from '../navigation';
+import { useLeaveWhenMissing } from '../useLeaveWhenMissing';
+import { ActionArea } from './ActionArea';
+import { ExtrasCard } from './ExtrasCard';
+import { MissionMainCard } from './MissionMainCard';
+import { RitualSteps } from './RitualSteps';
+
+type Props = { navigation: MissionNavigation; route: MissionRoute };
+
+const NOTHING_RECORDED: RitualState = {
+  hasSiteCheck: false,
+  hasClockIn: false,
+  hasReport: false,
+  hasClockOut: false,
+};
+
+const ignore = () => undefined;
+
+export function MissionScreen({ navigation, route }: Props) {
+  const { id } = route.params;
+  const { t, rtl } = useI18n();
+  // Drawn anew whenever the planning changes: the office may take the mission away meanwhile.
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  const date = mission?.date;
+  const [ritual, setRitual] = useState(NOTHING_RECORDED);
+  const [blocking, setBlocking] = useState<Mission | null>(null);
+  const [claimed, setClaimed] = useState(false);
+  const [claiming, setClaiming] = useState(false);
+  const [openingId, setOpeningId] = useState<string | null>(null);
+  const [openError, setOpenError] = useState(false);
+  // Presses in one frame all see the state of their render: the refs see the first.
+  const claimRunning = useRef(false);
+  const opening = useRef(false);
+
+  const reload = useCallback(() => {
+    if (date === undefined) return;
+    ritualState(id).then(setRitual, ignore);
+    inProgressMission(date).then(
+      (found) => setBlocking(found && found.id !== id ? found : null),
+      ignore,
+    );
+    hasMissedDayClaim(id).then(setClaimed, ignore);
+  }, [id, date]);
+
+  useEffect(() => {
+    reload();
+    return subscribeStore(reload);
+  }, [reload]);
+  useOnFocus(navigation, reload);
+  useLeaveWhenMissing(mission, navigation);
+
+  if (!mission) return <Screen>{null}</Screen>;
+  const extras = missionExtras(id);
+  const retained = isRetainedFromPlanning(id);
+  const status = ritualStatus(mission, ritual);
+
+  const claim = async () => {
+    if (claimRunning.current) return;
+    claimRunning.current = true;
+    setClaiming(true);
+    try {
+      if ((await submitMissedDayClaim(id)).ok) setClaimed(true);
+    } catch {
+      // Nothing recorded: the button stays for another try.
+    } finally {
+      claimRunning.current = false;
+      setClaiming(false);
+    }
+  };
+
+  const open = async (attachment: AttachmentEntry) => {
+    if (opening.current) return;
+    opening.current = true;
+    setOpenError(false);
+    setOpeningId(attachment.id);
+    const result = await openAttachment(attachment.storageKey).catch(() => ({ ok: false }));
+    opening.current = false;
+    setOpeningId(null);
+    if (!result.ok) setOpenError(true);
+  };
+
+  return (
+    <Screen>
+      <Header title={mission.trade} subtitle={mission.title} onBack={() => navigation.goBack()} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <MissionMainCard mission={mission} geoLat={extras.geoLat} geoLng={extras.geoLng} />
+        {retained && (
+          <View style={[styles.retained, { flexDirection: rowDirection(rtl) }]}>
+            <Icon name="warn" size={20} color={c.warn} />
+            <Text style={[styles.retainedText, rtl && rtlText]}>{t('removedFromPlanning')}</Text>
+          </View>
+        )}
+        {hasExtras(extras) && (
+          <ExtrasCard
+            extras={extras}
+            openingId={openingId}
+            openError={openError}
+            onOpen={(attachment) => void open(attachment)}
+          />
+        )}
+        <RitualSteps state={ritual} />
+      </ScrollView>
+      <View style={styles.actions}>
+        <ActionArea
+          mission={mission}
+          status={status}
+          blocking={blocking}
+          claimed={claimed}
+          claiming={claiming}
+          onClaim={() => void claim()}
+          onSiteCheck={() => navigation.navigate('SiteCheck', { id })}
+          onDayReport={() => navigation.navigate('DayReport', { id })}
+          onOpenBlocking={(other) => navigation.push('Mission', { id: other.id })}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: space(4) },
+  retained: {
+    alignItems: 'flex-start',
+    gap: space(3),
+    backgroundColor: c.warnBg,
+    borderRadius: radius.md,
+    paddingHorizontal: space(4),
+    paddingVertical: space(3),
+    marginBottom: space(3),
+  },
+  retainedText: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '600', color: c.warn },
+  actions: { paddingTop: space(2), paddingBottom: space(4) },
+});

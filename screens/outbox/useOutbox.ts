@@ -1,0 +1,37 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { type Outbox, readOutbox } from '../../backend/outbox';
+import { subscribeStore } from '../../store/storeChanges';
+import { useOnFocus } from '../navigation';
+
+type FocusEvents = Parameters<typeof useOnFocus>[0];
+
+/**
+ * The outbox, read again on every store change and each time the screen comes
+ * back into focus; null until the first read lands. A read that lands after a
+ * later one is dropped, and a failed read keeps what is shown.
+ */
+export function useOutbox(navigation: FocusEvents): Outbox | null {
+  const [outbox, setOutbox] = useState<Outbox | null>(null);
+  const latest = useRef(0);
+  const reload = useCallback(() => {
+    const call = ++latest.current;
+    readOutbox().then(
+      (read) => {
+        if (call === latest.current) setOutbox(read);
+      },
+      () => undefined,
+    );
+  }, []);
+  useEffect(() => {
+    reload();
+    const unsubscribe = subscribeStore(reload);
+    return () => {
+      // Reads still on their way land nowhere.
+      latest.current += 1;
+      unsubscribe();
+    };
+  }, [reload]);
+  useOnFocus(navigation, reload);
+  return outbox;
+}

@@ -1,0 +1,292 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { submitSiteCheck } from '../../field/ritualActions';
+import { setPlanning } from '../../store/merge';
+import { dayISO } from '../../store/planning';
+import { listMutations } from '../../store/queue';
+import { cameraForTests, heldShot, resetCameraForTests } from '../../test/cameraNode';
+import { hapticsPlayed, resetHapticsPlayed } from '../../test/hapticsNode';
+import { renderInLanguage } from '../../test/inLanguage';
+import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
+import { documentsFolder, pathOf } from '../../test/mediaNode';
+import { mission } from '../../test/missions';
+import { navigationDouble } from '../../test/navigation';
+import { settle, until } from '../../test/settle';
+import { pairedStore } from '../../test/store';
+import type { Lang } from '../../ui/langs';
+import { STRINGS } from '../../ui/strings';
+import { getActiveToast, hideToast } from '../../ui/toast';
+import { SiteCheckScreen } from './SiteCheckScreen';
+
+jest.mock('../../platform/camera', () => jest.requireActual('../../test/cameraNode'));
+jest.mock('../../platform/location', () => jest.requireActual('../../test/locationNode'));
+jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
+
+const fr = STRINGS.fr;
+const photoArrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
+
+beforeEach(async () => {
+  await pairedStore();
+  resetCameraForTests();
+  resetLocationForTests();
+  resetHapticsPlayed();
+  await setPlanning([
+    mission('a', dayISO(0), { title: 'Pose séjour' }),
+    mission('b', dayISO(0)),
+    mission('y', dayISO(-1)),
+    mission('t', dayISO(1)),
+  ]);
+});
+afterEach(() => hideToast());
+
+async function open(id = 'a', lang: Lang = 'fr') {
+  const navigation = navigationDouble();
+  renderInLanguage(<SiteCheckScreen navigation={navigation} route={{ params: { id } }} />, lang);
+  await settle();
+  return navigation;
+}
+
+const validateButton = () => screen.getByRole('button', { name: /^Valider · Pointer mon arrivée/ });
+const addTile = () => screen.getByRole('button', { name: fr.takePhotoOrVideo });
+const tiles = () => screen.queryAllByTestId('media-tile');
+const isDisabled = (node: { props: { accessibilityState?: { disabled?: boolean } } }) =>
+  node.props.accessibilityState?.disabled === true;
+
+/** Waits for the screen to close itself, once. */
+async function wentBack(navigation: ReturnType<typeof navigationDouble>) {
+  await until(() => navigation.goBack.mock.calls.length > 0);
+  await settle();
+  expect(navigation.goBack).toHaveBeenCalledTimes(1);
+}
+
+async function takePhoto() {
+  const before = tiles().length;
+  fireEvent.press(addTile());
+  await until(() => tiles().length === before + 1);
+  await until(() => !isDisabled(addTile()));
+}
+
+describe('at opening', () => {
+  test.each([
+    ['a mission of yesterday', 'y', async () => undefined],
+    ['a mission of tomorrow', 't', async () => undefined],
+    ['a mission that is not in the planning', 'gone', async () => undefined],
+    ['a mission whose arrival is recorded', 'a', () => submitSiteCheck('a', photoArrival)],
+  ])('%s goes back one screen at once', async (_, id, before) => {
+    await before();
+    const navigation = await open(id);
+    await wentBack(navigation);
+  });
+
+  test("a mission of today without an arrival stays, with its title under the screen's", async () => {
+    const navigation = await open('a');
+    screen.getByText('État des lieux');
+    screen.getByText('Pose séjour');
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    // Later store changes do not close it.
+    await act(() => submitSiteCheck('b', photoArrival));
+    await settle();
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('media', () => {
+  test('no media: the button is disabled and asks for one; after a photo it names the position', async () => {
+    await open();
+    expect(validateButton()).toBeDisabled();
+    screen.getByText(`⚠ ${fr.photoOrVideoRequired}`);
+    expect(tiles()).toHaveLength(0);
+
+    await takePhoto();
+    expect(validateButton()).toBeEnabled();
+    screen.getByText(fr.geoNote);
+    expect(cameraForTests.qualities).toEqual([0.5]);
+    expect(hapticsPlayed).toEqual(['photo']);
+
+    await takePhoto();
+    expect(tiles().map((tile) => tile.props.children[1].props.children)).toEqual(['1', '2']);
+  });
+
+  test("a file the app cannot copy is kept at the camera's own address rather than lost", async () => {
+    cameraForTests.shots = ['gone', 'video'];
+    const navigation = await open();
+    await takePhoto();
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check] = await listMutations();
+    const [kept, copied] = check.payload.photoUris as string[];
+    expect(kept).toBe(cameraForTests.taken[0]);
+    expect(copied).toMatch(/\/media\/[^/]+\.mp4$/);
+  });
+
+  test('a cancelled camera adds no tile and gives no feedback', async () => {
+    cameraForTests.shots = ['cancel'];
+    await open();
+    fireEvent.press(addTile());
+    await until(() => cameraForTests.qualities.length === 1);
+    await settle();
+    expect(tiles()).toHaveLength(0);
+    expect(hapticsPlayed).toEqual([]);
+    expect(locationForTests.requests).toBe(0);
+  });
+
+  test('while the camera is open the add tile spins and ignores presses', async () => {
+    const held = heldShot();
+    cameraForTests.shots = [held.shot];
+    await open();
+    fireEvent.press(addTile());
+    await settle();
+    expect(addTile()).toBeDisabled();
+    fireEvent.press(addTile());
+    await settle();
+    expect(cameraForTests.qualities).toHaveLength(1);
+
+    held.finish();
+    await until(() => tiles().length === 1);
+    await until(() => !isDisabled(addTile()));
+  });
+
+  test('a refused permission shows the box and warns; settings open; a granted retry takes the shot', async () => {
+    cameraForTests.permission = false;
+    await open();
+    fireEvent.press(addTile());
+    await until(() => screen.queryByText(fr.cameraPermissionRequired) !== null);
+    expect(hapticsPlayed).toEqual(['warning']);
+    expect(cameraForTests.qualities).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: fr.openSettings }));
+    expect(cameraForTests.settingsOpened).toBe(1);
+
+    cameraForTests.permission = true;
+    fireEvent.press(screen.getByRole('button', { name: fr.retry }));
+    await until(() => tiles().length === 1);
+    expect(screen.queryByText(fr.cameraPermissionRequired)).toBeNull();
+    expect(hapticsPlayed).toEqual(['warning', 'photo']);
+  });
+});
+
+test('"RAS à l\'arrivée" starts ticked and the boxes are independent', async () => {
+  await open();
+  const box = (label: string) => screen.getByRole('checkbox', { name: label });
+  expect(box(fr.rasArrival)).toBeChecked();
+  expect(box(fr.damagedExisting)).not.toBeChecked();
+  expect(box(fr.hardAccess)).not.toBeChecked();
+  fireEvent.press(box(fr.damagedExisting));
+  expect(box(fr.rasArrival)).toBeChecked();
+  expect(box(fr.damagedExisting)).toBeChecked();
+});
+
+describe('validation', () => {
+  test('records the site check and the clock-in in one action, with copies of the photos', async () => {
+    const navigation = await open();
+    await takePhoto();
+    await takePhoto();
+    fireEvent.press(screen.getByRole('checkbox', { name: fr.hardAccess }));
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+
+    const queue = await listMutations();
+    expect(queue.map((m) => [m.missionId, m.kind])).toEqual([
+      ['a', 'site_check'],
+      ['a', 'clock_in'],
+    ]);
+    const [check, clockIn] = queue;
+    expect(check.createdAt).toBe(clockIn.createdAt);
+    const geo = { lat: 48.8443, lng: 2.2197, accuracy: 12, capturedAt: expect.any(String) };
+    expect(check.payload).toEqual({
+      photos: 2,
+      photoUris: [expect.any(String), expect.any(String)],
+      ras: true,
+      damaged: false,
+      hardAccess: true,
+      at: check.createdAt,
+      mediaGeo: [geo, geo],
+      geo,
+    });
+    expect(clockIn.payload).toEqual({ at: check.createdAt, geo });
+    // The app's own copies, not the camera's files.
+    for (const uri of check.payload.photoUris as string[]) {
+      expect(dirname(pathOf(uri))).toBe(`${documentsFolder()}/media`);
+      expect(existsSync(pathOf(uri))).toBe(true);
+    }
+    expect(check.payload.photoUris).not.toEqual(cameraForTests.taken);
+    expect(hapticsPlayed).toEqual(['photo', 'photo', 'success']);
+    expect(getActiveToast()).toEqual({ message: fr.arrivalRecorded, tone: 'success' });
+  });
+
+  test('without a position the arrival is recorded all the same and the toast says so', async () => {
+    const navigation = await open();
+    await takePhoto();
+    locationForTests.permission = false;
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check, clockIn] = await listMutations();
+    expect(check.payload.geo).toEqual({ missing_reason: 'permission_denied' });
+    expect(clockIn.payload.geo).toEqual({ missing_reason: 'permission_denied' });
+    expect(getActiveToast()).toEqual({ message: fr.arrivalRecordedNoGps, tone: 'warn' });
+  });
+
+  test('another mission of the day in progress: nothing recorded, a warning, and back', async () => {
+    await submitSiteCheck('b', photoArrival);
+    const navigation = await open('a');
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    expect((await listMutations('a')).map((m) => m.kind)).toEqual([]);
+    expect(hapticsPlayed).toEqual(['photo', 'warning']);
+    expect(getActiveToast()).toEqual({ message: fr.anotherInProgress, tone: 'warn' });
+  });
+
+  test('while it runs: the busy label, no second submission, and a back control that does nothing', async () => {
+    const navigation = await open();
+    await takePhoto();
+    const held = heldFix();
+    locationForTests.answers = [held.answer];
+    fireEvent.press(validateButton());
+    await settle();
+
+    const saving = screen.getByRole('button', { name: fr.saving });
+    expect(saving).toBeDisabled();
+    fireEvent.press(saving);
+    const back = screen.getByRole('button', { name: fr.back });
+    expect(back).toBeDisabled();
+    fireEvent.press(back);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+
+    held.give();
+    await wentBack(navigation);
+    expect((await listMutations()).map((m) => m.kind)).toEqual(['site_check', 'clock_in']);
+    // Still saving while the screen leaves.
+    screen.getByRole('button', { name: fr.saving });
+  });
+
+  test("sends the positions as they stand: a last photo's position still on its way is not waited for", async () => {
+    const navigation = await open();
+    await takePhoto();
+    const late = heldFix();
+    locationForTests.answers = [late.answer];
+    fireEvent.press(addTile());
+    await until(() => tiles().length === 2);
+    // The add tile still waits for that position; the button does not.
+    expect(addTile()).toBeDisabled();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check] = await listMutations();
+    expect(check.payload).toMatchObject({ photos: 2 });
+    expect(check.payload.mediaGeo).toHaveLength(1);
+    late.give();
+    await settle();
+  });
+});
+
+test('in Arabic the texts follow the language and the boxes are mirrored', async () => {
+  await open('a', 'ar');
+  const ar = STRINGS.ar;
+  screen.getByText(ar.siteCheck);
+  screen.getByText(`⚠ ${ar.photoOrVideoRequired}`);
+  screen.getByRole('button', { name: new RegExp(`^${ar.validate} · ${ar.clockIn}`) });
+  expect(screen.getByRole('checkbox', { name: ar.rasArrival })).toBeChecked();
+});

@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { capturePosition } from '../../field/position';
+import { submitSiteCheck } from '../../field/ritualActions';
+import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
+import { subscribeStore } from '../../store/storeChanges';
+import { getMission } from '../../store/planning';
+import { ritualState } from '../../store/progress';
+import { Check } from '../../ui/Check';
+import { CTA } from '../../ui/CTA';
+import { hapticSuccess, hapticWarning } from '../../ui/haptics';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { Screen } from '../../ui/Screen';
+import { showToast } from '../../ui/ToastHost';
+import { space } from '../../ui/theme';
+import { MediaStrip } from '../media/MediaStrip';
+import { useMediaCapture } from '../media/useMediaCapture';
+import type { MissionRoute, SiteCheckNavigation } from '../navigation';
+import { noPosition } from '../noPosition';
+
+type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
+
+/** The arrival: photos of the site as found, three boxes, and the clock-in. */
+export function SiteCheckScreen({ navigation, route }: Props) {
+  const { id } = route.params;
+  const { t } = useI18n();
+  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  const capture = useMediaCapture();
+  const [ras, setRas] = useState(true);
+  const [damaged, setDamaged] = useState(false);
+  const [hardAccess, setHardAccess] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+
+  // Once, at opening: a mission of another day, or one already clocked in, has nothing to do here.
+  useEffect(() => {
+    const found = getMission(id);
+    ritualState(id).then(
+      (state) => {
+        if (!found || !canDoSiteCheck(found, state)) navigation.goBack();
+      },
+      () => undefined,
+    );
+  }, [id, navigation]);
+
+  const validate = async () => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    // As they stand now: a position still on its way for the last shot is not waited for.
+    const { uris, positions } = capture;
+    try {
+      const geo = await capturePosition();
+      const result = await submitSiteCheck(id, {
+        photos: uris.length,
+        photoUris: uris,
+        ras,
+        damaged,
+        hardAccess,
+        geo,
+        mediaGeo: positions,
+      });
+      if (result.ok) {
+        void hapticSuccess();
+        if (noPosition(geo)) showToast(t('arrivalRecordedNoGps'), 'warn');
+        else showToast(t('arrivalRecorded'), 'success');
+        // Stays saving while the screen leaves.
+        navigation.goBack();
+        return;
+      }
+      if (result.reason === 'another_in_progress') {
+        void hapticWarning();
+        showToast(t('anotherInProgress'), 'warn');
+        navigation.goBack();
+        return;
+      }
+    } catch {
+      // Nothing recorded: the button comes back for another try.
+    }
+    running.current = false;
+    setSaving(false);
+  };
+
+  const allowed = canValidateArrival(capture.uris.length);
+  return (
+    <Screen>
+      <Header
+        title={t('siteCheck')}
+        subtitle={mission?.title}
+        onBack={() => navigation.goBack()}
+        backDisabled={saving}
+      />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <MediaStrip capture={capture} />
+        <Check label={t('rasArrival')} on={ras} onToggle={() => setRas((on) => !on)} />
+        <Check label={t('damagedExisting')} on={damaged} onToggle={() => setDamaged((on) => !on)} />
+        <Check
+          label={t('hardAccess')}
+          on={hardAccess}
+          onToggle={() => setHardAccess((on) => !on)}
+        />
+      </ScrollView>
+      <View style={styles.action}>
+        <CTA
+          tone="go"
+          label={`${t('validate')} · ${t('clockIn')}`}
+          sub={allowed ? t('geoNote') : `⚠ ${t('photoOrVideoRequired')}`}
+          disabled={!allowed}
+          busy={saving}
+          busyLabel={t('saving')}
+          onPress={() => void validate()}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: space(4) },
+  action: { paddingTop: space(2), paddingBottom: space(4) },
+});

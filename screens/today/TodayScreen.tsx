@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { getIdentity, subscribeIdentity } from '../../backend/identity';
+import { pullPlanning } from '../../backend/planningPull';
+import { isSyncing, subscribeSyncState, triggerSync } from '../../backend/sync';
+import { capturePosition } from '../../field/position';
+import { submitDepotCheckin } from '../../field/ritualActions';
+import { subscribeStore } from '../../store/storeChanges';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { LangSwitch } from '../../ui/LangSwitch';
+import { NetBadge } from '../../ui/NetBadge';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { Screen } from '../../ui/Screen';
+import { showToast } from '../../ui/ToastHost';
+import { c, space } from '../../ui/theme';
+import { type TabNavigation, useOnFocus } from '../navigation';
+import { SectionLabel } from '../SectionLabel';
+import { DepotBlock } from './DepotBlock';
+import { IdentityBanner } from './IdentityBanner';
+import { MissionCard } from './MissionCard';
+import { RemovedMissionCard } from './RemovedMissionCard';
+import { StatusStrip } from './StatusStrip';
+import { TomorrowCard } from './TomorrowCard';
+import { useTodayState } from './useTodayState';
+
+type Props = { navigation: TabNavigation };
+
+export function TodayScreen({ navigation }: Props) {
+  const { t } = useI18n();
+  const [state, reload] = useTodayState();
+  const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
+  const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
+  const [refreshing, setRefreshing] = useState(false);
+  const [checkingIn, setCheckingIn] = useState(false);
+  // Two presses in one frame both see the flag unset in their render: the ref sees the first.
+  const checkinRunning = useRef(false);
+
+  useEffect(() => {
+    reload();
+    return subscribeStore(reload);
+  }, [reload]);
+  useOnFocus(navigation, reload);
+
+  const begun = [...state.summaries.values()].some((s) => s.started || s.done);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await Promise.all([pullPlanning(), triggerSync()]);
+    } catch {
+      // A failed pull leaves the cached planning on screen; nothing to tell.
+    }
+    reload();
+    setRefreshing(false);
+  };
+
+  const handleDepotCheckin = async () => {
+    if (checkinRunning.current) return;
+    checkinRunning.current = true;
+    setCheckingIn(true);
+    try {
+      const result = await submitDepotCheckin(await capturePosition());
+      // A refusal (already checked in, or a mission has begun) shows in the block itself.
+      if (result.ok) showToast(t('depotCheckinToast'), 'success');
+      triggerSync().catch(() => undefined);
+      reload();
+    } catch {
+      // Nothing recorded: the button comes back for another try.
+    } finally {
+      checkinRunning.current = false;
+      setCheckingIn(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <Header title={t('myDay')} right={<LangSwitch />} />
+      {identity && <IdentityBanner identity={identity} />}
+      <NetBadge />
+      <StatusStrip
+        summary={state.summary}
+        syncing={syncing}
+        onOpenOutbox={() => navigation.navigate('Outbox')}
+      />
+      <DepotBlock
+        checkin={state.depot}
+        missionBegun={begun}
+        busy={checkingIn}
+        onCheckin={() => void handleDepotCheckin()}
+      />
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[c.primary]}
+            tintColor={c.primary}
+          />
+        }
+      >
+        {state.missions.map((mission) => (
+          <MissionCard
+            key={mission.id}
+            mission={mission}
+            summary={state.summaries.get(mission.id)}
+            onPress={() => navigation.navigate('Mission', { id: mission.id })}
+          />
+        ))}
+        {state.removed.map((mission) => (
+          <RemovedMissionCard key={mission.id} mission={mission} onDismissed={reload} />
+        ))}
+        {state.tomorrow.length > 0 && (
+          <View style={styles.tomorrow}>
+            <SectionLabel>{t('tomorrow')}</SectionLabel>
+            {state.tomorrow.map((mission) => (
+              <TomorrowCard key={mission.id} mission={mission} />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: space(1), paddingBottom: space(6) },
+  tomorrow: { marginTop: space(3) },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+
+import type { Mission } from '../../store/mission';
+import { Card } from '../../ui/Card';
+import { useI18n } from '../../ui/i18n';
+import { rtlText } from '../../ui/mirror';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
+
+/**
+ * A glimpse of tomorrow: nothing to do with it today, so it does not react to
+ * presses. Dimmed by its colours, its texts legible.
+ */
+export function TomorrowCard({ mission }: { mission: Mission }) {
+  const { t, rtl } = useI18n();
+  return (
+    <Card style={styles.card}>
+      <Text style={[styles.title, rtl && rtlText]}>{mission.title}</Text>
+      <Text style={[styles.line, rtl && rtlText]}>
+        {`${mission.trade} · ${mission.quantity} ${t('windowsToInstall')}`}
+      </Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: c.surface },
+  title: { fontSize: 16, lineHeight: 22, fontWeight: '700', color: c.ink2 },
+  line: { fontSize: 13, lineHeight: 18, color: c.ink2, marginTop: space(1) },
+});

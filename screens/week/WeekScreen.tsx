@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { pullPlanning } from '../../backend/planningPull';
+import { subscribeStore } from '../../store/storeChanges';
+import { dayISO, weekDaysFor } from '../../store/planning';
+import { Header } from '../../ui/Header';
+import { useI18n } from '../../ui/i18n';
+import { LangSwitch } from '../../ui/LangSwitch';
+import { LOCALE } from '../../ui/langs';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { Screen } from '../../ui/Screen';
+import { c, space } from '../../ui/theme';
+import { type TabNavigation, useOnFocus } from '../navigation';
+import { useRedrawOnStoreChange } from '../useRedrawOnStoreChange';
+import { DayRow } from './DayRow';
+import { WeekBar } from './WeekBar';
+import { fmtDay, formatWeekRange } from './weekLabels';
+import { useWeekSummaries } from './useWeekSummaries';
+
+type Props = { navigation: TabNavigation };
+
+export function WeekScreen({ navigation }: Props) {
+  const { t, rtl, lang } = useI18n();
+  const [offset, setOffset] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  useRedrawOnStoreChange();
+
+  const locale = LOCALE[lang];
+  const days = weekDaysFor(dayISO(7 * offset));
+  // Renewed with the week's missions: another week, or a planning change.
+  const [summaries, reload] = useWeekSummaries(days.flatMap((d) => d.missions.map((m) => m.id)));
+
+  useEffect(() => {
+    reload();
+    return subscribeStore(reload);
+  }, [reload]);
+  useOnFocus(navigation, reload);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await pullPlanning();
+    } catch {
+      // A failed pull leaves the cached planning on screen; nothing to tell.
+    }
+    reload();
+    setRefreshing(false);
+  };
+
+  const open = (id: string) => navigation.navigate('Mission', { id });
+
+  return (
+    <Screen>
+      <Header title={t('weekPlanning')} right={<LangSwitch />} />
+      <WeekBar
+        offset={offset}
+        range={formatWeekRange(days, locale)}
+        onPrevious={() => setOffset((n) => n - 1)}
+        onNext={() => setOffset((n) => n + 1)}
+        onCurrent={() => setOffset(0)}
+      />
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[c.primary]}
+            tintColor={c.primary}
+          />
+        }
+      >
+        {days.map((day) => (
+          <DayRow
+            key={day.date}
+            day={day}
+            labels={fmtDay(day.date, locale)}
+            summaries={summaries}
+            rtl={rtl}
+            t={t}
+            onOpen={open}
+          />
+        ))}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: space(1), paddingBottom: space(6) },
+});
