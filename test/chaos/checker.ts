@@ -36,7 +36,14 @@ const WRITES: Record<Acknowledged['action'], string[]> = {
   missedDay: ['missed_day'],
   depot: ['depot_checkin'],
 };
-const ONCE_PER_MISSION = ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out', 'missed_day'];
+const ONCE_PER_MISSION = [
+  'site_check',
+  'clock_in',
+  'day_report',
+  'photo',
+  'clock_out',
+  'missed_day',
+];
 const PHOTO_KINDS = ['site_check', 'photo'];
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' };
 
@@ -217,7 +224,8 @@ export async function check(
       ack.action === 'depot'
         ? (depotDays.get(ack.day) ?? 0) > 0
         : WRITES[ack.action].every((kind) => (perMission.get(ack.missionId)?.get(kind) ?? 0) > 0);
-    const what = ack.action === 'depot' ? `depot check-in of ${ack.day}` : `${ack.action} of ${ack.missionId}`;
+    const what =
+      ack.action === 'depot' ? `depot check-in of ${ack.day}` : `${ack.action} of ${ack.missionId}`;
     if (!present) verdict.lost.push(`acknowledged ${what} is not all on the backend`);
   }
   return verdict;

@@ -66,7 +66,8 @@ async function main(): Promise<void> {
 
   const sum = (f: (r: SeedReport) => number) => reports.reduce((n, r) => n + f(r), 0);
   const calls: Record<string, number> = {};
-  for (const r of reports) for (const [k, n] of Object.entries(r.calls)) calls[k] = (calls[k] ?? 0) + n;
+  for (const r of reports)
+    for (const [k, n] of Object.entries(r.calls)) calls[k] = (calls[k] ?? 0) + n;
   const answered = (prefix: string) =>
     Object.entries(calls)
       .filter(([k]) => k.startsWith(prefix))

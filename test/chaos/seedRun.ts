@@ -27,8 +27,7 @@ export type SeedReport = Verdict & {
 };
 
 type Action =
-  | { action: 'depot' }
-  | { action: 'siteCheck' | 'dayReport' | 'missedDay'; missionId: string };
+  { action: 'depot' } | { action: 'siteCheck' | 'dayReport' | 'missedDay'; missionId: string };
 
 type Day = { date: string; morning: number; actions: Action[] };
 
@@ -241,7 +240,9 @@ class WorkerRun {
     this.state = value as AppState;
     this.clock = this.state.now;
     const { session, storedToken, pending, needsAttention, syncing } = this.state;
-    this.note(`state ${JSON.stringify({ session, storedToken, pending, needsAttention, syncing })}`);
+    this.note(
+      `state ${JSON.stringify({ session, storedToken, pending, needsAttention, syncing })}`,
+    );
     return this.state;
   }
 
@@ -310,7 +311,8 @@ class WorkerRun {
 
   /** The worker records an action, again after each kill, until the app answers. */
   async act(action: Action): Promise<void> {
-    const what = action.action === 'depot' ? 'depot check-in' : `${action.action} ${action.missionId}`;
+    const what =
+      action.action === 'depot' ? 'depot check-in' : `${action.action} ${action.missionId}`;
     for (let attempt = 0; attempt < 15; attempt++) {
       if (!(await this.ensureSession())) {
         await this.chaos();
@@ -427,6 +429,7 @@ class WorkerRun {
     await this.setNetwork('up');
     // A fresh start, so that no kill planned earlier is still armed.
     if (this.app) await this.send({ cmd: 'exit' });
+    let retried = false;
     for (let round = 0; round < 60; round++) {
       if (!(await this.ensureSession())) continue;
       await this.send({ cmd: 'online', value: true });
@@ -434,6 +437,11 @@ class WorkerRun {
       const state = await this.refreshState();
       if (!state || state.pending > 0 || state.syncing) continue;
       if (state.needsAttention === 0) break;
+      // The worker taps retry once for what the faults left needing attention.
+      // With faults off the backend accepts everything: whatever needs
+      // attention after that went there for no good reason, and stays.
+      if (retried) break;
+      retried = true;
       await this.send({ cmd: 'retry' });
     }
     if (this.app) await this.send({ cmd: 'exit' });
