@@ -6,7 +6,9 @@ const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
 // An app process that is killed and started again keeps its keychain in a file.
-const keychain = process.env.TESSEL_TEST_KEYCHAIN_FILE ? 'secureStoreFile.ts' : 'secureStoreNode.ts';
+const keychain = process.env.TESSEL_TEST_KEYCHAIN_FILE
+  ? 'secureStoreFile.ts'
+  : 'secureStoreNode.ts';
 const ports = [
   [/\/platform\/sqlite$/, path.join(root, 'test/sqliteNode.ts')],
   [/\/platform\/buildSettings$/, path.join(root, 'test/buildSettingsNode.ts')],

@@ -22,7 +22,13 @@ import {
   stopSessionAutoRefresh,
   subscribeAuth,
 } from '../../backend/session';
-import { isSyncing, retryPending, setOnline, startSyncLoop, SYNC_PERIOD_MS } from '../../backend/sync';
+import {
+  isSyncing,
+  retryPending,
+  setOnline,
+  startSyncLoop,
+  SYNC_PERIOD_MS,
+} from '../../backend/sync';
 import type { Geo } from '../../field/geo';
 import {
   submitDayReport,
@@ -68,7 +74,10 @@ const STALL_MS = Number(process.env.TESSEL_CHAOS_STALL_MS ?? 120_000);
 
 /** What the app did, for the folder of a seed that fails. */
 function trace(line: string): void {
-  appendFileSync(join(folder, APP_FILES.trace), `${process.pid} ${new Date().toISOString()} ${line}\n`);
+  appendFileSync(
+    join(folder, APP_FILES.trace),
+    `${process.pid} ${new Date().toISOString()} ${line}\n`,
+  );
 }
 
 function tell(message: Reply | AppEvent): void {
@@ -275,7 +284,10 @@ const NOT_IN_PLANNING = { ok: false, reason: 'not_in_planning' };
 
 async function act(work: () => Promise<{ ok: boolean; reason?: string }>): Promise<ActionReply> {
   const result = await work();
-  return { result: { ok: result.ok, reason: result.ok ? undefined : result.reason }, committed: await newlyCommitted() };
+  return {
+    result: { ok: result.ok, reason: result.ok ? undefined : result.reason },
+    committed: await newlyCommitted(),
+  };
 }
 
 async function pairWith(code: string): Promise<{ ok: boolean; error?: string }> {

@@ -61,7 +61,10 @@ async function main(): Promise<void> {
       appendFileSync(logFile, `${new Date(now).toISOString()} ${line}\n`);
       if (line.startsWith('error')) process.stderr.write(`${line}\n`);
       else {
-        const call = line.replace(/\/storage\/v1\/object\/media\/\S+/, '/storage/v1/object/media/*');
+        const call = line.replace(
+          /\/storage\/v1\/object\/media\/\S+/,
+          '/storage/v1/object/media/*',
+        );
         calls[call] = (calls[call] ?? 0) + 1;
       }
     },

@@ -92,7 +92,8 @@ export type AppState = {
   now: number;
 };
 
-export type Reply = { seq: number; ok: true; value: unknown } | { seq: number; ok: false; error: string };
+export type Reply =
+  { seq: number; ok: true; value: unknown } | { seq: number; ok: false; error: string };
 
 export type AppEvent =
   | { event: 'started'; state: AppState; committed: Committed[] }
