@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { capturePosition } from '../../field/position';
@@ -6,7 +6,6 @@ import { type Checklist, submitDayReport, type VoletType } from '../../field/rit
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
 import { subscribeStore } from '../../store/storeChanges';
 import { getMission } from '../../store/planning';
-import { ritualState } from '../../store/progress';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
 import { hapticSuccess } from '../../ui/haptics';
@@ -17,11 +16,13 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { showToast } from '../../ui/ToastHost';
 import { c, radius, space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { MediaStrip } from '../media/MediaStrip';
 import { useMediaCapture } from '../media/useMediaCapture';
 import type { DayReportNavigation, MissionRoute } from '../navigation';
 import { noPosition } from '../noPosition';
 import { SectionLabel } from '../SectionLabel';
+import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
 import { ProgressCard } from './ProgressCard';
 import { ShutterTypePicker } from './ShutterTypePicker';
@@ -41,19 +42,8 @@ export function DayReportScreen({ navigation, route }: Props) {
   const [voletType, setVoletType] = useState<VoletType>('aucun');
   const [volet, setVolet] = useState<Checklist>({});
   const [termine, setTermine] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
-
-  // Once, at opening: a mission of another day, not arrived at, or already reported has nothing to do here.
-  useEffect(() => {
-    const found = getMission(id);
-    ritualState(id).then(
-      (state) => {
-        if (!found || !canDoDayReport(found, state)) navigation.goBack();
-      },
-      () => undefined,
-    );
-  }, [id, navigation]);
+  // A mission of another day, not arrived at, or already reported has nothing to do here.
+  useLeaveUnlessAllowed(id, navigation, canDoDayReport);
 
   const progress = reportProgress(fenetre, voletType, volet);
 
@@ -62,39 +52,30 @@ export function DayReportScreen({ navigation, route }: Props) {
     setVolet({});
   };
 
-  const validate = async () => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
+  const [saving, validate] = useOneAtATime(async () => {
     // As they stand now: a position still on its way for the last shot is not waited for.
     const { uris, positions } = capture;
-    try {
-      const geo = await capturePosition();
-      const result = await submitDayReport(id, {
-        photos: uris.length,
-        photoUris: uris,
-        fenetre,
-        voletType,
-        volet,
-        termine,
-        progress,
-        geo,
-        mediaGeo: positions,
-      });
-      if (result.ok) {
-        void hapticSuccess();
-        if (noPosition(geo)) showToast(t('departureRecordedNoGps'), 'warn');
-        else showToast(t('departureRecorded'), 'success');
-        // Stays saving while the screens leave: back to the tabs, the mission's screen with it.
-        navigation.popToTop();
-        return;
-      }
-    } catch {
-      // Nothing recorded: the button comes back for another try.
+    const geo = await capturePosition();
+    const result = await submitDayReport(id, {
+      photos: uris.length,
+      photoUris: uris,
+      fenetre,
+      voletType,
+      volet,
+      termine,
+      progress,
+      geo,
+      mediaGeo: positions,
+    });
+    if (result.ok) {
+      void hapticSuccess();
+      if (noPosition(geo)) showToast(t('departureRecordedNoGps'), 'warn');
+      else showToast(t('departureRecorded'), 'success');
+      // Back to the tabs, the mission's screen with it.
+      navigation.popToTop();
+      return 'leaving';
     }
-    running.current = false;
-    setSaving(false);
-  };
+  });
 
   const allowed = canValidateDeparture(capture.uris.length);
   const french = [ltrText, rtl && styles.right];
@@ -153,7 +134,7 @@ export function DayReportScreen({ navigation, route }: Props) {
           disabled={!allowed}
           busy={saving}
           busyLabel={t('saving')}
-          onPress={() => void validate()}
+          onPress={validate}
         />
       </View>
     </Screen>

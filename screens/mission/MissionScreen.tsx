@@ -16,6 +16,7 @@ import { rowDirection, rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { type MissionNavigation, type MissionRoute, useOnFocus } from '../navigation';
 import { useLeaveWhenMissing } from '../useLeaveWhenMissing';
 import { ActionArea } from './ActionArea';
@@ -43,11 +44,9 @@ export function MissionScreen({ navigation, route }: Props) {
   const [ritual, setRitual] = useState(NOTHING_RECORDED);
   const [blocking, setBlocking] = useState<Mission | null>(null);
   const [claimed, setClaimed] = useState(false);
-  const [claiming, setClaiming] = useState(false);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const [openError, setOpenError] = useState(false);
-  // Presses in one frame all see the state of their render: the refs see the first.
-  const claimRunning = useRef(false);
+  // Presses in one frame all see the state of their render: the ref sees the first.
   const opening = useRef(false);
 
   const reload = useCallback(() => {
@@ -66,25 +65,14 @@ export function MissionScreen({ navigation, route }: Props) {
   }, [reload]);
   useOnFocus(navigation, reload);
   useLeaveWhenMissing(mission, navigation);
+  const [claiming, claim] = useOneAtATime(async () => {
+    if ((await submitMissedDayClaim(id)).ok) setClaimed(true);
+  });
 
   if (!mission) return <Screen>{null}</Screen>;
   const extras = missionExtras(id);
   const retained = isRetainedFromPlanning(id);
   const status = ritualStatus(mission, ritual);
-
-  const claim = async () => {
-    if (claimRunning.current) return;
-    claimRunning.current = true;
-    setClaiming(true);
-    try {
-      if ((await submitMissedDayClaim(id)).ok) setClaimed(true);
-    } catch {
-      // Nothing recorded: the button stays for another try.
-    } finally {
-      claimRunning.current = false;
-      setClaiming(false);
-    }
-  };
 
   const open = async (attachment: AttachmentEntry) => {
     if (opening.current) return;
@@ -125,7 +113,7 @@ export function MissionScreen({ navigation, route }: Props) {
           blocking={blocking}
           claimed={claimed}
           claiming={claiming}
-          onClaim={() => void claim()}
+          onClaim={claim}
           onSiteCheck={() => navigation.navigate('SiteCheck', { id })}
           onDayReport={() => navigation.navigate('DayReport', { id })}
           onOpenBlocking={(other) => navigation.push('Mission', { id: other.id })}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { redeemInvitation, type RedeemResult } from '../../backend/session';
@@ -11,6 +11,7 @@ import { rowDirection, rtlText } from '../../ui/mirror';
 import type { TextKey } from '../../ui/strings';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { pairingErrorKey } from './pairingErrors';
 
 const CODE_MAX_LENGTH = 12;
@@ -23,17 +24,10 @@ type Props = {
 export function PairingScreen({ onPaired }: Props) {
   const { t, rtl } = useI18n();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<TextKey | null>(null);
-  // Two presses in one frame both see busy false in their render: the ref sees the first.
-  const submitting = useRef(false);
-
   const ready = code.trim() !== '';
 
-  const submit = async () => {
-    if (submitting.current || !ready) return;
-    submitting.current = true;
-    setBusy(true);
+  const [busy, redeem] = useOneAtATime(async () => {
     setError(null);
     // Failures come back as results; should it throw all the same, the spinner must not stay.
     const result: RedeemResult = await redeemInvitation(code).catch(() => ({
@@ -41,13 +35,14 @@ export function PairingScreen({ onPaired }: Props) {
       error: 'unknown' as const,
     }));
     if (result.ok) {
-      // Stays busy: the shell replaces this screen as the session begins.
+      // The shell replaces this screen as the session begins.
       onPaired();
-      return;
+      return 'leaving';
     }
     setError(pairingErrorKey(result.error));
-    setBusy(false);
-    submitting.current = false;
+  });
+  const submit = () => {
+    if (ready) redeem();
   };
 
   const aligned = rtl && rtlText;
@@ -74,7 +69,7 @@ export function PairingScreen({ onPaired }: Props) {
           value={code}
           // Upper-cased whole; upper-casing can lengthen a text ("ß" → "SS"), hence the cut.
           onChangeText={(text) => setCode(text.toUpperCase().slice(0, CODE_MAX_LENGTH))}
-          onSubmitEditing={() => void submit()}
+          onSubmitEditing={submit}
           maxLength={CODE_MAX_LENGTH}
           editable={!busy}
           autoCapitalize="characters"
@@ -105,7 +100,7 @@ export function PairingScreen({ onPaired }: Props) {
               <Text style={styles.busyLabel}>{t('pairing')}</Text>
             </View>
           ) : (
-            <CTA label={t('joinCompany')} onPress={() => void submit()} disabled={!ready} />
+            <CTA label={t('joinCompany')} onPress={submit} disabled={!ready} />
           )}
         </View>
         <Text style={[styles.note, aligned]}>{t('pairingRepairNote')}</Text>

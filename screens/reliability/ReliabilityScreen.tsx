@@ -14,6 +14,7 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import type { TextKey } from '../../ui/strings';
 import { c, space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { reasonWords } from '../reasonWords';
 import { runReliabilityTests, type TestResult } from './reliabilityTests';
 import { ResultCard } from './ResultCard';
@@ -40,9 +41,6 @@ export function ReliabilityScreen() {
   const [results, setResults] = useState<TestResult[]>(runReliabilityTests);
   const [dayReset, setDayReset] = useState(false);
   const [pulled, setPulled] = useState<Refreshed | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // Two presses in one frame both see the flag unset in their render: the ref sees the first.
-  const refreshRunning = useRef(false);
   const resetShown = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [confirm, dialog] = useConfirm();
 
@@ -71,16 +69,11 @@ export function ReliabilityScreen() {
     if (confirmed) await signOut().catch(() => undefined);
   };
 
-  const refresh = async () => {
-    if (refreshRunning.current) return;
-    refreshRunning.current = true;
-    setRefreshing(true);
+  const [refreshing, refresh] = useOneAtATime(async () => {
     setPulled(null);
-    // Failures come back as results; should the store throw all the same, the button comes back.
+    // Failures come back as results; should the store throw all the same, it says so.
     setPulled(await pullPlanning().catch(() => 'storage' as const));
-    setRefreshing(false);
-    refreshRunning.current = false;
-  };
+  });
 
   const side = rtl && rtlText;
   const counted = pulled !== null && pulled !== 'storage' && pulled.ok;
@@ -103,7 +96,7 @@ export function ReliabilityScreen() {
           <OutlinedButton
             label={refreshing ? t('refreshingPlanning') : t('refreshPlanning')}
             disabled={refreshing}
-            onPress={() => void refresh()}
+            onPress={refresh}
           />
           {pulled && (
             // The count is followed by a fixed French word; the failure is in the worker's language.

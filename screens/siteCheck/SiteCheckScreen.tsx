@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { capturePosition } from '../../field/position';
@@ -6,7 +6,6 @@ import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
 import { subscribeStore } from '../../store/storeChanges';
 import { getMission } from '../../store/planning';
-import { ritualState } from '../../store/progress';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
 import { hapticSuccess, hapticWarning } from '../../ui/haptics';
@@ -15,10 +14,12 @@ import { useI18n } from '../../ui/i18n';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { MediaStrip } from '../media/MediaStrip';
 import { useMediaCapture } from '../media/useMediaCapture';
 import type { MissionRoute, SiteCheckNavigation } from '../navigation';
 import { noPosition } from '../noPosition';
+import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 
@@ -31,57 +32,36 @@ export function SiteCheckScreen({ navigation, route }: Props) {
   const [ras, setRas] = useState(true);
   const [damaged, setDamaged] = useState(false);
   const [hardAccess, setHardAccess] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  // A mission of another day, or one already clocked in, has nothing to do here.
+  useLeaveUnlessAllowed(id, navigation, canDoSiteCheck);
 
-  // Once, at opening: a mission of another day, or one already clocked in, has nothing to do here.
-  useEffect(() => {
-    const found = getMission(id);
-    ritualState(id).then(
-      (state) => {
-        if (!found || !canDoSiteCheck(found, state)) navigation.goBack();
-      },
-      () => undefined,
-    );
-  }, [id, navigation]);
-
-  const validate = async () => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
+  const [saving, validate] = useOneAtATime(async () => {
     // As they stand now: a position still on its way for the last shot is not waited for.
     const { uris, positions } = capture;
-    try {
-      const geo = await capturePosition();
-      const result = await submitSiteCheck(id, {
-        photos: uris.length,
-        photoUris: uris,
-        ras,
-        damaged,
-        hardAccess,
-        geo,
-        mediaGeo: positions,
-      });
-      if (result.ok) {
-        void hapticSuccess();
-        if (noPosition(geo)) showToast(t('arrivalRecordedNoGps'), 'warn');
-        else showToast(t('arrivalRecorded'), 'success');
-        // Stays saving while the screen leaves.
-        navigation.goBack();
-        return;
-      }
-      if (result.reason === 'another_in_progress') {
-        void hapticWarning();
-        showToast(t('anotherInProgress'), 'warn');
-        navigation.goBack();
-        return;
-      }
-    } catch {
-      // Nothing recorded: the button comes back for another try.
+    const geo = await capturePosition();
+    const result = await submitSiteCheck(id, {
+      photos: uris.length,
+      photoUris: uris,
+      ras,
+      damaged,
+      hardAccess,
+      geo,
+      mediaGeo: positions,
+    });
+    if (result.ok) {
+      void hapticSuccess();
+      if (noPosition(geo)) showToast(t('arrivalRecordedNoGps'), 'warn');
+      else showToast(t('arrivalRecorded'), 'success');
+      navigation.goBack();
+      return 'leaving';
     }
-    running.current = false;
-    setSaving(false);
-  };
+    if (result.reason === 'another_in_progress') {
+      void hapticWarning();
+      showToast(t('anotherInProgress'), 'warn');
+      navigation.goBack();
+      return 'leaving';
+    }
+  });
 
   const allowed = canValidateArrival(capture.uris.length);
   return (
@@ -110,7 +90,7 @@ export function SiteCheckScreen({ navigation, route }: Props) {
           disabled={!allowed}
           busy={saving}
           busyLabel={t('saving')}
-          onPress={() => void validate()}
+          onPress={validate}
         />
       </View>
     </Screen>

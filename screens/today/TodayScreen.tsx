@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getIdentity, subscribeIdentity } from '../../backend/identity';
@@ -15,6 +15,7 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { c, space } from '../../ui/theme';
+import { useOneAtATime } from '../../ui/useOneAtATime';
 import { type TabNavigation, useOnFocus } from '../navigation';
 import { SectionLabel } from '../SectionLabel';
 import { DepotBlock } from './DepotBlock';
@@ -33,9 +34,6 @@ export function TodayScreen({ navigation }: Props) {
   const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
   const [refreshing, setRefreshing] = useState(false);
-  const [checkingIn, setCheckingIn] = useState(false);
-  // Two presses in one frame both see the flag unset in their render: the ref sees the first.
-  const checkinRunning = useRef(false);
 
   useEffect(() => {
     reload();
@@ -56,23 +54,13 @@ export function TodayScreen({ navigation }: Props) {
     setRefreshing(false);
   };
 
-  const handleDepotCheckin = async () => {
-    if (checkinRunning.current) return;
-    checkinRunning.current = true;
-    setCheckingIn(true);
-    try {
-      const result = await submitDepotCheckin(await capturePosition());
-      // A refusal (already checked in, or a mission has begun) shows in the block itself.
-      if (result.ok) showToast(t('depotCheckinToast'), 'success');
-      triggerSync().catch(() => undefined);
-      reload();
-    } catch {
-      // Nothing recorded: the button comes back for another try.
-    } finally {
-      checkinRunning.current = false;
-      setCheckingIn(false);
-    }
-  };
+  const [checkingIn, checkIn] = useOneAtATime(async () => {
+    const result = await submitDepotCheckin(await capturePosition());
+    // A refusal (already checked in, or a mission has begun) shows in the block itself.
+    if (result.ok) showToast(t('depotCheckinToast'), 'success');
+    triggerSync().catch(() => undefined);
+    reload();
+  });
 
   return (
     <Screen>
@@ -88,7 +76,7 @@ export function TodayScreen({ navigation }: Props) {
         checkin={state.depot}
         missionBegun={begun}
         busy={checkingIn}
-        onCheckin={() => void handleDepotCheckin()}
+        onCheckin={checkIn}
       />
       <ScrollView
         style={styles.list}
