@@ -27,7 +27,7 @@ export type MissionRoute = { params: { id: string } };
  * What the screens use of a navigation handle: the handles that React
  * Navigation's stack and tabs pass to their screens have all of it.
  */
-type FocusEvents = {
+export type FocusEvents = {
   addListener?: (event: 'focus', listener: () => void) => () => void;
 };
 

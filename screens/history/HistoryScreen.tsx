@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { subscribeStore } from '../../store/storeChanges';
 import { formatHM } from '../../store/format';
 import { historyMissions } from '../../store/history';
 import type { Mission } from '../../store/mission';
@@ -18,7 +17,8 @@ import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { type TabNavigation, useOnFocus } from '../navigation';
+import type { TabNavigation } from '../navigation';
+import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
 import { HistoryCard } from './HistoryCard';
 import { sevenDayTotal } from './sevenDayTotal';
@@ -41,28 +41,13 @@ async function loadHistory(): Promise<History> {
 export function HistoryScreen({ navigation }: Props) {
   const { t, rtl } = useI18n();
   const [history, setHistory] = useState(EMPTY);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(() => {
     loadHistory().then(setHistory, ignore);
   }, []);
 
-  useEffect(() => {
-    load();
-    return subscribeStore(load);
-  }, [load]);
-  useOnFocus(navigation, load);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await pullPlanning();
-    } catch {
-      // A failed pull leaves the list as it was; nothing to tell.
-    }
-    load();
-    setRefreshing(false);
-  };
+  useReloadOnChange(navigation, load);
+  const [refreshing, refresh] = usePullToRefresh(pullPlanning, load);
 
   const now = today();
   const total = sevenDayTotal(history.missions, history.summaries, getAdjustment, dayISO(-7));
@@ -83,7 +68,7 @@ export function HistoryScreen({ navigation }: Props) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={refresh}
             colors={[c.primary]}
             tintColor={c.primary}
           />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { openAttachment } from '../../backend/media';
@@ -17,8 +17,9 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import { type MissionNavigation, type MissionRoute, useOnFocus } from '../navigation';
+import type { MissionNavigation, MissionRoute } from '../navigation';
 import { useLeaveWhenMissing } from '../useLeaveWhenMissing';
+import { useReloadOnChange } from '../useReloadOnChange';
 import { ActionArea } from './ActionArea';
 import { ExtrasCard } from './ExtrasCard';
 import { MissionMainCard } from './MissionMainCard';
@@ -59,11 +60,7 @@ export function MissionScreen({ navigation, route }: Props) {
     hasMissedDayClaim(id).then(setClaimed, ignore);
   }, [id, date]);
 
-  useEffect(() => {
-    reload();
-    return subscribeStore(reload);
-  }, [reload]);
-  useOnFocus(navigation, reload);
+  useReloadOnChange(navigation, reload);
   useLeaveWhenMissing(mission, navigation);
   const [claiming, claim] = useOneAtATime(async () => {
     if ((await submitMissedDayClaim(id)).ok) setClaimed(true);

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getIdentity, subscribeIdentity } from '../../backend/identity';
@@ -6,7 +6,6 @@ import { pullPlanning } from '../../backend/planningPull';
 import { isSyncing, subscribeSyncState, triggerSync } from '../../backend/sync';
 import { capturePosition } from '../../field/position';
 import { submitDepotCheckin } from '../../field/ritualActions';
-import { subscribeStore } from '../../store/storeChanges';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
@@ -16,7 +15,8 @@ import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { c, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import { type TabNavigation, useOnFocus } from '../navigation';
+import type { TabNavigation } from '../navigation';
+import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
 import { DepotBlock } from './DepotBlock';
 import { IdentityBanner } from './IdentityBanner';
@@ -33,26 +33,14 @@ export function TodayScreen({ navigation }: Props) {
   const [state, reload] = useTodayState();
   const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
-  const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
-    reload();
-    return subscribeStore(reload);
-  }, [reload]);
-  useOnFocus(navigation, reload);
+  useReloadOnChange(navigation, reload);
+  const [refreshing, refresh] = usePullToRefresh(
+    () => Promise.all([pullPlanning(), triggerSync()]),
+    reload,
+  );
 
   const begun = [...state.summaries.values()].some((s) => s.started || s.done);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await Promise.all([pullPlanning(), triggerSync()]);
-    } catch {
-      // A failed pull leaves the cached planning on screen; nothing to tell.
-    }
-    reload();
-    setRefreshing(false);
-  };
 
   const [checkingIn, checkIn] = useOneAtATime(async () => {
     const result = await submitDepotCheckin(await capturePosition());
@@ -84,7 +72,7 @@ export function TodayScreen({ navigation }: Props) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={refresh}
             colors={[c.primary]}
             tintColor={c.primary}
           />

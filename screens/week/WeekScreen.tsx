@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { subscribeStore } from '../../store/storeChanges';
 import { dayISO, weekDaysFor } from '../../store/planning';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
@@ -11,7 +10,8 @@ import { LOCALE } from '../../ui/langs';
 import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { c, space } from '../../ui/theme';
-import { type TabNavigation, useOnFocus } from '../navigation';
+import type { TabNavigation } from '../navigation';
+import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
 import { useRedrawOnStoreChange } from '../useRedrawOnStoreChange';
 import { DayRow } from './DayRow';
 import { WeekBar } from './WeekBar';
@@ -23,7 +23,6 @@ type Props = { navigation: TabNavigation };
 export function WeekScreen({ navigation }: Props) {
   const { t, rtl, lang } = useI18n();
   const [offset, setOffset] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   useRedrawOnStoreChange();
 
   const locale = LOCALE[lang];
@@ -31,22 +30,8 @@ export function WeekScreen({ navigation }: Props) {
   // Renewed with the week's missions: another week, or a planning change.
   const [summaries, reload] = useWeekSummaries(days.flatMap((d) => d.missions.map((m) => m.id)));
 
-  useEffect(() => {
-    reload();
-    return subscribeStore(reload);
-  }, [reload]);
-  useOnFocus(navigation, reload);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await pullPlanning();
-    } catch {
-      // A failed pull leaves the cached planning on screen; nothing to tell.
-    }
-    reload();
-    setRefreshing(false);
-  };
+  useReloadOnChange(navigation, reload);
+  const [refreshing, refresh] = usePullToRefresh(pullPlanning, reload);
 
   const open = (id: string) => navigation.navigate('Mission', { id });
 
@@ -66,7 +51,7 @@ export function WeekScreen({ navigation }: Props) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={refresh}
             colors={[c.primary]}
             tintColor={c.primary}
           />
