@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -116,6 +116,14 @@ type Tally = {
 const note = (into: Set<string>, folder: string, found: string[]) =>
   found.forEach((line) => into.add(`${folder}: ${line}`));
 
+/** A database that showed no fault goes; one that did stays, for a look. */
+function dropIfSound(folder: string, tally: Tally): void {
+  const named = [...tally.halfActions, ...tally.lostCommits, ...tally.damaged].some((line) =>
+    line.startsWith(`${folder}:`),
+  );
+  if (!named) rmSync(folder, { recursive: true, force: true });
+}
+
 /** One child after another on one database until it is done, then on a fresh one. */
 async function lane(seed: number, tally: Tally): Promise<void> {
   const next = random(seed);
@@ -140,6 +148,7 @@ async function lane(seed: number, tally: Tally): Promise<void> {
     note(tally.lostCommits, folder, found.lostCommits);
     if (!run.finished) continue;
     note(tally.lostCommits, folder, unfinishedMissions(folder));
+    dropIfSound(folder, tally);
     freshDatabase();
   }
   // The last database is finished without a kill.
@@ -148,6 +157,7 @@ async function lane(seed: number, tally: Tally): Promise<void> {
   const found = violations(folder, committed);
   note(tally.halfActions, folder, found.halfActions);
   note(tally.lostCommits, folder, [...found.lostCommits, ...unfinishedMissions(folder)]);
+  dropIfSound(folder, tally);
 }
 
 const WHOLE = JSON.stringify({ clock_in: 1, clock_out: 1, day_report: 1, photo: 1, site_check: 1 });
