@@ -6,16 +6,13 @@ config.resolver.assetExts.push('wasm');
 // The local backend, tests and benchmarks never go into the app bundle.
 config.resolver.blockList = [/\/dev-backend\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\.test\.tsx?$/];
 
-// The build settings (app.config.ts) are written into the bundle from Metro's
-// cache: a build with other settings must not reuse what was built with these.
-config.cacheVersion = [
-  'TESSEL_BACKEND_URL',
-  'TESSEL_PUBLISHABLE_KEY',
-  'TESSEL_DEMO_SYNC_TARGET',
-  'TESSEL_PUSH_PROJECT_ID',
-  'TESSEL_MAP_ORIGIN',
-]
-  .map((name) => `${name}=${process.env[name] ?? ''}`)
+// The build settings (app.config.ts, from TESSEL_* variables) are written into
+// the bundle from Metro's cache: a build with other settings must not reuse
+// what was built with these.
+config.cacheVersion = Object.keys(process.env)
+  .filter((name) => name.startsWith('TESSEL_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 
 module.exports = config;
