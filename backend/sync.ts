@@ -96,12 +96,6 @@ async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
   for (const { mutation, files } of withFiles) {
     const waiting = files.filter((file) => !stored.has(file.storageKey));
     for (const [sent, file] of waiting.entries()) {
-      // Without a session an upload sends nothing, yet answers ok: files of a
-      // session that ended during the pass must not be taken for stored.
-      if (!isBackendConfigured()) {
-        held.set(mutation.id, waiting.length - sent);
-        break;
-      }
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
