@@ -10,7 +10,7 @@ import {
   requeueMutation,
   requeueNeedingAttention,
 } from '../store/syncWrites';
-import { confirmedUploadsOf, confirmUpload } from '../store/uploads';
+import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/uploads';
 import {
   AUTH_LOST,
   BAD_ANSWER,
@@ -73,38 +73,37 @@ const synced = (mutation: Mutation): Outcome => ({
   last: { code: 'synced' },
 });
 
+type Uploads = {
+  /** Each mutation held back, with the number of its files still to go up. */
+  held: Map<string, number>;
+  /** The batch's files the backend holds, from earlier passes and this one. */
+  stored: ConfirmedUpload[];
+};
+
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
  * out, skipping those the backend already confirmed in an earlier pass. A
  * file that could not go up for a passing reason holds its mutation back, so
  * that the record never reaches the office without its proof; a file refused
- * for good, or gone from the phone, does not. Held back: each such mutation
- * with the number of its files still to go up.
+ * for good, or gone from the phone, does not.
  */
-async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
+async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
   const held = new Map<string, number>();
+  const ids = batch.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
+  if (ids.length === 0) return { held, stored: [] };
+  const stored = await confirmedUploadsOf(ids);
+  const storedKeys = new Set(stored.map((u) => u.storageKey));
   const tenantId = knownTenantId();
-  const withFiles = batch
-    .map((mutation) => ({ mutation, files: mediaFilesOf(mutation, tenantId) }))
-    .filter(({ files }) => files.length > 0);
-  if (withFiles.length === 0) return held;
-  const stored = new Set(
-    (await confirmedUploadsOf(withFiles.map(({ mutation }) => mutation.id))).map(
-      (u) => u.storageKey,
-    ),
-  );
-  for (const { mutation, files } of withFiles) {
-    const waiting = files.filter((file) => !stored.has(file.storageKey));
+  for (const mutation of batch) {
+    const waiting = mediaFilesOf(mutation, tenantId).filter((f) => !storedKeys.has(f.storageKey));
     for (const [sent, file] of waiting.entries()) {
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
       if (result.ok) {
-        await confirmUpload({
-          storageKey: file.storageKey,
-          mutationId: mutation.id,
-          uri: file.uri,
-        });
+        const upload = { storageKey: file.storageKey, mutationId: mutation.id, uri: file.uri };
+        await confirmUpload(upload);
+        stored.push(upload);
       } else if (result.transient) {
         // The next files would most likely fail the same way; they go next pass.
         held.set(mutation.id, waiting.length - sent);
@@ -112,14 +111,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
       }
     }
   }
-  return held;
-}
-
-/** Once the office holds the records, the phone's copies of their stored files can go. */
-async function removeStoredCopies(synced: Mutation[]): Promise<void> {
-  const ids = synced.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
-  if (ids.length === 0) return;
-  for (const upload of await confirmedUploadsOf(ids)) await removeMediaCopy(upload.uri);
+  return { held, stored };
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -192,7 +184,7 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
 
 /** A batch's uploads, its request, and all it changed in one transaction. */
 async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
-  const held = await uploadMedia(pending);
+  const { held, stored } = await uploadMedia(pending);
   const heldBack = pending.flatMap((m) => {
     const filesLeft = held.get(m.id);
     if (filesLeft === undefined) return [];
@@ -209,8 +201,11 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
   }
   await writes.record([...heldBack, ...sent.outcomes]);
   if (sent.unreadable) throw new Error('the ingest answer is not a list');
+  // Once the office holds the records, the phone's copies of their stored files can go.
   const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
-  await removeStoredCopies(batch.filter((m) => arrived.has(m.id)));
+  for (const upload of stored) {
+    if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
+  }
   return sent.taken ? 'taken' : 'not_taken';
 }
 
