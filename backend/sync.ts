@@ -135,9 +135,6 @@ function entriesOf(answer: Answer): Map<string, Entry> | null {
   return byId;
 }
 
-/** Whether the backend took the batch, so that the next one may follow in this pass. */
-type BatchOutcome = 'taken' | 'not_taken';
-
 /** `unreadable`: the answer was no list; the pass ends with an error once its notes are written. */
 type Sent = { taken: boolean; outcomes: Outcome[]; unreadable?: true };
 
@@ -182,8 +179,11 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
   return { taken: true, outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))) };
 }
 
-/** A batch's uploads, its request, and all it changed in one transaction. */
-async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
+/**
+ * A batch's uploads, its request, and all it changed in one transaction;
+ * whether the backend took it, so that the next one may follow in this pass.
+ */
+async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<boolean> {
   const { held, stored } = await uploadMedia(pending);
   const heldBack = pending.flatMap((m) => {
     const filesLeft = held.get(m.id);
@@ -206,7 +206,7 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
   for (const upload of stored) {
     if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
   }
-  return sent.taken ? 'taken' : 'not_taken';
+  return sent.taken;
 }
 
 /**
@@ -222,7 +222,7 @@ async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void
   await getValidToken();
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
-    if ((await syncBatch(batch, writes)) === 'not_taken') return;
+    if (!(await syncBatch(batch, writes))) return;
   }
 }
 
