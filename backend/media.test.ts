@@ -184,13 +184,14 @@ describe('uploadMediaFile', () => {
     expect((await stored(key))?.bytes).toEqual(Buffer.from('kept'));
   });
 
-  test('without a session, or without a file, answers ok with the key as given and sends nothing', async () => {
+  test('without a file it answers ok with the key as given; without a session the file waits; neither sends anything', async () => {
     const tripped = tripwire(UPLOAD_ROUTE);
     expect(await uploadMediaFile('', '/a/b.jpg')).toEqual({ ok: true, storageKey: '/a/b.jpg' });
     setSessionToken(null);
     expect(await uploadMediaFile(await capturedPhoto(), '//a/b.jpg')).toEqual({
-      ok: true,
-      storageKey: '//a/b.jpg',
+      ok: false,
+      error: 'No session',
+      transient: true,
     });
     expect(tripped()).toBe(true);
   });

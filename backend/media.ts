@@ -6,8 +6,9 @@ import { jsonHeaders, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
 
 /**
  * `transient` says whether the photo should hold its mutation back for a later
- * pass: true when the server may take the file then (no answer, time-out, 5xx,
- * 401, 408, 429); false when it never will (another 4xx) or the file is gone.
+ * pass: true when the server may take the file then (no session, no answer,
+ * time-out, 5xx, 401, 408, 429); false when it never will (another 4xx) or the
+ * file is gone.
  */
 export type UploadResult =
   { ok: true; storageKey: string } | { ok: false; error: string; transient: boolean };
@@ -66,7 +67,9 @@ export async function uploadMediaFile(
   storageKey: string,
   { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
 ): Promise<UploadResult> {
-  if (!isBackendConfigured() || fileRef === '') return { ok: true, storageKey };
+  // Nothing sent is nothing stored: the file waits for a session.
+  if (!isBackendConfigured()) return { ok: false, error: 'No session', transient: true };
+  if (fileRef === '') return { ok: true, storageKey };
   const key = withoutLeadingSlashes(storageKey);
   const url = objectUrl(UPLOAD_PATH, key);
   if (url === null) return { ok: false, error: 'Invalid storage key', transient: false };

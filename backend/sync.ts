@@ -10,7 +10,7 @@ import {
   requeueMutation,
   requeueNeedingAttention,
 } from '../store/syncWrites';
-import { confirmedUploadsOf, confirmUpload } from '../store/uploads';
+import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/uploads';
 import {
   AUTH_LOST,
   BAD_ANSWER,
@@ -73,44 +73,37 @@ const synced = (mutation: Mutation): Outcome => ({
   last: { code: 'synced' },
 });
 
+type Uploads = {
+  /** Each mutation held back, with the number of its files still to go up. */
+  held: Map<string, number>;
+  /** The batch's files the backend holds, from earlier passes and this one. */
+  stored: ConfirmedUpload[];
+};
+
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
  * out, skipping those the backend already confirmed in an earlier pass. A
  * file that could not go up for a passing reason holds its mutation back, so
  * that the record never reaches the office without its proof; a file refused
- * for good, or gone from the phone, does not. Held back: each such mutation
- * with the number of its files still to go up.
+ * for good, or gone from the phone, does not.
  */
-async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
+async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
   const held = new Map<string, number>();
+  const ids = batch.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
+  if (ids.length === 0) return { held, stored: [] };
+  const stored = await confirmedUploadsOf(ids);
+  const storedKeys = new Set(stored.map((u) => u.storageKey));
   const tenantId = knownTenantId();
-  const withFiles = batch
-    .map((mutation) => ({ mutation, files: mediaFilesOf(mutation, tenantId) }))
-    .filter(({ files }) => files.length > 0);
-  if (withFiles.length === 0) return held;
-  const stored = new Set(
-    (await confirmedUploadsOf(withFiles.map(({ mutation }) => mutation.id))).map(
-      (u) => u.storageKey,
-    ),
-  );
-  for (const { mutation, files } of withFiles) {
-    const waiting = files.filter((file) => !stored.has(file.storageKey));
+  for (const mutation of batch) {
+    const waiting = mediaFilesOf(mutation, tenantId).filter((f) => !storedKeys.has(f.storageKey));
     for (const [sent, file] of waiting.entries()) {
-      // Without a session an upload sends nothing, yet answers ok: files of a
-      // session that ended during the pass must not be taken for stored.
-      if (!isBackendConfigured()) {
-        held.set(mutation.id, waiting.length - sent);
-        break;
-      }
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
       if (result.ok) {
-        await confirmUpload({
-          storageKey: file.storageKey,
-          mutationId: mutation.id,
-          uri: file.uri,
-        });
+        const upload = { storageKey: file.storageKey, mutationId: mutation.id, uri: file.uri };
+        await confirmUpload(upload);
+        stored.push(upload);
       } else if (result.transient) {
         // The next files would most likely fail the same way; they go next pass.
         held.set(mutation.id, waiting.length - sent);
@@ -118,14 +111,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Map<string, number>> {
       }
     }
   }
-  return held;
-}
-
-/** Once the office holds the records, the phone's copies of their stored files can go. */
-async function removeStoredCopies(synced: Mutation[]): Promise<void> {
-  const ids = synced.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
-  if (ids.length === 0) return;
-  for (const upload of await confirmedUploadsOf(ids)) await removeMediaCopy(upload.uri);
+  return { held, stored };
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -148,9 +134,6 @@ function entriesOf(answer: Answer): Map<string, Entry> | null {
   }
   return byId;
 }
-
-/** Whether the backend took the batch, so that the next one may follow in this pass. */
-type BatchOutcome = 'taken' | 'not_taken';
 
 /** `unreadable`: the answer was no list; the pass ends with an error once its notes are written. */
 type Sent = { taken: boolean; outcomes: Outcome[]; unreadable?: true };
@@ -196,9 +179,12 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
   return { taken: true, outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))) };
 }
 
-/** A batch's uploads, its request, and all it changed in one transaction. */
-async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchOutcome> {
-  const held = await uploadMedia(pending);
+/**
+ * A batch's uploads, its request, and all it changed in one transaction;
+ * whether the backend took it, so that the next one may follow in this pass.
+ */
+async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<boolean> {
+  const { held, stored } = await uploadMedia(pending);
   const heldBack = pending.flatMap((m) => {
     const filesLeft = held.get(m.id);
     if (filesLeft === undefined) return [];
@@ -215,9 +201,12 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
   }
   await writes.record([...heldBack, ...sent.outcomes]);
   if (sent.unreadable) throw new Error('the ingest answer is not a list');
+  // Once the office holds the records, the phone's copies of their stored files can go.
   const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
-  await removeStoredCopies(batch.filter((m) => arrived.has(m.id)));
-  return sent.taken ? 'taken' : 'not_taken';
+  for (const upload of stored) {
+    if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
+  }
+  return sent.taken;
 }
 
 /**
@@ -233,7 +222,7 @@ async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void
   await getValidToken();
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
-    if ((await syncBatch(batch, writes)) === 'not_taken') return;
+    if (!(await syncBatch(batch, writes))) return;
   }
 }
 

@@ -19,18 +19,6 @@ export type LastAttempt = { at: string; result: AttemptResult };
 
 type Row = { mutationId: string; at: string; outcome: string; detail: string | null };
 
-const CODES = new Set<string>([
-  'synced',
-  'offline',
-  'no_answer',
-  'timeout',
-  'server_error',
-  'auth_lost',
-  'photo_waiting',
-  'rejected',
-  'bad_answer',
-]);
-
 /** The code in the outcome column; the other members, as JSON, in the detail column. */
 export function attemptColumns(result: AttemptResult): { outcome: string; detail: string | null } {
   const { code, ...detail } = result;
@@ -52,9 +40,15 @@ function parsedDetail(detail: string | null): Record<string, unknown> {
  * (another build of the app may have written it) or whose detail is unusable.
  */
 function resultOf(row: Row): AttemptResult | null {
-  if (!CODES.has(row.outcome)) return null;
   const detail = parsedDetail(row.detail);
   switch (row.outcome) {
+    case 'synced':
+    case 'offline':
+    case 'no_answer':
+    case 'timeout':
+    case 'auth_lost':
+    case 'bad_answer':
+      return { code: row.outcome };
     case 'server_error':
       return typeof detail.status === 'number'
         ? { code: 'server_error', status: detail.status }
@@ -68,7 +62,7 @@ function resultOf(row: Row): AttemptResult | null {
         ? { code: 'rejected', reason: detail.reason }
         : { code: 'rejected' };
     default:
-      return { code: row.outcome } as AttemptResult;
+      return null;
   }
 }
 

@@ -5,7 +5,6 @@ import { changeOrigin, onChange } from './db';
 import { loadPlanningFromDb } from './planningDb';
 import {
   addMutation,
-  bumpAttempts,
   clearDemoSeeds,
   listMutations,
   type NewMutation,
@@ -13,6 +12,7 @@ import {
   setMutationStatus,
   uuid,
 } from './queue';
+import { passWrites } from './syncWrites';
 
 const m = (
   id: string,
@@ -27,6 +27,13 @@ const m = (
   createdAt,
   ...extra,
 });
+
+/** One more attempt on the count, as a pass writes it, told as `writer`'s change. */
+async function bumpAttempts(id: string, writer = Symbol('a pass')): Promise<void> {
+  const writes = passWrites(writer);
+  await writes.record([{ id, attempted: true }]);
+  writes.end();
+}
 
 let file: string;
 beforeEach(async () => {
@@ -157,7 +164,9 @@ test('a writer that names itself is told apart while its change is announced', a
   onChange(() => origins.push(changeOrigin()));
   await addMutation(m('a', 'm-1', '2026-03-02T08:00:00.000Z'));
   await bumpAttempts('a', writer);
-  await setMutationStatus('a', 'synced', writer);
+  const writes = passWrites(writer);
+  await writes.record([{ id: 'a', status: 'synced' }]);
+  writes.end();
   await setMutationStatus('a', 'pending');
   expect(origins).toEqual([undefined, writer, writer, undefined]);
   expect(changeOrigin()).toBeUndefined();

@@ -111,27 +111,16 @@ export async function countWithStatus(status: MutationStatus): Promise<number> {
   return (await queueView()).countWithStatus(status);
 }
 
-async function updateOne(sql: string, params: (string | number)[]): Promise<void> {
+export async function setMutationStatus(id: string, status: MutationStatus): Promise<void> {
   const db = await nativeDb();
   await writeQueue(async () => {
-    const updated = await db.all<RowState>(`${sql} ${ROW_STATE}`, params);
+    const updated = await db.all<RowState>(
+      `UPDATE mutations SET status=? WHERE id=? ${ROW_STATE}`,
+      [status, id],
+    );
     return [{ updated }, undefined];
   });
-}
-
-/** `writer` names who changes it, for the subscribers (see `changeOrigin`). */
-export async function setMutationStatus(
-  id: string,
-  status: MutationStatus,
-  writer?: symbol,
-): Promise<void> {
-  await updateOne('UPDATE mutations SET status=? WHERE id=?', [status, id]);
-  notify(writer);
-}
-
-export async function bumpAttempts(id: string, writer?: symbol): Promise<void> {
-  await updateOne('UPDATE mutations SET attempts=attempts+1 WHERE id=?', [id]);
-  notify(writer);
+  notify();
 }
 
 /** Removes the demo's seed mutations (ids "seed-…") and nothing else. */

@@ -23,7 +23,6 @@ import {
 import {
   addMutations,
   addSeedMutations,
-  bumpAttempts,
   clearDemoSeeds,
   countWithStatus,
   listMutations,
@@ -173,8 +172,11 @@ async function write(w: Write): Promise<void> {
       return addSeedMutations(w.mutations);
     case 'status':
       return setMutationStatus(w.id, w.status);
-    case 'bump':
-      return bumpAttempts(w.id);
+    case 'bump': {
+      const writes = passWrites(WRITER);
+      await writes.record([{ id: w.id, attempted: true }]);
+      return writes.end();
+    }
     case 'outcomes': {
       const writes = passWrites(WRITER);
       await writes.record(w.outcomes);
