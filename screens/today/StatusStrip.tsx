@@ -46,13 +46,13 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
       {attention > 0 ? (
         // One pill, two controls: the count opens the outbox, the retry sends again.
         <View style={[styles.attention, row]}>
-          <Pressable onPress={onOpenOutbox} role="link" style={styles.part}>
+          <Pressable onPress={onOpenOutbox} role="link" style={styles.button}>
             <Text style={[styles.attentionLabel, styles.opens]}>
               {`⚠ ${attention} ${t('toReview')}`}
             </Text>
           </Pressable>
           <Text style={styles.attentionLabel}>·</Text>
-          <Pressable onPress={retry} role="button" style={styles.part}>
+          <Pressable onPress={retry} role="button" style={styles.button}>
             <Text style={styles.attentionLabel}>{t('retry')}</Text>
           </Pressable>
         </View>
@@ -86,7 +86,6 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: space(1),
   },
-  part: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space(2) },
   attentionLabel: { fontSize: 13, lineHeight: 18, fontWeight: '700', color: c.warn },
   retryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: c.primary },
 });
