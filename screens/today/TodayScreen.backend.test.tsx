@@ -12,6 +12,7 @@ import { renderInLanguage } from '../../test/inLanguage';
 import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
 import { navigationDouble } from '../../test/navigation';
 import { freshPhone } from '../../test/phone';
+import { arrival } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { waitFor } from '../../test/wait';
 import { STRINGS } from '../../ui/strings';
@@ -22,7 +23,6 @@ jest.mock('../../platform/location', () => jest.requireActual('../../test/locati
 
 const fr = STRINGS.fr;
 const INGEST = '/rest/v1/rpc/ingest_mutations';
-const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
 
 let backend: DevBackend;
 
