@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { subscribeStore } from '../store/storeChanges';
 import { type FocusEvents, useOnFocus } from './navigation';
@@ -10,25 +10,4 @@ export function useReloadOnChange(navigation: FocusEvents, reload: () => void): 
     return subscribeStore(reload);
   }, [reload]);
   useOnFocus(navigation, reload);
-}
-
-/**
- * Pull-to-refresh: the spinner while `pull` runs, then the screen reads again.
- * A failed pull leaves the screen as it was; there is nothing to tell.
- */
-export function usePullToRefresh(
-  pull: () => Promise<unknown>,
-  reload: () => void,
-): [refreshing: boolean, refresh: () => void] {
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = () => {
-    setRefreshing(true);
-    void pull()
-      .catch(() => undefined)
-      .then(() => {
-        reload();
-        setRefreshing(false);
-      });
-  };
-  return [refreshing, refresh];
 }

@@ -15,7 +15,6 @@ function controlled() {
 
 test.each<[string, (end: ReturnType<ReturnType<typeof controlled>['end']>) => void, boolean]>([
   ['ended', (end) => end.resolve(), false],
-  ['ended, asking for another press', (end) => end.resolve('again'), false],
   [
     'failed: nothing recorded, the button comes back',
     (end) => end.reject(new Error('disk')),

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
-/** 'leaving': the screen goes away, and its button stays busy while it does. */
-export type AttemptEnd = 'again' | 'leaving';
+/** The screen goes away, and its button stays busy while it does. */
+export type AttemptEnd = 'leaving';
 
 /**
  * Runs `attempt` from presses, one at a time. Presses in one frame all see the

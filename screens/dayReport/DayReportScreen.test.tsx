@@ -10,6 +10,7 @@ import { renderInLanguage } from '../../test/inLanguage';
 import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
 import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
+import { arrival, departure } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
@@ -22,15 +23,6 @@ jest.mock('../../platform/location', () => jest.requireActual('../../test/locati
 jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
 
 const fr = STRINGS.fr;
-const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
-const report = {
-  photos: 1,
-  fenetre: {},
-  voletType: 'aucun' as const,
-  volet: {},
-  termine: true,
-  progress: 0,
-};
 
 beforeEach(async () => {
   await pairedStore();
@@ -84,7 +76,7 @@ describe('at opening', () => {
     ['a mission of tomorrow', 't', async () => undefined],
     ['a mission of today without an arrival', 'fresh', async () => undefined],
     ['a mission that is not in the planning', 'gone', async () => undefined],
-    ['a mission whose report is recorded', 'a', () => submitDayReport('a', report)],
+    ['a mission whose report is recorded', 'a', () => submitDayReport('a', departure)],
   ])('%s goes back one screen at once', async (_, id, before) => {
     await before();
     const navigation = await open(id);

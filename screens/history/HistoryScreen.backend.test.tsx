@@ -1,5 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { cleanup, screen, within } from '@testing-library/react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
@@ -7,6 +6,7 @@ import { dayISO } from '../../store/planning';
 import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';
+import { pullDown } from '../../test/pullDown';
 import { freshPhone } from '../../test/phone';
 import { settle, until } from '../../test/settle';
 import { STRINGS } from '../../ui/strings';
@@ -28,15 +28,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 const cards = () => screen.UNSAFE_queryAllByType(HistoryCard);
 const cardsOn = (day: string) => cards().filter((k) => k.props.mission.date === day);
-
-async function pullDown(): Promise<void> {
-  act(() => refreshControl().props.onRefresh());
-  expect(refreshControl().props.refreshing).toBe(true);
-  await until(() => refreshControl().props.refreshing === false);
-}
 
 test("a pull brings the worker's past days; the office's figure wins over the clocked time", async () => {
   renderInLanguage(<HistoryScreen navigation={navigationDouble()} />);

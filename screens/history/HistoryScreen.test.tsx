@@ -4,9 +4,11 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
 import { setPlanning } from '../../store/merge';
 import type { Adjustment, MissionDetail } from '../../store/mission';
+import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
+import { arrival, departure } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
@@ -22,13 +24,6 @@ const fr = STRINGS.fr;
 const flat = (node: ReactTestInstance) =>
   StyleSheet.flatten(node.props.style as ViewStyle & TextStyle);
 
-/** The clock at an instant, moving only when told; the store's I/O still turns. */
-const clockAt = (instant: string) =>
-  jest.useFakeTimers({
-    now: new Date(instant),
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-  });
-
 // 00:30 on Tuesday 10 March in Paris, still Monday 9 March (16:30) on this phone.
 const NOW = '2026-03-09T23:30:00.000Z';
 const TODAY = '2026-03-10';
@@ -41,10 +36,10 @@ afterEach(() => jest.useRealTimers());
 
 /** A day the office reported: arrival at 08:00 Paris, departure `minutes` later. */
 function worked(day: string, minutes: number, extra: Parameters<typeof ritual>[0] = {}) {
-  const arrival = new Date(`${day}T07:00:00.000Z`);
+  const arrived = new Date(`${day}T07:00:00.000Z`);
   return ritual({
-    arrivalAt: arrival.toISOString(),
-    departureAt: new Date(arrival.getTime() + minutes * 60_000).toISOString(),
+    arrivalAt: arrived.toISOString(),
+    departureAt: new Date(arrived.getTime() + minutes * 60_000).toISOString(),
     reportProgress: 100,
     ...extra,
   });
@@ -117,15 +112,6 @@ test("the seven days run in the company's day: seven days ago counts, eight days
 });
 
 test('a mission of today is listed and counted once its departure is recorded, first, as today', async () => {
-  const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
-  const departure = {
-    photos: 1,
-    fenetre: {},
-    voletType: 'aucun' as const,
-    volet: {},
-    termine: true,
-    progress: 100,
-  };
   await setPlanning(
     [mission('t', TODAY, { title: 'Ce matin' }), mission('y', '2026-03-09', { title: 'Hier' })],
     { y: worked('2026-03-09', 60) },

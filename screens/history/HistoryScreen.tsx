@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
 import { formatHM } from '../../store/format';
@@ -13,12 +13,12 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { ltrText, rtlText } from '../../ui/mirror';
-import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 import type { TabNavigation } from '../navigation';
-import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
+import { RefreshableList } from '../RefreshableList';
+import { useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
 import { HistoryCard } from './HistoryCard';
 import { sevenDayTotal } from './sevenDayTotal';
@@ -47,7 +47,6 @@ export function HistoryScreen({ navigation }: Props) {
   }, []);
 
   useReloadOnChange(navigation, load);
-  const [refreshing, refresh] = usePullToRefresh(pullPlanning, load);
 
   const now = today();
   const total = sevenDayTotal(history.missions, history.summaries, getAdjustment, dayISO(-7));
@@ -62,18 +61,7 @@ export function HistoryScreen({ navigation }: Props) {
           {` ${t('worked')}`}
         </Text>
       </Card>
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[c.primary]}
-            tintColor={c.primary}
-          />
-        }
-      >
+      <RefreshableList pull={pullPlanning} reload={load}>
         {history.missions.length === 0 ? (
           <Text style={styles.empty}>{t('noHistory')}</Text>
         ) : (
@@ -88,7 +76,7 @@ export function HistoryScreen({ navigation }: Props) {
             />
           ))
         )}
-      </ScrollView>
+      </RefreshableList>
     </Screen>
   );
 }
@@ -99,8 +87,6 @@ const styles = StyleSheet.create({
   // The word in the language's own family; the figure in the mono one.
   totalText: { fontSize: 24, lineHeight: 32, fontWeight: '600', color: c.primary },
   figure: { fontFamily: mono(true) },
-  list: { flex: 1 },
-  content: { paddingTop: space(1), paddingBottom: space(6) },
   empty: {
     fontSize: 15,
     lineHeight: 22,

@@ -11,6 +11,7 @@ import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
 import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
+import { arrival, departure } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
@@ -24,15 +25,6 @@ const fr = STRINGS.fr;
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as TextStyle);
 
-const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
-const departure = {
-  photos: 1,
-  fenetre: {},
-  voletType: 'aucun' as const,
-  volet: {},
-  termine: true,
-  progress: 100,
-};
 const at = (time: string, day: string) => `${day}T${time}:00.000Z`;
 
 const PHONE = '+33 6 12 34 56 78';

@@ -9,6 +9,7 @@ import { setPlanning } from '../../store/merge';
 import { addMutations, type NewMutation } from '../../store/queue';
 import { type Outcome, passWrites } from '../../store/syncWrites';
 import { confirmUpload } from '../../store/uploads';
+import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { documentsFolder } from '../../test/mediaNode';
 import { mission } from '../../test/missions';
@@ -126,10 +127,7 @@ function open(lang: Lang = 'fr') {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: new Date(NOW),
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-  });
+  clockAt(NOW);
   await pairedStore();
   resetSyncForTests();
 });

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { isSyncing, retryMutation, subscribeSyncState } from '../../backend/sync';
 import { getMission, getRemovedMissions } from '../../store/planning';
@@ -7,11 +7,12 @@ import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LOCALE } from '../../ui/langs';
-import { rowDirection, rtlText } from '../../ui/mirror';
+import { rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 import type { OutboxNavigation } from '../navigation';
+import { SyncingChip } from '../SyncingChip';
 import { fmtDay } from '../week/weekLabels';
 import { OutboxItemCard } from './OutboxItemCard';
 import { type OutboxGroup, outboxGroups } from './outboxGroups';
@@ -45,12 +46,7 @@ export function OutboxScreen({ navigation }: Props) {
   return (
     <Screen>
       <Header title={t('outboxTitle')} onBack={() => navigation.goBack()} />
-      {syncing && (
-        <View style={[styles.syncing, { flexDirection: rowDirection(rtl) }]}>
-          <ActivityIndicator size="small" color={c.primary} />
-          <Text style={styles.syncingLabel}>{t('syncing')}</Text>
-        </View>
-      )}
+      {syncing && <SyncingChip style={styles.syncing} />}
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {outbox && outbox.items.length === 0 && (
           <Card>
@@ -87,17 +83,7 @@ export function OutboxScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  syncing: {
-    alignSelf: 'flex-start',
-    alignItems: 'center',
-    gap: space(1.5),
-    backgroundColor: c.chipBg,
-    borderRadius: 999,
-    paddingHorizontal: space(2.5),
-    paddingVertical: space(1),
-    marginBottom: space(2),
-  },
-  syncingLabel: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: c.primary },
+  syncing: { alignSelf: 'flex-start', marginBottom: space(2) },
   list: { flex: 1 },
   content: { paddingTop: space(1), paddingBottom: space(6) },
   group: { marginBottom: space(3) },

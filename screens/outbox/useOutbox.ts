@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { type Outbox, readOutbox } from '../../backend/outbox';
-import { subscribeStore } from '../../store/storeChanges';
-import { useOnFocus } from '../navigation';
-
-type FocusEvents = Parameters<typeof useOnFocus>[0];
+import type { FocusEvents } from '../navigation';
+import { useReloadOnChange } from '../useReloadOnChange';
 
 /**
  * The outbox, read again on every store change and each time the screen comes
@@ -23,15 +21,6 @@ export function useOutbox(navigation: FocusEvents): Outbox | null {
       () => undefined,
     );
   }, []);
-  useEffect(() => {
-    reload();
-    const unsubscribe = subscribeStore(reload);
-    return () => {
-      // Reads still on their way land nowhere.
-      latest.current += 1;
-      unsubscribe();
-    };
-  }, [reload]);
-  useOnFocus(navigation, reload);
+  useReloadOnChange(navigation, reload);
   return outbox;
 }

@@ -5,6 +5,7 @@ import { submitSiteCheck } from '../../field/ritualActions';
 import { initDb } from '../../store/initDb';
 import { listMutations } from '../../store/queue';
 import { renderInLanguage } from '../../test/inLanguage';
+import { arrival } from '../../test/ritualInputs';
 import { until } from '../../test/settle';
 import { freshStore } from '../../test/store';
 import { Card } from '../../ui/Card';
@@ -75,13 +76,7 @@ test("resetting the day deletes every action's mutation, pending ones too, keeps
   const seeds = await listMutations();
   expect(seeds.map((m) => m.id.slice(0, 5))).toEqual(seeds.map(() => 'seed-'));
   expect(seeds.length).toBeGreaterThan(0);
-  await submitSiteCheck('m-1', {
-    photos: 1,
-    photoUris: [],
-    ras: true,
-    damaged: false,
-    hardAccess: false,
-  });
+  await submitSiteCheck('m-1', arrival);
   expect((await listMutations()).filter((m) => m.status === 'pending')).toHaveLength(2);
 
   renderInLanguage(<ReliabilityScreen />);

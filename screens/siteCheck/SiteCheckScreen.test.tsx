@@ -13,6 +13,7 @@ import { heldFix, locationForTests, resetLocationForTests } from '../../test/loc
 import { documentsFolder, pathOf } from '../../test/mediaNode';
 import { mission } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
+import { arrival } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
@@ -25,7 +26,6 @@ jest.mock('../../platform/location', () => jest.requireActual('../../test/locati
 jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
 
 const fr = STRINGS.fr;
-const photoArrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
 
 beforeEach(async () => {
   await pairedStore();
@@ -73,7 +73,7 @@ describe('at opening', () => {
     ['a mission of yesterday', 'y', async () => undefined],
     ['a mission of tomorrow', 't', async () => undefined],
     ['a mission that is not in the planning', 'gone', async () => undefined],
-    ['a mission whose arrival is recorded', 'a', () => submitSiteCheck('a', photoArrival)],
+    ['a mission whose arrival is recorded', 'a', () => submitSiteCheck('a', arrival)],
   ])('%s goes back one screen at once', async (_, id, before) => {
     await before();
     const navigation = await open(id);
@@ -86,7 +86,7 @@ describe('at opening', () => {
     screen.getByText('Pose séjour');
     expect(navigation.goBack).not.toHaveBeenCalled();
     // Later store changes do not close it.
-    await act(() => submitSiteCheck('b', photoArrival));
+    await act(() => submitSiteCheck('b', arrival));
     await settle();
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
@@ -230,7 +230,7 @@ describe('validation', () => {
   });
 
   test('another mission of the day in progress: nothing recorded, a warning, and back', async () => {
-    await submitSiteCheck('b', photoArrival);
+    await submitSiteCheck('b', arrival);
     const navigation = await open('a');
     await takePhoto();
     fireEvent.press(validateButton());

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { retryPending } from '../../backend/sync';
 import type { DaySummary } from '../../store/progress';
@@ -7,6 +7,7 @@ import { useI18n } from '../../ui/i18n';
 import { rowDirection } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
+import { SyncingChip } from '../SyncingChip';
 
 type Props = {
   summary: DaySummary;
@@ -32,10 +33,7 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
           {` ${t('done').toLowerCase()}`}
         </Text>
         {syncing ? (
-          <View style={[styles.syncing, row]}>
-            <ActivityIndicator size="small" color={c.primary} />
-            <Text style={styles.syncingLabel}>{t('syncing')}</Text>
-          </View>
+          <SyncingChip />
         ) : pending > 0 ? (
           <Pressable onPress={onOpenOutbox} role="link" style={styles.button}>
             <Text style={styles.pending}>
@@ -48,13 +46,13 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
       {attention > 0 ? (
         // One pill, two controls: the count opens the outbox, the retry sends again.
         <View style={[styles.attention, row]}>
-          <Pressable onPress={onOpenOutbox} role="link" style={styles.part}>
+          <Pressable onPress={onOpenOutbox} role="link" style={styles.button}>
             <Text style={[styles.attentionLabel, styles.opens]}>
               {`⚠ ${attention} ${t('toReview')}`}
             </Text>
           </Pressable>
           <Text style={styles.attentionLabel}>·</Text>
-          <Pressable onPress={retry} role="button" style={styles.part}>
+          <Pressable onPress={retry} role="button" style={styles.button}>
             <Text style={styles.attentionLabel}>{t('retry')}</Text>
           </Pressable>
         </View>
@@ -79,15 +77,6 @@ const styles = StyleSheet.create({
   lead: { flexShrink: 1, alignItems: 'center', flexWrap: 'wrap', columnGap: space(2) },
   count: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: c.ink },
   figure: { fontFamily: mono(true) },
-  syncing: {
-    alignItems: 'center',
-    gap: space(1.5),
-    backgroundColor: c.chipBg,
-    borderRadius: 999,
-    paddingHorizontal: space(2.5),
-    paddingVertical: space(1),
-  },
-  syncingLabel: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: c.primary },
   pending: { fontSize: 14, lineHeight: 20, color: c.ink2 },
   opens: { textDecorationLine: 'underline' },
   button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space(2) },
@@ -97,7 +86,6 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: space(1),
   },
-  part: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space(2) },
   attentionLabel: { fontSize: 13, lineHeight: 18, fontWeight: '700', color: c.warn },
   retryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: c.primary },
 });

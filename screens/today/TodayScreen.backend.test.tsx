@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, RefreshControl } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
@@ -11,7 +11,9 @@ import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../
 import { renderInLanguage } from '../../test/inLanguage';
 import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
 import { navigationDouble } from '../../test/navigation';
+import { pullDown } from '../../test/pullDown';
 import { freshPhone } from '../../test/phone';
+import { arrival } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
 import { waitFor } from '../../test/wait';
 import { STRINGS } from '../../ui/strings';
@@ -22,7 +24,6 @@ jest.mock('../../platform/location', () => jest.requireActual('../../test/locati
 
 const fr = STRINGS.fr;
 const INGEST = '/rest/v1/rpc/ingest_mutations';
-const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
 
 let backend: DevBackend;
 
@@ -45,7 +46,6 @@ function open() {
   renderInLanguage(<TodayScreen navigation={navigationDouble()} />);
 }
 
-const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 const statuses = async () => (await listMutations()).map((m) => m.status);
 
 describe('pull-to-refresh', () => {
@@ -54,9 +54,7 @@ describe('pull-to-refresh', () => {
     await settle();
     expect(screen.queryAllByText(`${fr.nextStep} →`)).toEqual([]);
 
-    act(() => refreshControl().props.onRefresh());
-    expect(refreshControl().props.refreshing).toBe(true);
-    await until(() => refreshControl().props.refreshing === false);
+    await pullDown();
 
     const missions = todayMissions();
     expect(missions.length).toBeGreaterThan(0);
@@ -70,8 +68,7 @@ describe('pull-to-refresh', () => {
     open();
     await settle();
     await pointAppAtStoppedBackend();
-    act(() => refreshControl().props.onRefresh());
-    await until(() => refreshControl().props.refreshing === false);
+    await pullDown();
     for (const title of titles) screen.getByText(title);
     expect(getActiveToast()).toBeNull();
   });

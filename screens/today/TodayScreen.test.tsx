@@ -15,10 +15,12 @@ import { setPlanning } from '../../store/merge';
 import type { MissionDetail } from '../../store/mission';
 import { dayISO, removedMissionsOn, today } from '../../store/planning';
 import { addMutations, setMutationStatus, uuid } from '../../store/queue';
+import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
 import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
+import { arrival, departure } from '../../test/ritualInputs';
 import { secureStore } from '../../test/secureStoreNode';
 import { settle, until } from '../../test/settle';
 import { pairedStore, restartStore } from '../../test/store';
@@ -38,22 +40,6 @@ const fr = STRINGS.fr;
 const ar = STRINGS.ar;
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as ViewStyle & TextStyle);
-
-const arrival = { photos: 1, photoUris: [], ras: true, damaged: false, hardAccess: false };
-const departure = {
-  photos: 1,
-  fenetre: {},
-  voletType: 'aucun' as const,
-  volet: {},
-  termine: true,
-  progress: 100,
-};
-/** The clock at an instant, moving only when told; the store's I/O still turns. */
-const clockAt = (instant: string) =>
-  jest.useFakeTimers({
-    now: new Date(instant),
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-  });
 
 beforeEach(async () => {
   await pairedStore();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { getIdentity, subscribeIdentity } from '../../backend/identity';
 import { pullPlanning } from '../../backend/planningPull';
@@ -10,13 +10,13 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { NetBadge } from '../../ui/NetBadge';
-import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
-import { c, space } from '../../ui/theme';
+import { space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
 import type { TabNavigation } from '../navigation';
-import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
+import { RefreshableList } from '../RefreshableList';
+import { useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
 import { DepotBlock } from './DepotBlock';
 import { IdentityBanner } from './IdentityBanner';
@@ -28,6 +28,8 @@ import { useTodayState } from './useTodayState';
 
 type Props = { navigation: TabNavigation };
 
+const pullAndSync = () => Promise.all([pullPlanning(), triggerSync()]);
+
 export function TodayScreen({ navigation }: Props) {
   const { t } = useI18n();
   const [state, reload] = useTodayState();
@@ -35,10 +37,6 @@ export function TodayScreen({ navigation }: Props) {
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
 
   useReloadOnChange(navigation, reload);
-  const [refreshing, refresh] = usePullToRefresh(
-    () => Promise.all([pullPlanning(), triggerSync()]),
-    reload,
-  );
 
   const begun = [...state.summaries.values()].some((s) => s.started || s.done);
 
@@ -66,18 +64,7 @@ export function TodayScreen({ navigation }: Props) {
         busy={checkingIn}
         onCheckin={checkIn}
       />
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[c.primary]}
-            tintColor={c.primary}
-          />
-        }
-      >
+      <RefreshableList pull={pullAndSync} reload={reload}>
         {state.missions.map((mission) => (
           <MissionCard
             key={mission.id}
@@ -97,13 +84,11 @@ export function TodayScreen({ navigation }: Props) {
             ))}
           </View>
         )}
-      </ScrollView>
+      </RefreshableList>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1 },
-  content: { paddingTop: space(1), paddingBottom: space(6) },
   tomorrow: { marginTop: space(3) },
 });

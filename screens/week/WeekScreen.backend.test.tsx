@@ -1,5 +1,4 @@
-import { act, cleanup, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { cleanup, screen } from '@testing-library/react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
@@ -7,6 +6,7 @@ import { currentWeek } from '../../store/planning';
 import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';
+import { pullDown } from '../../test/pullDown';
 import { freshPhone } from '../../test/phone';
 import { settle, until } from '../../test/settle';
 import { STRINGS } from '../../ui/strings';
@@ -25,16 +25,9 @@ afterEach(async () => {
   await backend.close();
 });
 
-const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 const shown = () =>
   screen.UNSAFE_queryAllByType(WeekMissionCard).map((card) => card.props.mission.id as string);
 const weekIds = () => currentWeek().flatMap((day) => day.missions.map((m) => m.id));
-
-async function pullDown(): Promise<void> {
-  act(() => refreshControl().props.onRefresh());
-  expect(refreshControl().props.refreshing).toBe(true);
-  await until(() => refreshControl().props.refreshing === false);
-}
 
 test("a pull brings the week's missions from the backend, Monday first", async () => {
   renderInLanguage(<WeekScreen navigation={navigationDouble()} />);

@@ -5,6 +5,7 @@ import { startDayClock } from '../../store/dayClock';
 import { setPlanning } from '../../store/merge';
 import type { MissionDetail } from '../../store/mission';
 import { removedMissionsOn } from '../../store/planning';
+import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
@@ -29,13 +30,6 @@ const fr = STRINGS.fr;
 const ar = STRINGS.ar;
 const flat = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as ViewStyle & TextStyle);
-
-/** The clock at an instant, moving only when told; the store's I/O still turns. */
-const clockAt = (instant: string) =>
-  jest.useFakeTimers({
-    now: new Date(instant),
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-  });
 
 // Wednesday 4 March 2026, 10:00 in Paris: the week runs from Monday 2 to Sunday 8 March.
 const NOW = '2026-03-04T09:00:00.000Z';

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
 import { dayISO, weekDaysFor } from '../../store/planning';
@@ -7,11 +6,10 @@ import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { LOCALE } from '../../ui/langs';
-import { RefreshControl } from '../../ui/RefreshControl';
 import { Screen } from '../../ui/Screen';
-import { c, space } from '../../ui/theme';
 import type { TabNavigation } from '../navigation';
-import { usePullToRefresh, useReloadOnChange } from '../useReloadOnChange';
+import { RefreshableList } from '../RefreshableList';
+import { useReloadOnChange } from '../useReloadOnChange';
 import { useRedrawOnStoreChange } from '../useRedrawOnStoreChange';
 import { DayRow } from './DayRow';
 import { WeekBar } from './WeekBar';
@@ -31,7 +29,6 @@ export function WeekScreen({ navigation }: Props) {
   const [summaries, reload] = useWeekSummaries(days.flatMap((d) => d.missions.map((m) => m.id)));
 
   useReloadOnChange(navigation, reload);
-  const [refreshing, refresh] = usePullToRefresh(pullPlanning, reload);
 
   const open = (id: string) => navigation.navigate('Mission', { id });
 
@@ -45,18 +42,7 @@ export function WeekScreen({ navigation }: Props) {
         onNext={() => setOffset((n) => n + 1)}
         onCurrent={() => setOffset(0)}
       />
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[c.primary]}
-            tintColor={c.primary}
-          />
-        }
-      >
+      <RefreshableList pull={pullPlanning} reload={reload}>
         {days.map((day) => (
           <DayRow
             key={day.date}
@@ -68,12 +54,7 @@ export function WeekScreen({ navigation }: Props) {
             onOpen={open}
           />
         ))}
-      </ScrollView>
+      </RefreshableList>
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  list: { flex: 1 },
-  content: { paddingTop: space(1), paddingBottom: space(6) },
-});
