@@ -135,14 +135,7 @@ describe('upload', () => {
   });
 
   test("refuses a worker writing into another company's folder", async () => {
-    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
-    await t.admin('POST', '/admin/missions', {
-      id: 'm-martin',
-      date: '2025-03-13',
-      start: '08:00',
-      end: '09:00',
-      assignees: [other.workers[0].id],
-    });
+    const other = await t.otherCompany();
     const paul = await t.pair(other.workers[0].code);
     const token = paul.accessToken;
     expect((await upload(`${tenant}/m-karim/x.jpg`, { token })).status).toBe(403);
