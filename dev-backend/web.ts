@@ -123,7 +123,7 @@ function newestIn(path: string): number {
 }
 
 /** The last time a source of the web build changed, in milliseconds. */
-export function newestSourceTime(root = PROJECT_ROOT): number {
+function newestSourceTime(root: string): number {
   return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
 }
 
