@@ -4,7 +4,7 @@
 // some mornings, a missed-day claim now and then; today under way.
 import { addDays, weekdayOf } from '../store/civilDay';
 import { nativeDb } from '../store/db';
-import type { Mission, MissionDetail } from '../store/mission';
+import type { Mission } from '../store/mission';
 import { dayISO } from '../store/planning';
 import type { MutationStatus, NewMutation } from '../store/queue';
 import { seeded } from '../test/chaos/random';
@@ -12,7 +12,6 @@ import { mission } from '../test/missions';
 
 export type WorkerYears = {
   missions: Mission[];
-  details: Record<string, MissionDetail>;
   mutations: number;
 };
 
@@ -177,5 +176,5 @@ export async function writeWorkerYears(years: number): Promise<WorkerYears> {
       ]);
     }
   });
-  return { missions, details: {}, mutations: written.length };
+  return { missions, mutations: written.length };
 }
