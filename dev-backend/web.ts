@@ -144,7 +144,7 @@ export type RunningChild = { kill: () => void };
 export async function ensureWebBuild(
   webDir: string,
   say: (line: string) => void,
-  track: (child: RunningChild | null) => void = () => undefined,
+  track: (child: RunningChild | null) => void,
 ): Promise<void> {
   if (!isWebBuildStale(webDir)) return;
   say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npx expo export -p web)…`);
