@@ -60,7 +60,7 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   setSessionToken('bench');
   await initDb();
   const data = await writeWorkerYears(years);
-  await setPlanning(data.missions, data.details);
+  await setPlanning(data.missions);
   await resetDbForTests();
   resetPlanningForTests();
   await initDb();
@@ -108,7 +108,7 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   console.log(`${label}: cold open ${ms(open)}, literal (schema only) ${ms(literalOpen)}`);
   ratios.push({ load: 'open', years, time: open / raw, literal: literalOpen / open });
 
-  const merge = await median(timed(() => setPlanning(data.missions, data.details)));
+  const merge = await median(timed(() => setPlanning(data.missions)));
   console.log(`${label}: setPlanning of the same planning ${ms(merge)}`);
 
   const memory = await modelMemory(data.mutations);

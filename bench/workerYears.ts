@@ -4,30 +4,19 @@
 // some mornings, a missed-day claim now and then; today under way.
 import { addDays, weekdayOf } from '../store/civilDay';
 import { nativeDb } from '../store/db';
-import type { Mission, MissionDetail } from '../store/mission';
+import type { Mission } from '../store/mission';
 import { dayISO } from '../store/planning';
 import type { MutationStatus, NewMutation } from '../store/queue';
+import { seeded } from '../test/chaos/random';
 import { mission } from '../test/missions';
 
 export type WorkerYears = {
   missions: Mission[];
-  details: Record<string, MissionDetail>;
   mutations: number;
 };
 
 const INSERT =
   'INSERT INTO mutations (id, missionId, kind, payload, createdAt, status) VALUES (?,?,?,?,?,?)';
-
-/** A small fixed-seed generator (mulberry32): the same data on every run. */
-function random(seed: number) {
-  let x = seed >>> 0;
-  return (n: number) => {
-    x = (x + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(x ^ (x >>> 15), 1 | x);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n);
-  };
-}
 
 const hex = (next: (n: number) => number, length: number) =>
   Array.from({ length }, () => next(16).toString(16)).join('');
@@ -123,7 +112,8 @@ function ritualOf(m: Mission, id: () => string, next: (n: number) => number): Ne
  * The caller restarts the store so that it opens the file as the app would.
  */
 export async function writeWorkerYears(years: number): Promise<WorkerYears> {
-  const next = random(20261223 + years);
+  // A fixed seed: the same data on every run.
+  const next = seeded(20261223 + years).int;
   const id = () =>
     `${hex(next, 8)}-${hex(next, 4)}-4${hex(next, 3)}-${'89ab'[next(4)]}${hex(next, 3)}-${hex(next, 12)}`;
   const missions: Mission[] = [];
@@ -186,5 +176,5 @@ export async function writeWorkerYears(years: number): Promise<WorkerYears> {
       ]);
     }
   });
-  return { missions, details: {}, mutations: written.length };
+  return { missions, mutations: written.length };
 }

@@ -53,7 +53,7 @@ import {
 } from './missions';
 import type { Handler, Route } from './router';
 import { revokeWorkerSessions } from './sessions';
-import { inertHeaders, objectKey } from './storage';
+import { objectKey, storedFile } from './storage';
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -274,13 +274,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         ),
       ),
     ),
-    route('GET', /^\/admin\/objects\/(.+)$/, (req) => {
-      const object = ctx.db
-        .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
-        .get(objectKey(req.params[0])) as { content_type: string; bytes: Buffer } | undefined;
-      if (!object) refuse(404, 'not_found', 'Object not found');
-      return { status: 200, body: object.bytes, headers: inertHeaders(object.content_type) };
-    }),
+    route('GET', /^\/admin\/objects\/(.+)$/, (req) => storedFile(ctx, objectKey(req.params[0]))),
     route('GET', '/admin/push_tokens', (req) =>
       json(
         200,

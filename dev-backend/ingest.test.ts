@@ -60,14 +60,7 @@ describe('ingest', () => {
   test('rejects what it cannot take, and takes the rest of the batch', async () => {
     const taken = mutation();
     await send(karim, [taken]);
-    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
-    await t.admin('POST', '/admin/missions', {
-      id: 'm-martin',
-      date: '2025-03-13',
-      start: '08:00',
-      end: '09:00',
-      assignees: [other.workers[0].id],
-    });
+    await t.otherCompany();
     const cases: [unknown, string][] = [
       [{ ...taken, payload: { at: '2025-03-13T06:31:00.000Z' } }, 'id_conflict'],
       [mutation({ kind: 'teleport' }), 'unknown_kind'],
@@ -111,14 +104,7 @@ describe('ingest', () => {
   test("answers another company's mutation id as it answers an unknown mission", async () => {
     const taken = mutation();
     await send(karim, [taken]);
-    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
-    await t.admin('POST', '/admin/missions', {
-      id: 'm-martin',
-      date: '2025-03-13',
-      start: '08:00',
-      end: '09:00',
-      assignees: [other.workers[0].id],
-    });
+    const other = await t.otherCompany();
     const paul = await t.pair(other.workers[0].code);
     const a = await send(paul, [
       { ...taken, mission_id: 'm-martin' },

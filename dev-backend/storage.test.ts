@@ -135,14 +135,7 @@ describe('upload', () => {
   });
 
   test("refuses a worker writing into another company's folder", async () => {
-    const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
-    await t.admin('POST', '/admin/missions', {
-      id: 'm-martin',
-      date: '2025-03-13',
-      start: '08:00',
-      end: '09:00',
-      assignees: [other.workers[0].id],
-    });
+    const other = await t.otherCompany();
     const paul = await t.pair(other.workers[0].code);
     const token = paul.accessToken;
     expect((await upload(`${tenant}/m-karim/x.jpg`, { token })).status).toBe(403);
@@ -265,6 +258,17 @@ describe('rights inside a company', () => {
   let lucie: Session;
   beforeEach(async () => {
     lucie = await t.pair(t.backend.demo!.workers[1].invitationCode);
+    // Missions of the worker named like the office's folder and like a file:
+    // only the folder rules, not the assignment, keep those keys out.
+    for (const id of ['documents', 'x.jpg']) {
+      await t.admin('POST', '/admin/missions', {
+        id,
+        date: '2025-03-13',
+        start: '08:00',
+        end: '12:00',
+        assignees: [t.backend.demo!.workers[0].id],
+      });
+    }
   });
 
   const DOCUMENT = 'documents/plan-de-pose.pdf';

@@ -2,7 +2,15 @@ import { randomUUID } from 'node:crypto';
 
 import { forMember, type Member, requireMember } from './auth';
 import type { Ctx } from './context';
-import { type ApiRequest, header, json, jsonBody, refuse, type RequestHead } from './http';
+import {
+  type ApiRequest,
+  type ApiResponse,
+  header,
+  json,
+  jsonBody,
+  refuse,
+  type RequestHead,
+} from './http';
 import { wasAssigned } from './missions';
 import { formFile } from './multipart';
 import type { Handler, Route } from './router';
@@ -46,7 +54,7 @@ function storedType(declared: string | null): string {
  * A stored file is served inert: as the type it was stored with, never
  * sniffed, never run, and as a download unless a browser would only display it.
  */
-export function inertHeaders(contentType: string): Record<string, string> {
+function inertHeaders(contentType: string): Record<string, string> {
   return {
     'content-type': contentType,
     'x-content-type-options': 'nosniff',
@@ -55,6 +63,15 @@ export function inertHeaders(contentType: string): Record<string, string> {
       ? {}
       : { 'content-disposition': 'attachment' }),
   };
+}
+
+/** The stored file under `key`, served inert. */
+export function storedFile(ctx: Ctx, key: string): ApiResponse {
+  const object = ctx.db
+    .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
+    .get(key) as { content_type: string; bytes: Buffer } | undefined;
+  if (!object) refuse(404, 'not_found', 'Object not found');
+  return { status: 200, body: object.bytes, headers: inertHeaders(object.content_type) };
 }
 
 /**
@@ -193,18 +210,8 @@ async function download(ctx: Ctx, req: ApiRequest) {
       check === 'expired' ? 'the link has expired' : 'the link is not valid',
     );
   }
-  const object = ctx.db
-    .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
-    .get(key) as { content_type: string; bytes: Buffer } | undefined;
-  if (!object) refuse(404, 'not_found', 'Object not found');
-  return {
-    status: 200,
-    body: object.bytes,
-    headers: {
-      ...inertHeaders(object.content_type),
-      'cross-origin-resource-policy': 'cross-origin',
-    },
-  };
+  const file = storedFile(ctx, key);
+  return { ...file, headers: { ...file.headers, 'cross-origin-resource-policy': 'cross-origin' } };
 }
 
 export function storageRoutes(ctx: Ctx): Route[] {

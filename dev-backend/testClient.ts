@@ -27,6 +27,8 @@ export type TestBackend = {
   pair: (code: string) => Promise<Session>;
   refresh: (refreshToken: string) => Promise<Answer>;
   newCompany: (name: string, workers: string[]) => Promise<Company>;
+  /** Another company, whose one worker is assigned mission "m-martin" on 13 March. */
+  otherCompany: () => Promise<Company>;
   close: () => Promise<void>;
 };
 
@@ -124,6 +126,18 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
     return out;
   }
 
+  async function otherCompany(): Promise<Company> {
+    const other = await newCompany('Fermetures Martin', ['Paul Martin']);
+    await admin('POST', '/admin/missions', {
+      id: 'm-martin',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '09:00',
+      assignees: [other.workers[0].id],
+    });
+    return other;
+  }
+
   return {
     backend,
     clock,
@@ -133,6 +147,7 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
     pair,
     refresh,
     newCompany,
+    otherCompany,
     close: () => backend.close(),
   };
 }

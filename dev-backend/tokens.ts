@@ -31,10 +31,10 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
   }
 
   return {
-    /** Signed for the instant `issuedAt` (ms, now by default): the same claims and instant give the same token. */
+    /** Signed for the instant `issuedAt` (ms): the same claims and instant give the same token. */
     async signAccess(
       claims: Omit<AccessClaims, 'exp'>,
-      issuedAt = clock(),
+      issuedAt: number,
     ): Promise<{ token: string; exp: number }> {
       const iat = Math.floor(issuedAt / 1000);
       const exp = iat + accessTtlSeconds;

@@ -123,7 +123,7 @@ function newestIn(path: string): number {
 }
 
 /** The last time a source of the web build changed, in milliseconds. */
-export function newestSourceTime(root = PROJECT_ROOT): number {
+function newestSourceTime(root: string): number {
   return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
 }
 
@@ -144,7 +144,7 @@ export type RunningChild = { kill: () => void };
 export async function ensureWebBuild(
   webDir: string,
   say: (line: string) => void,
-  track: (child: RunningChild | null) => void = () => undefined,
+  track: (child: RunningChild | null) => void,
 ): Promise<void> {
   if (!isWebBuildStale(webDir)) return;
   say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npx expo export -p web)…`);
