@@ -1,13 +1,8 @@
 // Two ways to keep callers from changing the queue in memory: freeze each
 // mutation once, payload included, when it enters the model; or copy each
 // mutation every time it is handed out. Both timed over the same queue.
+import { deepFreeze } from '../store/deepFreeze';
 import type { Mutation } from '../store/queue';
-
-function deepFreeze(value: unknown): void {
-  if (value === null || typeof value !== 'object') return;
-  for (const member of Object.values(value)) deepFreeze(member);
-  Object.freeze(value);
-}
 
 export type FreezeOrCopy = { freezeAll: number; copyAll: number };
 

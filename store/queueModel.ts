@@ -1,4 +1,5 @@
 import type { SqlStatements } from '../platform/sqlite';
+import { deepFreeze } from './deepFreeze';
 import type { Mutation, MutationKind, MutationStatus } from './queue';
 
 /** A row of `mutations` as the database holds it, with its insertion order. */
@@ -24,14 +25,6 @@ const LOAD = 'SELECT rowid AS seq, * FROM mutations ORDER BY createdAt, rowid';
 
 let model: Model | null = null;
 let tail: Promise<unknown> = Promise.resolve();
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    for (const member of Object.values(value)) deepFreeze(member);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 function entryOf(row: StoredRow): Entry {
   const { id, missionId, kind, payload, createdAt, attempts, status } = row;
