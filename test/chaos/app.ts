@@ -280,8 +280,6 @@ async function state(): Promise<AppState> {
   };
 }
 
-const NOT_IN_PLANNING = { ok: false, reason: 'not_in_planning' };
-
 async function act(work: () => Promise<{ ok: boolean; reason?: string }>): Promise<ActionReply> {
   const result = await work();
   return {
@@ -300,11 +298,13 @@ async function pairWith(code: string): Promise<{ ok: boolean; error?: string }> 
 }
 
 async function run(command: Command): Promise<unknown> {
+  if ('missionId' in command && !getMission(command.missionId)) {
+    return { result: { ok: false, reason: 'not_in_planning' }, committed: [] };
+  }
   switch (command.cmd) {
     case 'pair':
       return pairWith(command.code);
     case 'siteCheck': {
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       const shots = await capture(command.captures);
       return act(() =>
         submitSiteCheck(command.missionId, {
@@ -319,7 +319,6 @@ async function run(command: Command): Promise<unknown> {
       );
     }
     case 'dayReport': {
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       const shots = await capture(command.captures);
       return act(() =>
         submitDayReport(command.missionId, {
@@ -337,7 +336,6 @@ async function run(command: Command): Promise<unknown> {
     case 'depot':
       return act(() => submitDepotCheckin(positionOf(`depot-${clockNow()}`)));
     case 'missedDay':
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       return act(() => submitMissedDayClaim(command.missionId));
     case 'pass':
       return passTime(command.ms, waitIdle);
