@@ -39,7 +39,7 @@ import {
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
 import { initDb } from '../../store/initDb';
-import { getMission, getPlanning } from '../../store/planning';
+import { getMission } from '../../store/planning';
 import { clearDemoSeeds, listMutations } from '../../store/queue';
 import { buildSettings } from '../buildSettingsNode';
 import { setStatementHook } from '../sqliteNode';
@@ -275,7 +275,6 @@ async function state(): Promise<AppState> {
     pending: queue.filter((m) => m.status === 'pending').length,
     needsAttention: queue.filter((m) => m.status === 'needs_attention').length,
     syncing: isSyncing(),
-    planned: getPlanning().map((m) => m.id),
     now: clockNow(),
   };
 }

@@ -83,7 +83,6 @@ export type AppState = {
   pending: number;
   needsAttention: number;
   syncing: boolean;
-  planned: string[];
   now: number;
 };
 
