@@ -55,6 +55,12 @@ const badge = (online: boolean) =>
     ? `● ${fr.online}  ·  ${fr.simulateOffline}`
     : `● ${fr.offline.slice(0, fr.offline.indexOf(' —'))}  ·  ${fr.restoreNetwork}`;
 
+/** The network cut, as the badge on the screen says. */
+async function cutNetwork({ page, context }: Pick<Phone, 'page' | 'context'>): Promise<void> {
+  await context.setOffline(true);
+  await page.getByText(badge(false)).waitFor();
+}
+
 /** The strip of Today with nothing waiting: no count, no sync under way. */
 async function nothingPending(page: Page): Promise<void> {
   const waiting = page.getByText(new RegExp(`· \\d+ ${fr.pendingSync}|${fr.syncing}`));
@@ -127,6 +133,15 @@ export default async function app(t: E2eRunner): Promise<void> {
     phones.push(made);
     return made;
   };
+  /** A worker of their own with one mission today, on a phone paired for them. */
+  const pairedWorker = async (name: string, title: string) => {
+    const workerId = await office().hire(name);
+    const mission = await office().plan(workerId, title);
+    const { page, context } = await phone();
+    await pair(page, await office().invite(workerId));
+    await shown(page, mission.title).waitFor();
+    return { workerId, mission, page, context };
+  };
   try {
     await t.test(
       'a first start: loading, pairing without the demo, the planning kept across a reload, a cut network and a stopped backend',
@@ -160,8 +175,7 @@ export default async function app(t: E2eRunner): Promise<void> {
         await page.reload();
         await planning();
 
-        await context.setOffline(true);
-        await page.getByText(badge(false)).waitFor();
+        await cutNetwork({ page, context });
         await planning();
         await context.setOffline(false);
         await page.getByText(badge(true)).waitFor();
@@ -190,15 +204,11 @@ export default async function app(t: E2eRunner): Promise<void> {
 
     const day = async (offline: boolean) => {
       const name = offline ? 'Yanis Ferrand' : 'Chloé Vidal';
-      const workerId = await office().hire(name);
-      const mission = await office().plan(workerId, `Maison ${name} — 4 fenêtres`);
-      const { page, context } = await phone();
-      await pair(page, await office().invite(workerId));
-      await shown(page, mission.title).waitFor();
-      if (offline) {
-        await context.setOffline(true);
-        await page.getByText(badge(false)).waitFor();
-      }
+      const { workerId, mission, page, context } = await pairedWorker(
+        name,
+        `Maison ${name} — 4 fenêtres`,
+      );
+      if (offline) await cutNetwork({ page, context });
       await checkInAtDepot(page);
       const shots = await workTheMission(page, mission.title);
       if (offline) {
@@ -222,13 +232,11 @@ export default async function app(t: E2eRunner): Promise<void> {
       t.test(
         'an offline day in the outbox: the count pressed, each item offline; the network back, the list empties and says when',
         async () => {
-          const workerId = await office().hire('Nadia Perrin');
-          const mission = await office().plan(workerId, 'Maison Perrin — 3 fenêtres');
-          const { page, context } = await phone();
-          await pair(page, await office().invite(workerId));
-          await shown(page, mission.title).waitFor();
-          await context.setOffline(true);
-          await page.getByText(badge(false)).waitFor();
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Nadia Perrin',
+            'Maison Perrin — 3 fenêtres',
+          );
+          await cutNetwork({ page, context });
           await checkInAtDepot(page);
           await workTheMission(page, mission.title);
 
@@ -285,13 +293,11 @@ export default async function app(t: E2eRunner): Promise<void> {
       t.test(
         'a sign-out from /dev: the pairing screen; what was pending waits and goes once the phone is paired again',
         async () => {
-          const workerId = await office().hire('Sofiane Marchal');
-          const mission = await office().plan(workerId, 'Résidence Marchal — 2 fenêtres');
-          const { page, context } = await phone();
-          await pair(page, await office().invite(workerId));
-          await shown(page, mission.title).waitFor();
-          await context.setOffline(true);
-          await page.getByText(badge(false)).waitFor();
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Sofiane Marchal',
+            'Résidence Marchal — 2 fenêtres',
+          );
+          await cutNetwork({ page, context });
           await checkInAtDepot(page);
           await page.getByText(pendingText(1)).waitFor();
 

@@ -7,7 +7,7 @@ import { REPO } from './showcaseBuild';
 const AXE = join(REPO, 'node_modules', 'axe-core', 'axe.min.js');
 
 /** The smallest control a finger hits surely, in CSS pixels. */
-export const TARGET = 44;
+const TARGET = 44;
 
 // Browser-side code as text: the test runner's compiler would wrap named functions.
 const LAYOUT = `(() => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Lang, LANGS } from '../ui/langs';
 import { STRINGS } from '../ui/strings';
+import { SMALL_PHONE } from './screenActions';
 
 /** Where the phone stands, as the browser reports it. */
 export const HERE = { latitude: 48.8443, longitude: 2.2197 };
@@ -20,17 +21,9 @@ const WATCH_LOADING = `(() => {
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
-export async function newPhone(
-  browser: Browser,
-  url: string,
-  {
-    viewport = { width: 360, height: 800 },
-    scale = 1,
-  }: { viewport?: Viewport; scale?: number } = {},
-): Promise<Phone> {
+export async function newPhone(browser: Browser, url: string): Promise<Phone> {
   const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: scale,
+    viewport: SMALL_PHONE,
     hasTouch: true,
     permissions: ['geolocation'],
     geolocation: HERE,

@@ -14,13 +14,10 @@ import {
   shown,
   type Viewport,
 } from './phone';
-import { addPhoto } from './screenActions';
+import { addPhoto, SMALL_PHONE } from './screenActions';
 
 /** A small phone and a large one, in CSS pixels. */
-export const VIEWPORTS: Viewport[] = [
-  { width: 360, height: 800 },
-  { width: 430, height: 932 },
-];
+export const VIEWPORTS: Viewport[] = [SMALL_PHONE, { width: 430, height: 932 }];
 
 export const LANGS_SHOWN: Lang[] = ['fr', 'ar', 'sr'];
 
@@ -83,15 +80,11 @@ export async function walkScreens(
   backend: DevBackend,
   lang: Lang,
   visit: Visit,
-  scale = 1,
 ): Promise<string[]> {
   const t = STRINGS[lang];
   const office = new Office(backend);
   const { code, first, second } = await staff(office, lang);
-  const { page, context, errors } = await newPhone(browser, backend.url, {
-    viewport: VIEWPORTS[0],
-    scale,
-  });
+  const { page, context, errors } = await newPhone(browser, backend.url);
   try {
     await page.getByText(STRINGS.fr.welcome, { exact: true }).waitFor();
     if (lang !== 'fr') await chooseLanguage(page, lang);
@@ -177,12 +170,8 @@ export async function walkStartupFailure(
   browser: Browser,
   backend: DevBackend,
   visit: Visit,
-  scale = 1,
 ): Promise<string[]> {
-  const { page, context, errors } = await newPhone(browser, 'about:blank', {
-    viewport: VIEWPORTS[0],
-    scale,
-  });
+  const { page, context, errors } = await newPhone(browser, 'about:blank');
   try {
     await page.route('**/*.ttf', (route) => route.abort());
     await page.goto(backend.url);

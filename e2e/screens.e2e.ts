@@ -8,14 +8,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { STRINGS } from '../ui/strings';
 import { launchChromium, waitForShowcase } from './browser';
+import { HERE } from './phone';
 import type { E2eRunner } from './runner';
 import { addPhoto, SMALL_PHONE } from './screenActions';
 import { serveExport } from './serve';
 import { buildShowcase, REPO } from './showcaseBuild';
 
 type Stored = { kind: string; missionId: string; payload: Record<string, unknown> };
-
-const HERE = { latitude: 48.8443, longitude: 2.2197 };
 
 async function opener(browser: Browser, url: string, errors: string[]) {
   return async (query: string): Promise<Page> => {

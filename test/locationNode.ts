@@ -3,7 +3,7 @@ import type { LocationService, RawFix } from '../platform/location';
 /** What the next position request answers: a fix, or a fix the test hands over when it says so. */
 type Answer = RawFix | Promise<RawFix | null>;
 
-export const FIX: RawFix = { latitude: 48.8443, longitude: 2.2197, accuracy: 12, timestamp: 0 };
+const FIX: RawFix = { latitude: 48.8443, longitude: 2.2197, accuracy: 12, timestamp: 0 };
 
 /** The location service of these tests. */
 export const locationForTests = {

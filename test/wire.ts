@@ -32,7 +32,7 @@ export function trackWire(): void {
 }
 
 /** Waits, without timers, until every open request is one the backend holds on purpose. */
-export function wireIdle(backend: DevBackend): Promise<void> {
+function wireIdle(backend: DevBackend): Promise<void> {
   if (!tracking) throw new Error('call trackWire() first');
   return waitFor(() => open === backend.delayedRequests(), 2_000_000);
 }

@@ -39,7 +39,7 @@ import {
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
 import { initDb } from '../../store/initDb';
-import { getMission, getPlanning } from '../../store/planning';
+import { getMission } from '../../store/planning';
 import { clearDemoSeeds, listMutations } from '../../store/queue';
 import { buildSettings } from '../buildSettingsNode';
 import { setStatementHook } from '../sqliteNode';
@@ -275,12 +275,9 @@ async function state(): Promise<AppState> {
     pending: queue.filter((m) => m.status === 'pending').length,
     needsAttention: queue.filter((m) => m.status === 'needs_attention').length,
     syncing: isSyncing(),
-    planned: getPlanning().map((m) => m.id),
     now: clockNow(),
   };
 }
-
-const NOT_IN_PLANNING = { ok: false, reason: 'not_in_planning' };
 
 async function act(work: () => Promise<{ ok: boolean; reason?: string }>): Promise<ActionReply> {
   const result = await work();
@@ -300,11 +297,13 @@ async function pairWith(code: string): Promise<{ ok: boolean; error?: string }> 
 }
 
 async function run(command: Command): Promise<unknown> {
+  if ('missionId' in command && !getMission(command.missionId)) {
+    return { result: { ok: false, reason: 'not_in_planning' }, committed: [] };
+  }
   switch (command.cmd) {
     case 'pair':
       return pairWith(command.code);
     case 'siteCheck': {
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       const shots = await capture(command.captures);
       return act(() =>
         submitSiteCheck(command.missionId, {
@@ -319,7 +318,6 @@ async function run(command: Command): Promise<unknown> {
       );
     }
     case 'dayReport': {
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       const shots = await capture(command.captures);
       return act(() =>
         submitDayReport(command.missionId, {
@@ -337,7 +335,6 @@ async function run(command: Command): Promise<unknown> {
     case 'depot':
       return act(() => submitDepotCheckin(positionOf(`depot-${clockNow()}`)));
     case 'missedDay':
-      if (!getMission(command.missionId)) return { result: NOT_IN_PLANNING, committed: [] };
       return act(() => submitMissedDayClaim(command.missionId));
     case 'pass':
       return passTime(command.ms, waitIdle);

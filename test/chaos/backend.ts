@@ -184,7 +184,7 @@ async function main(): Promise<void> {
       for (const held of holding) if (held.due === Infinity) holding.delete(held);
       return reply({ mode });
     }
-    if (req.url === '/calls') return reply({ now, calls });
+    if (req.url === '/calls') return reply(calls);
     res.writeHead(404).end();
   });
 

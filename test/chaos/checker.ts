@@ -154,7 +154,6 @@ export async function check(
   );
   const remoteById = new Map<string, RemoteRow>();
   for (const row of remote) {
-    if (remoteById.has(row.id)) verdict.duplicated.push(`${row.kind} ${row.id} stored twice`);
     remoteById.set(row.id, row);
     if (!localById.has(row.id) && !ledger.has(row.id))
       verdict.duplicated.push(`${row.kind} ${row.id} stored, never committed by the app`);
@@ -197,6 +196,8 @@ export async function check(
     }
   }
 
+  // The backend keeps one row per id: a duplicate is a second row of a kind
+  // for one mission, or a second check-in on one day.
   const perMission = new Map<string, Map<string, number>>();
   const depotDays = new Map<string, number>();
   for (const row of remote) {

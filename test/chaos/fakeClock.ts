@@ -19,9 +19,8 @@ type Entry = {
   repeat: boolean;
 };
 
-export const realTimers = {
+const realTimers = {
   setTimeout: globalThis.setTimeout,
-  clearTimeout: globalThis.clearTimeout,
   setImmediate: globalThis.setImmediate,
 };
 const RealDate = Date;
@@ -128,7 +127,7 @@ function fire(entry: Entry): void {
 /** Real time that work may wait with no timer armed and nothing on the wire. */
 const STUCK_MS = 120_000;
 
-export const turn = () => new Promise<void>((done) => realTimers.setImmediate(done));
+const turn = () => new Promise<void>((done) => realTimers.setImmediate(done));
 
 export const realPause = (ms: number) =>
   new Promise<void>((done) => realTimers.setTimeout(done, ms));

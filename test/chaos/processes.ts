@@ -36,8 +36,8 @@ export type Backend = {
   delay(delay: Delay): Promise<void>;
   /** Faults off and no more delays. */
   calm(): Promise<void>;
-  /** The backend's instant and the calls it answered. */
-  calls(): Promise<{ now: number; calls: CallCounts }>;
+  /** The calls the backend answered. */
+  calls(): Promise<CallCounts>;
   stop(): void;
 };
 
@@ -105,10 +105,7 @@ export async function startBackend(
       await call(addresses.control, 'POST', '/delays/clear', {});
     },
     async calls() {
-      return (await (await call(addresses.control, 'POST', '/calls', {})).json()) as {
-        now: number;
-        calls: CallCounts;
-      };
+      return (await (await call(addresses.control, 'POST', '/calls', {})).json()) as CallCounts;
     },
     stop: () => void child.kill('SIGKILL'),
   };
@@ -178,10 +175,6 @@ export class AppProcess {
         done({ exit });
       });
     });
-  }
-
-  get alive(): boolean {
-    return this.ended === null;
   }
 
   send(command: Command): Promise<Outcome> {

@@ -3,6 +3,7 @@
  * other: commands and answers over the app's IPC channel, addresses and the
  * network's state over the backend's control port.
  */
+import type { Mutation } from '../../store/queue';
 
 export type NetworkMode = 'up' | 'refuse' | 'swallow';
 
@@ -68,13 +69,7 @@ export type Command =
 export type Numbered<T> = T & { seq: number };
 
 /** A mutation as the app committed it, without its sync state. */
-export type Committed = {
-  id: string;
-  missionId: string;
-  kind: string;
-  payload: Record<string, unknown>;
-  createdAt: string;
-};
+export type Committed = Omit<Mutation, 'attempts' | 'status'>;
 
 /** The answer to an action: the action's own result and the mutations newly seen in the queue. */
 export type ActionReply = {
@@ -88,7 +83,6 @@ export type AppState = {
   pending: number;
   needsAttention: number;
   syncing: boolean;
-  planned: string[];
   now: number;
 };
 

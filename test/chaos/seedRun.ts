@@ -503,7 +503,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
     report.kills = run.kills;
     report.pairings = run.pairings;
     report.sessionsEnded = run.sessionsEnded;
-    report.calls = (await backend.calls()).calls;
+    report.calls = await backend.calls();
   } finally {
     backend.stop();
   }
