@@ -129,6 +129,7 @@ export const fr = {
   errClaims: 'Compte pas encore activé. Réessaie dans un instant.',
   errNetwork: 'Pas de réseau. Réessaie quand tu es connecté.',
   errGeneric: 'Un problème est survenu. Réessaie.',
+  errTooManyTries: "Trop d'essais. Attends une minute avant de réessayer.",
   startupFailed: "Tessel n'a pas pu démarrer",
   startupDatabaseFailed:
     "Les données enregistrées sur le téléphone n'ont pas pu être ouvertes. Rien n'est effacé : réessaie, ou redémarre le téléphone.",

@@ -130,6 +130,7 @@ export const sr = {
   errClaims: 'Nalog još nije aktiviran. Pokušaj ponovo za koji trenutak.',
   errNetwork: 'Nema mreže. Pokušaj ponovo kad budeš na mreži.',
   errGeneric: 'Došlo je do greške. Pokušaj ponovo.',
+  errTooManyTries: 'Previše pokušaja. Sačekaj minut pa pokušaj ponovo.',
   startupFailed: 'Tessel nije mogao da se pokrene',
   startupDatabaseFailed:
     'Podaci sačuvani na telefonu nisu mogli da se otvore. Ništa nije obrisano: pokušaj ponovo ili ponovo pokreni telefon.',
