@@ -5,7 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // change them. Without a backend address the app calls the local backend: the
 // origin that served a web build, 127.0.0.1:8787 on a phone (see
 // platform/localBackend.ts); the demo echo follows the backend.
-export function buildSettingsFrom(env: NodeJS.ProcessEnv) {
+export function buildSettingsFrom(env: Record<string, string | undefined>) {
   return {
     backendUrl: env.TESSEL_BACKEND_URL ?? '',
     publishableKey: env.TESSEL_PUBLISHABLE_KEY ?? 'sb_publishable_tessel_local_dev_key_0000000000',

@@ -115,9 +115,13 @@ const isTest = (name: string) => /\.test\.tsx?$/.test(name);
  */
 export const BUILD_STAMP = '.tessel-build';
 
+type Environment = Record<string, string | undefined>;
+
 /** The build settings that `env` gives the app, as a digest: the stamp keeps no key in the clear. */
-function settingsDigest(env: NodeJS.ProcessEnv): string {
-  return createHash('sha256').update(JSON.stringify(buildSettingsFrom(env))).digest('hex');
+function settingsDigest(env: Environment): string {
+  return createHash('sha256')
+    .update(JSON.stringify(buildSettingsFrom(env)))
+    .digest('hex');
 }
 
 function newestIn(path: string): number {
@@ -153,7 +157,7 @@ function stampedDigest(stamp: string): string | null {
 export function isWebBuildStale(
   webDir: string,
   root = PROJECT_ROOT,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
 ): boolean {
   const stamp = join(webDir, BUILD_STAMP);
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(stamp)) return true;
@@ -162,9 +166,12 @@ export function isWebBuildStale(
 }
 
 /** Marks `webDir` as a complete build of the sources as they were at `began`, with `env`'s settings. */
-export function stampWebBuild(webDir: string, began: Date, env: NodeJS.ProcessEnv): void {
+export function stampWebBuild(webDir: string, began: Date, env: Environment): void {
   const stamp = join(webDir, BUILD_STAMP);
-  writeFileSync(stamp, `${JSON.stringify({ began: began.toISOString(), settings: settingsDigest(env) })}\n`);
+  writeFileSync(
+    stamp,
+    `${JSON.stringify({ began: began.toISOString(), settings: settingsDigest(env) })}\n`,
+  );
   utimesSync(stamp, began, began);
 }
 

@@ -19,7 +19,7 @@ async function exportApp(): Promise<AppBuild> {
   // Built with no backend address, as `npm start` builds it: the app calls the
   // origin that serves it, here a backend on a port of its own. A cache of its
   // own, so that runs side by side do not share Metro's.
-  const env = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: root };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: root };
   for (const name of Object.keys(env)) if (name.startsWith('TESSEL_')) delete env[name];
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: REPO,

@@ -40,7 +40,7 @@ function screenOf(page: ScreenPage, missionId: string) {
     case 'history':
       return <HistoryScreen navigation={navigation} />;
     case 'dev':
-      return <ReliabilityScreen />;
+      return <ReliabilityScreen navigation={navigation} />;
     case 'outbox':
       return <OutboxScreen navigation={navigation} />;
   }

@@ -80,6 +80,10 @@ export const ar = {
   joinCompany: 'الانضمام إلى الشركة',
   pairing: 'جارٍ الاتصال…',
   pairingRepairNote: 'مسجّل من قبل؟ أدخل الرمز الجديد من رئيسك: حسابك وسجلّك محفوظان.',
+  resetDayTitle: 'إعادة ضبط اليوم؟',
+  resetDayMessage: 'سيُحذف من الهاتف ما وصل إلى المكتب، أما ما لم يُرسل بعد فيبقى محفوظًا.',
+  resetDayConfirm: 'إعادة الضبط',
+  dayResetKept: 'في انتظار الإرسال، محفوظة على الهاتف',
   resetPairing: 'إعادة ضبط الربط',
   resetPairingTitle: 'إعادة ضبط الربط؟',
   resetPairingMessage:

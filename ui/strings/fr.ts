@@ -82,6 +82,11 @@ export const fr = {
   pairing: 'Connexion…',
   pairingRepairNote:
     'Déjà enregistré ? Saisis le nouveau code de ton chef : ton compte et ton historique sont conservés.',
+  resetDayTitle: 'Réinitialiser la journée ?',
+  resetDayMessage:
+    "Ce qui est déjà arrivé au bureau sera effacé du téléphone. Ce qui attend encore d'être envoyé est gardé.",
+  resetDayConfirm: 'Réinitialiser',
+  dayResetKept: "en attente d'envoi, gardées sur le téléphone",
   resetPairing: "Réinitialiser l'appairage",
   resetPairingTitle: "Réinitialiser l'appairage ?",
   resetPairingMessage:

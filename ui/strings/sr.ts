@@ -83,6 +83,11 @@ export const sr = {
   pairing: 'Povezivanje…',
   pairingRepairNote:
     'Već si registrovan? Unesi novi kod od šefa: tvoj nalog i istorija ostaju sačuvani.',
+  resetDayTitle: 'Poništiti dan?',
+  resetDayMessage:
+    'Ono što je već stiglo u kancelariju biće obrisano sa telefona. Ono što još čeka slanje ostaje sačuvano.',
+  resetDayConfirm: 'Poništi',
+  dayResetKept: 'čeka slanje, sačuvano na telefonu',
   resetPairing: 'Poništi uparivanje',
   resetPairingTitle: 'Poništiti uparivanje?',
   resetPairingMessage:
