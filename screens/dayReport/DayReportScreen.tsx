@@ -22,6 +22,7 @@ import { useMediaCapture } from '../media/useMediaCapture';
 import type { DayReportNavigation, MissionRoute } from '../navigation';
 import { noPosition } from '../noPosition';
 import { SectionLabel } from '../SectionLabel';
+import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
 import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
 import { ProgressCard } from './ProgressCard';
@@ -76,6 +77,17 @@ export function DayReportScreen({ navigation, route }: Props) {
       return 'leaving';
     }
   });
+
+  // Anything changed from the fresh report: leaving without validating loses it.
+  const ticked = (list: Checklist) => Object.values(list).some(Boolean);
+  const unsaved =
+    !saving &&
+    (capture.uris.length > 0 ||
+      ticked(fenetre) ||
+      voletType !== 'aucun' ||
+      ticked(volet) ||
+      !termine);
+  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
 
   const allowed = canValidateDeparture(capture.uris.length);
   const french = [ltrText, rtl && styles.right];
@@ -137,6 +149,7 @@ export function DayReportScreen({ navigation, route }: Props) {
           onPress={validate}
         />
       </View>
+      {leaveDialog}
     </Screen>
   );
 }

@@ -19,6 +19,7 @@ import { MediaStrip } from '../media/MediaStrip';
 import { useMediaCapture } from '../media/useMediaCapture';
 import type { MissionRoute, SiteCheckNavigation } from '../navigation';
 import { noPosition } from '../noPosition';
+import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
 import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
@@ -63,6 +64,10 @@ export function SiteCheckScreen({ navigation, route }: Props) {
     }
   });
 
+  // Photos taken or a box changed: leaving without validating loses them.
+  const unsaved = !saving && (capture.uris.length > 0 || !ras || damaged || hardAccess);
+  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
+
   const allowed = canValidateArrival(capture.uris.length);
   return (
     <Screen>
@@ -93,6 +98,7 @@ export function SiteCheckScreen({ navigation, route }: Props) {
           onPress={validate}
         />
       </View>
+      {leaveDialog}
     </Screen>
   );
 }
