@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: c.ink,
     backgroundColor: c.card,
-    borderColor: c.line,
+    borderColor: c.edge,
     borderWidth: 1,
     borderRadius: radius.md,
     paddingVertical: space(3.5),
