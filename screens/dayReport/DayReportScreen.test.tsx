@@ -265,7 +265,11 @@ describe('validation', () => {
     expect(navigation.popToTop).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(hapticsPlayed).toEqual(['photo', 'success']);
-    expect(getActiveToast()).toEqual({ message: fr.departureRecorded, tone: 'success' });
+    // No worksite position in this planning: the accuracy alone.
+    expect(getActiveToast()).toEqual({
+      message: `${fr.departureRecorded}\n± 12 m`,
+      tone: 'success',
+    });
   });
 
   test('without a position the departure is recorded all the same and the toast says so', async () => {
@@ -331,5 +335,5 @@ test('in Arabic the fitting model stays French; the button, the photos heading a
   await settle();
   fireEvent.press(screen.getByRole('button', { name: `${ar.validate} · ${ar.clockOut}` }));
   await until(() => navigation.popToTop.mock.calls.length > 0);
-  expect(getActiveToast()).toEqual({ message: ar.departureRecorded, tone: 'success' });
+  expect(getActiveToast()).toEqual({ message: `${ar.departureRecorded}\n± 12 م`, tone: 'success' });
 });

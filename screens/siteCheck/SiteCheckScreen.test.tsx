@@ -37,12 +37,16 @@ beforeEach(async () => {
   resetLocationForTests();
   resetHapticsPlayed();
   resetDialogForTests();
-  await setPlanning([
-    mission('a', dayISO(0), { title: 'Pose séjour' }),
-    mission('b', dayISO(0)),
-    mission('y', dayISO(-1)),
-    mission('t', dayISO(1)),
-  ]);
+  await setPlanning(
+    [
+      mission('a', dayISO(0), { title: 'Pose séjour' }),
+      mission('b', dayISO(0)),
+      mission('y', dayISO(-1)),
+      mission('t', dayISO(1)),
+    ],
+    // 61 m from where the phone stands.
+    { a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 100 } } },
+  );
 });
 afterEach(() => hideToast());
 
@@ -350,7 +354,25 @@ describe('validation', () => {
     }
     expect(check.payload.photoUris).not.toEqual(cameraForTests.taken);
     expect(hapticsPlayed).toEqual(['photo', 'photo', 'success']);
-    expect(getActiveToast()).toEqual({ message: fr.arrivalRecorded, tone: 'success' });
+    // With what the worker can check of the position: its accuracy and the distance to the site.
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier`,
+      tone: 'success',
+    });
+  });
+
+  test('farther from the site than its radius, the confirmation says the office will see it', async () => {
+    await setPlanning([mission('a', dayISO(0))], {
+      a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 30 } },
+    });
+    const navigation = await open();
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier: le bureau le verra`,
+      tone: 'success',
+    });
   });
 
   test('without a position the arrival is recorded all the same and the toast says so', async () => {
