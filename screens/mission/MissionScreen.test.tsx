@@ -398,6 +398,19 @@ describe('the mission', () => {
     screen.getByText('1.5 Ko');
     screen.getByText('facade.jpg');
   });
+
+  test('in Arabic, the hours and sizes in Arabic units', async () => {
+    await plan({
+      a: {
+        worksite: { planned_hours: 7.5 },
+        attachments: [{ id: 1, storage_key: 't/documents/plan.pdf', byte_size: 1536 }],
+      },
+    });
+    open('a', 'ar');
+    await settle();
+    screen.getByText(`7.5 س · ${STRINGS.ar.planned}`);
+    screen.getByText('1.5 ك.ب');
+  });
 });
 
 describe('a mission that is not in the planning', () => {

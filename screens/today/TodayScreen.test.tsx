@@ -285,6 +285,23 @@ describe('the mission cards', () => {
     within(card('Pose séjour')).getByText(`${ar.nextStep} ←`);
   });
 
+  test('in Arabic a finished card counts its time in Arabic units, read from the right', async () => {
+    await plan({
+      a: ritual({
+        arrivalAt: arrived,
+        departureAt: '2026-03-02T10:05:00.000Z',
+        reportProgress: 80,
+      }),
+    });
+    open('ar');
+    await settle();
+    const worked = within(card('Pose séjour')).getByText('80% · 3 س 05 د');
+    expect(flat(worked)).toMatchObject({ writingDirection: 'rtl' });
+    let badge = worked.parent;
+    while (badge && !flat(badge)?.flexDirection) badge = badge.parent;
+    expect(flat(badge!).flexDirection).toBe('row-reverse');
+  });
+
   test('the card opens the mission; its address row opens the map instead', async () => {
     await plan({ a: { worksite: { geo_lat: 48.84, geo_lng: 2.22 } } });
     const { navigation } = open();
