@@ -357,6 +357,15 @@ describe('tomorrow', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
+  test('in Arabic the count stays with its words, the trade a run of its own', async () => {
+    await setPlanning([mission('a', dayISO(0)), mission('t', dayISO(1), { quantity: 4 })]);
+    open('ar');
+    await settle();
+    const line = screen.getByText(`Pose fenêtre · 4 ${ar.windowsToInstall}`);
+    expect(flat(line)).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
+    expect(flat(within(line).getByText('Pose fenêtre'))).toMatchObject({ writingDirection: 'ltr' });
+  });
+
   test('no missions tomorrow: no heading', async () => {
     await setPlanning([mission('a', dayISO(0))]);
     open();

@@ -56,20 +56,21 @@ export function TodayScreen({ navigation }: Props) {
   return (
     <Screen>
       <Header title={t('myDay')} right={<LangSwitch />} />
-      {identity && <IdentityBanner identity={identity} />}
       <NetBadge />
       <StatusStrip
         summary={state.summary}
         syncing={syncing}
         onOpenOutbox={() => navigation.navigate('Outbox')}
       />
-      <DepotBlock
-        checkin={state.depot}
-        missionBegun={begun}
-        busy={checkingIn}
-        onCheckin={checkIn}
-      />
+      {/* The network and the queue stay in sight; the rest of the day scrolls as one. */}
       <RefreshableList pull={pullAndSync} reload={reload}>
+        {identity && <IdentityBanner identity={identity} />}
+        <DepotBlock
+          checkin={state.depot}
+          missionBegun={begun}
+          busy={checkingIn}
+          onCheckin={checkIn}
+        />
         {state.missions.map((mission) => (
           <MissionCard
             key={mission.id}

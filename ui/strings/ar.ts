@@ -153,7 +153,7 @@ export const ar = {
   startupDatabaseFailed:
     'تعذّر فتح البيانات المحفوظة على الهاتف. لم يُحذف شيء: أعد المحاولة أو أعد تشغيل الهاتف.',
   startupFontsFailed: 'تعذّر تحميل واجهة التطبيق. أعد المحاولة.',
-  outboxTitle: 'في انتظار الإرسال',
+  outboxTitle: 'الإرسال إلى المكتب',
   outboxDepot: 'المستودع',
   outboxUnknownMission: 'مهمة أُزيلت من الجدول',
   outboxArrival: 'الوصول',

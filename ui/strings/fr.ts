@@ -157,7 +157,7 @@ export const fr = {
   startupDatabaseFailed:
     "Les données enregistrées sur le téléphone n'ont pas pu être ouvertes. Rien n'est effacé : réessaie, ou redémarre le téléphone.",
   startupFontsFailed: "L'affichage de l'app n'a pas pu se charger. Réessaie.",
-  outboxTitle: "En attente d'envoi",
+  outboxTitle: 'Envois au bureau',
   outboxDepot: 'Dépôt',
   outboxUnknownMission: 'Mission retirée du planning',
   outboxArrival: 'Arrivée',
