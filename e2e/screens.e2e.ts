@@ -74,7 +74,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         assert.equal(check.kind, 'site_check');
         assert.equal(clockIn.kind, 'clock_in');
         const [uri] = check.payload.photoUris as string[];
-        assert.match(uri, /^opfs:media\/[^/]+\.jpeg$/);
+        assert.match(uri, /^opfs:media\/[^/]+\.png$/);
         const position = { lat: HERE.latitude, lng: HERE.longitude };
         assert.deepEqual(
           (check.payload.mediaGeo as Record<string, unknown>[]).map(({ lat, lng }) => ({

@@ -12,8 +12,12 @@ export { hideToast, showToast } from './toast';
 
 const FADE_MS = 200;
 
-/** Below a screen's header (its inset, a title with a subtitle): the title, the back control and the language switch stay in sight and in reach. */
-export const TOAST_TOP = space(17);
+/**
+ * Below the tallest header (a title on two lines over its subtitle, or one
+ * line of each in the taller Arabic family): its title, back control and
+ * language switch stay in sight and in reach.
+ */
+export const TOAST_TOP = space(23);
 
 /**
  * The one overlay of toasts, placed once above every screen; `insetTop` is

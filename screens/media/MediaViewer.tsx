@@ -74,7 +74,14 @@ export function MediaViewer({ uri, number, onClose, onRemove }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: c.ink, paddingHorizontal: space(4), gap: space(4) },
+  // Drawn outside the shell, as every modal: it keeps the layout the blocks mirror themselves from.
+  screen: {
+    flex: 1,
+    backgroundColor: c.ink,
+    paddingHorizontal: space(4),
+    gap: space(4),
+    direction: 'ltr',
+  },
   bar: { alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   title: { flexShrink: 1, fontSize: 18, lineHeight: 24, fontWeight: '700', color: c.onAccent },
   close: {
