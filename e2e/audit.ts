@@ -107,11 +107,13 @@ const EDGES = `(() => {
     return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden' &&
       !node.closest('[aria-hidden="true"], [inert]');
   };
-  const name = (node) =>
-    (node.closest('[aria-label]')?.getAttribute('aria-label') || node.textContent || node.tagName)
-      .trim().slice(0, 50);
   const controls = 'button, a[href], input, textarea, select, [role=button], [role=link], ' +
     '[role=checkbox], [role=radio], [role=tab], [role=switch]';
+  // A box inside a control goes by the control's name.
+  const name = (node) => {
+    const named = node.closest(controls) ?? node;
+    return (named.getAttribute('aria-label') || named.textContent || named.tagName).trim().slice(0, 50);
+  };
   const inactive = (node) => node.closest('[aria-disabled="true"], [disabled]') !== null;
   const drawn = new Set();
   for (const control of document.body.querySelectorAll(controls)) {

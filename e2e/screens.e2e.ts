@@ -65,7 +65,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         const page = await open('page=siteCheck');
         const file = await addPhoto(page);
         await page.getByRole('button', { name: /^Valider · Pointer mon arrivée/ }).click();
-        await page.getByText(STRINGS.fr.arrivalRecorded, { exact: true }).waitFor();
+        await page.getByRole('alert').filter({ hasText: STRINGS.fr.arrivalRecorded }).waitFor();
         assert.deepEqual(await moves(page), [['goBack']]);
 
         const [check, clockIn] = await queued(page).then((all) =>
@@ -120,7 +120,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         await page.getByRole('checkbox', { name: 'Étanchéité' }).click();
         await addPhoto(page);
         await page.getByRole('button', { name: /^Valider · Pointer mon départ/ }).click();
-        await page.getByText(STRINGS.fr.departureRecorded, { exact: true }).waitFor();
+        await page.getByRole('alert').filter({ hasText: STRINGS.fr.departureRecorded }).waitFor();
         assert.deepEqual(await moves(page), [['popToTop']]);
         const kinds = (await queued(page)).filter((m) => m.missionId === 'm-1').map((m) => m.kind);
         assert.deepEqual(kinds, ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out']);
