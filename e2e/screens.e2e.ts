@@ -185,7 +185,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         assert.deepEqual(style, { direction: 'rtl', align: 'right' });
         const adjusted = await page.getByText(STRINGS.ar.adjusted).boundingBox();
         const result = await page
-          .getByText(/8 h 00$/)
+          .getByText(/8 س 00 د$/)
           .first()
           .boundingBox();
         assert.ok(adjusted && result && adjusted.x > result.x, 'the chips are not mirrored');
