@@ -301,8 +301,9 @@ export default async function screens(t: E2eRunner): Promise<void> {
           .boundingBox();
         const what = await page.getByText(ar.outboxMissedDay, { exact: true }).boundingBox();
         assert.ok(retry && what && retry.x + retry.width < what.x, 'the retry is not at the left');
-        const size = page.getByText('2.3 Mo', { exact: true });
-        assert.equal(await size.evaluate((node) => getComputedStyle(node).direction), 'ltr');
+        // The size in Arabic units, read from the right with its line.
+        const size = page.getByText(/ · 2\.3 م\.ب$/);
+        assert.equal(await size.evaluate((node) => getComputedStyle(node).direction), 'rtl');
         assert.deepEqual(await targets(page), { shown: 2, small: [] });
       },
     );
