@@ -5,6 +5,7 @@ const appPorts = {
   '^(.*)/platform/buildSettings$': '<rootDir>/test/buildSettingsNode.ts',
   '^(.*)/platform/secureStore$': '<rootDir>/test/secureStoreNode.ts',
   '^(.*)/platform/media$': '<rootDir>/test/mediaNode.ts',
+  '^(.*)/platform/mediaPreview$': '<rootDir>/test/mediaPreviewNode.ts',
   '^(.*)/platform/fileTransfer$': '<rootDir>/test/fileTransferNode.ts',
 };
 

@@ -21,7 +21,7 @@ export function MainAppShell({ authed, onPaired }: Props) {
   return (
     <View style={[styles.shell, { paddingTop: top }]}>
       {authed ? <AuthedApp /> : <PairingScreen onPaired={onPaired} />}
-      <ToastHost />
+      <ToastHost insetTop={top} />
     </View>
   );
 }

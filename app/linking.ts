@@ -10,6 +10,8 @@ import type { StackParams } from '../screens/navigation';
 export const linking: LinkingOptions<StackParams> = {
   prefixes: ['tessel://'],
   config: {
+    // A link straight to a screen lands on it with the tabs beneath, so its back leads home.
+    initialRouteName: 'Main',
     screens: {
       Main: {
         screens: { TodayTab: '', WeekTab: 'week', HistoryTab: 'history' },

@@ -5,10 +5,14 @@ export class TransportError extends Error {
   /** True when nothing came back: the backend may still have acted on the request. */
   readonly noAnswer: boolean;
 
-  constructor(message: string, noAnswer = false) {
+  /** The answer's status, when one came. */
+  readonly status: number | null;
+
+  constructor(message: string, noAnswer = false, status: number | null = null) {
     super(message);
     this.name = 'TransportError';
     this.noAnswer = noAnswer;
+    this.status = status;
   }
 }
 
@@ -66,7 +70,7 @@ function authAnswer(answer: Answer): AuthAnswer {
 
 export async function signInAnonymously(): Promise<AuthAnswer> {
   const answer = await send('/auth/v1/signup', { data: {} });
-  if (!answer.ok) throw new TransportError(`sign-up answered ${answer.status}`);
+  if (!answer.ok) throw new TransportError(`sign-up answered ${answer.status}`, false, answer.status);
   return authAnswer(answer);
 }
 
@@ -83,6 +87,8 @@ export async function refreshSession(refreshToken: string): Promise<AuthAnswer> 
 export async function redeemRpc(accessToken: string, code: string): Promise<void> {
   const answer = await send('/rest/v1/rpc/redeem_worker_invitation', { p_code: code }, accessToken);
   if (answer.ok) return;
+  // Too many tries from this address: the code was not even looked at.
+  if (answer.status === 429) throw new TransportError('redeem answered 429', false, 429);
   const body = readJson(answer) as Record<string, unknown> | null | undefined;
   const message = typeof body?.message === 'string' ? body.message : '';
   throw new RedeemFailure(REDEEM_FAILURE_CODES.find((code) => message.includes(code)) ?? 'unknown');

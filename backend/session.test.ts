@@ -107,6 +107,40 @@ describe('pairing', () => {
     ]);
   });
 
+  test.each([
+    ['a space', (c: string) => `${c.slice(0, 4)} ${c.slice(4)}`],
+    ['a dash', (c: string) => `${c.slice(0, 4)}-${c.slice(4)}`],
+    [
+      'spaces and dashes, in lower case',
+      (c: string) => ` ${c.slice(0, 2)} - ${c.slice(2)} `.toLowerCase(),
+    ],
+  ])('a code typed in groups with %s pairs; the backend gets the code alone', async (_, group) => {
+    const typed = await code('valid');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const result = await redeemInvitation(group(typed));
+    const redeemCall = fetchSpy.mock.calls.find(([url]) =>
+      String(url).endsWith('/redeem_worker_invitation'),
+    );
+    fetchSpy.mockRestore();
+    expect(JSON.parse(String(redeemCall![1]!.body))).toEqual({ p_code: typed });
+    expect(result).toMatchObject({ ok: true });
+  });
+
+  test.each([
+    ['sign-ups', { signUpsPerMinute: 1 }],
+    ['redemptions', { redeemsPerMinute: 1 }],
+  ])(
+    'past the limit of %s a minute, the answer is rate_limited, not unknown or network',
+    async (_, limit) => {
+      const strict = await startBackendForApp({ clock: () => Date.now(), ...limit });
+      expect(await redeemInvitation('NOPE2345')).toEqual({ ok: false, error: 'invalid_code' });
+      expect(await redeemInvitation('NOPE2345')).toEqual({ ok: false, error: 'rate_limited' });
+      expect(getAuthSession()).toBeNull();
+      expect(await stored()).toBeNull();
+      await strict.close();
+    },
+  );
+
   test('the role comes from the refreshed token', async () => {
     const chef = await admin<{ id: string }>('/admin/workers', {
       tenant_id: backend.demo!.tenantId,

@@ -27,7 +27,7 @@ export type AuthSession = {
   expiresAt: number | null;
 };
 
-export type RedeemError = RedeemFailureCode | 'network' | 'claims_missing';
+export type RedeemError = RedeemFailureCode | 'network' | 'claims_missing' | 'rate_limited';
 
 export type RedeemResult =
   { ok: true; tenantId: string; role: string } | { ok: false; error: RedeemError };
@@ -122,8 +122,16 @@ async function forgetRefreshToken(): Promise<void> {
   }
 }
 
+/** Why a redemption failed, from what it raised. */
+function redeemError(error: unknown): RedeemError {
+  if (error instanceof RedeemFailure) return error.code;
+  if (error instanceof TransportError && error.status === 429) return 'rate_limited';
+  return 'network';
+}
+
 export async function redeemInvitation(typed: string): Promise<RedeemResult> {
-  const code = typed.trim().toUpperCase();
+  // Codes are letters and digits; a code read aloud is often typed in groups ("PLDQ KNJQ", "PLDQ-KNJQ").
+  const code = typed.replace(/[\s-]/g, '').toUpperCase();
   if (!code) return { ok: false, error: 'invalid_code' };
   let next: AuthSession;
   try {
@@ -136,7 +144,7 @@ export async function redeemInvitation(typed: string): Promise<RedeemResult> {
     await keepRefreshToken(refreshed.refreshToken);
     next = sessionOf(refreshed, claims, { userId: signUp.userId ?? '', role: DEFAULT_ROLE });
   } catch (error) {
-    return { ok: false, error: error instanceof RedeemFailure ? error.code : 'network' };
+    return { ok: false, error: redeemError(error) };
   }
   generation += 1;
   refreshing = null;

@@ -1,3 +1,4 @@
+import { videoOf } from '../platform/mediaName';
 import type { Mutation, MutationKind } from '../store/queue';
 import { getIdentity } from './identity';
 import { getAuthSession } from './session';
@@ -14,15 +15,6 @@ export type WireMutation = {
 /** Kinds whose photos and videos are uploaded to storage with the mutation. */
 export const PHOTO_KINDS: ReadonlySet<MutationKind> = new Set(['site_check', 'photo']);
 
-// Videos keep their own extension and type; everything else goes up as a photo.
-const VIDEO_TYPES: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  webm: 'video/webm',
-};
-
 /** A captured file of a mutation and where it goes in storage. */
 export type MediaFile = { uri: string; storageKey: string; contentType: string };
 
@@ -37,10 +29,6 @@ export function knownTenantId(): string | null {
 
 export function storageKeyFor(tenantId: string, missionId: string, mutationId: string): string {
   return `${tenantId}/${missionId}/${mutationId}.jpg`;
-}
-
-function extensionOf(uri: string): string {
-  return /\.([A-Za-z0-9]{1,5})$/.exec(uri.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
 }
 
 /**
@@ -63,12 +51,12 @@ export function mediaFilesOf(mutation: Mutation, tenantId: string | null): Media
       });
       return;
     }
-    const extension = extensionOf(uri);
-    const video = VIDEO_TYPES[extension];
+    // Videos keep their own extension and type; everything else goes up as a photo.
+    const video = videoOf(uri);
     files.push({
       uri,
-      storageKey: `${tenantId}/${missionId}/${mutation.id}-${index + 1}.${video ? extension : 'jpg'}`,
-      contentType: video ?? 'image/jpeg',
+      storageKey: `${tenantId}/${missionId}/${mutation.id}-${index + 1}.${video?.extension ?? 'jpg'}`,
+      contentType: video?.type ?? 'image/jpeg',
     });
   });
   return files;

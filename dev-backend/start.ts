@@ -77,10 +77,9 @@ async function main(): Promise<void> {
   const { settings, demo } = backend;
   say(`Tessel dev backend listening on ${backend.url}`);
   if (settings.webDir) say(`  app:             ${backend.url}/`);
-  if (settings.webDir && backend.port !== DEFAULT_PORT) {
-    say(
-      `  note: the web build calls the backend address it was built with (port ${DEFAULT_PORT} by default)`,
-    );
+  // Without an address set at build time, the app calls the origin that served it.
+  if (settings.webDir && env.TESSEL_BACKEND_URL) {
+    say(`  note: the app calls ${env.TESSEL_BACKEND_URL}, the address it was built with`);
   }
   say(`  data:            ${settings.dataDir ?? 'in memory (lost on exit)'}`);
   say(`  publishable key: ${backend.publishableKey}`);

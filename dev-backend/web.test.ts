@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestBackend, type TestBackend } from './testClient';
-import { BUILD_STAMP, isWebBuildStale } from './web';
+import { BUILD_STAMP, isWebBuildStale, stampWebBuild } from './web';
 
 let t: TestBackend;
 beforeAll(async () => {
@@ -89,6 +89,9 @@ describe('a stale build is never served', () => {
   const at = (path: string, ms: number) => utimesSync(path, new Date(ms), new Date(ms));
   const T = Date.parse('2026-12-01T08:00:00Z');
 
+  const LOCAL = {};
+  const COMPANY = { TESSEL_BACKEND_URL: 'https://company.example.com' };
+
   test.each([
     ['no build at all', { index: false, stamp: null, touched: null }, true],
     ['a build we did not complete (no stamp)', { index: true, stamp: null, touched: null }, true],
@@ -104,20 +107,41 @@ describe('a stale build is never served', () => {
       { index: true, stamp: T, touched: 'screens/today/TodayScreen.test.tsx' },
       false,
     ],
+    [
+      'a build made for another backend',
+      { index: true, stamp: T, touched: null, settings: COMPANY },
+      true,
+    ],
   ] as const)('%s: stale %s', (_, build, stale) => {
     const { root, web } = project();
     for (const file of ['screens/today/TodayScreen.tsx', 'index.ts'])
       at(join(root, file), T - 60_000);
     if (build.index) writeFileSync(join(web, 'index.html'), '<!doctype html>');
     if (build.stamp !== null) {
-      writeFileSync(join(web, BUILD_STAMP), '');
-      at(join(web, BUILD_STAMP), build.stamp);
+      stampWebBuild(web, new Date(build.stamp), 'settings' in build ? build.settings : LOCAL);
     }
     if (build.touched) {
       writeFileSync(join(root, build.touched), 'export const changed = true;');
       at(join(root, build.touched), T + 60_000);
     }
-    expect(isWebBuildStale(web, root)).toBe(stale);
+    expect(isWebBuildStale(web, root, LOCAL)).toBe(stale);
+  });
+
+  test('a stamp from before the settings were kept counts as stale; a settings change too', () => {
+    const { root, web } = project();
+    writeFileSync(join(web, 'index.html'), '<!doctype html>');
+    writeFileSync(join(web, BUILD_STAMP), '2026-12-01T08:00:00.000Z\n');
+    expect(isWebBuildStale(web, root, LOCAL)).toBe(true);
+
+    stampWebBuild(web, new Date(), COMPANY);
+    expect(isWebBuildStale(web, root, COMPANY)).toBe(false);
+    expect(isWebBuildStale(web, root, LOCAL)).toBe(true);
+    expect(isWebBuildStale(web, root, { ...COMPANY, TESSEL_MAP_ORIGIN: 'https://maps.test' })).toBe(
+      true,
+    );
+    // Settings of the local backend itself are not the app's.
+    expect(isWebBuildStale(web, root, { ...COMPANY, TESSEL_DEV_ADMIN_KEY: 'other' })).toBe(false);
+    expect(readFileSync(join(web, BUILD_STAMP), 'utf8')).not.toContain('company.example.com');
   });
 });
 

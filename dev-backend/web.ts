@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   readdirSync,
@@ -9,6 +10,7 @@ import {
 } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
+import { buildSettingsFrom } from '../app.config';
 import type { ApiResponse } from './http';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -107,8 +109,20 @@ const SOURCE_FILES = [
 ];
 const isTest = (name: string) => /\.test\.tsx?$/.test(name);
 
-/** Written into the build once it is complete, dated when the export began. */
+/**
+ * Written into the build once it is complete, dated when the export began,
+ * holding a digest of the build settings it was made with.
+ */
 export const BUILD_STAMP = '.tessel-build';
+
+type Environment = Record<string, string | undefined>;
+
+/** The build settings that `env` gives the app, as a digest: the stamp keeps no key in the clear. */
+function settingsDigest(env: Environment): string {
+  return createHash('sha256')
+    .update(JSON.stringify(buildSettingsFrom(env)))
+    .digest('hex');
+}
 
 function newestIn(path: string): number {
   if (!existsSync(path)) return 0;
@@ -127,11 +141,38 @@ function newestSourceTime(root: string): number {
   return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
 }
 
-/** Whether the build is missing, was not completed by us, or is older than a source. */
-export function isWebBuildStale(webDir: string, root = PROJECT_ROOT): boolean {
+function stampedDigest(stamp: string): string | null {
+  try {
+    const digest = (JSON.parse(readFileSync(stamp, 'utf8')) as { settings?: unknown }).settings;
+    return typeof digest === 'string' ? digest : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the build is missing, was not completed by us, is older than a
+ * source, or was made with other build settings than `env` gives.
+ */
+export function isWebBuildStale(
+  webDir: string,
+  root = PROJECT_ROOT,
+  env: Environment = process.env,
+): boolean {
   const stamp = join(webDir, BUILD_STAMP);
   if (!existsSync(join(webDir, 'index.html')) || !existsSync(stamp)) return true;
+  if (stampedDigest(stamp) !== settingsDigest(env)) return true;
   return newestSourceTime(root) > statSync(stamp).mtimeMs;
+}
+
+/** Marks `webDir` as a complete build of the sources as they were at `began`, with `env`'s settings. */
+export function stampWebBuild(webDir: string, began: Date, env: Environment): void {
+  const stamp = join(webDir, BUILD_STAMP);
+  writeFileSync(
+    stamp,
+    `${JSON.stringify({ began: began.toISOString(), settings: settingsDigest(env) })}\n`,
+  );
+  utimesSync(stamp, began, began);
 }
 
 export type RunningChild = { kill: () => void };
@@ -174,7 +215,5 @@ export async function ensureWebBuild(
   if (code !== 0 || !existsSync(join(webDir, 'index.html'))) {
     throw new Error('the web export failed');
   }
-  const stamp = join(webDir, BUILD_STAMP);
-  writeFileSync(stamp, `${began.toISOString()}\n`);
-  utimesSync(stamp, began, began);
+  stampWebBuild(webDir, began, process.env);
 }

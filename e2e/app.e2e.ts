@@ -267,7 +267,7 @@ export default async function app(t: E2eRunner): Promise<void> {
             .getByText(new RegExp(`^${fr.outboxFilesLeft} : `))
             .allTextContents();
           assert.deepEqual(
-            files.map((f) => f.replace(/ · [\d.]+ o$/, '')),
+            files.map((f) => f.replace(/ · [\d.]+ (o|Ko)$/, '')),
             [`${fr.outboxFilesLeft} : 2`, `${fr.outboxFilesLeft} : 1`],
           );
 

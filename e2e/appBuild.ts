@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { freePort } from './ports';
 import { REPO } from './showcaseBuild';
 
-/** The app's own web export, built to call a local backend at `port`. */
+/** The app's own web export, and the port of the local backend that serves it. */
 export type AppBuild = { webDir: string; port: number };
 
 let built: Promise<AppBuild> | null = null;
@@ -16,14 +16,11 @@ async function exportApp(): Promise<AppBuild> {
   const root = mkdtempSync(join(tmpdir(), 'tessel-app-'));
   process.once('exit', () => rmSync(root, { recursive: true, force: true }));
   const webDir = join(root, 'web');
-  // A cache of its own: this build's address would otherwise make `npm start`
-  // build everything again (the build settings are part of Metro's cache key).
-  const env = {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    TMPDIR: root,
-    TESSEL_BACKEND_URL: `http://127.0.0.1:${port}`,
-  };
+  // Built with no backend address, as `npm start` builds it: the app calls the
+  // origin that serves it, here a backend on a port of its own. A cache of its
+  // own, so that runs side by side do not share Metro's.
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', TMPDIR: root };
+  for (const name of Object.keys(env)) if (name.startsWith('TESSEL_')) delete env[name];
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
     cwd: REPO,
     env,

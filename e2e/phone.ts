@@ -5,7 +5,7 @@ import { STRINGS } from '../ui/strings';
 import { SMALL_PHONE } from './screenActions';
 
 /** Where the phone stands, as the browser reports it. */
-export const HERE = { latitude: 48.8443, longitude: 2.2197 };
+export const HERE = { latitude: 48.8443, longitude: 2.2197, accuracy: 12 };
 
 export type Viewport = { width: number; height: number };
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { facadePng } from '../dev-backend/demoFiles';
 import { STRINGS } from '../ui/strings';
 
 /** A small phone's screen, in CSS pixels. */
@@ -11,14 +12,12 @@ export const SMALL_PHONE = { width: 360, height: 800 };
 
 let shots = 0;
 
-/** A file as a phone's camera would hand it over: a JPEG named by its number. */
+/** A file as a phone's camera would hand it over: a picture named by its number. */
 export function photoFile(): string {
   shots += 1;
-  const path = join(mkdtempSync(join(tmpdir(), 'tessel-shot-')), `chantier-${shots}.jpg`);
-  writeFileSync(
-    path,
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, ...Buffer.from(`shot ${shots}`)]),
-  );
+  const path = join(mkdtempSync(join(tmpdir(), 'tessel-shot-')), `chantier-${shots}.png`);
+  // A picture the browser decodes, as a camera's would be; each shot of its own size.
+  writeFileSync(path, facadePng(40 + shots * 4));
   return path;
 }
 

@@ -30,7 +30,10 @@ export async function auditScreens(
   const walks = [
     ...LANGS_SHOWN.map((lang) => ({
       name: `every screen in ${lang}`,
-      walk: () => walkScreens(browser, backend, lang, auditor(lang, seen)),
+      walk: () =>
+        walkScreens(browser, backend, lang, auditor(lang, seen), (name, body) =>
+          t.test(`${lang}: ${name}`, body),
+        ),
     })),
     {
       name: 'the start-up failure view',
@@ -46,13 +49,13 @@ export async function auditScreens(
   );
   for (const { name, result } of seen.sort((a, b) => a.name.localeCompare(b.name))) {
     await t.test(
-      `${name}: no overflow, no text cut, targets of 44×44, no serious axe finding`,
+      `${name}: no overflow, no text cut, targets of 44×44, texts at 4.5:1 and control edges at 3:1, no serious axe finding`,
       async () => {
         assert.ok(result.targets > 0, 'no control found');
-        const { overflow, clipped, small, axe } = result;
+        const { overflow, clipped, small, axe, faint } = result;
         assert.deepEqual(
-          { overflow, clipped, small, axe },
-          { overflow: [], clipped: [], small: [], axe: [] },
+          { overflow, clipped, small, axe, faint },
+          { overflow: [], clipped: [], small: [], axe: [], faint: [] },
         );
       },
     );

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { DevBackend } from '../dev-backend/server';
@@ -15,6 +17,15 @@ import {
   type Viewport,
 } from './phone';
 import { addPhoto, SMALL_PHONE } from './screenActions';
+import {
+  badgeAtReadingStart,
+  durationInUnits,
+  tilesShowPictures,
+  toastClearOfHeader,
+  todayScrollsAsOne,
+  tomorrowReadsRight,
+  weekShowsToday,
+} from './walkChecks';
 
 /** A small phone and a large one, in CSS pixels. */
 export const VIEWPORTS: Viewport[] = [SMALL_PHONE, { width: 430, height: 932 }];
@@ -23,6 +34,11 @@ export const LANGS_SHOWN: Lang[] = ['fr', 'ar', 'sr'];
 
 /** Called on each screen in each size; `screen` names it in file names and test names. */
 export type Visit = (page: Page, screen: string, viewport: Viewport) => Promise<void>;
+
+/** Runs one check of what the worker meets on the way; by default a failed one stops the walk. */
+export type Check = (name: string, body: () => Promise<void>) => Promise<void>;
+
+const stopOnFailure: Check = (_, body) => body();
 
 // A toast fading in or out is a picture of no state: wait until it is whole or gone.
 const TOASTS_STILL = `(() => Array.from(document.querySelectorAll('[role=alert]')).every((node) => {
@@ -45,12 +61,14 @@ async function waitForCount(found: Locator, count: number): Promise<void> {
   await found.nth(count).waitFor({ state: 'detached' });
 }
 
+/** Visits the screen at each size, then goes on at a small phone's, where the checks stand. */
 async function inEachSize(page: Page, screen: string, visit: Visit): Promise<void> {
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     await settle(page);
     await visit(page, screen, viewport);
   }
+  await page.setViewportSize(SMALL_PHONE);
 }
 
 /** A worker of their own with a planning that fills every screen. */
@@ -80,6 +98,7 @@ export async function walkScreens(
   backend: DevBackend,
   lang: Lang,
   visit: Visit,
+  check: Check = stopOnFailure,
 ): Promise<string[]> {
   const t = STRINGS[lang];
   const office = new Office(backend);
@@ -90,18 +109,32 @@ export async function walkScreens(
     if (lang !== 'fr') await chooseLanguage(page, lang);
     await page.getByText(t.welcome, { exact: true }).waitFor();
     await inEachSize(page, 'pairing', visit);
+    await check('the pairing screen greets the worker as the rest of the app speaks', async () => {
+      if (lang === 'sr') await page.getByText('Dobro došao', { exact: true }).waitFor();
+    });
 
     await pair(page, code, lang);
     await shown(page, first.title).waitFor();
     await page.getByText(`${t.depotCheckinTitle}`, { exact: true }).waitFor();
+    await check('Today at 360×800: the day scrolls as one below the badge and the strip', () =>
+      todayScrollsAsOne(page, shown(page, t.depotCheckinTitle), shown(page, first.title)),
+    );
+    await check('Today: the network badge at the reading start', () =>
+      badgeAtReadingStart(page, lang),
+    );
+    await check("Today: tomorrow's count reads with its words", () =>
+      tomorrowReadsRight(page, lang),
+    );
     await inEachSize(page, 'today', visit);
 
     await page.getByRole('tab', { name: t.tabWeek }).click();
     await page.getByText(t.weekPlanning, { exact: true }).waitFor();
+    await check('Week at 360×800: today in view as the week opens', () => weekShowsToday(page));
     await inEachSize(page, 'week', visit);
 
     await page.getByRole('tab', { name: t.tabHistory }).click();
     await page.getByText(t.adjusted, { exact: true }).first().waitFor();
+    await check("History: durations in the language's units", () => durationInUnits(page, lang));
     await inEachSize(page, 'history', visit);
 
     await page.getByRole('tab', { name: t.tabToday }).click();
@@ -114,14 +147,69 @@ export async function walkScreens(
     await inEachSize(page, 'siteCheck', visit);
     await addPhoto(page);
     await addPhoto(page);
+    await check('Site check: each capture shows its picture', () => tilesShowPictures(page, 2));
     await inEachSize(page, 'siteCheck-photos', visit);
 
+    await check('Site check: a capture opens full size and can be taken out', async () => {
+      await page.getByRole('button', { name: `${t.mediaPhoto} 2` }).click();
+      const viewer = page.getByRole('dialog');
+      await viewer.getByRole('heading', { name: `${t.mediaPhoto} 2` }).waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[role=dialog] img')).some(
+          (img) => (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+      await inEachSize(page, 'siteCheck-viewer', visit);
+      await viewer.getByRole('button', { name: t.mediaRemove }).click();
+      await viewer.waitFor({ state: 'detached' });
+      await tilesShowPictures(page, 1);
+      await addPhoto(page);
+      await tilesShowPictures(page, 2);
+    });
+
+    await check(
+      'Site check: leaving with photos asks first, by the back control or the browser',
+      async () => {
+        const dialog = page.getByRole('dialog');
+        await page.getByRole('button', { name: t.back }).click();
+        await dialog.getByText(t.leaveUnsavedTitle, { exact: true }).waitFor();
+        // Staying, which loses nothing, comes first as the reading goes.
+        const [stay, leave] = await Promise.all(
+          [t.leaveUnsavedStay, t.leaveUnsavedConfirm].map((name) =>
+            dialog.getByRole('button', { name }).boundingBox(),
+          ),
+        );
+        assert.equal(stay!.x < leave!.x, lang !== 'ar', 'the order of the buttons');
+        await inEachSize(page, 'siteCheck-leave', visit);
+        await dialog.getByRole('button', { name: t.leaveUnsavedStay }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await page.goBack();
+        await dialog.getByText(t.leaveUnsavedTitle, { exact: true }).waitFor();
+        await dialog.getByRole('button', { name: t.leaveUnsavedStay }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await tilesShowPictures(page, 2);
+      },
+    );
+
     await page.getByRole('button', { name: new RegExp(`^${t.validate} · ${t.clockIn}`) }).click();
+    await check('Mission: the confirmation stands clear of the header', async () => {
+      await page.getByRole('alert').waitFor();
+      await page.waitForFunction(TOASTS_STILL);
+      await toastClearOfHeader(page, [
+        page.getByRole('button', { name: t.back }),
+        shown(page, 'Pose fenêtre').first(),
+      ]);
+    });
     await page.getByRole('button', { name: t.dayReport }).click();
     await page.getByText(`⚠ ${t.departurePhotoRequired}`, { exact: true }).waitFor();
     await inEachSize(page, 'dayReport', visit);
     await page.getByRole('button', { name: t.back }).click();
     await page.getByRole('button', { name: t.dayReport }).waitFor();
+    await check('Mission: the arrival says where the phone was', async () => {
+      const stamp = page.getByTestId('stamp-1');
+      const unit = lang === 'ar' ? 'م' : 'm';
+      assert.match((await stamp.textContent()) ?? '', new RegExp(`^± \\d+ ${unit} · `));
+    });
     await inEachSize(page, 'mission-arrived', visit);
 
     // The office takes the second mission away; a pull brings the news.
@@ -134,6 +222,11 @@ export async function walkScreens(
     await openPath(page, '/dev');
     await page.getByText('4/4', { exact: false }).waitFor();
     await inEachSize(page, 'dev', visit);
+    await page.getByRole('button', { name: '↺ Réinitialiser la journée (démo pointage)' }).click();
+    await page.getByRole('dialog').getByText(t.resetDayTitle, { exact: true }).waitFor();
+    await inEachSize(page, 'dev-reset', visit);
+    await page.getByRole('dialog').getByRole('button', { name: t.cancel }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: t.resetPairing }).click();
     await page.getByRole('dialog').waitFor();
     await inEachSize(page, 'dev-dialog', visit);

@@ -65,7 +65,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         const page = await open('page=siteCheck');
         const file = await addPhoto(page);
         await page.getByRole('button', { name: /^Valider · Pointer mon arrivée/ }).click();
-        await page.getByText(STRINGS.fr.arrivalRecorded, { exact: true }).waitFor();
+        await page.getByRole('alert').filter({ hasText: STRINGS.fr.arrivalRecorded }).waitFor();
         assert.deepEqual(await moves(page), [['goBack']]);
 
         const [check, clockIn] = await queued(page).then((all) =>
@@ -74,7 +74,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         assert.equal(check.kind, 'site_check');
         assert.equal(clockIn.kind, 'clock_in');
         const [uri] = check.payload.photoUris as string[];
-        assert.match(uri, /^opfs:media\/[^/]+\.jpeg$/);
+        assert.match(uri, /^opfs:media\/[^/]+\.png$/);
         const position = { lat: HERE.latitude, lng: HERE.longitude };
         assert.deepEqual(
           (check.payload.mediaGeo as Record<string, unknown>[]).map(({ lat, lng }) => ({
@@ -120,7 +120,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         await page.getByRole('checkbox', { name: 'Étanchéité' }).click();
         await addPhoto(page);
         await page.getByRole('button', { name: /^Valider · Pointer mon départ/ }).click();
-        await page.getByText(STRINGS.fr.departureRecorded, { exact: true }).waitFor();
+        await page.getByRole('alert').filter({ hasText: STRINGS.fr.departureRecorded }).waitFor();
         assert.deepEqual(await moves(page), [['popToTop']]);
         const kinds = (await queued(page)).filter((m) => m.missionId === 'm-1').map((m) => m.kind);
         assert.deepEqual(kinds, ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out']);
@@ -185,7 +185,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
         assert.deepEqual(style, { direction: 'rtl', align: 'right' });
         const adjusted = await page.getByText(STRINGS.ar.adjusted).boundingBox();
         const result = await page
-          .getByText(/8 h 00$/)
+          .getByText(/8 س 00 د$/)
           .first()
           .boundingBox();
         assert.ok(adjusted && result && adjusted.x > result.x, 'the chips are not mirrored');
@@ -301,8 +301,9 @@ export default async function screens(t: E2eRunner): Promise<void> {
           .boundingBox();
         const what = await page.getByText(ar.outboxMissedDay, { exact: true }).boundingBox();
         assert.ok(retry && what && retry.x + retry.width < what.x, 'the retry is not at the left');
-        const size = page.getByText('2.3 Mo', { exact: true });
-        assert.equal(await size.evaluate((node) => getComputedStyle(node).direction), 'ltr');
+        // The size in Arabic units, read from the right with its line.
+        const size = page.getByText(/ · 2\.3 م\.ب$/);
+        assert.equal(await size.evaluate((node) => getComputedStyle(node).direction), 'rtl');
         assert.deepEqual(await targets(page), { shown: 2, small: [] });
       },
     );

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -11,9 +12,18 @@ const fr = STRINGS.fr;
 /** The files the worker took, in the order taken. */
 export type Shots = Buffer[];
 
+/** The confirmation on screen, whole: its message and the stamp of its position. */
+async function confirmed(page: Page, message: string, stamp: string): Promise<void> {
+  const toast = page.getByRole('alert').filter({ hasText: message });
+  await toast.waitFor();
+  assert.equal(await toast.innerText(), `${message}\n${stamp}`);
+}
+
 export async function checkInAtDepot(page: Page): Promise<void> {
   await page.getByRole('button', { name: fr.depotCheckinBtn }).click();
   await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+  // The depot has no site to measure from: the accuracy alone.
+  await confirmed(page, fr.depotCheckinToast, '± 12 m');
 }
 
 /**
@@ -29,7 +39,7 @@ export async function workTheMission(page: Page, title: string): Promise<Shots> 
   await page.getByRole('button', { name: fr.dayReport }).click();
   shots.push(await addPhoto(page));
   await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) }).click();
-  await page.getByText(fr.departureRecorded, { exact: true }).waitFor();
+  await confirmed(page, fr.departureRecorded, '± 12 m · à 61 m du chantier');
   await shown(page, fr.myDay).waitFor();
   return shots.map((file) => readFileSync(file));
 }

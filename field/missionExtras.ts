@@ -11,6 +11,8 @@ export type MissionExtras = {
   attachments: AttachmentEntry[];
   geoLat: number | null;
   geoLng: number | null;
+  /** How far from the worksite a clock-in still counts as on site, in metres; null when the office set none. */
+  geoRadiusM: number | null;
 };
 
 type Loose = Record<string, unknown>;
@@ -62,6 +64,7 @@ export function missionExtras(missionId: string): MissionExtras {
     attachments: attachmentsOf(detail?.attachments),
     geoLat: isNumber(worksite.geo_lat) ? worksite.geo_lat : null,
     geoLng: isNumber(worksite.geo_lng) ? worksite.geo_lng : null,
+    geoRadiusM: isNumber(worksite.radius_m) && worksite.radius_m >= 0 ? worksite.radius_m : null,
   };
 }
 

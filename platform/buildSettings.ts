@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { LOCAL_BACKEND_ORIGIN, withLocalBackend } from './localBackend';
+
 export type BuildSettings = {
   backendUrl: string;
   publishableKey: string;
@@ -9,4 +11,7 @@ export type BuildSettings = {
 };
 
 // Written into the app at build time by app.config.ts.
-export const buildSettings = Constants.expoConfig?.extra?.tessel as BuildSettings;
+export const buildSettings: BuildSettings = withLocalBackend(
+  Constants.expoConfig?.extra?.tessel as BuildSettings,
+  LOCAL_BACKEND_ORIGIN,
+);

@@ -4,3 +4,23 @@ export function mediaCopyName(sourceName: string): string {
   const unique = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
   return `${unique}${extension.toLowerCase()}`;
 }
+
+// Videos keep their own extension and type; everything else is a photo.
+const VIDEO_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+};
+
+function extensionOf(uri: string): string {
+  return /\.([A-Za-z0-9]{1,5})$/.exec(uri.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
+}
+
+/** The video type and extension a file's address tells, or null for a photo. */
+export function videoOf(uri: string): { type: string; extension: string } | null {
+  const extension = extensionOf(uri);
+  const type = VIDEO_TYPES[extension];
+  return type ? { type, extension } : null;
+}

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type Ref, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { RefreshControl } from '../ui/RefreshControl';
@@ -10,6 +10,8 @@ type Props = {
   /** Reads the screen again once the pull is over. */
   reload: () => void;
   children: ReactNode;
+  /** The list itself, for a screen that scrolls it to a place. */
+  ref?: Ref<ScrollView>;
 };
 
 /**
@@ -17,7 +19,7 @@ type Props = {
  * then the screen reads again. A failed pull leaves the screen as it was;
  * there is nothing to tell.
  */
-export function RefreshableList({ pull, reload, children }: Props) {
+export function RefreshableList({ pull, reload, children, ref }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = () => {
     setRefreshing(true);
@@ -30,6 +32,7 @@ export function RefreshableList({ pull, reload, children }: Props) {
   };
   return (
     <ScrollView
+      ref={ref}
       style={styles.list}
       contentContainerStyle={styles.content}
       refreshControl={

@@ -99,18 +99,26 @@ test('the queue survives a restart with statuses and attempts', async () => {
   );
 });
 
-test('the demo operations delete the seeds or everything but the seeds', async () => {
-  const ids = ['seed-p-1-sc', 'real-1', 'seed-p-1-in', 'real-2'];
+test('the demo operations delete the seeds, or what reached the office but the seeds', async () => {
+  const ids = ['seed-p-1-sc', 'real-1', 'seed-p-1-in', 'real-2', 'real-3'];
   for (const [i, id] of ids.entries())
     await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
   await setMutationStatus('real-2', 'needs_attention');
   await clearDemoSeeds();
-  expect((await listMutations()).map((x) => x.id)).toEqual(['real-1', 'real-2']);
+  expect((await listMutations()).map((x) => x.id)).toEqual(['real-1', 'real-2', 'real-3']);
 
   for (const [i, id] of ids.entries())
     await addMutation(m(id, 'p-1', `2026-03-02T08:0${i}:00.000Z`));
-  await resetDemoData();
-  expect((await listMutations()).map((x) => x.id)).toEqual(['seed-p-1-sc', 'seed-p-1-in']);
+  await setMutationStatus('seed-p-1-sc', 'synced');
+  await setMutationStatus('real-3', 'synced');
+  // Pending and needing attention: not at the office yet, so never deleted.
+  expect(await resetDemoData()).toEqual({ kept: 2 });
+  expect((await listMutations()).map((x) => x.id)).toEqual([
+    'seed-p-1-sc',
+    'real-1',
+    'seed-p-1-in',
+    'real-2',
+  ]);
 });
 
 test('updates of an unknown id change nothing and still notify', async () => {

@@ -135,21 +135,32 @@ export async function clearDemoSeeds(): Promise<void> {
   notify();
 }
 
-/** Removes every mutation an action wrote, pending ones included, and keeps the demo seeds. */
-export async function resetDemoData(): Promise<void> {
+/**
+ * Starts the demo day again: removes what actions wrote and the office has
+ * received, keeps the demo seeds and everything not yet at the office
+ * (pending, or needing attention). Answers how many actions' mutations it kept.
+ */
+export async function resetDemoData(): Promise<{ kept: number }> {
   const db = await nativeDb();
-  await writeQueue(async () => {
-    const rows = await db.transaction(async (tx) => {
+  const kept = await writeQueue(async () => {
+    const [rows, left] = await db.transaction(async (tx) => {
       const deleted = await tx.all<{ id: string }>(
-        "DELETE FROM mutations WHERE id NOT LIKE 'seed-%' RETURNING id",
+        "DELETE FROM mutations WHERE id NOT LIKE 'seed-%' AND status = 'synced' RETURNING id",
       );
-      await tx.run("DELETE FROM uploads WHERE mutationId NOT LIKE 'seed-%'");
-      await tx.run("DELETE FROM last_attempts WHERE mutationId NOT LIKE 'seed-%'");
-      return deleted;
+      // The notes of the mutations just deleted; those of the ones kept stay with them.
+      const orphan =
+        "mutationId NOT LIKE 'seed-%' AND mutationId NOT IN (SELECT id FROM mutations)";
+      await tx.run(`DELETE FROM uploads WHERE ${orphan}`);
+      await tx.run(`DELETE FROM last_attempts WHERE ${orphan}`);
+      const [{ n }] = await tx.all<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM mutations WHERE id NOT LIKE 'seed-%'",
+      );
+      return [deleted, n] as const;
     });
-    return [{ deleted: rows.map((r) => r.id) }, undefined];
+    return [{ deleted: rows.map((r) => r.id) }, left];
   });
   notify();
+  return { kept };
 }
 
 /** A version-4 UUID text; an ordinary pseudo-random source is enough for ids. */

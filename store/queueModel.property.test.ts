@@ -187,7 +187,8 @@ async function write(w: Write): Promise<void> {
     case 'clearSeeds':
       return clearDemoSeeds();
     case 'reset':
-      return resetDemoData();
+      await resetDemoData();
+      return;
     case 'failing': {
       // Written last in its transaction, after the others went in.
       const bad = { id: 'bad', missionId: 't1', kind: 'photo' as const, createdAt: t };

@@ -155,7 +155,7 @@ describe('what each attempt came to', () => {
     });
   });
 
-  test('resetting the demo day drops the notes of the mutations it deletes', async () => {
+  test('resetting the demo day drops the notes of the mutations it deletes, not of those it keeps', async () => {
     await addMutations(queued(2));
     const writes = passWrites(WRITER);
     await writes.record([
@@ -164,7 +164,7 @@ describe('what each attempt came to', () => {
     ]);
     writes.end();
     await resetDemoData();
-    expect(await notes(['m-0000', 'm-0001'])).toEqual({});
+    expect(await notes(['m-0000', 'm-0001'])).toEqual({ 'm-0001': { code: 'offline' } });
     expect(await lastSuccessAt()).toBeNull();
   });
 });

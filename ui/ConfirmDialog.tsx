@@ -78,7 +78,9 @@ export function useConfirm(): [(question: Confirmation) => Promise<boolean>, Rea
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: space(4) },
+  // A modal is drawn outside the shell, where the page's own direction follows the
+  // language: it keeps the left-to-right layout the blocks mirror themselves from.
+  backdrop: { flex: 1, justifyContent: 'center', padding: space(4), direction: 'ltr' },
   shade: {
     position: 'absolute',
     top: 0,

@@ -69,3 +69,15 @@ test('starts from the flag and follows a change made elsewhere', async () => {
   screen.getByText('● En ligne  ·  Simuler la coupure réseau');
   await act(() => waitFor(() => !isSyncing()));
 });
+
+test.each([
+  ['fr', 'flex-start'],
+  ['sr', 'flex-start'],
+  ['ar', 'flex-end'],
+] as const)(
+  'in %s the badge stands at the reading start (%s); its text is not mirrored',
+  (lang, side) => {
+    badgeIn(lang);
+    expect(flat(badge()).alignSelf).toBe(side);
+  },
+);

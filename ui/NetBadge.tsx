@@ -15,17 +15,22 @@ function statusWord(text: string): string {
 /**
  * The sync engine's online flag, with a press that simulates a cut or ends it.
  * It follows the flag, so a change made by network monitoring shows at once.
- * One text, not a row: nothing to mirror in Arabic.
+ * One text, not a row: only its place follows the reading.
  */
 export function NetBadge() {
-  const { t } = useI18n();
+  const { t, rtl } = useI18n();
   const online = useSyncExternalStore(subscribeOnline, isOnline);
   const label = [
     `● ${statusWord(t(online ? 'online' : 'offline'))}`,
     t(online ? 'simulateOffline' : 'restoreNetwork'),
   ].join('  ·  ');
   return (
-    <Pressable onPress={() => setOnline(!online)} role="button" style={styles.target}>
+    <Pressable
+      onPress={() => setOnline(!online)}
+      role="button"
+      // At the reading's start: the right edge in Arabic.
+      style={[styles.target, rtl && styles.atRight]}
+    >
       <View
         testID="net-pill"
         style={[styles.pill, { backgroundColor: online ? c.goBg : c.warnBg }]}
@@ -39,6 +44,7 @@ export function NetBadge() {
 const styles = StyleSheet.create({
   // The pill is drawn slimmer than the touch area, which is a finger's breadth.
   target: { alignSelf: 'flex-start', minHeight: 44, justifyContent: 'center' },
+  atRight: { alignSelf: 'flex-end' },
   pill: {
     borderRadius: 999,
     paddingVertical: space(1.5),

@@ -12,8 +12,18 @@ export { hideToast, showToast } from './toast';
 
 const FADE_MS = 200;
 
-/** The one overlay of toasts, placed once above every screen. */
-export function ToastHost() {
+/**
+ * Below the tallest header (a title on two lines over its subtitle, or one
+ * line of each in the taller Arabic family): its title, back control and
+ * language switch stay in sight and in reach.
+ */
+export const TOAST_TOP = space(23);
+
+/**
+ * The one overlay of toasts, placed once above every screen; `insetTop` is
+ * the height of the system's bar above the screens.
+ */
+export function ToastHost({ insetTop = 0 }: { insetTop?: number }) {
   const { rtl } = useI18n();
   const toast = useSyncExternalStore(subscribeToast, getActiveToast);
   // The toast that just cleared stays drawn until its fade-out ends.
@@ -45,7 +55,12 @@ export function ToastHost() {
   const warn = drawn.tone === 'warn';
   const ink = warn ? c.warn : c.onAccent;
   return (
-    <View style={[styles.overlay, { pointerEvents: toast ? 'box-none' : 'none' }]}>
+    <View
+      style={[
+        styles.overlay,
+        { top: insetTop + TOAST_TOP, pointerEvents: toast ? 'box-none' : 'none' },
+      ]}
+    >
       <Animated.View
         style={[
           styles.slot,
@@ -72,7 +87,6 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   overlay: {
     position: 'absolute',
-    top: space(3),
     left: space(4),
     right: space(4),
     alignItems: 'center',

@@ -43,3 +43,13 @@ describe('text colours reach 4.5:1 on what they are drawn on', () => {
     expect(contrast(c.disabledTxt, c.disabled)).toBeGreaterThanOrEqual(4.5);
   });
 });
+
+// What tells a control from its surroundings, where no text does: an unticked
+// box, the dashed add tile, a text field, a choice not taken.
+describe('control edges reach 3:1 on what they are drawn on', () => {
+  test.each(
+    (['dashed', 'edge'] as const).flatMap((edge) => SURFACES.map((surface) => [edge, surface])),
+  )('%s on %s', (edge, surface) => {
+    expect(contrast(c[edge as ColorToken], c[surface as ColorToken])).toBeGreaterThanOrEqual(3);
+  });
+});

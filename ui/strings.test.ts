@@ -7,9 +7,37 @@ const others = [
 ] as const;
 const all = [['fr', fr], ...others] as const;
 
+// Keys of later screens that stand beside the reference keys they go with.
+const BESIDE: TextKey[] = [
+  'mediaPhoto',
+  'mediaVideo',
+  'mediaRemove',
+  'mediaClose',
+  'positionMissing',
+  'distanceToSite',
+  'distanceToSiteFar',
+  'durationHM',
+  'unitHour',
+  'unitByte',
+  'unitKilobyte',
+  'unitMegabyte',
+  'unitMetre',
+  'unitKilometre',
+  'leaveUnsavedTitle',
+  'leaveUnsavedMessage',
+  'leaveUnsavedStay',
+  'leaveUnsavedConfirm',
+  'resetDayTitle',
+  'resetDayMessage',
+  'resetDayConfirm',
+  'dayResetKept',
+  'errTooManyTries',
+];
+
 describe('string tables', () => {
   test('hold the 124 keys of the reference table, then the start-up failure texts, then the outbox', () => {
-    const keys = Object.keys(fr);
+    expect(BESIDE.filter((key) => !(key in fr))).toEqual([]);
+    const keys = Object.keys(fr).filter((key) => !BESIDE.includes(key as TextKey));
     expect(keys).toHaveLength(152);
     expect(keys.slice(124, 127)).toEqual([
       'startupFailed',
@@ -26,6 +54,15 @@ describe('string tables', () => {
   test.each(all)('%s has no empty or padded text', (_, table) => {
     const bad = Object.entries(table).filter(([, text]) => !text.trim() || text !== text.trim());
     expect(bad).toEqual([]);
+  });
+
+  test('Serbian speaks to the worker in one register and calls a mission a "posao"', () => {
+    const texts = Object.values(STRINGS.sr);
+    expect(
+      texts.filter((text) =>
+        /(?<!\p{L})(došli|Vi|Vas|Vam|Vaš\p{L}*)(?!\p{L})|[Mm]isij/u.test(text),
+      ),
+    ).toEqual([]);
   });
 
   test('Serbian is in Latin script and Arabic is in Arabic script', () => {

@@ -12,7 +12,10 @@ export const c = {
   onAccent: '#ffffff',
   chipBg: '#e4ebe1',
   pill: '#e0e3db',
-  dashed: '#c4cbba',
+  // Control edges read at 3:1 on every surface, in sunlight too: the dashed
+  // add tile, an unticked box, a text field, a choice not taken.
+  dashed: '#7a8274',
+  edge: '#7a8274',
   placeholder: '#c9cfc0',
   disabled: '#d3d7cc',
   disabledTxt: '#585d4f',

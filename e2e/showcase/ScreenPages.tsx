@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 
 import { DayReportScreen } from '../../screens/dayReport/DayReportScreen';
@@ -40,17 +42,27 @@ function screenOf(page: ScreenPage, missionId: string) {
     case 'history':
       return <HistoryScreen navigation={navigation} />;
     case 'dev':
-      return <ReliabilityScreen />;
+      return <ReliabilityScreen navigation={navigation} />;
     case 'outbox':
       return <OutboxScreen navigation={navigation} />;
   }
 }
 
-/** One screen of the working day over the page's store, with the toasts above it. */
+const Stack = createNativeStackNavigator();
+
+/**
+ * One screen of the working day over the page's store, with the toasts above
+ * it. It stands as the one route of a stack, so that it has a route of its
+ * own; its moves go to the record all the same.
+ */
 export function ScreenPageView({ page, missionId }: { page: ScreenPage; missionId: string }) {
   return (
     <View style={{ flex: 1 }}>
-      {screenOf(page, missionId)}
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Page">{() => screenOf(page, missionId)}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
       <ToastHost />
     </View>
   );

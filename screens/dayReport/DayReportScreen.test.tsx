@@ -1,10 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
 import { setPlanning } from '../../store/merge';
 import { dayISO } from '../../store/planning';
 import { listMutations } from '../../store/queue';
 import { cameraForTests, resetCameraForTests } from '../../test/cameraNode';
+import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { hapticsPlayed, resetHapticsPlayed } from '../../test/hapticsNode';
 import { renderInLanguage } from '../../test/inLanguage';
 import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
@@ -12,6 +13,7 @@ import { mission, ritual } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
 import { arrival, departure } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
+import { InStack, stackWith } from '../../test/stack';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
 import { STRINGS } from '../../ui/strings';
@@ -21,6 +23,7 @@ import { DayReportScreen } from './DayReportScreen';
 jest.mock('../../platform/camera', () => jest.requireActual('../../test/cameraNode'));
 jest.mock('../../platform/location', () => jest.requireActual('../../test/locationNode'));
 jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
+jest.mock('../../platform/confirmDialog', () => jest.requireActual('../../test/confirmDialogNode'));
 
 const fr = STRINGS.fr;
 
@@ -29,6 +32,7 @@ beforeEach(async () => {
   resetCameraForTests();
   resetLocationForTests();
   resetHapticsPlayed();
+  resetDialogForTests();
   await setPlanning(
     [
       mission('a', dayISO(0), { title: 'Pose séjour' }),
@@ -44,7 +48,12 @@ afterEach(() => hideToast());
 
 async function open(id = 'a', lang: Lang = 'fr') {
   const navigation = navigationDouble();
-  renderInLanguage(<DayReportScreen navigation={navigation} route={{ params: { id } }} />, lang);
+  renderInLanguage(
+    <InStack>
+      <DayReportScreen navigation={navigation} route={{ params: { id } }} />
+    </InStack>,
+    lang,
+  );
   await settle();
   return navigation;
 }
@@ -69,6 +78,54 @@ async function validate(navigation: ReturnType<typeof navigationDouble>) {
   fireEvent.press(validateButton());
   await until(() => navigation.popToTop.mock.calls.length > 0);
 }
+
+describe('leaving without validating', () => {
+  async function openInStack() {
+    const stack = stackWith('DayReport', DayReportScreen, { id: 'a' });
+    renderInLanguage(stack.element);
+    await settle();
+    return stack;
+  }
+  const asked = () => dialogForTests.asked.map((a) => a.question.title);
+
+  test('the fresh report goes at once', async () => {
+    const stack = await openInStack();
+    fireEvent.press(screen.getByRole('button', { name: fr.back }));
+    await until(() => stack.route() === 'Below');
+    expect(asked()).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<void> | void]>([
+    ['an end photo', () => takePhoto()],
+    ['a window item ticked', () => press('Étanchéité')],
+    ['a shutter type chosen', () => chooseType('Monobloc')],
+    ['"Chantier terminé" unticked', () => press('Chantier terminé')],
+  ])('after %s, the back asks first; staying keeps the report as it is', async (_, change) => {
+    const stack = await openInStack();
+    await change();
+    act(() => stack.ref.goBack());
+    await until(() => asked().length === 1);
+    expect(asked()).toEqual(['Quitter sans enregistrer ?']);
+    act(() => dialogForTests.asked.shift()!.answer(false));
+    await settle();
+    expect(stack.route()).toBe('DayReport');
+
+    fireEvent.press(screen.getByRole('button', { name: fr.back }));
+    await until(() => asked().length === 1);
+    act(() => dialogForTests.asked.shift()!.answer(true));
+    await until(() => stack.route() === 'Below');
+    expect((await listMutations('a')).map((m) => m.kind)).toEqual(['site_check', 'clock_in']);
+  });
+
+  test('an item ticked and unticked again loses nothing: no question', async () => {
+    const stack = await openInStack();
+    press('Étanchéité');
+    press('Étanchéité');
+    act(() => stack.ref.goBack());
+    await until(() => stack.route() === 'Below');
+    expect(asked()).toEqual([]);
+  });
+});
 
 describe('at opening', () => {
   test.each([
@@ -208,7 +265,11 @@ describe('validation', () => {
     expect(navigation.popToTop).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).not.toHaveBeenCalled();
     expect(hapticsPlayed).toEqual(['photo', 'success']);
-    expect(getActiveToast()).toEqual({ message: fr.departureRecorded, tone: 'success' });
+    // No worksite position in this planning: the accuracy alone.
+    expect(getActiveToast()).toEqual({
+      message: `${fr.departureRecorded}\n± 12 m`,
+      tone: 'success',
+    });
   });
 
   test('without a position the departure is recorded all the same and the toast says so', async () => {
@@ -274,5 +335,5 @@ test('in Arabic the fitting model stays French; the button, the photos heading a
   await settle();
   fireEvent.press(screen.getByRole('button', { name: `${ar.validate} · ${ar.clockOut}` }));
   await until(() => navigation.popToTop.mock.calls.length > 0);
-  expect(getActiveToast()).toEqual({ message: ar.departureRecorded, tone: 'success' });
+  expect(getActiveToast()).toEqual({ message: `${ar.departureRecorded}\n± 12 م`, tone: 'success' });
 });

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
@@ -21,7 +22,9 @@ import { MediaStrip } from '../media/MediaStrip';
 import { useMediaCapture } from '../media/useMediaCapture';
 import type { DayReportNavigation, MissionRoute } from '../navigation';
 import { noPosition } from '../noPosition';
+import { positionStamp, stamped, worksiteOf } from '../positionStamp';
 import { SectionLabel } from '../SectionLabel';
+import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
 import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
 import { ProgressCard } from './ProgressCard';
@@ -35,7 +38,8 @@ const flip = (list: Checklist, key: string): Checklist => ({ ...list, [key]: !li
 /** The end of the mission: the fitting's checklist, end photos, and the clock-out. */
 export function DayReportScreen({ navigation, route }: Props) {
   const { id } = route.params;
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const capture = useMediaCapture();
   const [fenetre, setFenetre] = useState<Checklist>({});
@@ -70,12 +74,26 @@ export function DayReportScreen({ navigation, route }: Props) {
     if (result.ok) {
       void hapticSuccess();
       if (noPosition(geo)) showToast(t('departureRecordedNoGps'), 'warn');
-      else showToast(t('departureRecorded'), 'success');
+      else {
+        const stamp = positionStamp(geo, worksiteOf(missionExtras(id)), words);
+        showToast(stamped(t('departureRecorded'), stamp), 'success');
+      }
       // Back to the tabs, the mission's screen with it.
       navigation.popToTop();
       return 'leaving';
     }
   });
+
+  // Anything changed from the fresh report: leaving without validating loses it.
+  const ticked = (list: Checklist) => Object.values(list).some(Boolean);
+  const unsaved =
+    !saving &&
+    (capture.uris.length > 0 ||
+      ticked(fenetre) ||
+      voletType !== 'aucun' ||
+      ticked(volet) ||
+      !termine);
+  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
 
   const allowed = canValidateDeparture(capture.uris.length);
   const french = [ltrText, rtl && styles.right];
@@ -137,6 +155,7 @@ export function DayReportScreen({ navigation, route }: Props) {
           onPress={validate}
         />
       </View>
+      {leaveDialog}
     </Screen>
   );
 }

@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     borderRadius: radius.sm,
     borderWidth: 1.5,
-    borderColor: c.line,
+    borderColor: c.edge,
     backgroundColor: c.card,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { missionOutcome } from '../../domain';
-import { formatHM } from '../../store/format';
 import type { Adjustment, Mission } from '../../store/mission';
 import type { MissionSummary } from '../../store/progress';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
-import { useI18n } from '../../ui/i18n';
+import { type I18n, useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { durationText } from '../measures';
 import { historyDayLabel } from './historyDayLabel';
 
 type Props = {
@@ -26,15 +26,20 @@ type Props = {
 const MATERIAL_MISSING = '  ·  ⚠ matériel manquant';
 const REASON = '  ·  \u270F\uFE0F ';
 
-function resultText(summary: MissionSummary | undefined, adjustment: Adjustment | undefined) {
+function resultText(
+  summary: MissionSummary | undefined,
+  adjustment: Adjustment | undefined,
+  words: Pick<I18n, 't' | 'lang'>,
+) {
   const minutes = adjustment ? adjustment.setMinutes : summary?.workedMinutes;
   const progress = summary && summary.progress !== null ? `${summary.progress}% · ` : '';
-  return `${progress}${formatHM(minutes)}`;
+  return `${progress}${durationText(minutes, words)}`;
 }
 
 /** A past mission and how it went; it opens the mission. */
 export function HistoryCard({ mission, summary, adjustment, isToday, onPress }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const positive =
     adjustment !== undefined || (summary !== undefined && missionOutcome(summary) === 'ok');
   const row = { flexDirection: rowDirection(rtl) };
@@ -60,12 +65,12 @@ export function HistoryCard({ mission, summary, adjustment, isToday, onPress }: 
               <Text
                 style={[
                   styles.chip,
-                  styles.figures,
-                  ltrText,
+                  // An Arabic duration has Arabic letters, which the mono family lacks.
+                  rtl ? styles.rtlChip : [styles.figures, ltrText],
                   positive ? styles.positive : styles.warning,
                 ]}
               >
-                {resultText(summary, adjustment)}
+                {resultText(summary, adjustment, words)}
               </Text>
             </View>
           )}
@@ -92,6 +97,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   figures: { fontFamily: mono(true) },
+  rtlChip: { writingDirection: 'rtl' },
   adjusted: { color: c.primaryDk, backgroundColor: c.chipBg },
   positive: { color: c.goDk, backgroundColor: c.goBg },
   warning: { color: c.warn, backgroundColor: c.warnBg },

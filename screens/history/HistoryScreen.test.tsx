@@ -63,7 +63,7 @@ function rowAround(node: ReactTestInstance): unknown {
 const cards = () => screen.UNSAFE_queryAllByType(HistoryCard);
 const card = (title: string) => cards().find((k) => k.props.mission.title === title)!;
 /** The result chip: the one text of the card ending in a duration or "—". */
-const chip = (title: string) => within(card(title)).getByText(/(\d+ h \d\d|—)$/);
+const chip = (title: string) => within(card(title)).getByText(/(\d+ h \d\d|\d+ س \d\d د|—)$/);
 const total = (lang: Lang = 'fr') => screen.getByText(new RegExp(` ${STRINGS[lang].worked}$`));
 
 test('no history: the empty text, and a total of 0 h 00', async () => {
@@ -251,7 +251,10 @@ test.each<Lang>(['ar', 'sr'])(
       'Pose fenêtre  ·  ⚠ matériel manquant  ·  \u270F\uFE0F Oubli de pointage',
     );
     within(card('Chantier')).getByText(STRINGS[lang].adjusted);
-    expect(chip('Chantier').props.children).toBe('100% · 7 h 00');
+    // The duration in the language's own units.
+    expect(chip('Chantier').props.children).toBe(
+      lang === 'ar' ? '100% · 7 س 00 د' : '100% · 7 h 00',
+    );
   },
 );
 
@@ -268,7 +271,8 @@ test('in Arabic the top row and the chips are mirrored, the texts right-aligned'
   expect(rowAround(label)).toBe('row-reverse');
   expect(rowAround(shown.getByText(STRINGS.ar.adjusted))).toBe('row-reverse');
   expect(flat(shown.getByText('Chantier'))).toMatchObject({ textAlign: 'right' });
-  within(total('ar')).getByText('7 h 00');
+  within(total('ar')).getByText('7 س 00 د');
+  expect(flat(chip('Chantier'))).toMatchObject({ writingDirection: 'rtl' });
   screen.getByText(STRINGS.ar.pastMissions);
 });
 

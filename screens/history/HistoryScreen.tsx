@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { formatHM } from '../../store/format';
 import { historyMissions } from '../../store/history';
 import type { Mission } from '../../store/mission';
 import { dayISO, getAdjustment, today } from '../../store/planning';
@@ -17,6 +16,7 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 import type { TabNavigation } from '../navigation';
+import { durationText } from '../measures';
 import { RefreshableList } from '../RefreshableList';
 import { useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
@@ -39,7 +39,8 @@ async function loadHistory(): Promise<History> {
 }
 
 export function HistoryScreen({ navigation }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const [history, setHistory] = useState(EMPTY);
 
   const load = useCallback(() => {
@@ -57,7 +58,8 @@ export function HistoryScreen({ navigation }: Props) {
       <Card style={styles.total}>
         <SectionLabel style={styles.totalLabel}>{t('weekTotal')}</SectionLabel>
         <Text style={[styles.totalText, rtl && rtlText]}>
-          <Text style={[styles.figure, ltrText]}>{formatHM(total)}</Text>
+          {/* The mono family has no Arabic letters: an Arabic duration is in the words' family. */}
+          <Text style={!rtl && [styles.figure, ltrText]}>{durationText(total, words)}</Text>
           {` ${t('worked')}`}
         </Text>
       </Card>

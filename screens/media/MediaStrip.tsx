@@ -1,14 +1,14 @@
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { Icon } from '../../ui/Icon';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { MediaTile, TILE } from './MediaTile';
+import { MediaViewer } from './MediaViewer';
 import type { MediaCapture } from './useMediaCapture';
-
-const TILE = 72;
 
 function PermissionBox({ capture }: { capture: MediaCapture }) {
   const { t, rtl } = useI18n();
@@ -39,18 +39,20 @@ function PermissionBox({ capture }: { capture: MediaCapture }) {
   );
 }
 
-/** The photos and videos taken so far, one numbered tile each, and the tile that takes one more. */
+/**
+ * The photos and videos taken so far, each as it was taken, and the tile that
+ * takes one more. A press on a capture shows it whole, where it can be taken out.
+ */
 export function MediaStrip({ capture }: { capture: MediaCapture }) {
   const { t, rtl } = useI18n();
+  const [open, setOpen] = useState<string | null>(null);
+  const openIndex = open === null ? -1 : capture.uris.indexOf(open);
   return (
     <View>
       {capture.permissionRefused && <PermissionBox capture={capture} />}
       <View style={[styles.tiles, { flexDirection: rowDirection(rtl) }]}>
         {capture.uris.map((uri, i) => (
-          <View key={uri} testID="media-tile" style={[styles.tile, styles.taken]}>
-            <Icon name="camera" size={22} color={c.ink2} />
-            <Text style={styles.number}>{String(i + 1)}</Text>
-          </View>
+          <MediaTile key={uri} uri={uri} number={i + 1} onOpen={() => setOpen(uri)} />
         ))}
         <Pressable
           onPress={capture.takePhotoOrVideo}
@@ -70,6 +72,14 @@ export function MediaStrip({ capture }: { capture: MediaCapture }) {
           )}
         </Pressable>
       </View>
+      {open !== null && openIndex !== -1 && (
+        <MediaViewer
+          uri={open}
+          number={openIndex + 1}
+          onClose={() => setOpen(null)}
+          onRemove={() => capture.remove(open)}
+        />
+      )}
     </View>
   );
 }
@@ -108,8 +118,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  taken: { backgroundColor: c.placeholder, gap: space(0.5) },
-  number: { fontFamily: mono(true), fontSize: 13, lineHeight: 16, color: c.ink },
   add: { borderWidth: 2, borderStyle: 'dashed', borderColor: c.dashed, backgroundColor: c.card },
   dimmed: { opacity: 0.5 },
   // Drawn: the fonts have no full-width plus sign.

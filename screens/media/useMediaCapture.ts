@@ -2,8 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 
 import { capturePosition, type Geo } from '../../field/position';
 import { camera } from '../../platform/camera';
-import { copyMediaToDocuments } from '../../platform/media';
+import { copyMediaToDocuments, removeMediaCopy } from '../../platform/media';
 import { hapticPhoto, hapticWarning } from '../../ui/haptics';
+
+/** One photo or video taken, and its position once it has come. */
+type Capture = { uri: string; geo: Geo | null };
 
 export type MediaCapture = {
   /** The files taken, in the order taken. */
@@ -15,14 +18,19 @@ export type MediaCapture = {
   /** One photo or video, then its position; a press while one runs does nothing. */
   takePhotoOrVideo: () => void;
   openSettings: () => void;
+  /** Takes a capture out before the screen validates, its position with it. */
+  remove: (uri: string) => void;
+  /** The screen is left without validating: the app's copies of the captures go. */
+  discardAll: () => void;
 };
 
 const IMAGE_QUALITY = 0.5;
 
+const dropCopy = (uri: string) => void removeMediaCopy(uri).catch(() => undefined);
+
 /** The photos and videos of a ritual screen; nothing is recorded before the screen validates. */
 export function useMediaCapture(): MediaCapture {
-  const [uris, setUris] = useState<string[]>([]);
-  const [positions, setPositions] = useState<Geo[]>([]);
+  const [captures, setCaptures] = useState<Capture[]>([]);
   const [permissionRefused, setPermissionRefused] = useState(false);
   const [capturing, setCapturing] = useState(false);
   // Two presses in one frame both see the flag unset in their render: the ref sees the first.
@@ -45,9 +53,10 @@ export function useMediaCapture(): MediaCapture {
       // The camera's files live where the system may evict them before the upload.
       // Should the copy fail, the camera's own address still beats losing the shot.
       const kept = (await copyMediaToDocuments(taken)) ?? taken;
-      setUris((list) => [...list, kept]);
+      setCaptures((list) => [...list, { uri: kept, geo: null }]);
       const geo = await capturePosition();
-      setPositions((list) => [...list, geo]);
+      // By its address: the capture may have been taken out meanwhile.
+      setCaptures((list) => list.map((c) => (c.uri === kept ? { ...c, geo } : c)));
     } catch {
       // The camera failed: nothing was taken, and the add tile comes back.
     } finally {
@@ -56,12 +65,19 @@ export function useMediaCapture(): MediaCapture {
     }
   }, []);
 
+  const remove = useCallback((uri: string) => {
+    setCaptures((list) => list.filter((c) => c.uri !== uri));
+    dropCopy(uri);
+  }, []);
+
   return {
-    uris,
-    positions,
+    uris: captures.map((c) => c.uri),
+    positions: captures.flatMap((c) => (c.geo ? [c.geo] : [])),
     permissionRefused,
     capturing,
     takePhotoOrVideo: () => void take(),
     openSettings: () => void camera.openSettings(),
+    remove,
+    discardAll: () => captures.forEach((c) => dropCopy(c.uri)),
   };
 }

@@ -9,6 +9,7 @@ import { IconRow } from '../../ui/IconRow';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
+import { sizeText } from '../measures';
 import { SectionLabel } from '../SectionLabel';
 
 type Props = {
@@ -21,7 +22,8 @@ type Props = {
 
 /** The office's extras: the team, the planned hours and report points, the documents. */
 export function ExtrasCard({ extras, openingId, openError, onOpen }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const { team, plannedHours, reportPointCount, attachments } = extras;
   return (
     <Card style={styles.card}>
@@ -46,7 +48,7 @@ export function ExtrasCard({ extras, openingId, openError, onOpen }: Props) {
           {plannedHours !== null && (
             <IconRow name="clock">
               <Text style={styles.figure}>{String(plannedHours)}</Text>
-              {` h · ${t('planned')}`}
+              {` ${t('unitHour')} · ${t('planned')}`}
             </IconRow>
           )}
           {reportPointCount !== null && (
@@ -78,7 +80,9 @@ export function ExtrasCard({ extras, openingId, openError, onOpen }: Props) {
                 {opening ? (
                   <Text style={styles.opening}>{t('openingAttachment')}</Text>
                 ) : attachment.sizeLabel ? (
-                  <Text style={styles.size}>{attachment.sizeLabel}</Text>
+                  <Text style={[styles.size, !rtl && styles.sizeFigure]}>
+                    {sizeText(attachment.sizeLabel, words)}
+                  </Text>
                 ) : null}
               </Pressable>
             );
@@ -101,6 +105,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 14, lineHeight: 20, fontWeight: '600', color: c.ink },
   right: { textAlign: 'right' },
   opening: { fontSize: 13, lineHeight: 18, color: c.primary },
-  size: { fontFamily: mono(), fontSize: 12, lineHeight: 16, color: c.ink3 },
+  // The mono family has no Arabic letters: an Arabic unit is in the words' family.
+  size: { fontSize: 12, lineHeight: 16, color: c.ink3 },
+  sizeFigure: { fontFamily: mono() },
   error: { fontSize: 13, lineHeight: 18, fontWeight: '600', color: c.warn, marginTop: space(1) },
 });

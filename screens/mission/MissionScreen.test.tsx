@@ -241,6 +241,47 @@ describe('the action area follows the ritual', () => {
   });
 });
 
+describe('the stamp of each clocked step', () => {
+  const stamp = (step: number) => screen.queryByTestId(`stamp-${step}`);
+  const near = { lat: 48.8445, lng: 2.2197, accuracy: 9, capturedAt: '2026-03-02T08:00:00.000Z' };
+  const far = { ...near, lat: 48.8633, accuracy: 24 };
+  const worksite = { a: { worksite: { geo_lat: 48.8443, geo_lng: 2.2197, radius_m: 100 } } };
+
+  test("the arrival and the departure say where the phone was, by the office's rule", async () => {
+    await plan(worksite);
+    await submitSiteCheck('a', { ...arrival, geo: near });
+    await submitDayReport('a', { ...departure, geo: far });
+    open();
+    await until(() => stamp(3) !== null);
+    expect(stamp(1)!.props.children).toBe('± 9 m · à 22 m du chantier');
+    expect(flat(stamp(1)!).color).toBe(c.ink2);
+    expect(stamp(2)).toBeNull();
+    expect(stamp(3)!.props.children).toBe('± 24 m · à 2,1 km du chantier: le bureau le verra');
+    expect(flat(stamp(3)!).color).toBe(c.warn);
+  });
+
+  test('without a position the step says so; without the worksite, the accuracy alone', async () => {
+    await submitSiteCheck('a', arrival);
+    open();
+    await until(() => stamp(1) !== null);
+    expect(stamp(1)!.props.children).toBe(fr.positionMissing);
+    expect(stamp(3)).toBeNull();
+
+    await act(() => submitDayReport('a', { ...departure, geo: near }));
+    await until(() => stamp(3) !== null);
+    expect(stamp(3)!.props.children).toBe('± 9 m');
+  });
+
+  test('in Arabic, in its units and to the right', async () => {
+    await plan(worksite);
+    await submitSiteCheck('a', { ...arrival, geo: far });
+    open('a', 'ar');
+    await until(() => stamp(1) !== null);
+    expect(stamp(1)!.props.children).toBe('± 24 م · على بعد 2.1 كم من الموقع: سيراه المكتب');
+    expect(flat(stamp(1)!)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+  });
+});
+
 describe('the missed-day claim', () => {
   test('is recorded once; the signalled line replaces the button, also after reopening', async () => {
     const first = open('y');
@@ -356,6 +397,19 @@ describe('the mission', () => {
     screen.getByText('Plan de pose.pdf');
     screen.getByText('1.5 Ko');
     screen.getByText('facade.jpg');
+  });
+
+  test('in Arabic, the hours and sizes in Arabic units', async () => {
+    await plan({
+      a: {
+        worksite: { planned_hours: 7.5 },
+        attachments: [{ id: 1, storage_key: 't/documents/plan.pdf', byte_size: 1536 }],
+      },
+    });
+    open('a', 'ar');
+    await settle();
+    screen.getByText(`7.5 س · ${STRINGS.ar.planned}`);
+    screen.getByText('1.5 ك.ب');
   });
 });
 

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { openAttachment } from '../../backend/media';
 import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/missionExtras';
 import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
+import type { Geo } from '../../field/position';
 import { ritualStatus } from '../../field/ritualRules';
 import { subscribeStore } from '../../store/storeChanges';
 import type { Mission } from '../../store/mission';
@@ -18,9 +19,11 @@ import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
 import type { MissionNavigation, MissionRoute } from '../navigation';
+import { positionStamp, worksiteOf } from '../positionStamp';
 import { useLeaveWhenMissing } from '../useLeaveWhenMissing';
 import { useReloadOnChange } from '../useReloadOnChange';
 import { ActionArea } from './ActionArea';
+import { type ClockPositions, clockPositions } from './clockPositions';
 import { ExtrasCard } from './ExtrasCard';
 import { MissionMainCard } from './MissionMainCard';
 import { RitualSteps } from './RitualSteps';
@@ -34,17 +37,21 @@ const NOTHING_RECORDED: RitualState = {
   hasClockOut: false,
 };
 
+const NO_POSITIONS: ClockPositions = { arrival: null, departure: null };
+
 const ignore = () => undefined;
 
 export function MissionScreen({ navigation, route }: Props) {
   const { id } = route.params;
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   // Drawn anew whenever the planning changes: the office may take the mission away meanwhile.
   const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const date = mission?.date;
   const [ritual, setRitual] = useState(NOTHING_RECORDED);
   const [blocking, setBlocking] = useState<Mission | null>(null);
   const [claimed, setClaimed] = useState(false);
+  const [clocked, setClocked] = useState<ClockPositions>(NO_POSITIONS);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const [openError, setOpenError] = useState(false);
   // Presses in one frame all see the state of their render: the ref sees the first.
@@ -58,6 +65,7 @@ export function MissionScreen({ navigation, route }: Props) {
       ignore,
     );
     hasMissedDayClaim(id).then(setClaimed, ignore);
+    clockPositions(id).then(setClocked, ignore);
   }, [id, date]);
 
   useReloadOnChange(navigation, reload);
@@ -70,6 +78,8 @@ export function MissionScreen({ navigation, route }: Props) {
   const extras = missionExtras(id);
   const retained = isRetainedFromPlanning(id);
   const status = ritualStatus(mission, ritual);
+  const stampOf = (geo: Geo | null) => geo && positionStamp(geo, worksiteOf(extras), words);
+  const stamps = { arrival: stampOf(clocked.arrival), departure: stampOf(clocked.departure) };
 
   const open = async (attachment: AttachmentEntry) => {
     if (opening.current) return;
@@ -101,7 +111,7 @@ export function MissionScreen({ navigation, route }: Props) {
             onOpen={(attachment) => void open(attachment)}
           />
         )}
-        <RitualSteps state={ritual} />
+        <RitualSteps state={ritual} stamps={stamps} />
       </ScrollView>
       <View style={styles.actions}>
         <ActionArea

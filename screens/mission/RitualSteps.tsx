@@ -7,24 +7,31 @@ import { rowDirection, rtlText } from '../../ui/mirror';
 import type { TextKey } from '../../ui/strings';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
+import type { Stamp } from '../positionStamp';
 import { Tick } from '../Tick';
 
-type Step = { label: TextKey; done: boolean };
+type Step = { label: TextKey; done: boolean; stamp: Stamp | null };
 
-function stepsOf(state: RitualState): Step[] {
+/** The stamps of the positions recorded with the arrival and the departure. */
+export type StepStamps = { arrival: Stamp | null; departure: Stamp | null };
+
+function stepsOf(state: RitualState, stamps: StepStamps): Step[] {
   return [
-    { label: 'siteCheck', done: state.hasSiteCheck && state.hasClockIn },
-    { label: 'dayReport', done: state.hasReport },
-    { label: 'clockOut', done: state.hasClockOut },
+    { label: 'siteCheck', done: state.hasSiteCheck && state.hasClockIn, stamp: stamps.arrival },
+    { label: 'dayReport', done: state.hasReport, stamp: null },
+    { label: 'clockOut', done: state.hasClockOut, stamp: stamps.departure },
   ];
 }
 
-/** The three steps of the day on a mission, ticked as they are recorded. */
-export function RitualSteps({ state }: { state: RitualState }) {
+/**
+ * The three steps of the day on a mission, ticked as they are recorded; the
+ * clocked ones say where the phone was, as the office will see it.
+ */
+export function RitualSteps({ state, stamps }: { state: RitualState; stamps: StepStamps }) {
   const { t, rtl } = useI18n();
   return (
     <View style={styles.steps}>
-      {stepsOf(state).map((step, i) => (
+      {stepsOf(state, stamps).map((step, i) => (
         <View
           key={step.label}
           testID={`step-${i + 1}`}
@@ -37,9 +44,19 @@ export function RitualSteps({ state }: { state: RitualState }) {
               <Text style={styles.markerText}>{String(i + 1)}</Text>
             )}
           </View>
-          <Text style={[styles.label, step.done && styles.labelDone, rtl && rtlText]}>
-            {t(step.label)}
-          </Text>
+          <View style={styles.texts}>
+            <Text style={[styles.label, step.done && styles.labelDone, rtl && rtlText]}>
+              {t(step.label)}
+            </Text>
+            {step.done && step.stamp?.text ? (
+              <Text
+                testID={`stamp-${i + 1}`}
+                style={[styles.stamp, step.stamp.far && styles.far, rtl && rtlText]}
+              >
+                {step.stamp.text}
+              </Text>
+            ) : null}
+          </View>
         </View>
       ))}
     </View>
@@ -59,6 +76,9 @@ const styles = StyleSheet.create({
   markerOpen: { backgroundColor: c.pill },
   markerDone: { backgroundColor: c.go },
   markerText: { fontFamily: mono(true), fontSize: 13, lineHeight: 17, color: c.ink2 },
-  label: { flex: 1, fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.ink },
+  texts: { flex: 1 },
+  label: { fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.ink },
   labelDone: { textDecorationLine: 'line-through', color: c.ink3 },
+  stamp: { fontSize: 13, lineHeight: 18, color: c.ink2, marginTop: space(0.5) },
+  far: { color: c.warn, fontWeight: '600' },
 });

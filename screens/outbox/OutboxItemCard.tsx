@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { OutboxItem } from '../../backend/outbox';
 import { Card } from '../../ui/Card';
 import { useI18n } from '../../ui/i18n';
-import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
+import { rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
+import { sizeText } from '../measures';
 import { kindWords, lastReasonWords, totalSize, whenLabel } from './outboxLabels';
 
 type Props = {
@@ -17,12 +18,13 @@ type Props = {
 
 /** One thing still on the phone: what it is, when it was recorded, and why it is still here. */
 export function OutboxItemCard({ item, locale, onRetry }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const { mutation, last, files } = item;
   const attention = mutation.status === 'needs_attention';
   const side = rtl && rtlText;
   const what = kindWords(mutation.kind, t);
-  const size = totalSize(files);
+  const size = totalSize(files) && sizeText(totalSize(files), words);
   const tries = [
     ...(last ? [`${t('outboxLastTry')} : ${whenLabel(last.at, locale)}`] : []),
     ...(mutation.attempts > 0 ? [`${t('outboxAttempts')} : ${mutation.attempts}`] : []),
@@ -54,9 +56,7 @@ export function OutboxItemCard({ item, locale, onRetry }: Props) {
       {files.length > 0 && (
         <Text style={[styles.meta, side]}>
           {`${t('outboxFilesLeft')} : ${files.length}`}
-          {/* A size keeps its figure before its unit in every language. */}
-          {size ? ' · ' : null}
-          {size ? <Text style={ltrText}>{size}</Text> : null}
+          {size ? ` · ${size}` : null}
         </Text>
       )}
     </Card>

@@ -201,7 +201,7 @@ test('in Arabic: the same list in Arabic words, each row mirrored and each text 
     `${ar.outboxRecorded} : 06:50`,
     `${ar.reasonPhotoWaiting} : 1`,
     `${ar.outboxLastTry} : 07:05 · ${ar.outboxAttempts} : 1`,
-    `${ar.outboxFilesLeft} : 1 · 2.5 Ko`,
+    `${ar.outboxFilesLeft} : 1 · 2.5 ك.ب`,
     ar.outboxArrival,
     `${ar.outboxRecorded} : 06:50`,
     `${ar.reasonServerError} (503)`,
@@ -229,8 +229,10 @@ test('in Arabic: the same list in Arabic words, each row mirrored and each text 
   let row = screen.getByRole('button', { name: `${ar.retry} : ${ar.outboxMissedDay}` }).parent;
   while (row && !flat(row)?.flexDirection) row = row.parent;
   expect(flat(row!).flexDirection).toBe('row-reverse');
-  // The size keeps its figure before its unit.
-  expect(flat(screen.getByText('2.5 Ko'))).toMatchObject({ writingDirection: 'ltr' });
+  // The size in Arabic units, read from the right with its line: the figure, then the unit.
+  expect(flat(screen.getByText(`${ar.outboxFilesLeft} : 1 · 2.5 ك.ب`))).toMatchObject({
+    writingDirection: 'rtl',
+  });
 });
 
 describe('an empty outbox', () => {

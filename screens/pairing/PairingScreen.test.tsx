@@ -128,6 +128,7 @@ describe('a redemption', () => {
     ['claims_missing', fr.errClaims],
     ['network', 'Pas de réseau. Réessaie quand tu es connecté.'],
     ['unknown', fr.errGeneric],
+    ['rate_limited', "Trop d'essais. Attends une minute avant de réessayer."],
   ])('failure %s shows "%s" and the button again, the code kept', async (error, message) => {
     redeem.mockResolvedValue({ ok: false, error });
     const onPaired = show();
@@ -157,12 +158,15 @@ describe('the error', () => {
     await act(async () => fireEvent.press(join()!));
   }
 
-  test('stays while typing and clears on the next submission', async () => {
+  test('clears as soon as the code is edited, and on the next submission', async () => {
     show();
     await failWith('code_expired');
-    fireEvent.changeText(field(), 'AB12CD3');
     screen.getByText(STRINGS.fr.errCodeExpired);
+    fireEvent.changeText(field(), 'AB12CD3');
+    expect(screen.queryByText(STRINGS.fr.errCodeExpired)).toBeNull();
 
+    await failWith('code_expired');
+    screen.getByText(STRINGS.fr.errCodeExpired);
     const answer = pendingRedeem();
     fireEvent.press(join()!);
     expect(screen.queryByText(STRINGS.fr.errCodeExpired)).toBeNull();

@@ -68,7 +68,11 @@ export function PairingScreen({ onPaired }: Props) {
           {...fieldDirection}
           value={code}
           // Upper-cased whole; upper-casing can lengthen a text ("ß" → "SS"), hence the cut.
-          onChangeText={(text) => setCode(text.toUpperCase().slice(0, CODE_MAX_LENGTH))}
+          onChangeText={(text) => {
+            setCode(text.toUpperCase().slice(0, CODE_MAX_LENGTH));
+            // The message was about the code as it stood: an edit answers it.
+            setError(null);
+          }}
           onSubmitEditing={submit}
           maxLength={CODE_MAX_LENGTH}
           editable={!busy}
@@ -141,7 +145,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: c.ink,
     backgroundColor: c.card,
-    borderColor: c.line,
+    borderColor: c.edge,
     borderWidth: 1,
     borderRadius: radius.md,
     paddingVertical: space(3.5),

@@ -10,6 +10,7 @@ export const PAIRING_ERROR_KEYS: Record<RedeemError, TextKey> = {
   not_authenticated: 'errGeneric',
   claims_missing: 'errClaims',
   network: 'errNetwork',
+  rate_limited: 'errTooManyTries',
   unknown: 'errGeneric',
 };
 

@@ -24,6 +24,7 @@ import {
   startBackendForApp,
 } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
+import { navigationDouble } from '../../test/navigation';
 import { freshPhone } from '../../test/phone';
 import { secureStore } from '../../test/secureStoreNode';
 import { until } from '../../test/settle';
@@ -95,7 +96,7 @@ describe('refreshing the planning reports what came', () => {
   ])('%s', async (_, arrange, expected) => {
     await pairWorker(backend, 0);
     await arrange();
-    renderInLanguage(<ReliabilityScreen />);
+    renderInLanguage(<ReliabilityScreen navigation={navigationDouble()} />);
     expect(message()).toBeUndefined();
     fireEvent.press(button(fr.refreshPlanning));
     await until(() => message() !== undefined);
@@ -110,7 +111,7 @@ describe('refreshing the planning reports what came', () => {
     backend.faults.add({ path: PULL, kind: 'delay', ms: 600_000 });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      renderInLanguage(<ReliabilityScreen />, 'ar');
+      renderInLanguage(<ReliabilityScreen navigation={navigationDouble()} />, 'ar');
       fireEvent.press(button(ar.refreshPlanning));
       await act(() => advanceWhileIdle(backend, REQUEST_TIMEOUT_MS));
       await until(() => message() !== undefined);
@@ -126,7 +127,7 @@ describe('refreshing the planning reports what came', () => {
     const file = new BetterSqlite3(join(databaseFolder(), 'tessel.db'));
     file.exec('DROP TABLE planning');
     file.close();
-    renderInLanguage(<ReliabilityScreen />);
+    renderInLanguage(<ReliabilityScreen navigation={navigationDouble()} />);
     fireEvent.press(button(fr.refreshPlanning));
     await until(() => message() !== undefined);
     expect(message()).toBe(`${fr.planningRefreshError} (unknown) — ${fr.reasonStorageFailed}`);
@@ -135,7 +136,7 @@ describe('refreshing the planning reports what came', () => {
 
   test('while it runs the button is dimmed and inert, and the last report is gone', async () => {
     await pairWorker(backend, 0);
-    renderInLanguage(<ReliabilityScreen />);
+    renderInLanguage(<ReliabilityScreen navigation={navigationDouble()} />);
     fireEvent.press(button(fr.refreshPlanning));
     await until(() => message() !== undefined);
     calls.length = 0;
@@ -155,7 +156,11 @@ describe('refreshing the planning reports what came', () => {
 function Shell() {
   const [paired, setPaired] = useState(getAuthSession() !== null);
   useEffect(() => subscribeAuth(() => setPaired(getAuthSession() !== null)), []);
-  return paired ? <ReliabilityScreen /> : <PairingScreen onPaired={() => undefined} />;
+  return paired ? (
+    <ReliabilityScreen navigation={navigationDouble()} />
+  ) : (
+    <PairingScreen onPaired={() => undefined} />
+  );
 }
 
 describe('resetting the pairing asks first', () => {

@@ -34,12 +34,15 @@ function refreshReport(pulled: Refreshed, t: (key: TextKey) => string): string {
   return `${t('planningRefreshError')} (${pulled.error}) — ${reasonWords(pulled.reason, t)}`;
 }
 
+type Props = { navigation: { goBack(): void } };
+
 /** The self-test of the queue and the demo's maintenance; no tab leads here. */
-export function ReliabilityScreen() {
+export function ReliabilityScreen({ navigation }: Props) {
   const { t, rtl } = useI18n();
   // The bench runs once, as the screen is first drawn.
   const [results, setResults] = useState<TestResult[]>(runReliabilityTests);
   const [dayReset, setDayReset] = useState(false);
+  const [kept, setKept] = useState(0);
   const [pulled, setPulled] = useState<Refreshed | null>(null);
   const resetShown = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [confirm, dialog] = useConfirm();
@@ -47,8 +50,15 @@ export function ReliabilityScreen() {
   useEffect(() => () => clearTimeout(resetShown.current), []);
 
   const resetDay = async () => {
+    const confirmed = await confirm({
+      title: t('resetDayTitle'),
+      message: t('resetDayMessage'),
+      cancel: t('cancel'),
+      confirm: t('resetDayConfirm'),
+    });
+    if (!confirmed) return;
     try {
-      await resetDemoData();
+      setKept((await resetDemoData()).kept);
     } catch {
       // Nothing was deleted: the label stays as it was.
       return;
@@ -79,7 +89,7 @@ export function ReliabilityScreen() {
   const counted = pulled !== null && pulled !== 'storage' && pulled.ok;
   return (
     <Screen>
-      <Header title="Dev / Démo" />
+      <Header title="Dev / Démo" onBack={() => navigation.goBack()} />
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <View style={styles.actions}>
           <CTA
@@ -88,6 +98,11 @@ export function ReliabilityScreen() {
             }
             onPress={() => void resetDay()}
           />
+          {dayReset && kept > 0 && (
+            <Text role="status" style={[styles.pulled, side]}>
+              {`${kept} ${t('dayResetKept')}`}
+            </Text>
+          )}
           <OutlinedButton
             label={t('resetPairing')}
             color={c.warn}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { Image } from 'react-native';
 import { dirname } from 'node:path';
 
 import { submitSiteCheck } from '../../field/ritualActions';
@@ -7,6 +8,7 @@ import { setPlanning } from '../../store/merge';
 import { dayISO } from '../../store/planning';
 import { listMutations } from '../../store/queue';
 import { cameraForTests, heldShot, resetCameraForTests } from '../../test/cameraNode';
+import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { hapticsPlayed, resetHapticsPlayed } from '../../test/hapticsNode';
 import { renderInLanguage } from '../../test/inLanguage';
 import { heldFix, locationForTests, resetLocationForTests } from '../../test/locationNode';
@@ -15,6 +17,7 @@ import { mission } from '../../test/missions';
 import { navigationDouble } from '../../test/navigation';
 import { arrival } from '../../test/ritualInputs';
 import { settle, until } from '../../test/settle';
+import { InStack, stackWith } from '../../test/stack';
 import { pairedStore } from '../../test/store';
 import type { Lang } from '../../ui/langs';
 import { STRINGS } from '../../ui/strings';
@@ -24,6 +27,7 @@ import { SiteCheckScreen } from './SiteCheckScreen';
 jest.mock('../../platform/camera', () => jest.requireActual('../../test/cameraNode'));
 jest.mock('../../platform/location', () => jest.requireActual('../../test/locationNode'));
 jest.mock('../../platform/haptics', () => jest.requireActual('../../test/hapticsNode'));
+jest.mock('../../platform/confirmDialog', () => jest.requireActual('../../test/confirmDialogNode'));
 
 const fr = STRINGS.fr;
 
@@ -32,18 +36,28 @@ beforeEach(async () => {
   resetCameraForTests();
   resetLocationForTests();
   resetHapticsPlayed();
-  await setPlanning([
-    mission('a', dayISO(0), { title: 'Pose séjour' }),
-    mission('b', dayISO(0)),
-    mission('y', dayISO(-1)),
-    mission('t', dayISO(1)),
-  ]);
+  resetDialogForTests();
+  await setPlanning(
+    [
+      mission('a', dayISO(0), { title: 'Pose séjour' }),
+      mission('b', dayISO(0)),
+      mission('y', dayISO(-1)),
+      mission('t', dayISO(1)),
+    ],
+    // 61 m from where the phone stands.
+    { a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 100 } } },
+  );
 });
 afterEach(() => hideToast());
 
 async function open(id = 'a', lang: Lang = 'fr') {
   const navigation = navigationDouble();
-  renderInLanguage(<SiteCheckScreen navigation={navigation} route={{ params: { id } }} />, lang);
+  renderInLanguage(
+    <InStack>
+      <SiteCheckScreen navigation={navigation} route={{ params: { id } }} />
+    </InStack>,
+    lang,
+  );
   await settle();
   return navigation;
 }
@@ -60,6 +74,11 @@ async function wentBack(navigation: ReturnType<typeof navigationDouble>) {
   await settle();
   expect(navigation.goBack).toHaveBeenCalledTimes(1);
 }
+
+const capturesInFolder = () => {
+  const folder = `${documentsFolder()}/media`;
+  return existsSync(folder) ? readdirSync(folder) : [];
+};
 
 async function takePhoto() {
   const before = tiles().length;
@@ -106,7 +125,7 @@ describe('media', () => {
     expect(hapticsPlayed).toEqual(['photo']);
 
     await takePhoto();
-    expect(tiles().map((tile) => tile.props.children[1].props.children)).toEqual(['1', '2']);
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual(['Photo 1', 'Photo 2']);
   });
 
   test("a file the app cannot copy is kept at the camera's own address rather than lost", async () => {
@@ -168,6 +187,127 @@ describe('media', () => {
   });
 });
 
+describe('each capture as taken', () => {
+  const pictures = () =>
+    screen.UNSAFE_getAllByType(Image).map((image) => image.props.source.uri as string);
+
+  test('a photo shows its picture, a video its sign; a press shows it whole, where it can be taken out', async () => {
+    cameraForTests.shots = ['photo', 'video', 'photo'];
+    const navigation = await open();
+    const before = capturesInFolder();
+    for (let i = 0; i < 3; i++) await takePhoto();
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Photo 1',
+      'Vidéo 2',
+      'Photo 3',
+    ]);
+    // Node decodes no video: the tile of the video shows its sign over no frame.
+    await until(() => pictures().length === 2);
+    const [photo1, photo3] = pictures();
+    const video = capturesInFolder().find(
+      (name) => !before.includes(name) && name.endsWith('.mp4'),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Vidéo 2' }));
+    await until(() => screen.getByRole('heading', { name: 'Vidéo 2' }));
+    fireEvent.press(screen.getByRole('button', { name: fr.mediaRemove }));
+    expect(video).toBeDefined();
+    await until(() => !capturesInFolder().includes(video!));
+    expect(screen.queryByRole('heading', { name: 'Vidéo 2' })).toBeNull();
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual(['Photo 1', 'Photo 2']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Photo 2' }));
+    await until(() => screen.getByRole('heading', { name: 'Photo 2' }));
+    // Shown whole: the full view draws the photo's own file.
+    expect(pictures().filter((uri) => uri === photo3)).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: fr.mediaClose }));
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Photo 2' })).toBeNull();
+
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check] = await listMutations();
+    expect(check.payload).toMatchObject({ photos: 2, photoUris: [photo1, photo3] });
+    expect(check.payload.mediaGeo).toHaveLength(2);
+    for (const uri of [photo1, photo3]) expect(existsSync(pathOf(uri))).toBe(true);
+  });
+});
+
+describe('leaving without validating', () => {
+  async function openInStack() {
+    const stack = stackWith('SiteCheck', SiteCheckScreen, { id: 'a' });
+    renderInLanguage(stack.element);
+    await settle();
+    return stack;
+  }
+  const asked = () => dialogForTests.asked.map((a) => a.question.title);
+  const answer = (leave: boolean) => act(() => dialogForTests.asked.shift()!.answer(leave));
+
+  test('with nothing taken or changed, goes at once', async () => {
+    const stack = await openInStack();
+    fireEvent.press(screen.getByRole('button', { name: fr.back }));
+    await until(() => stack.route() === 'Below');
+    expect(asked()).toEqual([]);
+  });
+
+  type Stack = Awaited<ReturnType<typeof openInStack>>;
+  test.each<[string, (stack: Stack) => void]>([
+    ['its back control', () => fireEvent.press(screen.getByRole('button', { name: fr.back }))],
+    ["the phone's back", (stack) => act(() => stack.ref.goBack())],
+  ])('after a photo, %s asks first; staying keeps it, leaving drops its copy', async (_, back) => {
+    const stack = await openInStack();
+    const goBack = () => back(stack);
+    await takePhoto();
+    await until(() => screen.UNSAFE_queryAllByType(Image).length === 1);
+    const copy = pathOf(screen.UNSAFE_getByType(Image).props.source.uri);
+    goBack();
+    await until(() => asked().length === 1);
+    expect(dialogForTests.asked[0].question).toEqual({
+      title: 'Quitter sans enregistrer ?',
+      message: fr.leaveUnsavedMessage,
+      cancel: fr.leaveUnsavedStay,
+      confirm: fr.leaveUnsavedConfirm,
+    });
+    answer(false);
+    await settle();
+    expect(stack.route()).toBe('SiteCheck');
+    expect(tiles()).toHaveLength(1);
+
+    goBack();
+    await until(() => asked().length === 1);
+    answer(true);
+    await until(() => stack.route() === 'Below');
+    await until(() => !existsSync(copy));
+    expect(await listMutations()).toEqual([]);
+  });
+
+  test.each([fr.rasArrival, fr.damagedExisting, fr.hardAccess])(
+    'a box changed ("%s") asks too; changed back, it does not',
+    async (label) => {
+      const stack = await openInStack();
+      fireEvent.press(screen.getByRole('checkbox', { name: label }));
+      act(() => stack.ref.goBack());
+      await until(() => asked().length === 1);
+      answer(false);
+      await settle();
+      expect(stack.route()).toBe('SiteCheck');
+      fireEvent.press(screen.getByRole('checkbox', { name: label }));
+      act(() => stack.ref.goBack());
+      await until(() => stack.route() === 'Below');
+      expect(asked()).toEqual([]);
+    },
+  );
+
+  test('once validated, goes without asking', async () => {
+    const stack = await openInStack();
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await until(() => stack.route() === 'Below');
+    expect(asked()).toEqual([]);
+    expect((await listMutations()).map((m) => m.kind)).toEqual(['site_check', 'clock_in']);
+  });
+});
+
 test('"RAS à l\'arrivée" starts ticked and the boxes are independent', async () => {
   await open();
   const box = (label: string) => screen.getByRole('checkbox', { name: label });
@@ -214,7 +354,25 @@ describe('validation', () => {
     }
     expect(check.payload.photoUris).not.toEqual(cameraForTests.taken);
     expect(hapticsPlayed).toEqual(['photo', 'photo', 'success']);
-    expect(getActiveToast()).toEqual({ message: fr.arrivalRecorded, tone: 'success' });
+    // With what the worker can check of the position: its accuracy and the distance to the site.
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier`,
+      tone: 'success',
+    });
+  });
+
+  test('farther from the site than its radius, the confirmation says the office will see it', async () => {
+    await setPlanning([mission('a', dayISO(0))], {
+      a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 30 } },
+    });
+    const navigation = await open();
+    await takePhoto();
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier: le bureau le verra`,
+      tone: 'success',
+    });
   });
 
   test('without a position the arrival is recorded all the same and the toast says so', async () => {

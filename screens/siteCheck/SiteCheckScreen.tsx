@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
@@ -19,6 +20,8 @@ import { MediaStrip } from '../media/MediaStrip';
 import { useMediaCapture } from '../media/useMediaCapture';
 import type { MissionRoute, SiteCheckNavigation } from '../navigation';
 import { noPosition } from '../noPosition';
+import { positionStamp, stamped, worksiteOf } from '../positionStamp';
+import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
 import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
@@ -26,7 +29,8 @@ type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 /** The arrival: photos of the site as found, three boxes, and the clock-in. */
 export function SiteCheckScreen({ navigation, route }: Props) {
   const { id } = route.params;
-  const { t } = useI18n();
+  const words = useI18n();
+  const { t } = words;
   const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
   const capture = useMediaCapture();
   const [ras, setRas] = useState(true);
@@ -51,7 +55,10 @@ export function SiteCheckScreen({ navigation, route }: Props) {
     if (result.ok) {
       void hapticSuccess();
       if (noPosition(geo)) showToast(t('arrivalRecordedNoGps'), 'warn');
-      else showToast(t('arrivalRecorded'), 'success');
+      else {
+        const stamp = positionStamp(geo, worksiteOf(missionExtras(id)), words);
+        showToast(stamped(t('arrivalRecorded'), stamp), 'success');
+      }
       navigation.goBack();
       return 'leaving';
     }
@@ -62,6 +69,10 @@ export function SiteCheckScreen({ navigation, route }: Props) {
       return 'leaving';
     }
   });
+
+  // Photos taken or a box changed: leaving without validating loses them.
+  const unsaved = !saving && (capture.uris.length > 0 || !ras || damaged || hardAccess);
+  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
 
   const allowed = canValidateArrival(capture.uris.length);
   return (
@@ -93,6 +104,7 @@ export function SiteCheckScreen({ navigation, route }: Props) {
           onPress={validate}
         />
       </View>
+      {leaveDialog}
     </Screen>
   );
 }

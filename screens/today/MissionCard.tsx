@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { MissionSummary } from '../../store/progress';
 import type { Mission } from '../../store/mission';
 import { getMissionDetail } from '../../store/planning';
-import { formatHM } from '../../store/format';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
@@ -13,6 +12,7 @@ import { forwardArrow, ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { LinkRow } from '../LinkRow';
+import { durationText } from '../measures';
 import { Tick } from '../Tick';
 
 type Props = {
@@ -34,14 +34,18 @@ function openMap(mission: Mission) {
 }
 
 function Badge({ mission, summary }: Omit<Props, 'onPress'>) {
-  const { t } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   if (summary?.done) {
-    const worked = formatHM(summary.workedMinutes);
+    const worked = durationText(summary.workedMinutes, words);
     const text = summary.progress === null ? worked : `${summary.progress}% · ${worked}`;
     return (
-      <View style={[styles.badge, styles.finished]}>
+      <View style={[styles.badge, styles.finished, { flexDirection: rowDirection(rtl) }]}>
         <Tick />
-        <Text style={[styles.finishedText, ltrText]}>{text}</Text>
+        {/* An Arabic duration has Arabic letters, which the mono family lacks. */}
+        <Text style={[styles.finishedText, rtl ? styles.rtlBadge : [styles.figure, ltrText]]}>
+          {text}
+        </Text>
       </View>
     );
   }
@@ -135,9 +139,9 @@ const styles = StyleSheet.create({
     paddingVertical: space(1),
     overflow: 'hidden',
   },
-  // Left to right whatever the language, as the figures read.
-  finished: { flexDirection: 'row', alignItems: 'center', gap: space(1), backgroundColor: c.goBg },
-  finishedText: { fontFamily: mono(true), fontSize: 12, lineHeight: 16, color: c.goDk },
+  finished: { alignItems: 'center', gap: space(1), backgroundColor: c.goBg },
+  finishedText: { fontSize: 12, lineHeight: 16, fontWeight: '600', color: c.goDk },
+  rtlBadge: { writingDirection: 'rtl' },
   inProgress: {
     fontSize: 12,
     lineHeight: 16,

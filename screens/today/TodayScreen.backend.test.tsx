@@ -112,15 +112,21 @@ describe('the strip follows the sync engine', () => {
 
 describe('the depot check-in', () => {
   test.each([
-    ['with a position fix', true, { lat: 48.8443, lng: 2.2197, accuracy: 12 }],
-    ['without one', false, { missing_reason: 'permission_denied' }],
-  ])('%s: recorded, confirmed, sent, and shown with its time', async (_, allowed, geo) => {
+    [
+      'with a position fix',
+      true,
+      { lat: 48.8443, lng: 2.2197, accuracy: 12 },
+      `${fr.depotCheckinToast}\n± 12 m`,
+    ],
+    ['without one', false, { missing_reason: 'permission_denied' }, fr.depotCheckinToast],
+  ])('%s: recorded, confirmed, sent, and shown with its time', async (_, allowed, geo, message) => {
     locationForTests.permission = allowed;
     open();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: fr.depotCheckinBtn }));
     await until(() => screen.queryByText(fr.depotCheckinDone, { exact: false }) !== null);
-    expect(getActiveToast()).toEqual({ message: fr.depotCheckinToast, tone: 'success' });
+    // The depot has no site to measure from: the accuracy alone.
+    expect(getActiveToast()).toEqual({ message, tone: 'success' });
     const [depot] = await listMutations();
     expect(depot).toMatchObject({ missionId: 'depot', kind: 'depot_checkin', payload: { geo } });
     expect(screen.queryByText(fr.depotCheckinTitle)).toBeNull();

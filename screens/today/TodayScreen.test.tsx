@@ -285,6 +285,23 @@ describe('the mission cards', () => {
     within(card('Pose séjour')).getByText(`${ar.nextStep} ←`);
   });
 
+  test('in Arabic a finished card counts its time in Arabic units, read from the right', async () => {
+    await plan({
+      a: ritual({
+        arrivalAt: arrived,
+        departureAt: '2026-03-02T10:05:00.000Z',
+        reportProgress: 80,
+      }),
+    });
+    open('ar');
+    await settle();
+    const worked = within(card('Pose séjour')).getByText('80% · 3 س 05 د');
+    expect(flat(worked)).toMatchObject({ writingDirection: 'rtl' });
+    let badge = worked.parent;
+    while (badge && !flat(badge)?.flexDirection) badge = badge.parent;
+    expect(flat(badge!).flexDirection).toBe('row-reverse');
+  });
+
   test('the card opens the mission; its address row opens the map instead', async () => {
     await plan({ a: { worksite: { geo_lat: 48.84, geo_lng: 2.22 } } });
     const { navigation } = open();
@@ -338,6 +355,15 @@ describe('tomorrow', () => {
     expect(drawn.opacity).toBeUndefined();
     fireEvent.press(screen.getByText('Matin'));
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  test('in Arabic the count stays with its words, the trade a run of its own', async () => {
+    await setPlanning([mission('a', dayISO(0)), mission('t', dayISO(1), { quantity: 4 })]);
+    open('ar');
+    await settle();
+    const line = screen.getByText(`Pose fenêtre · 4 ${ar.windowsToInstall}`);
+    expect(flat(line)).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
+    expect(flat(within(line).getByText('Pose fenêtre'))).toMatchObject({ writingDirection: 'ltr' });
   });
 
   test('no missions tomorrow: no heading', async () => {

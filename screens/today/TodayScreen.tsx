@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { getIdentity, subscribeIdentity } from '../../backend/identity';
 import { pullPlanning } from '../../backend/planningPull';
 import { isSyncing, subscribeSyncState, triggerSync } from '../../backend/sync';
-import { capturePosition } from '../../field/position';
+import { capturePosition, isGeoFix } from '../../field/position';
 import { submitDepotCheckin } from '../../field/ritualActions';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
@@ -15,6 +15,7 @@ import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
 import type { TabNavigation } from '../navigation';
+import { positionStamp, stamped } from '../positionStamp';
 import { RefreshableList } from '../RefreshableList';
 import { useReloadOnChange } from '../useReloadOnChange';
 import { SectionLabel } from '../SectionLabel';
@@ -31,7 +32,8 @@ type Props = { navigation: TabNavigation };
 const pullAndSync = () => Promise.all([pullPlanning(), triggerSync()]);
 
 export function TodayScreen({ navigation }: Props) {
-  const { t } = useI18n();
+  const words = useI18n();
+  const { t } = words;
   const [state, reload] = useTodayState();
   const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
@@ -41,9 +43,12 @@ export function TodayScreen({ navigation }: Props) {
   const begun = [...state.summaries.values()].some((s) => s.started || s.done);
 
   const [checkingIn, checkIn] = useOneAtATime(async () => {
-    const result = await submitDepotCheckin(await capturePosition());
+    const geo = await capturePosition();
+    const result = await submitDepotCheckin(geo);
     // A refusal (already checked in, or a mission has begun) shows in the block itself.
-    if (result.ok) showToast(t('depotCheckinToast'), 'success');
+    // Without a position the same confirmation, alone: the depot has no site to measure from.
+    const stamp = isGeoFix(geo) ? positionStamp(geo, null, words) : { text: '', far: false };
+    if (result.ok) showToast(stamped(t('depotCheckinToast'), stamp), 'success');
     triggerSync().catch(() => undefined);
     reload();
   });
@@ -51,20 +56,21 @@ export function TodayScreen({ navigation }: Props) {
   return (
     <Screen>
       <Header title={t('myDay')} right={<LangSwitch />} />
-      {identity && <IdentityBanner identity={identity} />}
       <NetBadge />
       <StatusStrip
         summary={state.summary}
         syncing={syncing}
         onOpenOutbox={() => navigation.navigate('Outbox')}
       />
-      <DepotBlock
-        checkin={state.depot}
-        missionBegun={begun}
-        busy={checkingIn}
-        onCheckin={checkIn}
-      />
+      {/* The network and the queue stay in sight; the rest of the day scrolls as one. */}
       <RefreshableList pull={pullAndSync} reload={reload}>
+        {identity && <IdentityBanner identity={identity} />}
+        <DepotBlock
+          checkin={state.depot}
+          missionBegun={begun}
+          busy={checkingIn}
+          onCheckin={checkIn}
+        />
         {state.missions.map((mission) => (
           <MissionCard
             key={mission.id}

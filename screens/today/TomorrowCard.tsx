@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { Mission } from '../../store/mission';
 import { Card } from '../../ui/Card';
 import { useI18n } from '../../ui/i18n';
-import { rtlText } from '../../ui/mirror';
+import { ltrText, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 
@@ -17,7 +17,9 @@ export function TomorrowCard({ mission }: { mission: Mission }) {
     <Card style={styles.card}>
       <Text style={[styles.title, rtl && rtlText]}>{mission.title}</Text>
       <Text style={[styles.line, rtl && rtlText]}>
-        {`${mission.trade} · ${mission.quantity} ${t('windowsToInstall')}`}
+        {/* The office's trade keeps its order; the count goes with its words. */}
+        <Text style={ltrText}>{mission.trade}</Text>
+        {` · ${mission.quantity} ${t('windowsToInstall')}`}
       </Text>
     </Card>
   );

@@ -19,15 +19,21 @@ type Props = {
   rtl: boolean;
   t: I18n['t'];
   onOpen: (missionId: string) => void;
+  /** Where the row stands in its list, once laid out. */
+  onLayout?: (y: number) => void;
 };
 
 /** One day of the week: its column, then its missions, the ones taken away, or a day of rest. */
-export function DayRow({ day, labels, summaries, rtl, t, onOpen }: Props) {
+export function DayRow({ day, labels, summaries, rtl, t, onOpen, onLayout }: Props) {
   const removed = removedMissionsOn(day.date);
   // Muted, yet legible at this size on the screen's background.
   const tint = { color: day.isToday ? c.primary : c.ink2 };
   return (
-    <View style={[styles.row, { flexDirection: rowDirection(rtl) }]}>
+    <View
+      testID={day.isToday ? 'today-row' : undefined}
+      onLayout={onLayout && ((event) => onLayout(event.nativeEvent.layout.y))}
+      style={[styles.row, { flexDirection: rowDirection(rtl) }]}
+    >
       {/* A screen reader says the weekday in full. */}
       <View accessible aria-label={`${labels.weekday} ${labels.dayMonth}`} style={styles.column}>
         <Text style={[styles.weekday, tint]}>{labels.short}</Text>

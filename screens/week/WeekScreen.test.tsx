@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { startDayClock } from '../../store/dayClock';
 import { setPlanning } from '../../store/merge';
@@ -174,6 +174,27 @@ test('paging any number of weeks either way, then the pill back to this week', a
   expect(range()).toBe('2 mars – 8 mars');
   screen.getByText(fr.currentWeekLabel);
   screen.getByText('Cette semaine-là');
+});
+
+test('the current week opens on today, once, and again on each return to it', () => {
+  open();
+  const list = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+  const scrollTo = jest.mocked(list.scrollTo);
+  scrollTo.mockClear();
+  const layOut = (y: number) =>
+    fireEvent(screen.getByTestId('today-row'), 'layout', { nativeEvent: { layout: { y } } });
+
+  layOut(420);
+  expect(scrollTo.mock.calls).toEqual([[{ y: 416, animated: false }]]);
+  // Laid out again as the week fills in: the worker's own scrolling is left alone.
+  layOut(460);
+  expect(scrollTo).toHaveBeenCalledTimes(1);
+
+  fireEvent.press(button(fr.nextWeek));
+  expect(screen.queryByTestId('today-row')).toBeNull();
+  fireEvent.press(button(fr.thisWeek));
+  layOut(460);
+  expect(scrollTo.mock.calls[1]).toEqual([{ y: 456, animated: false }]);
 });
 
 test('a day: its missions in start order, dimmed when past, "Repos" when empty; each opens its mission', async () => {

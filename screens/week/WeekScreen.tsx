@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { ScrollView } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
 import { dayISO, weekDaysFor } from '../../store/planning';
@@ -7,6 +8,7 @@ import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { LOCALE } from '../../ui/langs';
 import { Screen } from '../../ui/Screen';
+import { space } from '../../ui/theme';
 import type { TabNavigation } from '../navigation';
 import { RefreshableList } from '../RefreshableList';
 import { useReloadOnChange } from '../useReloadOnChange';
@@ -32,17 +34,31 @@ export function WeekScreen({ navigation }: Props) {
 
   const open = (id: string) => navigation.navigate('Mission', { id });
 
+  // The current week opens on today, wherever it falls: once as the screen
+  // opens, and each time the worker comes back to this week.
+  const list = useRef<ScrollView>(null);
+  const toToday = useRef(true);
+  const showWeek = (next: number) => {
+    if (next === 0) toToday.current = true;
+    setOffset(next);
+  };
+  const todayAt = (y: number) => {
+    if (!toToday.current) return;
+    toToday.current = false;
+    list.current?.scrollTo({ y: Math.max(0, y - space(1)), animated: false });
+  };
+
   return (
     <Screen>
       <Header title={t('weekPlanning')} right={<LangSwitch />} />
       <WeekBar
         offset={offset}
         range={formatWeekRange(days, locale)}
-        onPrevious={() => setOffset((n) => n - 1)}
-        onNext={() => setOffset((n) => n + 1)}
-        onCurrent={() => setOffset(0)}
+        onPrevious={() => showWeek(offset - 1)}
+        onNext={() => showWeek(offset + 1)}
+        onCurrent={() => showWeek(0)}
       />
-      <RefreshableList pull={pullPlanning} reload={reload}>
+      <RefreshableList ref={list} pull={pullPlanning} reload={reload}>
         {days.map((day) => (
           <DayRow
             key={day.date}
@@ -52,6 +68,7 @@ export function WeekScreen({ navigation }: Props) {
             rtl={rtl}
             t={t}
             onOpen={open}
+            onLayout={day.isToday && offset === 0 ? todayAt : undefined}
           />
         ))}
       </RefreshableList>
