@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { startNetworkMonitoring } from '../backend/network';
+import { stopReconnecting } from '../backend/reconnect';
 import { stopSessionAutoRefresh } from '../backend/session';
 import { loadFonts } from '../platform/fonts';
 import { startDayClock } from '../store/dayClock';
@@ -25,6 +26,7 @@ export default function App() {
       stopMonitoring();
       unsubscribe();
       stopSessionAutoRefresh();
+      stopReconnecting();
     };
   }, []);
 

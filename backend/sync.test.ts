@@ -28,7 +28,7 @@ import {
   retryPending,
   setOnline,
   startSyncLoop,
-  subscribeOnline,
+  subscribeNetworkState,
   subscribeSyncState,
   syncOnce,
   triggerSync,
@@ -190,14 +190,12 @@ describe('a pass to the backend', () => {
 });
 
 describe('failures', () => {
-  test('offline passes touch no network and never reach needs_attention', async () => {
+  test('offline passes touch no network, count nothing and never reach needs_attention', async () => {
     await depot();
     fault({ path: '/*', kind: 'drop', count: 100 });
     setOnline(false);
     for (let i = 0; i < MAX_ATTEMPTS + 2; i++) await syncOnce();
-    expect(await queue()).toEqual([
-      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 2 },
-    ]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
     expect(backend.faults.list()[0].remaining).toBe(100);
   });
 
@@ -229,9 +227,7 @@ describe('failures', () => {
     fault({ path: INGEST, kind: 'status', status: 401, count: 100 });
     fault({ path: '/auth/v1/token', kind: 'status', status: 503, count: 100 });
     for (let i = 0; i < MAX_ATTEMPTS + 1; i++) await syncOnce();
-    expect(await queue()).toEqual([
-      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 1 },
-    ]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('a 401 mended by a refresh is sent again with the fresh token', async () => {
@@ -245,7 +241,7 @@ describe('failures', () => {
     await depot();
     fault({ path: INGEST, kind: 'status', status: 401, count: 2 });
     await syncOnce();
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('an answer lost after the write committed is sent again and stored once', async () => {
@@ -253,8 +249,8 @@ describe('failures', () => {
     fault({ path: INGEST, kind: 'lose_answer' });
     await syncOnce();
     expect(await queue()).toEqual([
-      { kind: 'site_check', status: 'pending', attempts: 1 },
-      { kind: 'clock_in', status: 'pending', attempts: 1 },
+      { kind: 'site_check', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'pending', attempts: 0 },
     ]);
     expect(await stored()).toHaveLength(2);
     await syncOnce();
@@ -262,11 +258,11 @@ describe('failures', () => {
     expect(await stored()).toHaveLength(2);
   });
 
-  test('a dropped connection counts', async () => {
+  test('a dropped connection is no answer: it does not count', async () => {
     await depot();
     fault({ path: INGEST, kind: 'drop' });
     await syncOnce();
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('an answer that is not a list ends the pass with an error and changes nothing', async () => {
@@ -284,31 +280,34 @@ describe('failures', () => {
     await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(30_000);
     await pass;
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 });
 
 describe('photos are never lost on the way', () => {
-  test.each([500, 401, 408, 429])(
-    'an upload answered %d holds its site check back, counted',
-    async (status) => {
-      const photo = await photoFile();
-      const mission = await siteCheck([photo!]);
-      fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
-      await syncOnce();
-      expect(await queue()).toEqual([
-        { kind: 'site_check', status: 'pending', attempts: 1 },
-        { kind: 'clock_in', status: 'synced', attempts: 0 },
-      ]);
-      expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
-      await syncOnce();
-      expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
-      const [check] = await listMutations(mission.id);
-      expect((await objects()).map((o) => o.key)).toEqual([
-        `${tenantId}/${mission.id}/${check.id}.jpg`,
-      ]);
-    },
-  );
+  test.each([
+    [500, 1],
+    [408, 1],
+    [429, 1],
+    // The session, not the photo: it does not count, as for the ingest.
+    [401, 0],
+  ])('an upload answered %d holds its site check back, counting %d', async (status, counted) => {
+    const photo = await photoFile();
+    const mission = await siteCheck([photo!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
+    await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: counted },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+    expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+    const [check] = await listMutations(mission.id);
+    expect((await objects()).map((o) => o.key)).toEqual([
+      `${tenantId}/${mission.id}/${check.id}.jpg`,
+    ]);
+  });
 
   test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
     await siteCheck([(await photoFile())!]);
@@ -333,12 +332,17 @@ describe('photos are never lost on the way', () => {
     ]);
   });
 
-  test('an upload that gets no answer holds the site check back', async () => {
+  test('an upload that gets no answer holds the site check back, without counting', async () => {
     await siteCheck([(await photoFile())!]);
     // Both ways of sending the file get no answer.
     fault({ path: '/storage/v1/object/media/*', kind: 'drop', count: 2 });
     await syncOnce();
-    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'synced']);
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+    const [check] = await listMutations();
+    expect((await lastAttempt(check.id))?.result).toEqual({ code: 'no_answer' });
   });
 
   test.each([
@@ -495,13 +499,13 @@ describe('a long queue goes out in batches', () => {
     expect(new Set(ids).size).toBe(2800);
   }, 60_000);
 
-  test('an offline tick over 2 800 pending mutations raises every count and notes why, a statement each', async () => {
+  test('an offline tick over 2 800 pending mutations counts nothing and notes why, in one statement', async () => {
     await depotCheckins(2800);
     setOnline(false);
     const stop = startCounting(await nativeDb());
     await syncOnce();
-    expect(stop()).toEqual({ statements: 2, transactions: 1, notifications: 1 });
-    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 1)).toBe(true);
+    expect(stop()).toEqual({ statements: 1, transactions: 1, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 0)).toBe(true);
     const notes = await lastAttemptsOf((await listMutations()).map((m) => m.id));
     expect(new Set([...notes.values()].map((n) => n.result.code))).toEqual(new Set(['offline']));
     expect(notes.size).toBe(2800);
@@ -604,7 +608,7 @@ describe('passes in a row', () => {
   test('the online flag: only an offline-to-online edge asks for a pass', async () => {
     const seen = passes();
     const flags: boolean[] = [];
-    subscribeOnline((online) => flags.push(online));
+    subscribeNetworkState(({ online }) => flags.push(online));
     setOnline(true);
     setOnline(false);
     setOnline(false);
