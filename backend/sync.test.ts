@@ -11,12 +11,19 @@ import { addMutations, listMutations, type Mutation } from '../store/queue';
 import { passWrites } from '../store/syncWrites';
 import { todayMissions } from '../store/planning';
 import { startCounting } from '../test/dbCounts';
-import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
+import { buildSettings } from '../test/buildSettingsNode';
+import {
+  admin,
+  faultTaken,
+  invitationFor,
+  pointAppAtStoppedBackend,
+  startBackendForApp,
+} from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
-import { settleWhileIdle, trackWire } from '../test/wire';
+import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
 import { getAuthSession, redeemInvitation, signOut } from './session';
@@ -281,6 +288,91 @@ describe('failures', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     await pass;
     expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
+  });
+});
+
+describe('a phone without coverage', () => {
+  test('twenty passes without an answer or offline, then the network back: all of it arrives without a tap, never to review', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await depot();
+    const mission = await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    const url = buildSettings.backendUrl;
+    for (let pass = 0; pass < 20; pass++) {
+      // Refused connections, swallowed requests and time-outs, and a phone that knows it is cut.
+      if (pass % 4 === 0) await pointAppAtStoppedBackend();
+      else buildSettings.backendUrl = url;
+      if (pass % 4 === 1) fault({ path: '/*', kind: 'drop', count: 100 });
+      if (pass % 4 === 2) fault({ path: '/*', kind: 'delay', ms: 600_000, count: 100 });
+      setOnline(pass % 4 !== 3);
+      await settleWhileIdle(backend, syncOnce());
+      backend.faults.clear();
+      expect(await queue()).toEqual([
+        { kind: 'depot_checkin', status: 'pending', attempts: 0 },
+        { kind: 'site_check', status: 'pending', attempts: 0 },
+        { kind: 'clock_in', status: 'pending', attempts: 0 },
+      ]);
+    }
+    buildSettings.backendUrl = url;
+    setOnline(true);
+    await settleWhileIdle(
+      backend,
+      waitFor(() => !isSyncing()),
+    );
+    await settleWhileIdle(backend, syncOnce());
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced', 'synced']);
+    expect((await stored()).map((m) => m.kind).sort()).toEqual([
+      'clock_in',
+      'depot_checkin',
+      'site_check',
+    ]);
+    const [check] = await listMutations(mission.id);
+    expect((await objects()).map((o) => o.key).sort()).toEqual([
+      `${tenantId}/${mission.id}/${check.id}-2.jpg`,
+      `${tenantId}/${mission.id}/${check.id}.jpg`,
+    ]);
+  });
+
+  test('after a pass without an answer the loop waits the period, then twice as long each time, up to four minutes; the first answer, or the network back, brings the period back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const url = buildSettings.backendUrl;
+    await depot();
+    await pointAppAtStoppedBackend();
+    const began: number[] = [];
+    subscribeSyncState((syncing) => syncing && began.push(Date.now()));
+    // In seconds, to the nearest ten: the store's own work may take a moment of the clock.
+    const gaps = () => began.slice(1).map((at, i) => Math.round((at - began[i]) / 10_000) * 10);
+    startSyncLoop(30_000);
+    await advanceWhileIdle(backend, 30_000 + 60_000 + 120_000 + 240_000 + 240_000 + 10_000);
+    expect(gaps()).toEqual([30, 60, 120, 240, 240]);
+
+    // The backend answers again: the next pass gets through, and the period is back.
+    buildSettings.backendUrl = url;
+    await advanceWhileIdle(backend, 240_000 + 30_000);
+    expect(gaps().slice(5)).toEqual([240, 30]);
+    expect((await queue()).map((m) => m.status)).toEqual(['synced']);
+
+    // Cut off, with something new to send: the loop backs off, and the network back ends that.
+    setOnline(false);
+    await addMutations([
+      {
+        id: 'later',
+        missionId: 'depot',
+        kind: 'depot_checkin',
+        payload: {},
+        createdAt: new Date().toISOString(),
+      },
+    ]);
+    await advanceWhileIdle(backend, 30_000 + 60_000 + 120_000);
+    expect(gaps().slice(-2)).toEqual([60, 120]);
+    const back = Date.now();
+    setOnline(true);
+    await waitFor(() => !isSyncing());
+    await advanceWhileIdle(backend, 35_000);
+    const since = began
+      .filter((at) => at >= back)
+      .map((at) => Math.round((at - back) / 10_000) * 10);
+    expect(since).toEqual([0, 30]);
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
   });
 });
 

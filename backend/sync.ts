@@ -394,9 +394,9 @@ async function passIfPending(): Promise<void> {
   if ((await countWithStatus('pending')) > 0) await triggerSync();
 }
 
-/** The wait before the next tick: the period, doubled after each pass that got no answer. */
+/** The wait before the next tick: the period, doubled after each further pass that got no answer. */
 function loopDelay(): number {
-  const doubled = engine.periodMs * 2 ** Math.min(engine.unanswered, 16);
+  const doubled = engine.periodMs * 2 ** Math.min(Math.max(engine.unanswered - 1, 0), 16);
   return Math.max(engine.periodMs, Math.min(doubled, LONGEST_SYNC_BACKOFF_MS));
 }
 
