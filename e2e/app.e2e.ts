@@ -318,6 +318,29 @@ export default async function app(t: E2eRunner): Promise<void> {
             phone: worker,
           } = await pairedWorker('Léa Fontaine', 'Maison Fontaine — 2 fenêtres');
           await shellKept(page);
+          // What a phone needs to put the app on its home screen.
+          const manifest = await page.evaluate(async () => {
+            const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+            return link
+              ? ((await (await fetch(link.href)).json()) as Record<string, unknown>)
+              : null;
+          });
+          assert.deepEqual(
+            {
+              display: manifest?.display,
+              start_url: manifest?.start_url,
+              lang: manifest?.lang,
+              dir: manifest?.dir,
+              sizes: (manifest?.icons as { sizes: string }[]).map((i) => i.sizes),
+            },
+            {
+              display: 'standalone',
+              start_url: '/',
+              lang: 'fr',
+              dir: 'ltr',
+              sizes: ['192x192', '512x512', '512x512'],
+            },
+          );
           const kept = await cachedPaths(page);
           assert.ok(kept.includes('/index.html'), 'the page is not kept');
           assert.deepEqual(
