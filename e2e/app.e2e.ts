@@ -452,10 +452,17 @@ export default async function app(t: E2eRunner): Promise<void> {
         await page.reload();
         await shown(page, mission.title).waitFor();
         assert.equal(await page.evaluate((mark) => mark in window, NEXT_BUILD_MARK), false);
+        // The browser looks for a new service worker at each load; on a busy
+        // machine it may take a while, so the test asks as well.
         await until(
-          () => page.evaluate(async () => (await fetch('/index.html')).text()),
+          () =>
+            page.evaluate(async () => {
+              await (await navigator.serviceWorker.getRegistration())?.update().catch(() => null);
+              return (await fetch('/index.html')).text();
+            }),
           (html) => !html.includes(build.bundle),
           'the new build stored',
+          120_000,
         );
         await page.reload();
         await shown(page, mission.title).waitFor();

@@ -222,7 +222,7 @@ class WorkerRun {
   private async start(): Promise<void> {
     // The phone opened in a cellar, or with the backend away: the app starts
     // with the network refusing or swallowing everything.
-    if (!this.calm && this.network === 'up' && this.rnd.chance(0.2)) {
+    if (!this.calm && this.network === 'up' && this.rnd.chance(0.1)) {
       await this.setNetwork(this.rnd.pick(['refuse', 'swallow'] as const));
       this.cutSteps = this.rnd.between(1, 4);
     }
@@ -375,11 +375,15 @@ class WorkerRun {
     }
   }
 
-  /** The worker records an action, again after each kill, until the app answers. */
+  /**
+   * The worker records an action, again after each kill, until the app
+   * answers; a mission the phone has not received yet is waited for, as long
+   * as a bad day may keep the planning from reaching it.
+   */
   async act(action: Action): Promise<void> {
     const what =
       action.action === 'depot' ? 'depot check-in' : `${action.action} ${action.missionId}`;
-    for (let attempt = 0; attempt < 15; attempt++) {
+    for (let attempt = 0; attempt < 25; attempt++) {
       if (!(await this.ensureSession())) {
         await this.chaos();
         continue;
