@@ -149,6 +149,19 @@ export default async function app(t: E2eRunner): Promise<void> {
     phones.push(made);
     return made;
   };
+  /** The worker's depot check-in, once at the office and alone there. */
+  const checkinAtOffice = async (workerId: string) => {
+    const sent = await until(
+      () => office().mutations(workerId),
+      (m) => m.length > 0,
+      'the check-in at the office',
+    );
+    assert.deepEqual(
+      sent.map((m) => m.kind),
+      ['depot_checkin'],
+    );
+    return sent;
+  };
   /** A worker of their own with one mission today, on a phone paired for them. */
   const pairedWorker = async (name: string, title: string) => {
     const workerId = await office().hire(name);
@@ -416,15 +429,7 @@ export default async function app(t: E2eRunner): Promise<void> {
 
           await pair(page, await office().invite(workerId));
           await shown(page, mission.title).waitFor();
-          const sent = await until(
-            () => office().mutations(workerId),
-            (m) => m.length > 0,
-            'the check-in at the office',
-          );
-          assert.deepEqual(
-            sent.map((m) => m.kind),
-            ['depot_checkin'],
-          );
+          const sent = await checkinAtOffice(workerId);
           // Without a session it went nowhere else, not even to the demo's echo.
           const echoed = JSON.stringify(await office().echoes());
           assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
@@ -468,15 +473,7 @@ export default async function app(t: E2eRunner): Promise<void> {
         await shown(page, mission.title).waitFor();
         assert.equal(await page.evaluate((mark) => mark in window, NEXT_BUILD_MARK), true);
         await shown(page, 'Hugo Lambert').waitFor();
-        const sent = await until(
-          () => office().mutations(workerId),
-          (m) => m.length > 0,
-          'the check-in at the office',
-        );
-        assert.deepEqual(
-          sent.map((m) => m.kind),
-          ['depot_checkin'],
-        );
+        await checkinAtOffice(workerId);
         await nothingPending(page);
       },
     );
