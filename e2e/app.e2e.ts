@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { NOT_THE_APP } from '../scripts/offlineShell';
 import { SEED_MISSIONS } from '../store/seed';
 import { STRINGS } from '../ui/strings';
 import { type AppBuild, appBuild, NEXT_BUILD_MARK, nextBuild } from './appBuild';
@@ -48,9 +49,6 @@ async function until<T>(
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-
-/** The backend's own paths: the offline shell never keeps them. */
-const BACKEND_PATH = /^\/(auth|rest|storage|admin|demo)\//;
 
 function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
   return startDevBackend({
@@ -357,7 +355,7 @@ export default async function app(t: E2eRunner): Promise<void> {
           const kept = await cachedPaths(page);
           assert.ok(kept.includes('/index.html'), 'the page is not kept');
           assert.deepEqual(
-            kept.filter((path) => BACKEND_PATH.test(path)),
+            kept.filter((path) => NOT_THE_APP.test(path)),
             [],
           );
           await page.close();

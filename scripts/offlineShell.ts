@@ -6,8 +6,11 @@ import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-/** Paths of the backend on the app's own origin: never cached, never answered by the page. */
-export const BACKEND_PATHS = /^\/(auth|rest|storage|admin|demo)\//;
+/**
+ * Paths on the app's own origin that are not the app: the backend's routes and
+ * the office's console. Never cached, never answered with the app's page.
+ */
+export const NOT_THE_APP = /^\/(auth|rest|storage|admin|demo|office)(\/|$)/;
 
 /** Writes `sw.js` into a finished web export; the number of files it keeps and their bytes. */
 export async function writeOfflineShell(webDir: string): Promise<{ count: number; size: number }> {
@@ -23,7 +26,7 @@ export async function writeOfflineShell(webDir: string): Promise<{ count: number
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Every path of the app opens the page; the backend's never do.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [BACKEND_PATHS],
+    navigateFallbackDenylist: [NOT_THE_APP],
     // A new build takes over as soon as it is stored: the page that runs keeps
     // its code (nothing reloads under the worker's finger), the next load runs
     // the new one.
