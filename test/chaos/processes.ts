@@ -182,10 +182,12 @@ export class AppProcess {
     const seq = ++this.seq;
     return new Promise((resolve) => {
       this.waiting.set(seq, resolve);
+      // A channel closed by a kill fails the write, now or a moment later;
+      // either way the exit is on its way and answers for it.
       try {
-        this.child.send({ ...command, seq });
+        this.child.send({ ...command, seq }, () => undefined);
       } catch {
-        // The channel closed: the exit is on its way and answers for it.
+        // Answered by the exit, as above.
       }
     });
   }
