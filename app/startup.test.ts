@@ -156,7 +156,8 @@ describe('start-up', () => {
     await advanceWhileIdle(backend, 120_000);
     expect(getAuthSession()).not.toBeNull();
     expect(announced).toEqual([true, true]);
-    expect((await listMutations(mission.id)).map((m) => m.status)).toEqual(['synced', 'synced']);
+    // The pass that follows the session's return, photos first.
+    await until(async () => (await listMutations(mission.id)).every((m) => m.status === 'synced'));
     const stored = await admin<{ id: string; kind: string }[]>(
       backend,
       'GET',

@@ -368,11 +368,11 @@ export default async function app(t: E2eRunner): Promise<void> {
           await noDemoMission(offline);
           const [shot] = await arriveWithPhotos(offline, mission.title, 1);
           await offline.goBack();
-          await offline.getByRole('link', { name: `2 ${fr.pendingOffice}` }).waitFor();
+          await offline.getByRole('link', { name: `2 ${fr.outboxPendingOffice}` }).waitFor();
           await offline.close();
 
           const again = await openPage(worker, backend.url);
-          await again.getByRole('link', { name: `2 ${fr.pendingOffice}` }).waitFor();
+          await again.getByRole('link', { name: `2 ${fr.outboxPendingOffice}` }).waitFor();
           assert.deepEqual(await office().mutations(workerId), []);
           await context.setOffline(false);
           const sent = await until(

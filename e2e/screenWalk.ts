@@ -161,10 +161,10 @@ export async function walkScreens(
     await page.close();
     const again = await openPage({ context, errors }, backend.url);
     if (lang !== 'fr') await chooseLanguage(again, lang);
-    await again.getByRole('link', { name: `3 ${t.pendingOffice}` }).waitFor();
+    await again.getByRole('link', { name: `3 ${t.outboxPendingOffice}` }).waitFor();
     await inEachSize(again, 'today-reconnecting', visit);
     await context.setOffline(false);
-    await again.getByRole('link', { name: `3 ${t.pendingOffice}` }).waitFor({ state: 'detached' });
+    await again.getByRole('link', { name: `3 ${t.outboxPendingOffice}` }).waitFor({ state: 'detached' });
     return errors;
   } finally {
     await context.close();

@@ -10,7 +10,7 @@ const all = [['fr', fr], ...others] as const;
 describe('string tables', () => {
   test('hold the 124 keys of the reference table, then the start-up failure texts, then the outbox', () => {
     const keys = Object.keys(fr);
-    expect(keys).toHaveLength(152);
+    expect(keys).toHaveLength(154);
     expect(keys.slice(124, 127)).toEqual([
       'startupFailed',
       'startupDatabaseFailed',

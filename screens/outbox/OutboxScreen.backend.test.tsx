@@ -127,11 +127,11 @@ test('paired but not yet reconnected: each item and the Today strip say they wai
     </>,
   );
   await until(() => screen.getAllByText(fr.reasonReconnecting).length === 3);
-  await until(() => screen.queryByText(`3 ${fr.pendingOffice}`) !== null);
+  await until(() => screen.queryByText(`3 ${fr.outboxPendingOffice}`) !== null);
   buildSettings.backendUrl = url;
   fireEvent.press(screen.getByRole('button', { name: fr.retry }));
   await until(async () => (await sentIds()).length === 3);
-  await until(() => screen.queryByText(fr.pendingOffice, { exact: false }) === null);
+  await until(() => screen.queryByText(fr.outboxPendingOffice, { exact: false }) === null);
   expect(screen.queryByText(fr.reasonReconnecting)).toBeNull();
 });
 

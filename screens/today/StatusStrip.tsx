@@ -47,7 +47,7 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
             <Text style={styles.pending}>
               {'· '}
               <Text style={styles.opens}>
-                {`${pending} ${t(reconnecting ? 'pendingOffice' : 'pendingSync')}`}
+                {`${pending} ${t(reconnecting ? 'outboxPendingOffice' : 'pendingSync')}`}
               </Text>
             </Text>
           </Pressable>
