@@ -164,7 +164,9 @@ export async function walkScreens(
     await again.getByRole('link', { name: `3 ${t.outboxPendingOffice}` }).waitFor();
     await inEachSize(again, 'today-reconnecting', visit);
     await context.setOffline(false);
-    await again.getByRole('link', { name: `3 ${t.outboxPendingOffice}` }).waitFor({ state: 'detached' });
+    await again
+      .getByRole('link', { name: `3 ${t.outboxPendingOffice}` })
+      .waitFor({ state: 'detached' });
     return errors;
   } finally {
     await context.close();
