@@ -98,24 +98,30 @@ test('asks again by itself, a few seconds apart at first, then once a minute; th
 });
 
 test('offline it waits for the network; the network back, the app brought to the front or a retry each ask at once', async () => {
+  // What starts a try outside the clock's own timers is on the wire before the clock moves.
+  const askNow = async (ask: () => void) => {
+    const before = asked.length;
+    ask();
+    await waitFor(() => asked.length > before);
+  };
   setOnline(false);
   await passTime(600_000);
   expect(asked).toEqual([]);
 
-  setOnline(true);
+  await askNow(() => setOnline(true));
   await passTime(30_000);
   // From the first wait again: tries at 600, 608 and 620 s.
   expect(tries()).toEqual([600, 608, 620]);
-  for (const foreground of mockForeground) foreground();
+  await askNow(() => mockForeground.forEach((foreground) => foreground()));
   await passTime(5_000);
-  reconnectNow();
+  await askNow(reconnectNow);
   // One try at a time: asking during a try adds none.
   reconnectNow();
   await passTime(4_000);
   expect(asked.filter((at) => at >= 630)).toEqual([630, 631, 634, 635, 636, 639]);
 
   buildSettings.backendUrl = url;
-  for (const foreground of mockForeground) foreground();
+  mockForeground.forEach((foreground) => foreground());
   await waitFor(() => reconnected === 1);
   expect(isAwaitingReconnect()).toBe(false);
   expect(mockForeground.size).toBe(0);

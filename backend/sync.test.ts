@@ -293,18 +293,18 @@ describe('failures', () => {
 
 describe('a phone without coverage', () => {
   test('twenty passes without an answer or offline, then the network back: all of it arrives without a tap, never to review', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await depot();
     const mission = await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
     const url = buildSettings.backendUrl;
     for (let pass = 0; pass < 20; pass++) {
-      // Refused connections, swallowed requests and time-outs, and a phone that knows it is cut.
-      if (pass % 4 === 0) await pointAppAtStoppedBackend();
+      // Refused connections, dropped ones, and a phone that knows it is cut.
+      // (A time-out is no answer too: see "a hung backend" above.)
+      if (pass % 3 === 0) await pointAppAtStoppedBackend();
       else buildSettings.backendUrl = url;
-      if (pass % 4 === 1) fault({ path: '/*', kind: 'drop', count: 100 });
-      if (pass % 4 === 2) fault({ path: '/*', kind: 'delay', ms: 600_000, count: 100 });
-      setOnline(pass % 4 !== 3);
-      await settleWhileIdle(backend, syncOnce());
+      if (pass % 3 === 1) fault({ path: '/*', kind: 'drop', count: 100 });
+      setOnline(pass % 3 !== 2);
+      await waitFor(() => !isSyncing());
+      await syncOnce();
       backend.faults.clear();
       expect(await queue()).toEqual([
         { kind: 'depot_checkin', status: 'pending', attempts: 0 },
@@ -314,11 +314,8 @@ describe('a phone without coverage', () => {
     }
     buildSettings.backendUrl = url;
     setOnline(true);
-    await settleWhileIdle(
-      backend,
-      waitFor(() => !isSyncing()),
-    );
-    await settleWhileIdle(backend, syncOnce());
+    await waitFor(() => !isSyncing());
+    await syncOnce();
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced', 'synced']);
     expect((await stored()).map((m) => m.kind).sort()).toEqual([
       'clock_in',
