@@ -31,7 +31,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['ios', 'android', 'web'],
   android: { package: 'fr.tessel.field' },
   ios: { bundleIdentifier: 'fr.tessel.field' },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  // The page's own template and the manifest are in public/ (scripts/exportWeb.ts adds the
+  // service worker that keeps them offline).
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    lang: 'fr',
+    themeColor: '#2f6b4c',
+  },
   plugins: ['expo-sqlite', 'expo-secure-store', 'expo-location', 'expo-notifications', 'expo-font'],
   extra: { tessel: buildSettings },
 });

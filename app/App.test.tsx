@@ -2,17 +2,20 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
-import { signOut } from '../backend/session';
+import { resetIdentityForTests } from '../backend/identity';
+import { stopReconnecting } from '../backend/reconnect';
+import { __forgetSessionMemory, getAuthSession, signOut } from '../backend/session';
 import { isSyncing, resetSyncForTests, setOnline } from '../backend/sync';
 import { submitDepotCheckin } from '../field/ritualActions';
 import { loadFonts } from '../platform/fonts';
-import { getPlanning } from '../store/planning';
+import { getPlanning, todayMissions } from '../store/planning';
 import { listMutations } from '../store/queue';
-import { invitationFor, startBackendForApp } from '../test/devBackend';
+import { buildSettings } from '../test/buildSettingsNode';
+import { invitationFor, pointAppAtStoppedBackend, startBackendForApp } from '../test/devBackend';
 import { freshPhone } from '../test/phone';
 import { settle, until } from '../test/settle';
 import { databaseFolder, setDatabaseFolder } from '../test/sqliteNode';
-import { freshStore } from '../test/store';
+import { freshStore, restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { STRINGS } from '../ui/strings';
 import App from './App';
@@ -35,10 +38,21 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  stopReconnecting();
   resetSyncForTests();
   await backend.close();
   await waitFor(() => !isSyncing());
 });
+
+/** What a restart of the app forgets; the database file and the keychain stay. */
+async function restartApp(): Promise<void> {
+  await waitFor(() => !isSyncing());
+  stopReconnecting();
+  resetSyncForTests();
+  __forgetSessionMemory();
+  resetIdentityForTests();
+  await restartStore();
+}
 
 describe('the root view', () => {
   test('"Chargement…" until start-up is done, then the pairing screen; a code opens the day', async () => {
@@ -66,7 +80,7 @@ describe('the root view', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
     await until(() => screen.getByText(backend.demo!.workers[0].fullName));
-    setOnline(false);
+    act(() => setOnline(false));
     expect(await submitDepotCheckin()).toMatchObject({ ok: true });
     const planning = getPlanning().map((m) => m.id);
 
@@ -77,6 +91,36 @@ describe('the root view', () => {
     expect((await listMutations()).map((m) => [m.kind, m.status])).toEqual([
       ['depot_checkin', 'pending'],
     ]);
+  });
+
+  test('a paired phone started while the backend does not answer: Today with the cached day and identity, never the pairing screen; the network back, the session returns', async () => {
+    const first = render(<App />);
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    fireEvent.changeText(
+      screen.getByLabelText(fr.invitationCodeLabel),
+      await invitationFor(backend, 0),
+    );
+    fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
+    const worker = backend.demo!.workers[0].fullName;
+    await until(() => screen.getByText(worker));
+    const title = todayMissions()[0].title;
+    await until(() => screen.getByText(title));
+    first.unmount();
+    await restartApp();
+    const url = buildSettings.backendUrl;
+    await pointAppAtStoppedBackend();
+
+    render(<App />);
+    await until(() => screen.getByText(title));
+    screen.getByText(worker);
+    expect(screen.queryByText(fr.invitationCodeLabel)).toBeNull();
+    expect(getAuthSession()).toBeNull();
+
+    buildSettings.backendUrl = url;
+    act(() => setOnline(false));
+    act(() => setOnline(true));
+    await until(() => getAuthSession() !== null);
+    screen.getByText(title);
   });
 
   test.each([

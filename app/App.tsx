@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { startNetworkMonitoring } from '../backend/network';
+import { stopReconnecting } from '../backend/reconnect';
 import { stopSessionAutoRefresh } from '../backend/session';
 import { loadFonts } from '../platform/fonts';
+import { offlineShell } from '../platform/offlineShell';
 import { startDayClock } from '../store/dayClock';
 import { FONT_ASSETS } from '../ui/fonts';
 import { RootView } from './RootView';
@@ -17,6 +19,7 @@ export default function App() {
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    offlineShell.keep();
     const stopClock = startDayClock();
     const stopMonitoring = startNetworkMonitoring();
     const unsubscribe = followSession(setAuthed);
@@ -25,6 +28,7 @@ export default function App() {
       stopMonitoring();
       unsubscribe();
       stopSessionAutoRefresh();
+      stopReconnecting();
     };
   }, []);
 

@@ -1,11 +1,15 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
 import { getIdentity, resetIdentityForTests } from '../backend/identity';
 import { __forgetSessionMemory, getAuthSession, redeemInvitation } from '../backend/session';
-import { resetSyncForTests } from '../backend/sync';
-import { submitDepotCheckin } from '../field/ritualActions';
-import { getPlanning, getRemovedMissions } from '../store/planning';
+import { stopReconnecting } from '../backend/reconnect';
+import { resetSyncForTests, setOnline } from '../backend/sync';
+import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
+import { copyMediaToDocuments } from '../platform/media';
+import { lastAttemptsOf } from '../store/lastAttempts';
+import { getPlanning, getRemovedMissions, todayMissions } from '../store/planning';
 import { listMutations } from '../store/queue';
 import { SEED_MISSIONS } from '../store/seed';
 import {
@@ -14,7 +18,9 @@ import {
   pointAppAtStoppedBackend,
   startBackendForApp,
 } from '../test/devBackend';
+import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
+import { arrival } from '../test/ritualInputs';
 import { buildSettings } from '../test/buildSettingsNode';
 import { until } from '../test/settle';
 import { databaseFolder, setDatabaseFolder } from '../test/sqliteNode';
@@ -43,6 +49,7 @@ afterEach(async () => {
   jest.useRealTimers();
   stopFollowing?.();
   stopFollowing = null;
+  stopReconnecting();
   resetSyncForTests();
   await backend.close();
 });
@@ -50,10 +57,25 @@ afterEach(async () => {
 /** What a restart of the app forgets; the database file and the keychain stay. */
 async function restart(): Promise<void> {
   stopFollowing?.();
+  stopReconnecting();
   resetSyncForTests();
   __forgetSessionMemory();
   resetIdentityForTests();
   await restartStore();
+}
+
+async function photo(name: string, bytes: Buffer): Promise<string> {
+  const source = join(documentsFolder(), name);
+  writeFileSync(source, bytes);
+  return (await copyMediaToDocuments(source))!;
+}
+
+/** A stored object's bytes as the office reads them; null when it is not there. */
+async function objectBytes(key: string): Promise<Buffer | null> {
+  const answer = await fetch(`${backend.url}/admin/objects/${key}`, {
+    headers: { 'x-admin-key': backend.adminKey },
+  });
+  return answer.ok ? Buffer.from(await answer.arrayBuffer()) : null;
 }
 
 const seeds = async () => (await listMutations()).filter((m) => m.id.startsWith('seed-'));
@@ -96,26 +118,68 @@ describe('start-up', () => {
     await until(() => getIdentity()?.fullName === worker().fullName);
   });
 
-  test('a stored session and no network: the demo; the next start with a network restores it and drops the seeds', async () => {
+  test('a stored session and no answer: paired, on the cached day and identity; a site check waits, never for the demo, and goes once the session is back by itself', async () => {
     await pairedPhone();
+    await until(() => getIdentity()?.fullName === worker().fullName);
+    const planning = getPlanning().map((m) => m.id);
     await restart();
     const url = buildSettings.backendUrl;
     await pointAppAtStoppedBackend();
-    // The restore asks again twice, a few seconds apart, before it gives up.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const announced: boolean[] = [];
+    stopFollowing = followSession((authed) => announced.push(authed));
 
-    expect(await settleWhileIdle(backend, startUp())).toBe(false);
+    expect(await settleWhileIdle(backend, startUp())).toBe(true);
+
     expect(getAuthSession()).toBeNull();
-    expect(await seeds()).toHaveLength(16);
-
-    await restart();
-    buildSettings.backendUrl = url;
-    expect(await startUp()).toBe(true);
+    expect(announced).toEqual([true]);
+    expect(getPlanning().map((m) => m.id)).toEqual(planning);
+    expect(getIdentity()?.fullName).toBe(worker().fullName);
     expect(await seeds()).toEqual([]);
+    const mission = todayMissions()[0];
+    const shots = [Buffer.from('arrival one'), Buffer.from('arrival two')];
+    const photoUris = await Promise.all(shots.map((bytes, i) => photo(`a${i}.jpg`, bytes)));
+    expect(await submitSiteCheck(mission.id, { ...arrival, photos: 2, photoUris })).toEqual({
+      ok: true,
+    });
+    await advanceWhileIdle(backend, 60_000);
+    const queued = await listMutations(mission.id);
+    expect(queued.map((m) => [m.kind, m.status, m.attempts])).toEqual([
+      ['site_check', 'pending', 0],
+      ['clock_in', 'pending', 0],
+    ]);
+    expect((await lastAttemptsOf([queued[0].id])).get(queued[0].id)?.result).toEqual({
+      code: 'reconnecting',
+    });
+
+    buildSettings.backendUrl = url;
+    await advanceWhileIdle(backend, 120_000);
+    expect(getAuthSession()).not.toBeNull();
+    expect(announced).toEqual([true, true]);
+    // The pass that follows the session's return, photos first.
+    await until(async () => (await listMutations(mission.id)).every((m) => m.status === 'synced'));
+    const stored = await admin<{ id: string; kind: string }[]>(
+      backend,
+      'GET',
+      `/admin/mutations?worker_id=${worker().id}`,
+    );
+    expect(stored.filter((m) => queued.some((q) => q.id === m.id)).map((m) => m.kind)).toEqual([
+      'site_check',
+      'clock_in',
+    ]);
+    const prefix = `${backend.demo!.tenantId}/${mission.id}/${queued[0].id}`;
+    expect(await objectBytes(`${prefix}.jpg`)).toEqual(shots[0]);
+    expect(await objectBytes(`${prefix}-2.jpg`)).toEqual(shots[1]);
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toEqual([]);
   });
 
-  test('a stored session the backend refuses: the end is announced and the identity forgotten', async () => {
+  test('a stored session the backend refuses: the end is announced, the identity forgotten, the queue kept', async () => {
     await pairedPhone();
+    setOnline(false);
+    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+    const [checkin] = await listMutations('depot');
+    const lastOf = async () => (await lastAttemptsOf([checkin.id])).get(checkin.id)?.result.code;
+    await until(async () => (await lastOf()) === 'offline');
     await restart();
     await admin(backend, 'POST', `/admin/workers/${worker().id}/revoke_sessions`);
     const announced: boolean[] = [];
@@ -125,6 +189,9 @@ describe('start-up', () => {
 
     expect(announced).toEqual([false]);
     expect(getIdentity()).toBeNull();
+    await until(async () => (await lastOf()) === 'auth_lost');
+    expect((await listMutations('depot')).map((m) => m.status)).toEqual(['pending']);
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toEqual([]);
   });
 
   test('a database that cannot be opened fails the start-up at that step; a retry can open it', async () => {

@@ -1,8 +1,11 @@
 import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
 import { pullPlanning } from '../backend/planningPull';
 import { acquireAndRegisterPushToken } from '../backend/push';
+import { isPaired } from '../backend/config';
+import { startReconnecting } from '../backend/reconnect';
 import {
   getAuthSession,
+  isAwaitingReconnect,
   restoreSession,
   startSessionAutoRefresh,
   stopSessionAutoRefresh,
@@ -28,31 +31,39 @@ export class StartupError extends Error {
 const registerPushToken = () => void acquireAndRegisterPushToken().catch(() => undefined);
 const refreshIdentity = () => void fetchIdentity().catch(() => undefined);
 
+/** What a start with a session does at once, done as soon as the backend takes it back. */
+const catchUp = () => {
+  void pullPlanning().catch(() => undefined);
+  refreshIdentity();
+};
+
 /**
  * The start-up sequence, each step after the previous one: the session is
  * restored before the cache loads (the cache tests for it), the cache before
- * the first pull (which merges into it), and the sync loop last. Resolves with
- * whether a session exists; a failure names its step.
+ * the first pull (which merges into it), and the sync loop last. A restore
+ * without an answer leaves the phone paired: it opens on the cached day and
+ * the identity of the last run, and reconnects by itself later. Resolves with
+ * whether the phone is paired; a failure names its step.
  */
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
   await restoreSession();
   try {
     await initDb();
-    if (getAuthSession()) await clearDemoSeeds();
+    if (isPaired()) await clearDemoSeeds();
   } catch (error) {
     throw new StartupError('database', error);
   }
+  if (isPaired()) await loadIdentity();
   if (getAuthSession()) {
-    await loadIdentity();
     // A failed pull leaves the cached planning; the screens offer their own refresh.
     await pullPlanning().catch(() => undefined);
     refreshIdentity();
     registerPushToken();
+    startSessionAutoRefresh();
   }
-  const authed = getAuthSession() !== null;
-  if (authed) startSessionAutoRefresh();
   startSyncLoop(syncPeriodMs);
-  return authed;
+  startReconnecting(catchUp);
+  return isPaired();
 }
 
 /**
@@ -68,9 +79,16 @@ export async function onPaired(): Promise<void> {
   registerPushToken();
 }
 
-/** Follows every announcement of the session; returns the unsubscribe function. */
+/**
+ * Follows every announcement of the session; returns the unsubscribe
+ * function. Paired and waiting to reconnect is paired: the main screens stay.
+ */
 export function followSession(setAuthed: (authed: boolean) => void): () => void {
   return subscribeAuth(() => {
+    if (!getAuthSession() && isAwaitingReconnect()) {
+      setAuthed(true);
+      return;
+    }
     if (!getAuthSession()) {
       void clearIdentity().catch(() => undefined);
       stopSessionAutoRefresh();

@@ -4,6 +4,7 @@ import type { NoAnswerError } from './http';
 export const OFFLINE: AttemptReason = { code: 'offline' };
 export const AUTH_LOST: AttemptReason = { code: 'auth_lost' };
 export const BAD_ANSWER: AttemptReason = { code: 'bad_answer' };
+export const RECONNECTING: AttemptReason = { code: 'reconnecting' };
 
 /** A request that got no answer: the time limit, or the network. */
 export function noAnswer(error: NoAnswerError): AttemptReason {
@@ -25,7 +26,21 @@ export function rejected(reason: unknown): AttemptReason {
     : { code: 'rejected' };
 }
 
-/** Whether a failure for this reason counts towards the attempt limit. */
+// What the backend never said: nothing of it is the mutation's fault.
+const NOT_SAID = new Set<AttemptReason['code']>([
+  'offline',
+  'no_answer',
+  'timeout',
+  'auth_lost',
+  'reconnecting',
+]);
+
+/**
+ * Whether a failure for this reason counts towards the attempt limit: only
+ * what an answer of the backend said does. A phone without coverage, a link
+ * that times out or a session still reconnecting must never put the day's work
+ * "to review".
+ */
 export function counts(reason: AttemptReason): boolean {
-  return reason.code !== 'offline' && reason.code !== 'auth_lost';
+  return !NOT_SAID.has(reason.code);
 }

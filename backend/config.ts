@@ -10,6 +10,7 @@ export type BackendConfig = {
 };
 
 let sessionToken: string | null = null;
+let paired = false;
 
 export function getSupabaseConfig(): BackendConfig {
   return {
@@ -36,6 +37,19 @@ export function isBackendConfigured(): boolean {
 /** Written by the session alone, on every change of its access token. */
 export function setSessionToken(token: string | null): void {
   sessionToken = token;
+}
+
+/**
+ * Paired with a company: a session is held, or a stored one waits for the
+ * backend to take it back. Written by the session alone, on every change.
+ */
+export function setPaired(value: boolean): void {
+  paired = value;
+}
+
+/** True while the phone belongs to a company, reconnected or not: never the demo then. */
+export function isPaired(): boolean {
+  return paired || isBackendConfigured();
 }
 
 export function getSessionToken(): string | null {

@@ -125,6 +125,8 @@ describe.each([
       ok: false,
       error: `Upload HTTP ${status}`,
       transient,
+      cause: 'answer',
+      status,
     });
     expect(backend.faults.list()).toEqual([]);
   });
@@ -136,6 +138,8 @@ describe.each([
       ok: false,
       error: 'Upload HTTP 413',
       transient: false,
+      cause: 'answer',
+      status: 413,
     });
     expect(await stored(key)).toBeNull();
   });
@@ -148,6 +152,7 @@ describe.each([
       ok: false,
       error: 'File missing',
       transient: false,
+      cause: 'file',
     });
     expect(tripped()).toBe(true);
   });
@@ -159,6 +164,7 @@ describe.each([
       ok: false,
       error: 'no answer',
       transient: true,
+      cause: 'no_answer',
     });
     expect(await stored(key)).toBeNull();
   });
@@ -169,6 +175,7 @@ describe.each([
       ok: false,
       error: 'no answer',
       transient: true,
+      cause: 'timeout',
     });
   });
 });
@@ -192,6 +199,7 @@ describe('uploadMediaFile', () => {
       ok: false,
       error: 'No session',
       transient: true,
+      cause: 'no_session',
     });
     expect(tripped()).toBe(true);
   });
@@ -202,6 +210,7 @@ describe('uploadMediaFile', () => {
     expect(await uploadMediaFile(pathToFileURL(folder).href, keyFor('unreadable'))).toMatchObject({
       ok: false,
       transient: true,
+      cause: 'file',
     });
   });
 
@@ -212,6 +221,7 @@ describe('uploadMediaFile', () => {
       ok: false,
       error: 'Invalid storage key',
       transient: false,
+      cause: 'file',
     });
     expect(tripped()).toBe(true);
   });

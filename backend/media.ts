@@ -2,7 +2,15 @@ import { fileTransfer } from '../platform/fileTransfer';
 import { linking } from '../platform/linking';
 import { readMediaBytes } from '../platform/media';
 import { apiBase, getSupabaseConfig, isBackendConfigured } from './config';
-import { jsonHeaders, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
+import { jsonHeaders, NoAnswerError, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
+
+/**
+ * Why an upload failed: the backend answered with `status`, no answer came
+ * (the network, or the time limit), there was no session to send it with, or
+ * the file on the phone could not be sent.
+ */
+export type UploadFailure =
+  { cause: 'answer'; status: number } | { cause: 'no_answer' | 'timeout' | 'no_session' | 'file' };
 
 /**
  * `transient` says whether the photo should hold its mutation back for a later
@@ -11,7 +19,8 @@ import { jsonHeaders, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
  * file is gone.
  */
 export type UploadResult =
-  { ok: true; storageKey: string } | { ok: false; error: string; transient: boolean };
+  | { ok: true; storageKey: string }
+  | ({ ok: false; error: string; transient: boolean } & UploadFailure);
 
 export type AttachmentOpenResult =
   | { ok: true; url: string }
@@ -50,10 +59,23 @@ const isTransientStatus = (status: number) =>
 
 function outcome(status: number, storageKey: string): UploadResult {
   if (status >= 200 && status < 300) return { ok: true, storageKey };
-  return { ok: false, error: `Upload HTTP ${status}`, transient: isTransientStatus(status) };
+  return {
+    ok: false,
+    error: `Upload HTTP ${status}`,
+    transient: isTransientStatus(status),
+    cause: 'answer',
+    status,
+  };
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const unanswered = (error: NoAnswerError): UploadResult => ({
+  ok: false,
+  error: messageOf(error),
+  transient: true,
+  cause: error.timedOut ? 'timeout' : 'no_answer',
+});
 
 export type UploadOptions = {
   /** "image/jpeg" by default: the first capture of a mutation goes up as a photo, even a video. */
@@ -68,11 +90,15 @@ export async function uploadMediaFile(
   { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
 ): Promise<UploadResult> {
   // Nothing sent is nothing stored: the file waits for a session.
-  if (!isBackendConfigured()) return { ok: false, error: 'No session', transient: true };
+  if (!isBackendConfigured()) {
+    return { ok: false, error: 'No session', transient: true, cause: 'no_session' };
+  }
   if (fileRef === '') return { ok: true, storageKey };
   const key = withoutLeadingSlashes(storageKey);
   const url = objectUrl(UPLOAD_PATH, key);
-  if (url === null) return { ok: false, error: 'Invalid storage key', transient: false };
+  if (url === null) {
+    return { ok: false, error: 'Invalid storage key', transient: false, cause: 'file' };
+  }
   const headers = uploadHeaders(contentType);
 
   if (fileTransfer) {
@@ -87,13 +113,14 @@ export async function uploadMediaFile(
   try {
     bytes = await readMediaBytes(fileRef);
   } catch (error) {
-    return { ok: false, error: messageOf(error), transient: true };
+    return { ok: false, error: messageOf(error), transient: true, cause: 'file' };
   }
-  if (bytes === null) return { ok: false, error: 'File missing', transient: false };
+  if (bytes === null) return { ok: false, error: 'File missing', transient: false, cause: 'file' };
   try {
     return outcome((await post(url, headers, bytes, timeoutMs)).status, key);
   } catch (error) {
-    return { ok: false, error: messageOf(error), transient: true };
+    if (error instanceof NoAnswerError) return unanswered(error);
+    return { ok: false, error: messageOf(error), transient: true, cause: 'file' };
   }
 }
 

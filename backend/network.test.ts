@@ -1,6 +1,6 @@
 import type { ConnectivityReport, NetworkPort } from '../platform/network';
 import { startNetworkMonitoring, stopNetworkMonitoring } from './network';
-import { isOnline, resetSyncForTests, subscribeSyncState } from './sync';
+import { isOnline, resetSyncForTests, setOnline, subscribeSyncState } from './sync';
 
 const mockPort: { current: NetworkPort } = { current: {} };
 jest.mock('../platform/network', () => ({
@@ -54,6 +54,24 @@ test('browser events: "online" sets the flag and asks for a pass, "offline" clea
   expect(passes[0]).toBe(true);
   stopNetworkMonitoring();
   expect(removed).toHaveBeenCalledTimes(1);
+});
+
+test('a page opened without a network starts offline, and follows the events from there', () => {
+  const handlers: { online?: () => void; offline?: () => void } = {};
+  mockPort.current = {
+    subscribeWindowEvents: (given) => {
+      Object.assign(handlers, given);
+      return () => undefined;
+    },
+    browserOnline: () => false,
+  };
+  startNetworkMonitoring();
+  expect(isOnline()).toBe(false);
+  // The badge cannot pretend the network is there.
+  setOnline(true);
+  expect(isOnline()).toBe(false);
+  handlers.online!();
+  expect(isOnline()).toBe(true);
 });
 
 test('a runtime without any service leaves the flag to the network badge', () => {

@@ -1,5 +1,5 @@
 import { network, type NetworkPort } from '../platform/network';
-import { setOnline, triggerSync } from './sync';
+import { reportNetwork, triggerSync } from './sync';
 
 let stop: (() => void) | null = null;
 
@@ -19,7 +19,7 @@ export function startNetworkMonitoring(): () => void {
     try {
       return hold(
         port.subscribeReports((report) =>
-          setOnline(report.connected && report.internetReachable !== false),
+          reportNetwork(report.connected && report.internetReachable !== false),
         ),
       );
     } catch {
@@ -27,15 +27,16 @@ export function startNetworkMonitoring(): () => void {
     }
   }
   if (port.subscribeWindowEvents) {
-    return hold(
-      port.subscribeWindowEvents({
-        online: () => {
-          setOnline(true);
-          triggerSync().catch(() => undefined);
-        },
-        offline: () => setOnline(false),
-      }),
-    );
+    const unsubscribe = port.subscribeWindowEvents({
+      online: () => {
+        reportNetwork(true);
+        triggerSync().catch(() => undefined);
+      },
+      offline: () => reportNetwork(false),
+    });
+    // A page opened without a network hears no event: it starts offline.
+    if (port.browserOnline?.() === false) reportNetwork(false);
+    return hold(unsubscribe);
   }
   return () => undefined;
 }

@@ -3,10 +3,12 @@ import { faultTaken, pointAppAtStoppedBackend, startBackendForApp } from '../tes
 import { buildSettings } from '../platform/buildSettings';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import { settleWhileIdle, trackWire } from '../test/wire';
-import { getSessionToken } from './config';
+import { getSessionToken, isPaired } from './config';
 import {
   __forgetSessionMemory,
   getAuthSession,
+  isAwaitingReconnect,
+  reconnectSession,
   redeemInvitation,
   REFRESH_TOKEN_KEY,
   resetAuthForTests,
@@ -365,28 +367,59 @@ describe('restore at start-up', () => {
   );
 
   test.each([
-    ['the backend is down', 'down'],
-    ['the backend answers 500', 'status'],
-  ])('when %s the stored token stays for a later start', async (_, how) => {
-    const before = await pairedThenRestarted();
-    if (how === 'down') {
-      await pointAppAtStoppedBackend();
-    } else {
-      backend.faults.add({ path: '/auth/v1/token', kind: 'status', status: 500 });
-    }
+    ['the backend is down', { path: '/*', kind: 'drop', count: 100 }],
+    ['the backend answers 500', { path: '/auth/v1/token', kind: 'status', status: 500 }],
+    ['the answer is unreadable', { path: '/auth/v1/token', kind: 'status', status: 200 }],
+  ])(
+    'when %s the phone stays paired, once asked, with the stored token for the next try',
+    async (_, fault) => {
+      const before = await pairedThenRestarted();
+      backend.faults.add(fault);
+      const seen = announcements();
+
+      expect(await settleWhileIdle(backend, restoreSession())).toBeNull();
+
+      expect(requests).toHaveLength(fault.kind === 'drop' ? 0 : 1);
+      expect(seen).toEqual([null]);
+      expect(isAwaitingReconnect()).toBe(true);
+      expect(isPaired()).toBe(true);
+      expect(await stored()).toBe(before.refreshToken);
+      // Nothing ended: the mutations of this run are the company's.
+      expect(await getSessionEndedAt()).toBeNull();
+
+      backend.faults.clear();
+      expect(await reconnectSession()).toBe(true);
+      expect(getAuthSession()).toMatchObject({ userId: before.userId });
+      expect(isAwaitingReconnect()).toBe(false);
+      expect(seen).toEqual([null, getAuthSession()]);
+    },
+  );
+
+  test('waiting to reconnect, a refusal ends the session, marked first; a sign-out ends it too', async () => {
+    await pairedThenRestarted();
+    backend.faults.add({ path: '/auth/v1/token', kind: 'status', status: 503, count: 2 });
+    await restoreSession();
+    expect(await reconnectSession()).toBe(false);
+    jest.setSystemTime(T0 + 60_000);
+    await admin(`/admin/workers/${worker().id}/revoke_sessions`);
     const seen = announcements();
 
-    expect(await settleWhileIdle(backend, restoreSession())).toBeNull();
+    expect(await reconnectSession()).toBe(false);
 
-    expect(seen).toEqual([]);
-    expect(await stored()).toBe(before.refreshToken);
-    // The last run's mutations belong to a session: they wait for the next one.
-    const mark = Date.parse((await getSessionEndedAt())!);
-    expect(mark).toBeGreaterThanOrEqual(T0);
-    expect(mark).toBeLessThanOrEqual(Date.now());
+    expect(seen).toEqual([null]);
+    expect(isAwaitingReconnect()).toBe(false);
+    expect(isPaired()).toBe(false);
+    await faultTaken(backend);
+    expect(await getSessionEndedAt()).toBe(new Date(T0 + 60_000).toISOString());
 
-    buildSettings.backendUrl = backend.url;
-    expect(await restoreSession()).toMatchObject({ userId: before.userId });
+    await pairedThenRestarted();
+    backend.faults.add({ path: '/auth/v1/token', kind: 'status', status: 503 });
+    await restoreSession();
+    jest.setSystemTime(T0 + 120_000);
+    await signOut();
+    expect(isPaired()).toBe(false);
+    expect(await stored()).toBeNull();
+    expect(await getSessionEndedAt()).toBe(new Date(T0 + 120_000).toISOString());
   });
 });
 

@@ -9,7 +9,7 @@ import {
   signInAnonymously,
   TransportError,
 } from './authApi';
-import { setSessionToken } from './config';
+import { setPaired, setSessionToken } from './config';
 import { sessionClaims, type SessionClaims } from './jwt';
 import { __forgetSessionEndMemory, markSessionEnded } from './sessionEnd';
 
@@ -46,6 +46,9 @@ export const DEFAULT_ROLE = 'ouvrier';
 export const REFRESH_RETRY_DELAYS_MS = [1_000, 3_000];
 
 let session: AuthSession | null = null;
+// Paired without a session: a restore got no answer, and the stored token
+// waits for the backend to take it back. Never true while a session is held.
+let reconnecting = false;
 const listeners = new Set<() => void>();
 let refreshing: Promise<AuthSession | null> | null = null;
 // Moves on when a session is ended or replaced other than by a refresh: a
@@ -56,9 +59,11 @@ let autoRefreshTimer: ReturnType<typeof setTimeout> | null = null;
 // when the auto-refresh was stopped or re-armed does not arm again.
 let autoRefreshRun = 0;
 
-function setSession(next: AuthSession | null): void {
+function setSession(next: AuthSession | null, stillReconnecting = false): void {
   session = next;
+  reconnecting = next === null && stillReconnecting;
   setSessionToken(next?.accessToken ?? null);
+  setPaired(next !== null || reconnecting);
   for (const listener of [...listeners]) listener();
 }
 
@@ -152,24 +157,47 @@ export async function redeemInvitation(typed: string): Promise<RedeemResult> {
   return { ok: true, tenantId: next.tenantId, role: next.role };
 }
 
-/** At start-up: the session of the stored refresh token, when the backend still honours it. */
+/**
+ * At start-up: the session of the stored refresh token, when the backend
+ * still honours it. Asked once: without an answer the phone stays paired
+ * (announced, with no session yet), so that the worker goes on with the
+ * cached day at once, and `reconnectSession` asks again. Only a refusal ends
+ * the session.
+ */
 export async function restoreSession(): Promise<AuthSession | null> {
   const stored = await readStoredToken();
   if (!stored) return null;
   const started = generation;
   let answer: AuthAnswer;
   try {
-    answer = await refreshSpendingOnce(stored, () => generation === started);
+    answer = await refreshSession(stored);
   } catch (error) {
     if (generation !== started) return null;
     if (error instanceof SessionExpiredError) return endRefusedSession(true, started);
-    // The token stays for a later start; until then the last run's mutations
-    // belong to a session and wait for one.
-    await markSessionEnded();
+    setSession(null, true);
     return null;
   }
   if (generation !== started) return null;
   return applyRefresh(answer, started);
+}
+
+/** Paired, but the backend has not taken the stored session back yet. */
+export function isAwaitingReconnect(): boolean {
+  return reconnecting;
+}
+
+/**
+ * While paired without a session: one more try of the stored token, sharing
+ * the refresh on the wire. True once a session is held; false while the
+ * backend does not answer, and once it refused (the session is over then).
+ */
+export async function reconnectSession(): Promise<boolean> {
+  if (!reconnecting) return session !== null;
+  try {
+    return (await refreshOnce()) !== null;
+  } catch {
+    return false;
+  }
 }
 
 /** Ends the session after a refusal; the end is on record before anyone hears of it. */
@@ -205,7 +233,9 @@ function refreshOnce(): Promise<AuthSession | null> {
     const token = session?.refreshToken ?? (await readStoredToken());
     if (generation !== started) return null;
     if (!token) {
-      setSession(null);
+      // What was written while paired waits for the next session, as at any end.
+      if (reconnecting) await markSessionEnded();
+      if (generation === started) setSession(null);
       return null;
     }
     let answer: AuthAnswer;
@@ -297,7 +327,7 @@ export async function signOut(): Promise<void> {
   stopSessionAutoRefresh();
   generation += 1;
   refreshing = null;
-  if (session) await markSessionEnded();
+  if (session || reconnecting) await markSessionEnded();
   await forgetRefreshToken();
   setSession(null);
 }
@@ -316,7 +346,9 @@ export function __forgetSessionMemory(): void {
   generation += 1;
   refreshing = null;
   session = null;
+  reconnecting = false;
   setSessionToken(null);
+  setPaired(false);
   listeners.clear();
   __forgetSessionEndMemory();
 }

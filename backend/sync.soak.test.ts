@@ -14,7 +14,7 @@ import { listMutations } from '../store/queue';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
-import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
+import { advanceWhileIdle, trackWire } from '../test/wire';
 import { pullPlanning } from './planningPull';
 import {
   getAuthSession,
@@ -22,7 +22,7 @@ import {
   startSessionAutoRefresh,
   stopSessionAutoRefresh,
 } from './session';
-import { isSyncing, resetSyncForTests, retryPending, setOnline, startSyncLoop } from './sync';
+import { isSyncing, MAX_ATTEMPTS, resetSyncForTests, setOnline, startSyncLoop } from './sync';
 import { mediaFilesOf } from './wireForm';
 
 /** SOAK_SEEDS="1-200" or "5,9,12" (or both forms mixed); a fixed list otherwise. */
@@ -72,6 +72,12 @@ const FAULTS: Record<string, unknown>[] = [
   { path: TOKEN, kind: 'lose_answer' },
   { path: TOKEN, kind: 'delay', ms: 2_000 },
 ];
+
+// Answers that count against a mutation: the app puts one "to review" after
+// MAX_ATTEMPTS of them, as it should. The run never lets one mutation meet
+// that many, so that nothing it does ever needs the worker's tap.
+const countsAgainst = (fault: Record<string, unknown>) =>
+  fault.kind === 'status' && fault.status !== 401 && fault.path !== TOKEN;
 
 let backend: DevBackend;
 let callLog: string[];
@@ -149,34 +155,36 @@ async function runWorker(seed: number) {
   });
   script.push(() => submitMissedDayClaim(pastMissions()[0]?.id ?? 'none'));
 
+  // Counts of the counting faults armed since the queue last held nothing to send.
+  let counted = 0;
   for (let step = 0; step < STEPS; step++) {
     // The network drops now and then, for a short while.
     if (next(6) === 0) setOnline(false);
     else if (next(2) === 0) setOnline(true);
+    const queue = await listMutations();
+    if (queue.every((m) => m.status === 'synced') && !backend.faults.list().some(countsAgainst)) {
+      counted = 0;
+    }
     if (backend.faults.list().length < 2 && next(2) === 0) {
-      backend.faults.add({ count: 1 + next(2), ...FAULTS[next(FAULTS.length)] });
+      const fault = { count: 1 + next(2), ...FAULTS[next(FAULTS.length)] };
+      if (!countsAgainst(fault) || counted + fault.count < MAX_ATTEMPTS) {
+        if (countsAgainst(fault)) counted += fault.count;
+        backend.faults.add(fault);
+      }
     }
     if (next(3) > 0 && script.length > 0) await script.shift()!();
-    // The worker sees "to review" on the Today screen and taps retry.
-    const stuck = (await listMutations()).some((m) => m.status === 'needs_attention');
-    if (stuck && next(4) === 0) retryPending().catch(() => undefined);
     await passTime(1000 * next(35));
   }
   while (script.length > 0) await script.shift()!();
 
-  // The network comes back for good; the worker taps "retry" on what needs attention.
+  // The network comes back for good, and nobody taps anything.
   backend.faults.clear();
   callLog.push(`${new Date().toISOString()} faults off, network back`);
   setOnline(true);
-  // Answers still held back by delays come in, and time-outs fire.
-  await passTime(200_000);
-  // A pass held up by uploads past their time-outs ends first; a retry tapped
-  // during it would be undone when that pass counts its last failures.
+  // Answers still held back by delays come in, time-outs fire, and the loop,
+  // backed off by passes without an answer, comes round again.
+  await passTime(600_000);
   while (isSyncing()) await passTime(1000);
-  callLog.push(`${new Date().toISOString()} retry tapped`);
-  await settleWhileIdle(backend, retryPending());
-  for (let i = 0; i < 4; i++) await passTime(PERIOD);
-  while (isSyncing()) await passTime(100);
 
   // Every later check would fail if the session was lost; say so first.
   if (!getAuthSession()) {
@@ -192,6 +200,7 @@ async function runWorker(seed: number) {
   const objects = new Set(
     (await admin<{ key: string }[]>(backend, 'GET', '/admin/objects')).map((o) => o.key),
   );
+  // Nothing needed the worker: everything arrived by itself.
   expect(local.filter((m) => m.status !== 'synced')).toEqual([]);
   const remoteIds = remote.map((r) => r.id);
   expect(new Set(remoteIds).size).toBe(remoteIds.length);

@@ -11,12 +11,19 @@ import { addMutations, listMutations, type Mutation } from '../store/queue';
 import { passWrites } from '../store/syncWrites';
 import { todayMissions } from '../store/planning';
 import { startCounting } from '../test/dbCounts';
-import { admin, faultTaken, invitationFor, startBackendForApp } from '../test/devBackend';
+import { buildSettings } from '../test/buildSettingsNode';
+import {
+  admin,
+  faultTaken,
+  invitationFor,
+  pointAppAtStoppedBackend,
+  startBackendForApp,
+} from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
-import { settleWhileIdle, trackWire } from '../test/wire';
+import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
 import { getAuthSession, redeemInvitation, signOut } from './session';
@@ -28,7 +35,7 @@ import {
   retryPending,
   setOnline,
   startSyncLoop,
-  subscribeOnline,
+  subscribeNetworkState,
   subscribeSyncState,
   syncOnce,
   triggerSync,
@@ -190,14 +197,12 @@ describe('a pass to the backend', () => {
 });
 
 describe('failures', () => {
-  test('offline passes touch no network and never reach needs_attention', async () => {
+  test('offline passes touch no network, count nothing and never reach needs_attention', async () => {
     await depot();
     fault({ path: '/*', kind: 'drop', count: 100 });
     setOnline(false);
     for (let i = 0; i < MAX_ATTEMPTS + 2; i++) await syncOnce();
-    expect(await queue()).toEqual([
-      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 2 },
-    ]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
     expect(backend.faults.list()[0].remaining).toBe(100);
   });
 
@@ -229,9 +234,7 @@ describe('failures', () => {
     fault({ path: INGEST, kind: 'status', status: 401, count: 100 });
     fault({ path: '/auth/v1/token', kind: 'status', status: 503, count: 100 });
     for (let i = 0; i < MAX_ATTEMPTS + 1; i++) await syncOnce();
-    expect(await queue()).toEqual([
-      { kind: 'depot_checkin', status: 'pending', attempts: MAX_ATTEMPTS + 1 },
-    ]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('a 401 mended by a refresh is sent again with the fresh token', async () => {
@@ -245,7 +248,7 @@ describe('failures', () => {
     await depot();
     fault({ path: INGEST, kind: 'status', status: 401, count: 2 });
     await syncOnce();
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('an answer lost after the write committed is sent again and stored once', async () => {
@@ -253,8 +256,8 @@ describe('failures', () => {
     fault({ path: INGEST, kind: 'lose_answer' });
     await syncOnce();
     expect(await queue()).toEqual([
-      { kind: 'site_check', status: 'pending', attempts: 1 },
-      { kind: 'clock_in', status: 'pending', attempts: 1 },
+      { kind: 'site_check', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'pending', attempts: 0 },
     ]);
     expect(await stored()).toHaveLength(2);
     await syncOnce();
@@ -262,11 +265,11 @@ describe('failures', () => {
     expect(await stored()).toHaveLength(2);
   });
 
-  test('a dropped connection counts', async () => {
+  test('a dropped connection is no answer: it does not count', async () => {
     await depot();
     fault({ path: INGEST, kind: 'drop' });
     await syncOnce();
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
   });
 
   test('an answer that is not a list ends the pass with an error and changes nothing', async () => {
@@ -284,31 +287,116 @@ describe('failures', () => {
     await faultTaken(backend);
     await jest.advanceTimersByTimeAsync(30_000);
     await pass;
-    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 1 }]);
+    expect(await queue()).toEqual([{ kind: 'depot_checkin', status: 'pending', attempts: 0 }]);
+  });
+});
+
+describe('a phone without coverage', () => {
+  test('twenty passes without an answer or offline, then the network back: all of it arrives without a tap, never to review', async () => {
+    await depot();
+    const mission = await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    const url = buildSettings.backendUrl;
+    for (let pass = 0; pass < 20; pass++) {
+      // Refused connections, dropped ones, and a phone that knows it is cut.
+      // (A time-out is no answer too: see "a hung backend" above.)
+      if (pass % 3 === 0) await pointAppAtStoppedBackend();
+      else buildSettings.backendUrl = url;
+      if (pass % 3 === 1) fault({ path: '/*', kind: 'drop', count: 100 });
+      setOnline(pass % 3 !== 2);
+      await waitFor(() => !isSyncing());
+      await syncOnce();
+      backend.faults.clear();
+      expect(await queue()).toEqual([
+        { kind: 'depot_checkin', status: 'pending', attempts: 0 },
+        { kind: 'site_check', status: 'pending', attempts: 0 },
+        { kind: 'clock_in', status: 'pending', attempts: 0 },
+      ]);
+    }
+    buildSettings.backendUrl = url;
+    setOnline(true);
+    await waitFor(() => !isSyncing());
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced', 'synced']);
+    expect((await stored()).map((m) => m.kind).sort()).toEqual([
+      'clock_in',
+      'depot_checkin',
+      'site_check',
+    ]);
+    const [check] = await listMutations(mission.id);
+    expect((await objects()).map((o) => o.key).sort()).toEqual([
+      `${tenantId}/${mission.id}/${check.id}-2.jpg`,
+      `${tenantId}/${mission.id}/${check.id}.jpg`,
+    ]);
+  });
+
+  test('after a pass without an answer the loop waits the period, then twice as long each time, up to four minutes; the first answer, or the network back, brings the period back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const url = buildSettings.backendUrl;
+    await depot();
+    await pointAppAtStoppedBackend();
+    const began: number[] = [];
+    subscribeSyncState((syncing) => syncing && began.push(Date.now()));
+    // In seconds, to the nearest ten: the store's own work may take a moment of the clock.
+    const gaps = () => began.slice(1).map((at, i) => Math.round((at - began[i]) / 10_000) * 10);
+    startSyncLoop(30_000);
+    await advanceWhileIdle(backend, 30_000 + 60_000 + 120_000 + 240_000 + 240_000 + 10_000);
+    expect(gaps()).toEqual([30, 60, 120, 240, 240]);
+
+    // The backend answers again: the next pass gets through, and the period is back.
+    buildSettings.backendUrl = url;
+    await advanceWhileIdle(backend, 240_000 + 30_000);
+    expect(gaps().slice(5)).toEqual([240, 30]);
+    expect((await queue()).map((m) => m.status)).toEqual(['synced']);
+
+    // Cut off, with something new to send: the loop backs off, and the network back ends that.
+    setOnline(false);
+    await addMutations([
+      {
+        id: 'later',
+        missionId: 'depot',
+        kind: 'depot_checkin',
+        payload: {},
+        createdAt: new Date().toISOString(),
+      },
+    ]);
+    await advanceWhileIdle(backend, 30_000 + 60_000 + 120_000);
+    expect(gaps().slice(-2)).toEqual([60, 120]);
+    const back = Date.now();
+    setOnline(true);
+    await waitFor(() => !isSyncing());
+    await advanceWhileIdle(backend, 35_000);
+    const since = began
+      .filter((at) => at >= back)
+      .map((at) => Math.round((at - back) / 10_000) * 10);
+    expect(since).toEqual([0, 30]);
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
   });
 });
 
 describe('photos are never lost on the way', () => {
-  test.each([500, 401, 408, 429])(
-    'an upload answered %d holds its site check back, counted',
-    async (status) => {
-      const photo = await photoFile();
-      const mission = await siteCheck([photo!]);
-      fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
-      await syncOnce();
-      expect(await queue()).toEqual([
-        { kind: 'site_check', status: 'pending', attempts: 1 },
-        { kind: 'clock_in', status: 'synced', attempts: 0 },
-      ]);
-      expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
-      await syncOnce();
-      expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
-      const [check] = await listMutations(mission.id);
-      expect((await objects()).map((o) => o.key)).toEqual([
-        `${tenantId}/${mission.id}/${check.id}.jpg`,
-      ]);
-    },
-  );
+  test.each([
+    [500, 1],
+    [408, 1],
+    [429, 1],
+    // The session, not the photo: it does not count, as for the ingest.
+    [401, 0],
+  ])('an upload answered %d holds its site check back, counting %d', async (status, counted) => {
+    const photo = await photoFile();
+    const mission = await siteCheck([photo!]);
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
+    await syncOnce();
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: counted },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+    expect((await stored()).map((s) => s.kind)).toEqual(['clock_in']);
+    await syncOnce();
+    expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+    const [check] = await listMutations(mission.id);
+    expect((await objects()).map((o) => o.key)).toEqual([
+      `${tenantId}/${mission.id}/${check.id}.jpg`,
+    ]);
+  });
 
   test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
     await siteCheck([(await photoFile())!]);
@@ -333,12 +421,17 @@ describe('photos are never lost on the way', () => {
     ]);
   });
 
-  test('an upload that gets no answer holds the site check back', async () => {
+  test('an upload that gets no answer holds the site check back, without counting', async () => {
     await siteCheck([(await photoFile())!]);
     // Both ways of sending the file get no answer.
     fault({ path: '/storage/v1/object/media/*', kind: 'drop', count: 2 });
     await syncOnce();
-    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'synced']);
+    expect(await queue()).toEqual([
+      { kind: 'site_check', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+    ]);
+    const [check] = await listMutations();
+    expect((await lastAttempt(check.id))?.result).toEqual({ code: 'no_answer' });
   });
 
   test.each([
@@ -495,13 +588,13 @@ describe('a long queue goes out in batches', () => {
     expect(new Set(ids).size).toBe(2800);
   }, 60_000);
 
-  test('an offline tick over 2 800 pending mutations raises every count and notes why, a statement each', async () => {
+  test('an offline tick over 2 800 pending mutations counts nothing and notes why, in one statement', async () => {
     await depotCheckins(2800);
     setOnline(false);
     const stop = startCounting(await nativeDb());
     await syncOnce();
-    expect(stop()).toEqual({ statements: 2, transactions: 1, notifications: 1 });
-    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 1)).toBe(true);
+    expect(stop()).toEqual({ statements: 1, transactions: 1, notifications: 1 });
+    expect((await queue()).every((m) => m.status === 'pending' && m.attempts === 0)).toBe(true);
     const notes = await lastAttemptsOf((await listMutations()).map((m) => m.id));
     expect(new Set([...notes.values()].map((n) => n.result.code))).toEqual(new Set(['offline']));
     expect(notes.size).toBe(2800);
@@ -604,7 +697,7 @@ describe('passes in a row', () => {
   test('the online flag: only an offline-to-online edge asks for a pass', async () => {
     const seen = passes();
     const flags: boolean[] = [];
-    subscribeOnline((online) => flags.push(online));
+    subscribeNetworkState(({ online }) => flags.push(online));
     setOnline(true);
     setOnline(false);
     setOnline(false);

@@ -17,12 +17,13 @@ import {
   counts,
   noAnswer,
   OFFLINE,
+  RECONNECTING,
   rejected,
   serverError,
 } from './attemptReasons';
-import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured } from './config';
+import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured, isPaired } from './config';
 import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
-import { uploadMediaFile } from './media';
+import { type UploadResult, uploadMediaFile } from './media';
 import { recoverAfter401, getValidToken } from './session';
 import { getSessionEndedAt } from './sessionEnd';
 import { formatMutationForBackend, knownTenantId, mediaFilesOf, PHOTO_KINDS } from './wireForm';
@@ -34,6 +35,9 @@ export const MAX_ATTEMPTS = 5;
 
 export const SYNC_PERIOD_MS = 30_000;
 
+/** The longest the loop waits between passes that get no answer. */
+export const LONGEST_SYNC_BACKOFF_MS = 240_000;
+
 /** The most mutations one ingest request carries. */
 export const INGEST_BATCH_SIZE = 100;
 
@@ -41,28 +45,41 @@ export const INGEST_BATCH_SIZE = 100;
 // and statuses do not start yet another pass.
 const SYNC_WRITER = Symbol('sync engine');
 
+/**
+ * The network as the engine sees it: `online` when the platform reports it
+ * (or reports nothing) and the worker has not cut it from the badge.
+ */
+export type NetworkState = { online: boolean; cutByWorker: boolean };
+
 const engine = {
-  online: true,
+  /** The platform's last report; true where it reports nothing. */
+  reported: true,
+  cutByWorker: false,
+  network: { online: true, cutByWorker: false } as NetworkState,
   syncing: false,
   rerun: false,
   loopStarted: false,
+  periodMs: SYNC_PERIOD_MS,
+  /** Passes in a row that got no answer at all: the loop waits longer after each. */
+  unanswered: 0,
   loopTimer: null as ReturnType<typeof setTimeout> | null,
+  loopDue: 0,
   stopListening: null as (() => void) | null,
 };
 const syncListeners = new Set<(syncing: boolean) => void>();
-const onlineListeners = new Set<(online: boolean) => void>();
+const networkListeners = new Set<(state: NetworkState) => void>();
 
 /**
- * A failed attempt and why: one more on the count, and needs_attention once a
- * counted failure reaches the limit (from the count read at the start of the
- * pass). Failures that do not count still bring the limit nearer.
+ * A failed attempt and why. A failure the backend's answer gave counts: one
+ * more on the count, and needs_attention once it reaches the limit (from the
+ * count read at the start of the pass). One without an answer changes neither.
  */
 function failure(mutation: Mutation, reason: AttemptReason): Outcome {
-  const atLimit = counts(reason) && mutation.attempts + 1 >= MAX_ATTEMPTS;
+  const counted = counts(reason);
   return {
     id: mutation.id,
-    attempted: true,
-    status: atLimit ? 'needs_attention' : undefined,
+    attempted: counted || undefined,
+    status: counted && mutation.attempts + 1 >= MAX_ATTEMPTS ? 'needs_attention' : undefined,
     last: reason,
   };
 }
@@ -74,11 +91,30 @@ const synced = (mutation: Mutation): Outcome => ({
 });
 
 type Uploads = {
-  /** Each mutation held back, with the number of its files still to go up. */
-  held: Map<string, number>;
+  /** Each mutation held back, and why. */
+  held: Map<string, AttemptReason>;
   /** The batch's files the backend holds, from earlier passes and this one. */
   stored: ConfirmedUpload[];
+  /** Whether the backend answered any of them. */
+  heard: boolean;
 };
+
+/** Why a file that could not go up for a passing reason holds its mutation back. */
+function heldBecause(
+  result: Exclude<UploadResult, { ok: true }>,
+  filesLeft: number,
+): AttemptReason {
+  switch (result.cause) {
+    case 'no_answer':
+    case 'timeout':
+      return { code: result.cause };
+    case 'no_session':
+      return AUTH_LOST;
+    case 'answer':
+      if (result.status === 401) return AUTH_LOST;
+  }
+  return { code: 'photo_waiting', filesLeft };
+}
 
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
@@ -88,9 +124,10 @@ type Uploads = {
  * for good, or gone from the phone, does not.
  */
 async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
-  const held = new Map<string, number>();
+  const held = new Map<string, AttemptReason>();
+  let heard = false;
   const ids = batch.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
-  if (ids.length === 0) return { held, stored: [] };
+  if (ids.length === 0) return { held, stored: [], heard };
   const stored = await confirmedUploadsOf(ids);
   const storedKeys = new Set(stored.map((u) => u.storageKey));
   const tenantId = knownTenantId();
@@ -100,18 +137,19 @@ async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
       });
+      if (result.ok || result.cause === 'answer') heard = true;
       if (result.ok) {
         const upload = { storageKey: file.storageKey, mutationId: mutation.id, uri: file.uri };
         await confirmUpload(upload);
         stored.push(upload);
       } else if (result.transient) {
         // The next files would most likely fail the same way; they go next pass.
-        held.set(mutation.id, waiting.length - sent);
+        held.set(mutation.id, heldBecause(result, waiting.length - sent));
         break;
       }
     }
   }
-  return { held, stored };
+  return { held, stored, heard };
 }
 
 async function sendIngest(batch: Mutation[]): Promise<Answer> {
@@ -135,11 +173,15 @@ function entriesOf(answer: Answer): Map<string, Entry> | null {
   return byId;
 }
 
-/** `unreadable`: the answer was no list; the pass ends with an error once its notes are written. */
-type Sent = { taken: boolean; outcomes: Outcome[]; unreadable?: true };
+/**
+ * `heard`: the backend answered. `unreadable`: the answer was no list; the
+ * pass ends with an error once its notes are written.
+ */
+type Sent = { taken: boolean; heard: boolean; outcomes: Outcome[]; unreadable?: true };
 
-const notTaken = (batch: Mutation[], reason: AttemptReason): Sent => ({
+const notTaken = (batch: Mutation[], reason: AttemptReason, heard = true): Sent => ({
   taken: false,
+  heard,
   outcomes: batch.map((m) => failure(m, reason)),
 });
 
@@ -153,7 +195,7 @@ function outcomeOf(mutation: Mutation, entry: Entry | undefined): Outcome {
 
 /** Sends the batch and reads what became of each mutation; writes nothing. */
 async function sendBatch(batch: Mutation[]): Promise<Sent> {
-  if (batch.length === 0) return { taken: true, outcomes: [] };
+  if (batch.length === 0) return { taken: true, heard: false, outcomes: [] };
   let answer: Answer;
   try {
     answer = await sendIngest(batch);
@@ -162,7 +204,7 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
       answer = await sendIngest(batch);
     }
   } catch (error) {
-    if (error instanceof NoAnswerError) return notTaken(batch, noAnswer(error));
+    if (error instanceof NoAnswerError) return notTaken(batch, noAnswer(error), false);
     throw error;
   }
   if (answer.status === 401) return notTaken(batch, AUTH_LOST);
@@ -172,24 +214,32 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
   if (!entries) {
     return {
       taken: false,
+      heard: true,
       outcomes: batch.map((m) => ({ id: m.id, last: BAD_ANSWER })),
       unreadable: true,
     };
   }
-  return { taken: true, outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))) };
+  return {
+    taken: true,
+    heard: true,
+    outcomes: batch.map((m) => outcomeOf(m, entries.get(m.id))),
+  };
 }
+
+type BatchResult = { taken: boolean; heard: boolean };
 
 /**
  * A batch's uploads, its request, and all it changed in one transaction;
- * whether the backend took it, so that the next one may follow in this pass.
+ * whether the backend took it, so that the next one may follow in this pass,
+ * and whether it answered anything.
  */
-async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<boolean> {
-  const { held, stored } = await uploadMedia(pending);
+async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchResult> {
+  const uploads = await uploadMedia(pending);
+  const { held, stored } = uploads;
   const heldBack = pending.flatMap((m) => {
-    const filesLeft = held.get(m.id);
-    if (filesLeft === undefined) return [];
+    const reason = held.get(m.id);
     // A session lost on the way does not count, as for the ingest.
-    return [failure(m, isBackendConfigured() ? { code: 'photo_waiting', filesLeft } : AUTH_LOST)];
+    return reason ? [failure(m, isBackendConfigured() ? reason : AUTH_LOST)] : [];
   });
   const batch = pending.filter((m) => !held.has(m.id));
   let sent: Sent;
@@ -206,7 +256,7 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<boole
   for (const upload of stored) {
     if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
   }
-  return sent.taken;
+  return { taken: sent.taken, heard: uploads.heard || sent.heard };
 }
 
 /**
@@ -215,19 +265,22 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<boole
  * refuses. A batch the backend did not take ends the pass: the later ones wait
  * for the next pass rather than each wait out the same failure.
  */
-async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<void> {
+async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<boolean> {
   // Uploads carry the session's current token: refreshed first when it is
   // about to expire (after a night asleep, say), so that no photo is held
-  // back and counted as failed for a token the phone could renew.
+  // back for a token the phone could renew.
   await getValidToken();
+  let heard = false;
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
-    const batch = pending.slice(start, start + INGEST_BATCH_SIZE);
-    if (!(await syncBatch(batch, writes))) return;
+    const batch = await syncBatch(pending.slice(start, start + INGEST_BATCH_SIZE), writes);
+    heard ||= batch.heard;
+    if (!batch.taken) break;
   }
+  return heard;
 }
 
 /** One demo mutation sent to the echo target, and what became of it. */
-async function echo(mutation: Mutation): Promise<Outcome> {
+async function echo(mutation: Mutation): Promise<Outcome & { heard: boolean }> {
   try {
     const body = JSON.stringify(formatMutationForBackend(mutation));
     const answer = await post(
@@ -235,10 +288,11 @@ async function echo(mutation: Mutation): Promise<Outcome> {
       { 'content-type': 'application/json' },
       body,
     );
-    return answer.ok ? synced(mutation) : failure(mutation, serverError(answer.status));
+    const outcome = answer.ok ? synced(mutation) : failure(mutation, serverError(answer.status));
+    return { ...outcome, heard: true };
   } catch (error) {
     if (!(error instanceof NoAnswerError)) throw error;
-    return failure(mutation, noAnswer(error));
+    return { ...failure(mutation, noAnswer(error)), heard: false };
   }
 }
 
@@ -247,7 +301,7 @@ async function echo(mutation: Mutation): Promise<Outcome> {
  * written while a session existed are not demo mutations: they wait, pending,
  * for the next session instead of being marked synced by the echo.
  */
-async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<void> {
+async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<boolean> {
   const sessionEndedAt = await getSessionEndedAt();
   const isDemo = (m: Mutation) => sessionEndedAt === null || m.createdAt > sessionEndedAt;
   const demo = pending.filter(isDemo);
@@ -255,31 +309,46 @@ async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<voi
   await writes.record(
     pending.filter((m) => !isDemo(m)).map((m) => ({ id: m.id, last: AUTH_LOST })),
   );
+  let heard = false;
   for (let start = 0; start < demo.length; start += INGEST_BATCH_SIZE) {
     const outcomes: Outcome[] = [];
     try {
       for (const mutation of demo.slice(start, start + INGEST_BATCH_SIZE)) {
-        outcomes.push(await echo(mutation));
+        const { heard: answered, ...outcome } = await echo(mutation);
+        heard ||= answered;
+        outcomes.push(outcome);
       }
     } finally {
       // What the echo already answered is kept, even when a later send fails.
       await writes.record(outcomes);
     }
   }
+  return heard;
+}
+
+/** What the backend's silence, or its first answer, does to the loop's pace. */
+function paceAfter(heard: boolean): void {
+  if (heard) backToNormalPace();
+  else engine.unanswered += 1;
 }
 
 /**
  * One pass over the pending mutations. Its writes land a batch at a time and
- * are announced once, at its end, as the engine's own.
+ * are announced once, at its end, as the engine's own. Paired but not yet
+ * reconnected, everything waits: such mutations belong to the company, never
+ * to the demo.
  */
 export async function syncOnce(): Promise<void> {
   const pending = await mutationsWithStatus('pending');
   if (pending.length === 0) return;
   const writes = passWrites(SYNC_WRITER);
   try {
-    if (!engine.online) await writes.record(pending.map((m) => failure(m, OFFLINE)));
-    else if (isBackendConfigured()) await syncViaRpc(pending, writes);
-    else await syncViaDemo(pending, writes);
+    if (!engine.network.online) {
+      await writes.record(pending.map((m) => failure(m, OFFLINE)));
+      paceAfter(false);
+    } else if (isBackendConfigured()) paceAfter(await syncViaRpc(pending, writes));
+    else if (isPaired()) await writes.record(pending.map((m) => failure(m, RECONNECTING)));
+    else paceAfter(await syncViaDemo(pending, writes));
   } finally {
     writes.end();
   }
@@ -325,34 +394,83 @@ async function passIfPending(): Promise<void> {
   if ((await countWithStatus('pending')) > 0) await triggerSync();
 }
 
-/** Runs for the life of the app: a pass now, then one period after the end of each. */
+/** The wait before the next tick: the period, doubled after each further pass that got no answer. */
+function loopDelay(): number {
+  const doubled = engine.periodMs * 2 ** Math.min(Math.max(engine.unanswered - 1, 0), 16);
+  return Math.max(engine.periodMs, Math.min(doubled, LONGEST_SYNC_BACKOFF_MS));
+}
+
+function armTick(delay: number): void {
+  if (engine.loopTimer) clearTimeout(engine.loopTimer);
+  engine.loopDue = Date.now() + delay;
+  engine.loopTimer = setTimeout(tick, delay);
+}
+
+async function tick(): Promise<void> {
+  engine.loopTimer = null;
+  try {
+    await triggerSync();
+  } catch {
+    // The next tick tries again.
+  }
+  if (engine.loopStarted && !engine.loopTimer) armTick(loopDelay());
+}
+
+/** An answer came, or the network is back: the next tick is one period away at most. */
+function backToNormalPace(): void {
+  engine.unanswered = 0;
+  if (engine.loopTimer && engine.loopDue > Date.now() + engine.periodMs) armTick(engine.periodMs);
+}
+
+/**
+ * Runs for the life of the app: a pass now, then one period after the end of
+ * each; longer, up to `LONGEST_SYNC_BACKOFF_MS`, while passes get no answer.
+ */
 export function startSyncLoop(periodMs = SYNC_PERIOD_MS): void {
   if (engine.loopStarted) return;
   engine.loopStarted = true;
+  engine.periodMs = periodMs;
   engine.stopListening = onChange(() => {
     if (changeOrigin() !== SYNC_WRITER) passIfPending().catch(() => undefined);
   });
-  const tick = async () => {
-    try {
-      await triggerSync();
-    } catch {
-      // The next tick tries again.
-    }
-    if (engine.loopStarted) engine.loopTimer = setTimeout(tick, periodMs);
-  };
   void tick();
 }
 
+function updateNetwork(): void {
+  const online = engine.reported && !engine.cutByWorker;
+  const was = engine.network;
+  if (was.online === online && was.cutByWorker === engine.cutByWorker) return;
+  engine.network = { online, cutByWorker: engine.cutByWorker };
+  for (const listener of [...networkListeners]) listener(engine.network);
+  if (!was.online && online) {
+    backToNormalPace();
+    triggerSync().catch(() => undefined);
+  }
+}
+
+/**
+ * The worker's switch on the network badge: false cuts the network for the
+ * app, true ends that cut. It cannot bring back a network the platform
+ * reports gone. A pass is asked for only when the app comes back online.
+ */
 export function setOnline(value: boolean): void {
-  const cameOnline = !engine.online && value;
-  const changed = engine.online !== value;
-  engine.online = value;
-  if (changed) for (const listener of [...onlineListeners]) listener(value);
-  if (cameOnline) triggerSync().catch(() => undefined);
+  engine.cutByWorker = !value;
+  updateNetwork();
+}
+
+/** The platform's connectivity report (network monitoring calls it). */
+export function reportNetwork(reachable: boolean): void {
+  engine.reported = reachable;
+  updateNetwork();
 }
 
 export function isOnline(): boolean {
-  return engine.online;
+  return engine.network.online;
+}
+
+/** The same object until the network state changes (screens read it on every render). */
+export function getNetworkState(): NetworkState {
+  return engine.network;
 }
 
 export function isSyncing(): boolean {
@@ -366,11 +484,11 @@ export function subscribeSyncState(listener: (syncing: boolean) => void): () => 
   };
 }
 
-/** Told the new online flag each time it changes (the network badge follows it). */
-export function subscribeOnline(listener: (online: boolean) => void): () => void {
-  onlineListeners.add(listener);
+/** Told the new network state each time it changes (the network badge follows it). */
+export function subscribeNetworkState(listener: (state: NetworkState) => void): () => void {
+  networkListeners.add(listener);
   return () => {
-    onlineListeners.delete(listener);
+    networkListeners.delete(listener);
   };
 }
 
@@ -379,13 +497,18 @@ export function resetSyncForTests(): void {
   if (engine.loopTimer) clearTimeout(engine.loopTimer);
   engine.stopListening?.();
   Object.assign(engine, {
-    online: true,
+    reported: true,
+    cutByWorker: false,
+    network: { online: true, cutByWorker: false },
     syncing: false,
     rerun: false,
     loopStarted: false,
+    periodMs: SYNC_PERIOD_MS,
+    unanswered: 0,
     loopTimer: null,
+    loopDue: 0,
     stopListening: null,
   });
   syncListeners.clear();
-  onlineListeners.clear();
+  networkListeners.clear();
 }

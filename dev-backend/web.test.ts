@@ -16,6 +16,8 @@ beforeAll(async () => {
   writeFileSync(join(web, 'app.js'), 'console.log(1)');
   writeFileSync(join(web, 'assets', 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(web, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(join(web, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(web, 'manifest.webmanifest'), '{"name":"Tessel"}');
   t = await startTestBackend({ webDir: web });
 });
 afterAll(() => t.close());
@@ -51,6 +53,8 @@ describe('the web build on the same origin', () => {
     ['/favicon.ico', 'image/x-icon', '\0\0\x01\0'],
     ['/app.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/assets/wa-sqlite.wasm', 'application/wasm', '\0asm'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'self.skipWaiting()'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{"name"'],
   ])('serves %s cross-origin isolated', async (path, type, start) => {
     const a = await get(path);
     expect(a.status).toBe(200);
@@ -58,6 +62,18 @@ describe('the web build on the same origin', () => {
     expect(a.body.startsWith(start)).toBe(true);
     expect(a.headers['cross-origin-opener-policy']).toBe('same-origin');
     expect(a.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  // The page, its manifest and the service worker are asked again at each load,
+  // so that a new build is found; the files named after their content need not be.
+  test.each([
+    ['/', 'no-cache'],
+    ['/outbox', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/app.js', 'public, max-age=3600'],
+  ])('%s: cache-control %s', async (path, cache) => {
+    expect((await get(path)).headers['cache-control']).toBe(cache);
   });
 
   test.each([

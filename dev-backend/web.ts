@@ -8,7 +8,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
 
 import { buildSettingsFrom } from '../app.config';
 import type { ApiResponse } from './http';
@@ -29,6 +29,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
@@ -45,6 +46,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+// Asked again at every load: the page, and the service worker that tells of a new build.
+const ALWAYS_ASKED = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
 function fileAnswer(file: string): ApiResponse {
   return {
     status: 200,
@@ -52,7 +56,7 @@ function fileAnswer(file: string): ApiResponse {
     headers: {
       ...ISOLATION_HEADERS,
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=3600',
+      'cache-control': ALWAYS_ASKED.has(basename(file)) ? 'no-cache' : 'public, max-age=3600',
     },
   };
 }
@@ -94,11 +98,14 @@ const SOURCE_FOLDERS = [
   'domain',
   'field',
   'platform',
+  'public',
   'screens',
   'store',
   'ui',
 ];
 const SOURCE_FILES = [
+  'scripts/exportWeb.ts',
+  'scripts/offlineShell.ts',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -178,9 +185,9 @@ export function stampWebBuild(webDir: string, began: Date, env: Environment): vo
 export type RunningChild = { kill: () => void };
 
 /**
- * Exports the web build unless it is up to date, so a stale build is never
- * served; the Expo CLI runs offline. `track` is given the running export, so
- * that a stop of the server can end it too.
+ * Exports the web build (with its service worker) unless it is up to date, so
+ * a stale build is never served; the Expo CLI runs offline. `track` is given
+ * the running export, so that a stop of the server can end it too.
  */
 export async function ensureWebBuild(
   webDir: string,
@@ -188,19 +195,15 @@ export async function ensureWebBuild(
   track: (child: RunningChild | null) => void,
 ): Promise<void> {
   if (!isWebBuildStale(webDir)) return;
-  say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npx expo export -p web)…`);
+  say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npm run export:web)…`);
   const began = new Date();
-  const child = spawn(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', relative(PROJECT_ROOT, webDir)],
-    {
-      cwd: PROJECT_ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      // Its own group, so that a stop ends the export's children as well.
-      detached: true,
-    },
-  );
+  const child = spawn('npx', ['tsx', 'scripts/exportWeb.ts', relative(PROJECT_ROOT, webDir)], {
+    cwd: PROJECT_ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    // Its own group, so that a stop ends the export's children as well.
+    detached: true,
+  });
   track({
     kill: () => {
       try {

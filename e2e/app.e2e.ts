@@ -2,21 +2,34 @@
 // backend: a first start and pairing, a day of work online and offline, a
 // sign-out, and every screen checked in each language at two phone widths.
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { NOT_THE_APP } from '../scripts/offlineShell';
 import { SEED_MISSIONS } from '../store/seed';
 import { STRINGS } from '../ui/strings';
-import { type AppBuild, appBuild } from './appBuild';
+import { type AppBuild, appBuild, NEXT_BUILD_MARK, nextBuild } from './appBuild';
 import { launchChromium } from './browser';
-import { HERE, newPhone, openPath, pair, type Phone, pullDown, sawLoading, shown } from './phone';
+import {
+  cachedPaths,
+  HERE,
+  newPhone,
+  openPage,
+  openPath,
+  pair,
+  type Phone,
+  pullDown,
+  sawLoading,
+  shellKept,
+  shown,
+} from './phone';
 import { Office, type Stored } from './office';
 import type { E2eRunner } from './runner';
-import { checkInAtDepot, type Shots, workTheMission } from './workday';
+import { arriveWithPhotos, checkInAtDepot, type Shots, workTheMission } from './workday';
 import { auditScreens } from './screenAudit';
 
 const fr = STRINGS.fr;
@@ -50,15 +63,16 @@ function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
 }
 
 const pendingText = (n: number) => `· ${n} ${fr.pendingSync}`;
+// A network the browser reports gone cannot be brought back from the badge: it offers nothing.
 const badge = (online: boolean) =>
   online
     ? `● ${fr.online}  ·  ${fr.simulateOffline}`
-    : `● ${fr.offline.slice(0, fr.offline.indexOf(' —'))}  ·  ${fr.restoreNetwork}`;
+    : `● ${fr.offline.slice(0, fr.offline.indexOf(' —'))}`;
 
 /** The network cut, as the badge on the screen says. */
 async function cutNetwork({ page, context }: Pick<Phone, 'page' | 'context'>): Promise<void> {
   await context.setOffline(true);
-  await page.getByText(badge(false)).waitFor();
+  await page.getByText(badge(false), { exact: true }).waitFor();
 }
 
 /** The strip of Today with nothing waiting: no count, no sync under way. */
@@ -133,14 +147,28 @@ export default async function app(t: E2eRunner): Promise<void> {
     phones.push(made);
     return made;
   };
+  /** The worker's depot check-in, once at the office and alone there. */
+  const checkinAtOffice = async (workerId: string) => {
+    const sent = await until(
+      () => office().mutations(workerId),
+      (m) => m.length > 0,
+      'the check-in at the office',
+    );
+    assert.deepEqual(
+      sent.map((m) => m.kind),
+      ['depot_checkin'],
+    );
+    return sent;
+  };
   /** A worker of their own with one mission today, on a phone paired for them. */
   const pairedWorker = async (name: string, title: string) => {
     const workerId = await office().hire(name);
     const mission = await office().plan(workerId, title);
-    const { page, context } = await phone();
+    const made = await phone();
+    const { page, context } = made;
     await pair(page, await office().invite(workerId));
     await shown(page, mission.title).waitFor();
-    return { workerId, mission, page, context };
+    return { workerId, mission, page, context, phone: made };
   };
   try {
     await t.test(
@@ -291,6 +319,86 @@ export default async function app(t: E2eRunner): Promise<void> {
         },
       ),
       t.test(
+        "without a network the page opens from its own copy on the worker's day; an arrival with a photo taken then reaches the office once when the network is back",
+        async () => {
+          const {
+            workerId,
+            mission,
+            page,
+            context,
+            phone: worker,
+          } = await pairedWorker('Léa Fontaine', 'Maison Fontaine — 2 fenêtres');
+          await shellKept(page);
+          // What a phone needs to put the app on its home screen.
+          const manifest = await page.evaluate(async () => {
+            const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+            return link
+              ? ((await (await fetch(link.href)).json()) as Record<string, unknown>)
+              : null;
+          });
+          assert.deepEqual(
+            {
+              display: manifest?.display,
+              start_url: manifest?.start_url,
+              lang: manifest?.lang,
+              dir: manifest?.dir,
+              sizes: (manifest?.icons as { sizes: string }[]).map((i) => i.sizes),
+            },
+            {
+              display: 'standalone',
+              start_url: '/',
+              lang: 'fr',
+              dir: 'ltr',
+              sizes: ['192x192', '512x512', '512x512'],
+            },
+          );
+          const kept = await cachedPaths(page);
+          assert.ok(kept.includes('/index.html'), 'the page is not kept');
+          assert.deepEqual(
+            kept.filter((path) => NOT_THE_APP.test(path)),
+            [],
+          );
+          await page.close();
+
+          await context.setOffline(true);
+          const offline = await openPage(worker, backend.url);
+          await shown(offline, mission.title).waitFor();
+          await shown(offline, 'Léa Fontaine').waitFor();
+          assert.equal(await offline.getByText(fr.welcome, { exact: true }).count(), 0);
+          await noDemoMission(offline);
+          const [shot] = await arriveWithPhotos(offline, mission.title, 1);
+          await offline.goBack();
+          await offline.getByRole('link', { name: `2 ${fr.outboxPendingOffice}` }).waitFor();
+          await offline.close();
+
+          const again = await openPage(worker, backend.url);
+          await again.getByRole('link', { name: `2 ${fr.outboxPendingOffice}` }).waitFor();
+          assert.deepEqual(await office().mutations(workerId), []);
+          await context.setOffline(false);
+          const sent = await until(
+            () => office().mutations(workerId),
+            (m) => m.length >= 2,
+            'the arrival at the office',
+          );
+          assert.deepEqual(sent.map((m) => m.kind).sort(), ['clock_in', 'site_check']);
+          const objects = await until(
+            () =>
+              office()
+                .objects()
+                .then((o) => o.filter((x) => x.key.includes(`/${mission.id}/`))),
+            (o) => o.length >= 1,
+            'the photo at the office',
+          );
+          assert.equal(objects.length, 1);
+          assert.deepEqual(await office().objectBytes(objects[0].key), readFileSync(shot));
+          const echoed = JSON.stringify(await office().echoes());
+          for (const m of sent)
+            assert.ok(!echoed.includes(m.id), `${m.kind} went to the demo echo`);
+          await nothingPending(again);
+          assert.equal((await office().mutations(workerId)).length, 2);
+        },
+      ),
+      t.test(
         'a sign-out from /dev: the pairing screen; what was pending waits and goes once the phone is paired again',
         async () => {
           const { workerId, mission, page, context } = await pairedWorker(
@@ -319,15 +427,7 @@ export default async function app(t: E2eRunner): Promise<void> {
 
           await pair(page, await office().invite(workerId));
           await shown(page, mission.title).waitFor();
-          const sent = await until(
-            () => office().mutations(workerId),
-            (m) => m.length > 0,
-            'the check-in at the office',
-          );
-          assert.deepEqual(
-            sent.map((m) => m.kind),
-            ['depot_checkin'],
-          );
+          const sent = await checkinAtOffice(workerId);
           // Without a session it went nowhere else, not even to the demo's echo.
           const echoed = JSON.stringify(await office().echoes());
           assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
@@ -336,6 +436,45 @@ export default async function app(t: E2eRunner): Promise<void> {
         },
       ),
     ]);
+
+    await t.test(
+      'a new build served: the next load runs it, with the session and what waited in the queue',
+      async () => {
+        const { workerId, mission, page } = await pairedWorker(
+          'Hugo Lambert',
+          'Maison Lambert — 3 fenêtres',
+        );
+        await shellKept(page);
+        // The backend goes away for its update: the check-in waits on the phone.
+        await backend.close();
+        await checkInAtDepot(page);
+        backend = await startBackend(await nextBuild(build), dataDir);
+
+        // The load that finds the new build still runs the old one; the new
+        // one is stored meanwhile and takes over.
+        await page.reload();
+        await shown(page, mission.title).waitFor();
+        assert.equal(await page.evaluate((mark) => mark in window, NEXT_BUILD_MARK), false);
+        // The browser looks for a new service worker at each load; on a busy
+        // machine it may take a while, so the test asks as well.
+        await until(
+          () =>
+            page.evaluate(async () => {
+              await (await navigator.serviceWorker.getRegistration())?.update().catch(() => null);
+              return (await fetch('/index.html')).text();
+            }),
+          (html) => !html.includes(build.bundle),
+          'the new build stored',
+          120_000,
+        );
+        await page.reload();
+        await shown(page, mission.title).waitFor();
+        assert.equal(await page.evaluate((mark) => mark in window, NEXT_BUILD_MARK), true);
+        await shown(page, 'Hugo Lambert').waitFor();
+        await checkinAtOffice(workerId);
+        await nothingPending(page);
+      },
+    );
 
     const walked = await auditScreens(t, { browser, backend });
 

@@ -29,12 +29,42 @@ export async function newPhone(browser: Browser, url: string): Promise<Phone> {
     geolocation: HERE,
   });
   await context.addInitScript(WATCH_LOADING);
-  const page = await context.newPage();
+  const phone: Phone = { context, page: null as unknown as Page, errors: [] };
+  phone.page = await openPage(phone, url);
+  return phone;
+}
+
+/** A new page of the phone's browser at `url`, as a new tab or the app opened again. */
+export async function openPage(phone: Pick<Phone, 'context' | 'errors'>, url: string) {
+  const page = await phone.context.newPage();
   page.setDefaultTimeout(30_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('pageerror', (error) => phone.errors.push(error.message));
   await page.goto(url);
-  return { context, page, errors };
+  return page;
+}
+
+/** Waits until the app's service worker keeps its shell and answers for the page. */
+export async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((taken) =>
+      navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }),
+    );
+  });
+}
+
+/** The paths the page's caches hold. */
+export function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
 }
 
 export const sawLoading = (page: Page) =>

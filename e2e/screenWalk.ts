@@ -10,6 +10,7 @@ import {
   chooseLanguage,
   newPhone,
   openMission,
+  openPage,
   openPath,
   pair,
   pullDown,
@@ -247,8 +248,18 @@ export async function walkScreens(
     await waitForCount(page.getByText(t.reasonOffline, { exact: true }), 3);
     await page.getByRole('alert').waitFor({ state: 'detached' });
     await inEachSize(page, 'outbox', visit);
+
+    // The app opened again without a network: the day from the phone, what
+    // waits told it waits for the office.
+    await page.close();
+    const again = await openPage({ context, errors }, backend.url);
+    if (lang !== 'fr') await chooseLanguage(again, lang);
+    await again.getByRole('link', { name: `3 ${t.outboxPendingOffice}` }).waitFor();
+    await inEachSize(again, 'today-reconnecting', visit);
     await context.setOffline(false);
-    await page.getByText(t.outboxAllArrived, { exact: true }).waitFor();
+    await again
+      .getByRole('link', { name: `3 ${t.outboxPendingOffice}` })
+      .waitFor({ state: 'detached' });
     return errors;
   } finally {
     await context.close();

@@ -26,16 +26,26 @@ export async function checkInAtDepot(page: Page): Promise<void> {
   await confirmed(page, fr.depotCheckinToast, '± 12 m');
 }
 
+/** From Today: the mission opened and its site check recorded with `photos` photos. */
+export async function arriveWithPhotos(
+  page: Page,
+  title: string,
+  photos: number,
+): Promise<string[]> {
+  const shots: string[] = [];
+  await openMission(page, title);
+  await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+  for (let i = 0; i < photos; i++) shots.push(await addPhoto(page));
+  await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) }).click();
+  return shots;
+}
+
 /**
  * From Today: the mission opened, its site check with two photos, its day
  * report with one, each recorded as the screens confirm it; back on Today.
  */
 export async function workTheMission(page: Page, title: string): Promise<Shots> {
-  const shots: string[] = [];
-  await openMission(page, title);
-  await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
-  shots.push(await addPhoto(page), await addPhoto(page));
-  await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) }).click();
+  const shots = await arriveWithPhotos(page, title, 2);
   await page.getByRole('button', { name: fr.dayReport }).click();
   shots.push(await addPhoto(page));
   await page.getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) }).click();

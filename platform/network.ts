@@ -10,6 +10,8 @@ export interface NetworkPort {
   subscribeReports?(report: (state: ConnectivityReport) => void): () => void;
   /** A browser's "online" and "offline" events. */
   subscribeWindowEvents?(handlers: { online(): void; offline(): void }): () => void;
+  /** What the browser knows now: false is sure, true only means a network is there. */
+  browserOnline?(): boolean;
 }
 
 // The phone build carries no network-state service: the online flag follows

@@ -11,4 +11,5 @@ export const network = {
       window.removeEventListener('offline', handlers.offline);
     };
   },
+  browserOnline: () => navigator.onLine,
 } satisfies NetworkPort;

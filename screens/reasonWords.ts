@@ -22,6 +22,8 @@ export function reasonWords(reason: AttemptReason, t: Lookup): string {
       return `${t('reasonServerError')} (${reason.status})`;
     case 'auth_lost':
       return t('reasonAuthLost');
+    case 'reconnecting':
+      return t('reasonReconnecting');
     case 'photo_waiting':
       return `${t('reasonPhotoWaiting')} : ${reason.filesLeft}`;
     case 'rejected': {

@@ -59,7 +59,7 @@ if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) 
 step('chaos run, 20 seeds', 'npx', ['tsx', 'test/chaos/run.ts', '--seeds', '20']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('typecheck', 'npx', ['tsc', '--noEmit']);
-step('web bundle', 'npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web']);
+step('web bundle', 'npx', ['tsx', 'scripts/exportWeb.ts', 'dist/web']);
 step('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android']);
 
 console.log(`\n${passed} passed, ${failed} failed`);

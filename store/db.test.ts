@@ -205,3 +205,48 @@ test('a file of the build before the last attempts keeps every row, its pending 
     filesLeft: 1,
   });
 });
+
+test('at the first opening by this build, what went to review for want of an answer is back in line, and only that', async () => {
+  // A file as the build before wrote it: its schema is this one.
+  const file = await freshStore();
+  expect(await listMutations()).toEqual([]);
+  await restartStore();
+  const old = new BetterSqlite3(file);
+  const add = old.prepare(
+    'INSERT INTO mutations (id, missionId, kind, payload, createdAt, attempts, status) VALUES (?,?,?,?,?,?,?)',
+  );
+  const note = old.prepare(
+    'INSERT INTO last_attempts (mutationId, at, outcome, detail) VALUES (?,?,?,?)',
+  );
+  const rows: [string, string, string | null, string | null][] = [
+    ['offline', 'needs_attention', 'offline', null],
+    ['no-answer', 'needs_attention', 'no_answer', null],
+    ['timeout', 'needs_attention', 'timeout', null],
+    ['server-error', 'needs_attention', 'server_error', '{"status":503}'],
+    ['rejected', 'needs_attention', 'rejected', '{"reason":"mission_not_assigned"}'],
+    ['never-noted', 'needs_attention', null, null],
+    ['pending', 'pending', 'offline', null],
+  ];
+  for (const [id, status, outcome, detail] of rows) {
+    add.run(id, 'depot', 'depot_checkin', '{}', '2026-03-02T06:00:00.000Z', 5, status);
+    if (outcome) note.run(id, '2026-03-02T06:10:00.000Z', outcome, detail);
+  }
+  old.close();
+
+  const statuses = async () =>
+    Object.fromEntries((await listMutations()).map((m) => [m.id, [m.status, m.attempts]]));
+  const after = {
+    offline: ['pending', 0],
+    'no-answer': ['pending', 0],
+    timeout: ['pending', 0],
+    'server-error': ['needs_attention', 5],
+    rejected: ['needs_attention', 5],
+    'never-noted': ['needs_attention', 5],
+    pending: ['pending', 5],
+  };
+  expect(await statuses()).toEqual(after);
+  // The notes stay: the outbox still tells why each waited.
+  expect((await lastAttemptsOf(['offline'])).get('offline')?.result).toEqual({ code: 'offline' });
+  await restartStore();
+  expect(await statuses()).toEqual(after);
+});

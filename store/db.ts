@@ -46,6 +46,15 @@ export const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS last_attempts_outcome ON last_attempts (outcome, at)',
 ];
 
+// Earlier builds counted passes without an answer against the attempt limit,
+// so a cellar could put the day's work "to review": such a mutation goes back
+// in line, its count of failures cleared, as nothing the backend said is in it.
+// A build that counts only answers never leaves one behind, so this finds
+// nothing after the first opening.
+export const REQUEUE_UNANSWERED = `UPDATE mutations SET status = 'pending', attempts = 0
+  WHERE status = 'needs_attention' AND id IN (
+    SELECT mutationId FROM last_attempts WHERE outcome IN ('offline', 'no_answer', 'timeout'))`;
+
 let opening: Promise<Database> | null = null;
 const subscribers = new Set<() => void>();
 
@@ -55,6 +64,7 @@ export function nativeDb(): Promise<Database> {
     opening = (async () => {
       const db = await openDatabase(DB_NAME);
       for (const statement of SCHEMA) await db.exec(statement);
+      await db.exec(REQUEUE_UNANSWERED);
       // The queue is read into memory once, before any queue work; a failure
       // there stays with the queue's operations, the planning opens anyway.
       loadQueueModel(db).catch(() => undefined);

@@ -1,4 +1,4 @@
-import { isBackendConfigured } from '../backend/config';
+import { isPaired } from '../backend/config';
 import { notify } from './db';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
@@ -6,13 +6,14 @@ import { addSeedMutations } from './queue';
 import { SEED_MISSIONS, seedMutationsFor } from './seed';
 
 /**
- * Fills the cache once at start-up: with a session, from the database (empty
- * if nothing was ever cached); without one, the demo planning with its synced
- * seed ritual. A planning cached under an earlier session stays on disk.
+ * Fills the cache once at start-up: paired (a session, or a stored one not
+ * yet reconnected), from the database (empty if nothing was ever cached);
+ * otherwise the demo planning with its synced seed ritual. A planning cached
+ * under an earlier session stays on disk.
  */
 export function initDb(): Promise<void> {
   return inWriterTurn(async () => {
-    if (isBackendConfigured()) {
+    if (isPaired()) {
       replaceState({
         planning: [],
         missionDetails: new Map(),

@@ -7,6 +7,8 @@ export type AttemptReason =
   | { code: 'timeout' }
   | { code: 'server_error'; status: number }
   | { code: 'auth_lost' }
+  /** Paired, but the stored session has not been taken back by the backend yet. */
+  | { code: 'reconnecting' }
   | { code: 'photo_waiting'; filesLeft: number }
   | { code: 'rejected'; reason?: string }
   /** A 2xx answer that did not say what became of the mutation. */
@@ -47,6 +49,7 @@ function resultOf(row: Row): AttemptResult | null {
     case 'no_answer':
     case 'timeout':
     case 'auth_lost':
+    case 'reconnecting':
     case 'bad_answer':
       return { code: row.outcome };
     case 'server_error':

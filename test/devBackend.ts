@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { type DevBackend, type DevBackendOptions, startDevBackend } from '../dev-backend/server';
 import { setSessionToken } from '../backend/config';
 import { buildSettings } from './buildSettingsNode';
@@ -102,14 +104,25 @@ export function faultTaken(backend: DevBackend): Promise<void> {
   return waitFor(() => backend.faults.list().length === 0);
 }
 
+let silent: Promise<string> | null = null;
+
+/**
+ * An address that takes each connection and closes it unanswered, for the
+ * whole run: a port merely closed could be taken by the backend of a test
+ * running beside this one, which would then answer.
+ */
+function silentAddress(): Promise<string> {
+  silent ??= new Promise((resolve) => {
+    const server = createServer((socket) => socket.destroy());
+    server.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+    server.unref();
+  });
+  return silent;
+}
+
 /** Points the app at an address where no backend answers any more. */
 export async function pointAppAtStoppedBackend(): Promise<void> {
-  const stopped = await startDevBackend({
-    port: 0,
-    memory: true,
-    seed: false,
-    log: () => undefined,
-  });
-  await stopped.close();
-  buildSettings.backendUrl = stopped.url;
+  buildSettings.backendUrl = await silentAddress();
 }

@@ -16,6 +16,8 @@ const ports = [
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
   [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],
+  [/\/platform\/notifications$/, path.join(root, 'test/notificationsNode.ts')],
+  [/\/platform\/appState$/, path.join(root, 'test/appStateNode.ts')],
 ];
 
 const resolve = Module._resolveFilename;

@@ -4,6 +4,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import {
   isOnline,
   isSyncing,
+  reportNetwork,
   resetSyncForTests,
   setOnline,
   subscribeSyncState,
@@ -81,3 +82,26 @@ test.each([
     expect(flat(badge()).alignSelf).toBe(side);
   },
 );
+
+test('a network the platform reports gone: the badge says so, and no press brings it back', async () => {
+  badgeIn('fr');
+  act(() => reportNetwork(false));
+  expect(label().props.children).toBe('● Hors-ligne');
+  expect(flat(pill()).backgroundColor).toBe(c.warnBg);
+  fireEvent.press(badge());
+  expect(isOnline()).toBe(false);
+  expect(label().props.children).toBe('● Hors-ligne');
+
+  // Cut by the worker as well: the press ends that cut, not the platform's.
+  act(() => reportNetwork(true));
+  fireEvent.press(badge());
+  act(() => reportNetwork(false));
+  screen.getByText('● Hors-ligne  ·  Rétablir le réseau');
+  fireEvent.press(badge());
+  expect(isOnline()).toBe(false);
+  screen.getByText('● Hors-ligne');
+
+  act(() => reportNetwork(true));
+  screen.getByText('● En ligne  ·  Simuler la coupure réseau');
+  await act(() => waitFor(() => !isSyncing()));
+});

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { isOnline, setOnline, subscribeOnline } from '../backend/sync';
+import { getNetworkState, setOnline, subscribeNetworkState } from '../backend/sync';
 import { useI18n } from './i18n';
 import { Text } from './Text';
 import { c, space } from './theme';
@@ -15,19 +15,23 @@ function statusWord(text: string): string {
 /**
  * The sync engine's online flag, with a press that simulates a cut or ends it.
  * It follows the flag, so a change made by network monitoring shows at once.
- * One text, not a row: only its place follows the reading.
+ * A network the platform reports gone cannot be brought back from here: the
+ * badge then only says so. One text, not a row: only its place follows the reading.
  */
 export function NetBadge() {
   const { t, rtl } = useI18n();
-  const online = useSyncExternalStore(subscribeOnline, isOnline);
+  const { online, cutByWorker } = useSyncExternalStore(subscribeNetworkState, getNetworkState);
+  const action = online ? 'simulateOffline' : cutByWorker ? 'restoreNetwork' : null;
   const label = [
     `● ${statusWord(t(online ? 'online' : 'offline'))}`,
-    t(online ? 'simulateOffline' : 'restoreNetwork'),
+    ...(action ? [t(action)] : []),
   ].join('  ·  ');
   return (
     <Pressable
       onPress={() => setOnline(!online)}
+      disabled={action === null}
       role="button"
+      aria-disabled={action === null}
       // At the reading's start: the right edge in Arabic.
       style={[styles.target, rtl && styles.atRight]}
     >

@@ -4,14 +4,26 @@ import { join } from 'node:path';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
-import { redeemInvitation } from '../../backend/session';
+import { startReconnecting, stopReconnecting } from '../../backend/reconnect';
+import {
+  __forgetSessionMemory,
+  isAwaitingReconnect,
+  redeemInvitation,
+  restoreSession,
+} from '../../backend/session';
 import { isSyncing, setOnline, syncOnce } from '../../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
 import { lastSuccessAt } from '../../store/lastAttempts';
 import { todayMissions } from '../../store/planning';
 import { listMutations } from '../../store/queue';
-import { admin, invitationFor, startBackendForApp } from '../../test/devBackend';
+import { buildSettings } from '../../test/buildSettingsNode';
+import {
+  admin,
+  invitationFor,
+  pointAppAtStoppedBackend,
+  startBackendForApp,
+} from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { documentsFolder } from '../../test/mediaNode';
 import { navigationDouble } from '../../test/navigation';
@@ -20,6 +32,7 @@ import { until } from '../../test/settle';
 import { waitFor } from '../../test/wait';
 import { STRINGS } from '../../ui/strings';
 import { formatTime } from '../today/formatTime';
+import { TodayScreen } from '../today/TodayScreen';
 import { OutboxScreen } from './OutboxScreen';
 
 const fr = STRINGS.fr;
@@ -38,6 +51,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
+  stopReconnecting();
   await backend.close();
   await waitFor(() => !isSyncing());
 });
@@ -93,6 +107,32 @@ test('offline, each item says so; the network back, the list empties and says wh
   screen.getByText(`${fr.outboxLastSuccess} : ${formatTime(arrived!)}`);
   expect(screen.queryByText(fr.reasonOffline)).toBeNull();
   expect(await sentIds()).toHaveLength(3);
+});
+
+test('paired but not yet reconnected: each item and the Today strip say they wait for the office; a tap asks again and sends them', async () => {
+  expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+  await arrive();
+  // A restart with no backend to answer.
+  __forgetSessionMemory();
+  const url = buildSettings.backendUrl;
+  await pointAppAtStoppedBackend();
+  expect(await restoreSession()).toBeNull();
+  expect(isAwaitingReconnect()).toBe(true);
+  startReconnecting(() => undefined);
+  await syncOnce();
+  renderInLanguage(
+    <>
+      <OutboxScreen navigation={navigationDouble()} />
+      <TodayScreen navigation={navigationDouble()} />
+    </>,
+  );
+  await until(() => screen.getAllByText(fr.reasonReconnecting).length === 3);
+  await until(() => screen.queryByText(`3 ${fr.outboxPendingOffice}`) !== null);
+  buildSettings.backendUrl = url;
+  fireEvent.press(screen.getByRole('button', { name: fr.retry }));
+  await until(async () => (await sentIds()).length === 3);
+  await until(() => screen.queryByText(fr.outboxPendingOffice, { exact: false }) === null);
+  expect(screen.queryByText(fr.reasonReconnecting)).toBeNull();
 });
 
 test('a photo that did not go up: the files still to send and their size, those stored left out', async () => {

@@ -40,12 +40,12 @@ test('the model gives up after as many refusals as the sync engine', () => {
 
 describe('one pass of the model', () => {
   test.each([
-    ['no network, 7 passes: still pending, every try counted', 'offline', 7, 'pending', 7],
-    ['refused 4 times: still pending', 'refusing', 4, 'pending', 4],
-    ['refused 5 times: to look at', 'refusing', 5, 'needs_attention', 5],
-    ['refused, then passes go on: it is not sent again', 'refusing', 8, 'needs_attention', 5],
-    ['taken at once: synced, no try counted, sent once', 'taking', 3, 'synced', 0],
-  ] as const)('%s', (_, behaviour, passes, status, attempts) => {
+    ['no network, 7 passes: still pending, nothing counted', 'offline', 7, 'pending', 0, 7],
+    ['refused 4 times: still pending', 'refusing', 4, 'pending', 4, 4],
+    ['refused 5 times: to look at', 'refusing', 5, 'needs_attention', 5, 5],
+    ['refused, then passes go on: it is not sent again', 'refusing', 8, 'needs_attention', 5, 5],
+    ['taken at once: synced, no try counted, sent once', 'taking', 3, 'synced', 0, 1],
+  ] as const)('%s', (_, behaviour, passes, status, attempts, sends) => {
     const [item] = mkQueue(1);
     const server = new FakeServer();
     server.online = behaviour !== 'offline';
@@ -54,7 +54,7 @@ describe('one pass of the model', () => {
     for (let i = 0; i < passes; i++) syncPass([item], server);
     expect(item).toMatchObject({ status, attempts });
     expect(server.received.size).toBe(status === 'synced' ? 1 : 0);
-    expect(send).toHaveBeenCalledTimes(status === 'synced' ? 1 : Math.min(passes, attempts));
+    expect(send).toHaveBeenCalledTimes(sends);
   });
 
   test('an event delivered twice is recorded once', () => {

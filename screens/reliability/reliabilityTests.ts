@@ -41,8 +41,7 @@ export function syncPass(queue: ModelItem[], server: FakeServer): void {
       item.attempts += 1;
       if (item.attempts >= MODEL_MAX_ATTEMPTS) item.status = 'needs_attention';
     } catch {
-      // No answer is no refusal: the item waits for the network, however long.
-      item.attempts += 1;
+      // No answer is no refusal: nothing is counted, the item waits for the network, however long.
     }
   }
 }

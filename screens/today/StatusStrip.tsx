@@ -1,5 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { reconnectNow } from '../../backend/reconnect';
+import { isAwaitingReconnect, subscribeAuth } from '../../backend/session';
 import { retryPending } from '../../backend/sync';
 import type { DaySummary } from '../../store/progress';
 import { mono } from '../../ui/fonts';
@@ -16,12 +19,17 @@ type Props = {
   onOpenOutbox: () => void;
 };
 
-// The strip redraws as the store tells of the new statuses; nothing waits for the pass.
-const retry = () => void retryPending().catch(() => undefined);
+// The strip redraws as the store tells of the new statuses; nothing waits for the
+// pass. Waiting to reconnect, the tap asks the office again at once as well.
+const retry = () => {
+  reconnectNow();
+  retryPending().catch(() => undefined);
+};
 
 /** Today's finished missions, and what the outgoing queue holds. */
 export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
   const { t, rtl } = useI18n();
+  const reconnecting = useSyncExternalStore(subscribeAuth, isAwaitingReconnect);
   const row = { flexDirection: rowDirection(rtl) };
   const pending = summary.pendingSync;
   const attention = summary.needsAttention;
@@ -38,7 +46,9 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
           <Pressable onPress={onOpenOutbox} role="link" style={styles.button}>
             <Text style={styles.pending}>
               {'· '}
-              <Text style={styles.opens}>{`${pending} ${t('pendingSync')}`}</Text>
+              <Text style={styles.opens}>
+                {`${pending} ${t(reconnecting ? 'outboxPendingOffice' : 'pendingSync')}`}
+              </Text>
             </Text>
           </Pressable>
         ) : null}

@@ -1,6 +1,6 @@
 // The app of the chaos run, in a process of its own: the real store on a
-// file database, the real session, sync engine and media upload, started as
-// the phone starts them, on a fake clock shared with the backend. The runner
+// file database, the real session, sync engine and media upload, started by
+// the app's own start-up sequence, on a fake clock shared with the backend. The runner
 // drives it over IPC and kills it with SIGKILL whenever it likes; it may also
 // ask it to kill itself at a chosen statement or request.
 import './appClock';
@@ -11,24 +11,10 @@ import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { clearIdentity, fetchIdentity, loadIdentity } from '../../backend/identity';
+import { followSession, onPaired, startUp } from '../../app/startup';
 import { pullPlanning } from '../../backend/planningPull';
-import {
-  getAuthSession,
-  redeemInvitation,
-  REFRESH_TOKEN_KEY,
-  restoreSession,
-  startSessionAutoRefresh,
-  stopSessionAutoRefresh,
-  subscribeAuth,
-} from '../../backend/session';
-import {
-  isSyncing,
-  retryPending,
-  setOnline,
-  startSyncLoop,
-  SYNC_PERIOD_MS,
-} from '../../backend/sync';
+import { getAuthSession, redeemInvitation, REFRESH_TOKEN_KEY } from '../../backend/session';
+import { isSyncing, setOnline, SYNC_PERIOD_MS } from '../../backend/sync';
 import type { Geo } from '../../field/geo';
 import {
   submitDayReport,
@@ -38,9 +24,8 @@ import {
 } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
-import { initDb } from '../../store/initDb';
 import { getMission } from '../../store/planning';
-import { clearDemoSeeds, listMutations } from '../../store/queue';
+import { listMutations } from '../../store/queue';
 import { buildSettings } from '../buildSettingsNode';
 import { setStatementHook } from '../sqliteNode';
 import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';
@@ -267,9 +252,13 @@ async function newlyCommitted(): Promise<Committed[]> {
   }));
 }
 
+// What the worker sees, as the root view shows it: the main screens, or the pairing screen.
+let paired = false;
+
 async function state(): Promise<AppState> {
   const queue = await listMutations();
   return {
+    paired,
     session: getAuthSession() !== null,
     storedToken: (await secureStore.getItem(REFRESH_TOKEN_KEY)) !== null,
     pending: queue.filter((m) => m.status === 'pending').length,
@@ -290,9 +279,7 @@ async function act(work: () => Promise<{ ok: boolean; reason?: string }>): Promi
 async function pairWith(code: string): Promise<{ ok: boolean; error?: string }> {
   const result = await settle(redeemInvitation(code));
   if (!result.ok) return result;
-  await clearDemoSeeds();
-  await settle(pullPlanning());
-  void fetchIdentity().catch(() => undefined);
+  await settle(onPaired());
   return { ok: true };
 }
 
@@ -340,8 +327,6 @@ async function run(command: Command): Promise<unknown> {
       return passTime(command.ms, waitIdle);
     case 'online':
       return setOnline(command.value);
-    case 'retry':
-      return settle(retryPending());
     case 'pull':
       return settle(pullPlanning());
     case 'state':
@@ -354,31 +339,17 @@ async function run(command: Command): Promise<unknown> {
   }
 }
 
-/** As the phone starts: session, store, planning, then the refresh and the sync loop. */
-async function startUp(): Promise<void> {
-  subscribeAuth(() => {
-    const present = getAuthSession() !== null;
-    if (present) startSessionAutoRefresh();
-    else {
-      stopSessionAutoRefresh();
-      void clearIdentity();
-    }
-    tell({ event: 'session', present });
+/** As the app starts: the session followed first, then the start-up sequence. */
+async function start(): Promise<void> {
+  followSession((authed) => {
+    paired = authed;
+    tell({ event: 'session', present: getAuthSession() !== null, paired });
   });
-  await restoreSession();
-  await initDb();
-  if (getAuthSession()) {
-    await clearDemoSeeds();
-    await loadIdentity();
-    await pullPlanning();
-    void fetchIdentity().catch(() => undefined);
-    startSessionAutoRefresh();
-  }
-  startSyncLoop(SYNC_PERIOD_MS);
+  paired = await startUp(SYNC_PERIOD_MS);
 }
 
 // Commands wait for the start-up, then run one after another.
-let line: Promise<void> = settle(startUp()).then(
+let line: Promise<void> = settle(start()).then(
   async () => tell({ event: 'started', state: await state(), committed: await newlyCommitted() }),
   (error: unknown) => {
     process.stderr.write(`start-up failed: ${error instanceof Error ? error.stack : error}\n`);

@@ -171,7 +171,8 @@ export async function check(
 
   for (const m of local) {
     if (m.status === 'pending') verdict.stuck.push(`${m.kind} ${m.id} still pending`);
-    if (m.status === 'needs_attention') verdict.stuck.push(`${m.kind} ${m.id} needs attention`);
+    if (m.status === 'needs_attention')
+      verdict.stuck.push(`${m.kind} ${m.id} needs attention: it waits for a tap`);
     const stored = remoteById.get(m.id);
     if (!stored) {
       verdict.lost.push(`${m.kind} ${m.id} never reached the backend`);

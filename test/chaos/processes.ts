@@ -126,7 +126,7 @@ export class AppProcess {
   readonly exited: Promise<Exit>;
   /** Resolves with the app's state once its start-up is over, or with its end. */
   readonly started: Promise<{ state: AppState; committed: Committed[] } | { exit: Exit }>;
-  onSession: (present: boolean) => void = () => undefined;
+  onSession: (present: boolean, paired: boolean) => void = () => undefined;
 
   constructor(folder: string, backend: BackendAddresses, now: number) {
     this.child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/app.ts')], {
@@ -164,7 +164,7 @@ export class AppProcess {
           return;
         }
         const event = message as AppEvent;
-        if (event.event === 'session') this.onSession(event.present);
+        if (event.event === 'session') this.onSession(event.present, event.paired);
         if (event.event === 'started') {
           clearTimeout(timer);
           done({ state: event.state, committed: event.committed });
@@ -182,10 +182,12 @@ export class AppProcess {
     const seq = ++this.seq;
     return new Promise((resolve) => {
       this.waiting.set(seq, resolve);
+      // A channel closed by a kill fails the write, now or a moment later;
+      // either way the exit is on its way and answers for it.
       try {
-        this.child.send({ ...command, seq });
+        this.child.send({ ...command, seq }, () => undefined);
       } catch {
-        // The channel closed: the exit is on its way and answers for it.
+        // Answered by the exit, as above.
       }
     });
   }

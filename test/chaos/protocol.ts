@@ -60,7 +60,6 @@ export type Command =
   | { cmd: 'missedDay'; missionId: string }
   | { cmd: 'pass'; ms: number }
   | { cmd: 'online'; value: boolean }
-  | { cmd: 'retry' }
   | { cmd: 'pull' }
   | { cmd: 'state' }
   | { cmd: 'kill'; plan: KillPlan }
@@ -78,6 +77,8 @@ export type ActionReply = {
 };
 
 export type AppState = {
+  /** The worker sees the main screens: a session, or one stored that waits to reconnect. */
+  paired: boolean;
   session: boolean;
   storedToken: boolean;
   pending: number;
@@ -91,7 +92,7 @@ export type Reply =
 
 export type AppEvent =
   | { event: 'started'; state: AppState; committed: Committed[] }
-  | { event: 'session'; present: boolean };
+  | { event: 'session'; present: boolean; paired: boolean };
 
 export type FromApp = Reply | AppEvent;
 

@@ -41,6 +41,7 @@ async function main(): Promise<void> {
         report = {
           seed,
           kills: 0,
+          offlineStarts: 0,
           pairings: 0,
           sessionsEnded: 0,
           folder: '-',
@@ -81,7 +82,8 @@ async function main(): Promise<void> {
   console.log(`chaos: upload answers ${answered(`POST /storage/v1/object/media/* `)}`);
   console.log(`chaos: refresh answers ${answered(`POST /auth/v1/token `)}`);
   console.log(
-    `chaos: seeds=${reports.length} kills=${sum((r) => r.kills)} mutations=${sum((r) => r.mutations)} ` +
+    `chaos: seeds=${reports.length} kills=${sum((r) => r.kills)} ` +
+      `offline_starts=${sum((r) => r.offlineStarts)} mutations=${sum((r) => r.mutations)} ` +
       `photos=${sum((r) => r.photos)} lost=${sum((r) => r.lost.length)} ` +
       `duplicated=${sum((r) => r.duplicated.length)} stuck=${sum((r) => r.stuck.length)}`,
   );

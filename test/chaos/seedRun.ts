@@ -20,6 +20,8 @@ import { type Random, seeded } from './random';
 export type SeedReport = Verdict & {
   seed: number;
   kills: number;
+  /** Starts of the app with the network down: it refused or swallowed everything. */
+  offlineStarts: number;
   pairings: number;
   sessionsEnded: number;
   folder: string;
@@ -75,6 +77,26 @@ const DELAYS: Delay[] = [
 ];
 
 const CHECKLIST = ['etancheite', 'habillage', 'acrylique', 'peinture', 'vitres'];
+
+// Answers that count against a mutation (a 5xx to the ingest, a refused upload):
+// the app puts one "to review" after five of them, as it should. The schedule
+// never lets one mutation meet that many, so that whatever reaches review got
+// there for no good reason, and nothing ever needs the worker's tap.
+const COUNTED_LIMIT = 4;
+
+function countsAgainst(fault: Record<string, unknown>): boolean {
+  if (fault.kind !== 'status' || typeof fault.status !== 'number') return false;
+  if (fault.path === INGEST) return fault.status >= 500;
+  return fault.path === UPLOAD && fault.status !== 401;
+}
+
+const REFUSED = /^POST \/auth\/v1\/token 4\d\d$/;
+
+/** The refreshes the backend refused so far. */
+const refusalsIn = (calls: CallCounts) =>
+  Object.entries(calls)
+    .filter(([call]) => REFUSED.test(call))
+    .reduce((sum, [, n]) => sum + n, 0);
 
 /** The UTC instant of a whole hour of the company's day. */
 function parisHour(day: string, hour: number): number {
@@ -140,7 +162,15 @@ class WorkerRun {
   private network: NetworkMode = 'up';
   private cutSteps = 0;
   private shots = 0;
+  /** Faults off for good: no more cuts, not even at a start. */
+  private calm = false;
+  /** Counts of the counting faults armed since no mutation could have met any. */
+  private counted = 0;
+  /** Whether the worker has paired, and the backend's refusals when the app was last seen paired. */
+  private everPaired = false;
+  private refusalsWhenPaired = 0;
   kills = 0;
+  offlineStarts = 0;
   pairings = 0;
   /** Sessions the backend ended (a refused refresh): the worker had to pair again. */
   sessionsEnded = 0;
@@ -190,12 +220,18 @@ class WorkerRun {
   }
 
   private async start(): Promise<void> {
+    // The phone opened in a cellar, or with the backend away: the app starts
+    // with the network refusing or swallowing everything.
+    if (!this.calm && this.network === 'up' && this.rnd.chance(0.1)) {
+      await this.setNetwork(this.rnd.pick(['refuse', 'swallow'] as const));
+      this.cutSteps = this.rnd.between(1, 4);
+    }
     for (let attempt = 0; attempt < 30; attempt++) {
       this.clock = Math.max(this.clock, lastInstant(this.folder));
       const app = new AppProcess(this.folder, this.backend.addresses, this.clock);
-      app.onSession = (present) => {
-        if (this.state) this.state.session = present;
-        if (!present) {
+      app.onSession = (present, paired) => {
+        if (this.state) Object.assign(this.state, { session: present, paired });
+        if (!paired) {
           this.sessionsEnded += 1;
           this.note('session ended');
         }
@@ -209,7 +245,9 @@ class WorkerRun {
       this.app = app;
       this.state = started.state;
       this.clock = started.state.now;
+      if (this.network !== 'up') this.offlineStarts += 1;
       this.absorb(started.committed);
+      await this.seen(started.state);
       return;
     }
     throw new SeedError('the app never finished starting');
@@ -234,15 +272,40 @@ class WorkerRun {
     return outcome.reply.value;
   }
 
+  /**
+   * What the worker is shown: the pairing screen only after the backend
+   * refused the session, never for a network that did not answer. And once
+   * nothing waits and no counting fault is armed, no mutation can have met
+   * any: the count of counting faults starts again.
+   */
+  private async seen(state: AppState): Promise<void> {
+    if (state.paired || this.everPaired) {
+      const refusals = refusalsIn(await this.backend.calls());
+      if (state.paired) {
+        this.everPaired = true;
+        this.refusalsWhenPaired = refusals;
+      } else if (refusals === this.refusalsWhenPaired) {
+        this.refusals.push('the pairing screen showed, and the backend had refused nothing');
+        // Told once: the worker pairs again from there.
+        this.refusalsWhenPaired = -1;
+      }
+    }
+    if (this.counted > 0 && state.pending === 0 && state.needsAttention === 0) {
+      const armed = await this.backend.admin<Record<string, unknown>[]>('GET', '/admin/faults');
+      if (!armed.some(countsAgainst)) this.counted = 0;
+    }
+  }
+
   private async refreshState(): Promise<AppState | null> {
     const value = await this.send({ cmd: 'state' });
     if (value === DIED) return null;
     this.state = value as AppState;
     this.clock = this.state.now;
-    const { session, storedToken, pending, needsAttention, syncing } = this.state;
+    const { paired, session, storedToken, pending, needsAttention, syncing } = this.state;
     this.note(
-      `state ${JSON.stringify({ session, storedToken, pending, needsAttention, syncing })}`,
+      `state ${JSON.stringify({ paired, session, storedToken, pending, needsAttention, syncing })}`,
     );
+    await this.seen(this.state);
     return this.state;
   }
 
@@ -254,14 +317,17 @@ class WorkerRun {
     await this.send({ cmd: 'pair', code });
   }
 
-  /** Whether the app holds a session: the worker opens it again, or pairs, as the phone asks. */
+  /**
+   * Whether the app shows the worker's day, with a session or waiting for
+   * one; on the pairing screen the worker pairs again, as the phone asks.
+   */
   private async ensureSession(): Promise<boolean> {
     for (let i = 0; i < 4; i++) {
       const state = await this.refreshState();
       if (!state) continue;
-      if (state.session) return true;
+      if (state.paired) return true;
       if (this.network !== 'up') return false;
-      // A start that could not reach the backend keeps its token for the next start.
+      // A refusal whose deletion of the token the app has not finished yet.
       if (state.storedToken) await this.send({ cmd: 'exit' });
       else await this.pair();
     }
@@ -309,11 +375,15 @@ class WorkerRun {
     }
   }
 
-  /** The worker records an action, again after each kill, until the app answers. */
+  /**
+   * The worker records an action, again after each kill, until the app
+   * answers; a mission the phone has not received yet is waited for, as long
+   * as a bad day may keep the planning from reaching it.
+   */
   async act(action: Action): Promise<void> {
     const what =
       action.action === 'depot' ? 'depot check-in' : `${action.action} ${action.missionId}`;
-    for (let attempt = 0; attempt < 15; attempt++) {
+    for (let attempt = 0; attempt < 25; attempt++) {
       if (!(await this.ensureSession())) {
         await this.chaos();
         continue;
@@ -383,8 +453,12 @@ class WorkerRun {
     }
     if (rnd.chance(0.25)) {
       const fault = { count: rnd.between(1, 3), ...rnd.pick(FAULTS) };
-      this.note(`fault ${JSON.stringify(fault)}`);
-      await this.backend.admin('POST', '/admin/faults', fault);
+      const counts = countsAgainst(fault);
+      if (!counts || this.counted + fault.count <= COUNTED_LIMIT) {
+        if (counts) this.counted += fault.count;
+        this.note(`fault ${JSON.stringify(fault)}`);
+        await this.backend.admin('POST', '/admin/faults', fault);
+      }
     }
     if (rnd.chance(0.1)) {
       const delay = { ...rnd.pick(DELAYS), count: rnd.between(1, 2) };
@@ -397,8 +471,6 @@ class WorkerRun {
       await this.send({ cmd: 'kill', plan });
     }
     if (this.app && rnd.chance(0.08)) this.killSoon(this.app);
-    // The worker sees "to review" on the Today screen and taps retry.
-    if (this.state?.needsAttention && rnd.chance(0.3)) await this.send({ cmd: 'retry' });
     await this.send({ cmd: 'pass', ms: this.passLength() });
   }
 
@@ -423,26 +495,23 @@ class WorkerRun {
     await app?.exited;
   }
 
-  /** Faults off and the network back: the app gets its chance to send everything. */
+  /**
+   * Faults off and the network back: the app gets its chance to send
+   * everything, by itself. Nobody taps retry: whatever needs attention went
+   * there for no good reason, and stays for the proof to find.
+   */
   async finish(): Promise<void> {
+    this.calm = true;
     await this.backend.calm();
     await this.setNetwork('up');
     // A fresh start, so that no kill planned earlier is still armed.
     if (this.app) await this.send({ cmd: 'exit' });
-    let retried = false;
     for (let round = 0; round < 60; round++) {
       if (!(await this.ensureSession())) continue;
       await this.send({ cmd: 'online', value: true });
       await this.send({ cmd: 'pass', ms: 60_000 });
       const state = await this.refreshState();
-      if (!state || state.pending > 0 || state.syncing) continue;
-      if (state.needsAttention === 0) break;
-      // The worker taps retry once for what the faults left needing attention.
-      // With faults off the backend accepts everything: whatever needs
-      // attention after that went there for no good reason, and stays.
-      if (retried) break;
-      retried = true;
-      await this.send({ cmd: 'retry' });
+      if (state && state.pending === 0 && !state.syncing) break;
     }
     if (this.app) await this.send({ cmd: 'exit' });
   }
@@ -474,6 +543,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
   const report: SeedReport = {
     seed,
     kills: 0,
+    offlineStarts: 0,
     pairings: 0,
     sessionsEnded: 0,
     folder,
@@ -501,6 +571,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
     report.lost.push(...run.refusals);
     report.stuck.push(...broken, ...run.unfinished);
     report.kills = run.kills;
+    report.offlineStarts = run.offlineStarts;
     report.pairings = run.pairings;
     report.sessionsEnded = run.sessionsEnded;
     report.calls = await backend.calls();

@@ -172,6 +172,8 @@ export const ar = {
   reasonTimeout: 'تأخّر الخادم كثيرًا في الرد',
   reasonServerError: 'خطأ في الخادم',
   reasonAuthLost: 'انتهت الجلسة: في انتظار إعادة الاتصال',
+  reasonReconnecting: 'بانتظار الاتصال بالمكتب',
+  outboxPendingOffice: 'بانتظار الاتصال بالمكتب',
   reasonPhotoWaiting: 'صور لم تُرسل بعد',
   reasonRejected: 'رفضه المكتب',
   reasonNotAssigned: 'مهمة غير مسندة إليك',

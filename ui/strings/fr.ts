@@ -176,6 +176,8 @@ export const fr = {
   reasonTimeout: 'Le serveur a mis trop de temps à répondre',
   reasonServerError: 'Erreur du serveur',
   reasonAuthLost: 'Session expirée : reconnexion en attente',
+  reasonReconnecting: 'En attente de la connexion au bureau',
+  outboxPendingOffice: 'en attente de la connexion au bureau',
   reasonPhotoWaiting: 'Photos pas encore envoyées',
   reasonRejected: 'Refusé par le bureau',
   reasonNotAssigned: "mission qui ne t'est pas attribuée",

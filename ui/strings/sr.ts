@@ -177,6 +177,8 @@ export const sr = {
   reasonTimeout: 'Server je predugo odgovarao',
   reasonServerError: 'Greška servera',
   reasonAuthLost: 'Sesija je istekla: čeka se ponovno povezivanje',
+  reasonReconnecting: 'Čeka vezu sa kancelarijom',
+  outboxPendingOffice: 'čeka vezu sa kancelarijom',
   reasonPhotoWaiting: 'Fotografije još nisu poslate',
   reasonRejected: 'Kancelarija je odbila',
   reasonNotAssigned: 'posao ti nije dodeljen',
