@@ -28,6 +28,12 @@ export class StartupError extends Error {
   }
 }
 
+/**
+ * The longest a start waits for the backend to take the stored session back:
+ * a network that swallows requests must not hold the worker on "Chargement…".
+ */
+export const RESTORE_WAIT_MS = 4_000;
+
 const registerPushToken = () => void acquireAndRegisterPushToken().catch(() => undefined);
 const refreshIdentity = () => void fetchIdentity().catch(() => undefined);
 
@@ -41,12 +47,13 @@ const catchUp = () => {
  * The start-up sequence, each step after the previous one: the session is
  * restored before the cache loads (the cache tests for it), the cache before
  * the first pull (which merges into it), and the sync loop last. A restore
- * without an answer leaves the phone paired: it opens on the cached day and
- * the identity of the last run, and reconnects by itself later. Resolves with
- * whether the phone is paired; a failure names its step.
+ * without an answer, or none within `RESTORE_WAIT_MS`, leaves the phone
+ * paired: it opens on the cached day and the identity of the last run, and
+ * reconnects by itself later. Resolves with whether the phone is paired; a
+ * failure names its step.
  */
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
-  await restoreSession();
+  await restoreSession(RESTORE_WAIT_MS);
   try {
     await initDb();
     if (isPaired()) await clearDemoSeeds();
