@@ -1,11 +1,11 @@
 import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
 import { pullPlanning } from '../backend/planningPull';
 import { acquireAndRegisterPushToken } from '../backend/push';
-import { isPaired } from '../backend/config';
 import { startReconnecting } from '../backend/reconnect';
 import {
   getAuthSession,
   isAwaitingReconnect,
+  isPaired,
   restoreSession,
   startSessionAutoRefresh,
   stopSessionAutoRefresh,
@@ -55,7 +55,7 @@ const catchUp = () => {
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
   await restoreSession(RESTORE_WAIT_MS);
   try {
-    await initDb();
+    await initDb(isPaired());
     if (isPaired()) await clearDemoSeeds();
   } catch (error) {
     throw new StartupError('database', error);

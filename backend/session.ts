@@ -9,7 +9,6 @@ import {
   signInAnonymously,
   TransportError,
 } from './authApi';
-import { setPaired, setSessionToken } from './config';
 import { sessionClaims, type SessionClaims } from './jwt';
 import { __forgetSessionEndMemory, markSessionEnded } from './sessionEnd';
 
@@ -62,8 +61,6 @@ let autoRefreshRun = 0;
 function setSession(next: AuthSession | null, stillReconnecting = false): void {
   session = next;
   reconnecting = next === null && stillReconnecting;
-  setSessionToken(next?.accessToken ?? null);
-  setPaired(next !== null || reconnecting);
   for (const listener of [...listeners]) listener();
 }
 
@@ -289,6 +286,16 @@ export function getAuthSession(): AuthSession | null {
   return session;
 }
 
+/** A session is held: the backend can be called as the worker. Without one the app runs its demo. */
+export function hasSession(): boolean {
+  return session !== null;
+}
+
+/** True while the phone belongs to a company, reconnected or not: never the demo then. */
+export function isPaired(): boolean {
+  return session !== null || reconnecting;
+}
+
 /**
  * An access token not within a minute of expiry when one can be had; the held
  * one, even expired, when the refresh fails.
@@ -375,10 +382,31 @@ export function __forgetSessionMemory(): void {
   refreshing = null;
   session = null;
   reconnecting = false;
-  setSessionToken(null);
-  setPaired(false);
   listeners.clear();
   __forgetSessionEndMemory();
 }
 
 export const resetAuthForTests = __forgetSessionMemory;
+
+/**
+ * Tests only: holds a session made from these tokens as the backend issued
+ * them (or none), unannounced, without the pairing that would bring it.
+ */
+export function holdSessionForTests(
+  tokens: { accessToken: string; refreshToken?: string } | null,
+): void {
+  reconnecting = false;
+  if (!tokens) {
+    session = null;
+    return;
+  }
+  const claims = sessionClaims(tokens.accessToken);
+  session = {
+    userId: claims.sub ?? '',
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken ?? '',
+    tenantId: claims.tenantId ?? '',
+    role: claims.role ?? DEFAULT_ROLE,
+    expiresAt: claims.expiresAt,
+  };
+}

@@ -383,7 +383,9 @@ describe('photos are never lost on the way', () => {
   ])('an upload answered %d holds its site check back, counting %d', async (status, counted) => {
     const photo = await photoFile();
     const mission = await siteCheck([photo!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
+    // A 401 goes once more after a refresh: here the second one too.
+    const count = status === 401 ? 2 : 1;
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status, count });
     await syncOnce();
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: counted },

@@ -11,7 +11,6 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setSessionToken } from '../backend/config';
 import { openDatabase } from '../platform/sqlite';
 import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
 import { initDb } from '../store/initDb';
@@ -57,13 +56,12 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   await resetDbForTests();
   resetPlanningForTests();
   setDatabaseFolder(mkdtempSync(join(tmpdir(), 'tessel-bench-')));
-  setSessionToken('bench');
-  await initDb();
+  await initDb(true);
   const data = await writeWorkerYears(years);
   await setPlanning(data.missions);
   await resetDbForTests();
   resetPlanningForTests();
-  await initDb();
+  await initDb(true);
   const label = `${years}y (${data.missions.length} missions, ${data.mutations} mutations)`;
 
   const db = await nativeDb();

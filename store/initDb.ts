@@ -1,4 +1,3 @@
-import { isPaired } from '../backend/config';
 import { notify } from './db';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
@@ -11,9 +10,9 @@ import { SEED_MISSIONS, seedMutationsFor } from './seed';
  * otherwise the demo planning with its synced seed ritual. A planning cached
  * under an earlier session stays on disk.
  */
-export function initDb(): Promise<void> {
+export function initDb(paired: boolean): Promise<void> {
   return inWriterTurn(async () => {
-    if (isPaired()) {
+    if (paired) {
       replaceState({
         planning: [],
         missionDetails: new Map(),

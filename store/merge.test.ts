@@ -1,4 +1,3 @@
-import { setSessionToken } from '../backend/config';
 import { mission, ritual } from '../test/missions';
 import { freshStore, pairedStore } from '../test/store';
 import { onChange } from './db';
@@ -134,8 +133,7 @@ test('an empty list keeps only the missions in progress and sets aside the rest 
 
 test('a merge over the demo planning sets aside the demo missions of today and later', async () => {
   await freshStore();
-  await initDb();
-  setSessionToken('token');
+  await initDb(false);
   const seen = jest.fn();
   onChange(seen);
   await setPlanning([mission('real', dayISO(0))]);

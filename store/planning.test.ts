@@ -1,6 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import { setSessionToken } from '../backend/config';
 import { mission } from '../test/missions';
 import { freshStore, pairedStore, restartStore } from '../test/store';
 import { onChange } from './db';
@@ -44,8 +43,8 @@ function tableRows(sql: string) {
 describe('initDb', () => {
   test('without a session: the twelve demo missions and sixteen synced seeds, once', async () => {
     file = await freshStore();
-    await initDb();
-    await initDb();
+    await initDb(false);
+    await initDb(false);
     expect(getPlanning().map((m) => m.id)).toEqual([
       'm-1',
       'm-2',
@@ -75,13 +74,11 @@ describe('initDb', () => {
   });
 
   test('with a session and nothing cached: an empty planning, but the stored adjustments', async () => {
-    setSessionToken('token');
     await setPlanning([], {}, [
       { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
     ]);
     await restartStore();
-    setSessionToken('token');
-    await initDb();
+    await initDb(true);
     expect(getPlanning()).toEqual([]);
     expect(getAdjustments()).toEqual([
       { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
@@ -92,8 +89,7 @@ describe('initDb', () => {
   test('without a session, a planning cached under an earlier session stays on disk', async () => {
     await setPlanning([mission('x', dayISO(0))]);
     await restartStore();
-    setSessionToken(null);
-    await initDb();
+    await initDb(false);
     expect(getPlanning()).toHaveLength(12);
     expect(tableRows('SELECT id FROM planning')).toEqual([{ id: 'x' }]);
   });
@@ -111,8 +107,7 @@ describe('the cached planning across a restart', () => {
     expect(getRemovedMissions().map((m) => m.id)).toEqual(['b']);
 
     await restartStore();
-    setSessionToken('token');
-    await initDb();
+    await initDb(true);
     expect(getPlanning().map((m) => m.id)).toEqual(['a']);
     expect(getMissionDetail('a')).toEqual({ assignees: [{ full_name: 'Ana' }] });
     expect(getRemovedMissions().map((m) => m.id)).toEqual(['b']);
@@ -128,8 +123,7 @@ describe('the cached planning across a restart', () => {
     expect(getRemovedMissions()).toEqual([]);
     expect(tableRows('SELECT id FROM planning')).toEqual([]);
     await restartStore();
-    setSessionToken('token');
-    await initDb();
+    await initDb(true);
     expect(getRemovedMissions()).toEqual([]);
   });
 });

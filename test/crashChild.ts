@@ -2,7 +2,6 @@
 // prints each action once it is committed; the parent kills it at random.
 import '../test/nodePorts.cjs';
 
-import { setSessionToken } from '../backend/config';
 import { submitDayReport, submitSiteCheck } from '../field/ritualActions';
 import { initDb } from '../store/initDb';
 import { setPlanning } from '../store/merge';
@@ -22,8 +21,7 @@ function missionsOfPastDays(): Mission[] {
 }
 
 async function main() {
-  setSessionToken('crash-test');
-  await initDb();
+  await initDb(true);
   if (getPlanning().length === 0) await setPlanning(missionsOfPastDays());
   for (const planned of getPlanning()) {
     const state = await ritualState(planned.id);

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setSessionToken } from '../backend/config';
+import { holdSessionForTests } from '../backend/session';
 import { resetDbForTests } from '../store/db';
 import { initDb } from '../store/initDb';
 import { resetPlanningForTests } from '../store/planningState';
@@ -12,7 +12,7 @@ import { setDatabaseFolder } from './sqliteNode';
 export async function freshStore(): Promise<string> {
   await resetDbForTests();
   resetPlanningForTests();
-  setSessionToken(null);
+  holdSessionForTests(null);
   const folder = mkdtempSync(join(tmpdir(), 'tessel-store-'));
   setDatabaseFolder(folder);
   return join(folder, 'tessel.db');
@@ -27,7 +27,7 @@ export async function restartStore(): Promise<void> {
 /** A new database and a store started with a session and nothing cached yet. */
 export async function pairedStore(): Promise<string> {
   const file = await freshStore();
-  setSessionToken('test-token');
-  await initDb();
+  holdSessionForTests({ accessToken: 'test-token' });
+  await initDb(true);
   return file;
 }

@@ -220,6 +220,6 @@ export function screenState(page: ScreenPage, state: string | null): ScreenState
 
 /** Opens the store with the demo planning, then brings it to the page's state. */
 export async function seedScreenPage(state: ScreenState): Promise<void> {
-  await initDb();
+  await initDb(false);
   await state.seed();
 }

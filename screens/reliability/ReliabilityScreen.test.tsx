@@ -81,7 +81,7 @@ describe('resetting the day', () => {
   async function dayWithAnArrival() {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await freshStore();
-    await initDb();
+    await initDb(false);
     const seeds = await listMutations();
     expect(seeds.map((m) => m.id.slice(0, 5))).toEqual(seeds.map(() => 'seed-'));
     expect(seeds.length).toBeGreaterThan(0);
