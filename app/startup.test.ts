@@ -15,10 +15,10 @@ import { resetSyncForTests, setOnline } from '../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { secureStore } from '../platform/secureStore';
-import { lastAttemptsOf } from '../store/lastAttempts';
-import { getPlanning, getRemovedMissions, todayMissions } from '../store/planning';
-import { listMutations } from '../store/queue';
-import { SEED_MISSIONS } from '../store/seed';
+import { lastAttemptsOf } from '../store/queue/lastAttempts';
+import { getPlanning, getRemovedMissions, todayMissions } from '../store/planning/planning';
+import { listMutations } from '../store/queue/queue';
+import { SEED_MISSIONS } from '../demo/seed';
 import {
   admin,
   invitationFor,

@@ -12,8 +12,8 @@ import {
   subscribeAuth,
 } from '../backend/session';
 import { startSyncLoop } from '../backend/sync';
-import { initDb, startFromEmptyPlanning } from '../store/initDb';
-import { clearDemoSeeds } from '../store/queue';
+import { initDb, startFromEmptyPlanning } from '../store/planning/initDb';
+import { clearDemoSeeds } from '../store/queue/queue';
 
 /** The step of start-up that failed, so that the worker is told which in plain words. */
 export type StartupFailure = 'database' | 'fonts';

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { DevBackend } from '../dev-backend/server';
 import { buildSettings } from '../platform/buildSettings';
-import { setPlanning } from '../store/merge';
-import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning';
+import { setPlanning } from '../store/planning/merge';
+import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning/planning';
 import { pairedStore } from '../test/store';
 import { holdSessionForTests } from './session';
 import {

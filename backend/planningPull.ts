@@ -1,6 +1,6 @@
-import type { AttemptReason } from '../store/lastAttempts';
-import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/mission';
-import { setPlanning } from '../store/merge';
+import type { AttemptReason } from '../store/queue/lastAttempts';
+import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/planning/mission';
+import { setPlanning } from '../store/planning/merge';
 import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
 import { type Answer, NoAnswerError, readJson } from './http';
 import { hasSession } from './session';

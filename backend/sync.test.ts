@@ -6,10 +6,10 @@ import type { DevBackend } from '../dev-backend/server';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { nativeDb } from '../store/db';
-import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/lastAttempts';
-import { addMutations, listMutations, type Mutation } from '../store/queue';
-import { passWrites } from '../store/syncWrites';
-import { todayMissions } from '../store/planning';
+import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
+import { addMutations, listMutations, type Mutation } from '../store/queue/queue';
+import { passWrites } from '../store/queue/syncWrites';
+import { todayMissions } from '../store/planning/planning';
 import { startCounting } from '../test/dbCounts';
 import { buildSettings } from '../test/buildSettingsNode';
 import {

@@ -1,16 +1,16 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/db';
-import type { AttemptReason } from '../store/lastAttempts';
-import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue';
+import type { AttemptReason } from '../store/queue/lastAttempts';
+import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue/queue';
 import {
   type Outcome,
   passWrites,
   type PassWrites,
   requeueMutation,
   requeueNeedingAttention,
-} from '../store/syncWrites';
-import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/uploads';
+} from '../store/queue/syncWrites';
+import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/queue/uploads';
 import {
   AUTH_LOST,
   BAD_ANSWER,

@@ -2,7 +2,7 @@
 // heap once the queue is in memory less the heap with the database closed.
 // Needs the garbage collector exposed (`node --expose-gc`); null without it.
 import { nativeDb, resetDbForTests } from '../store/db';
-import { countWithStatus } from '../store/queue';
+import { countWithStatus } from '../store/queue/queue';
 
 function settledHeap(gc: () => void): number {
   gc();

@@ -13,10 +13,10 @@ import { join } from 'node:path';
 
 import { openDatabase } from '../platform/sqlite';
 import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
-import { initDb } from '../store/initDb';
-import { setPlanning } from '../store/merge';
-import { countWithStatus } from '../store/queue';
-import { resetPlanningForTests } from '../store/planningState';
+import { initDb } from '../store/planning/initDb';
+import { setPlanning } from '../store/planning/merge';
+import { countWithStatus } from '../store/queue/queue';
+import { resetPlanningForTests } from '../store/planning/planningState';
 import { setDatabaseFolder } from '../test/sqliteNode';
 import { freezeOrCopy } from './freezeOrCopy';
 import { ingestStall } from './ingestStall';

@@ -14,7 +14,7 @@ import {
 } from '../backend/sync';
 import type { DevBackend } from '../dev-backend/server';
 import { nativeDb } from '../store/db';
-import { addMutations } from '../store/queue';
+import { addMutations } from '../store/queue/queue';
 import { subscribeStore } from '../store/storeChanges';
 import { invitationFor, startBackendForApp } from '../test/devBackend';
 import { freshPhone } from '../test/phone';

@@ -1,18 +1,18 @@
-import type { Mission } from '../store/mission';
-import { getMission, today, todayMissions } from '../store/planning';
+import type { Mission } from '../store/planning/mission';
+import { getMission, today, todayMissions } from '../store/planning/planning';
 import {
   getTodayDepotCheckin,
   inProgressMission,
   missionSummary,
   ritualState,
-} from '../store/progress';
+} from '../store/planning/progress';
 import {
   addMutations,
   listMutations,
   type MutationKind,
   type NewMutation,
   uuid,
-} from '../store/queue';
+} from '../store/queue/queue';
 import { GEO_UNAVAILABLE, type Geo } from './geo';
 import { canValidateArrival, canValidateDeparture } from './ritualRules';
 

@@ -1,5 +1,5 @@
 import { formatDistanceMeters } from '../domain';
-import { formatHM } from '../store/format';
+import { formatHM } from '../ui/format';
 import type { I18n } from '../ui/i18n';
 import { LOCALE } from '../ui/langs';
 import type { TextKey } from '../ui/strings';

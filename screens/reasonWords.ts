@@ -1,4 +1,4 @@
-import type { AttemptReason } from '../store/lastAttempts';
+import type { AttemptReason } from '../store/queue/lastAttempts';
 import type { TextKey } from '../ui/strings';
 
 type Lookup = (key: TextKey) => string;

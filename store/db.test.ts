@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { freshStore, restartStore } from '../test/store';
 import { nativeDb } from './db';
-import { lastAttemptsOf } from './lastAttempts';
-import { listMutations } from './queue';
-import { passWrites } from './syncWrites';
+import { lastAttemptsOf } from './queue/lastAttempts';
+import { listMutations } from './queue/queue';
+import { passWrites } from './queue/syncWrites';
 
 type Column = {
   name: string;

@@ -1,5 +1,5 @@
 import { type Database, openDatabase } from '../platform/sqlite';
-import { forgetQueueModelForTests, loadQueueModel } from './queueModel';
+import { forgetQueueModelForTests, loadQueueModel } from './queue/queueModel';
 
 export type { Database, SqlStatements, SqlValue } from '../platform/sqlite';
 

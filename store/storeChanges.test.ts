@@ -1,6 +1,6 @@
 import { freshStore } from '../test/store';
 import { onChange } from './db';
-import { addMutation, listMutations, type NewMutation, setMutationStatus } from './queue';
+import { addMutation, listMutations, type NewMutation, setMutationStatus } from './queue/queue';
 import { subscribeStore } from './storeChanges';
 
 const m = (id: string): NewMutation => ({

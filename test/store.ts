@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { holdSessionForTests } from '../backend/session';
 import { resetDbForTests } from '../store/db';
-import { initDb } from '../store/initDb';
-import { resetPlanningForTests } from '../store/planningState';
+import { initDb } from '../store/planning/initDb';
+import { resetPlanningForTests } from '../store/planning/planningState';
 import { setDatabaseFolder } from './sqliteNode';
 
 /** A new, empty database file and a freshly loaded store, without a session. */

@@ -6,7 +6,7 @@ import { capturePosition } from '../../field/position';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
 import { subscribeStore } from '../../store/storeChanges';
-import { getMission } from '../../store/planning';
+import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
 import { hapticSuccess } from '../../ui/haptics';

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { historyMissions } from '../../store/history';
-import type { Mission } from '../../store/mission';
-import { dayISO, getAdjustment, today } from '../../store/planning';
-import { type MissionSummary, missionSummary } from '../../store/progress';
+import { historyMissions } from '../../store/planning/history';
+import type { Mission } from '../../store/planning/mission';
+import { dayISO, getAdjustment, today } from '../../store/planning/planning';
+import { type MissionSummary, missionSummary } from '../../store/planning/progress';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { Header } from '../../ui/Header';

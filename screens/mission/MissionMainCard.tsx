@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Mission } from '../../store/mission';
+import type { Mission } from '../../store/planning/mission';
 import { linking } from '../../platform/linking';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';

@@ -7,9 +7,9 @@ import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActio
 import type { Geo } from '../../field/position';
 import { ritualStatus } from '../../field/ritualRules';
 import { subscribeStore } from '../../store/storeChanges';
-import type { Mission } from '../../store/mission';
-import { getMission, isRetainedFromPlanning } from '../../store/planning';
-import { inProgressMission, type RitualState, ritualState } from '../../store/progress';
+import type { Mission } from '../../store/planning/mission';
+import { getMission, isRetainedFromPlanning } from '../../store/planning/planning';
+import { inProgressMission, type RitualState, ritualState } from '../../store/planning/progress';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { Icon } from '../../ui/Icon';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RitualState } from '../../store/progress';
+import type { RitualState } from '../../store/planning/progress';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { rowDirection, rtlText } from '../../ui/mirror';

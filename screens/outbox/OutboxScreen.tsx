@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { isSyncing, retryMutation, subscribeSyncState } from '../../backend/sync';
-import { getMission, getRemovedMissions } from '../../store/planning';
+import { getMission, getRemovedMissions } from '../../store/planning/planning';
 import { Card } from '../../ui/Card';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';

@@ -15,7 +15,7 @@ import {
   subscribeAuth,
 } from '../../backend/session';
 import { nativeDb } from '../../store/db';
-import { dayISO, getPlanning } from '../../store/planning';
+import { dayISO, getPlanning } from '../../store/planning/planning';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import {
   invitationFor,

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
-import { initDb } from '../../store/initDb';
-import { listMutations, setMutationStatus } from '../../store/queue';
+import { initDb } from '../../store/planning/initDb';
+import { listMutations, setMutationStatus } from '../../store/queue/queue';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { type PullResult, pullPlanning } from '../../backend/planningPull';
 import { signOut } from '../../backend/session';
-import { resetDemoData } from '../../store/queue';
+import { resetDemoData } from '../../store/queue/queue';
 import { useConfirm } from '../../ui/ConfirmDialog';
 import { CTA } from '../../ui/CTA';
 import { Header } from '../../ui/Header';

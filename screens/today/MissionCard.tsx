@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MissionSummary } from '../../store/progress';
-import type { Mission } from '../../store/mission';
-import { getMissionDetail } from '../../store/planning';
+import type { MissionSummary } from '../../store/planning/progress';
+import type { Mission } from '../../store/planning/mission';
+import { getMissionDetail } from '../../store/planning/planning';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { reconnectNow } from '../../backend/reconnect';
 import { isAwaitingReconnect, subscribeAuth } from '../../backend/session';
 import { retryPending } from '../../backend/sync';
-import type { DaySummary } from '../../store/progress';
+import type { DaySummary } from '../../store/planning/progress';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { rowDirection } from '../../ui/mirror';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { dayISO, weekDaysFor } from '../../store/planning';
+import { dayISO, weekDaysFor } from '../../store/planning/planning';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';

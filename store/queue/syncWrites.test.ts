@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import { startCounting } from '../test/dbCounts';
-import { freshStore, restartStore } from '../test/store';
-import { changeOrigin, nativeDb, onChange } from './db';
+import { startCounting } from '../../test/dbCounts';
+import { freshStore, restartStore } from '../../test/store';
+import { changeOrigin, nativeDb, onChange } from '../db';
 import { lastAttemptsOf, lastSuccessAt } from './lastAttempts';
 import { addMutations, listMutations, type NewMutation, resetDemoData } from './queue';
 import { passWrites, requeueMutation, requeueNeedingAttention } from './syncWrites';

@@ -1,11 +1,11 @@
-import { isInProgress, type MissionSummary, type RitualState } from '../domain';
+import { isInProgress, type MissionSummary, type RitualState } from '../../domain';
 import { civilDay, type CivilDay } from './civilDay';
 import type { ServerRitual } from './mission';
 import { getMissionDetail, missionsOn, today, todayMissions } from './planning';
-import { type Mutation, type MutationKind, queueView } from './queue';
-import type { QueueView } from './queueModel';
+import { type Mutation, type MutationKind, queueView } from '../queue/queue';
+import type { QueueView } from '../queue/queueModel';
 
-export type { MissionSummary, RitualState } from '../domain';
+export type { MissionSummary, RitualState } from '../../domain';
 
 export type DaySummary = {
   total: number;

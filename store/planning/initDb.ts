@@ -1,8 +1,8 @@
-import { notify } from './db';
+import { notify } from '../db';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
-import { addSeedMutations } from './queue';
-import { SEED_MISSIONS, seedMutationsFor } from './seed';
+import { addSeedMutations } from '../queue/queue';
+import { SEED_MISSIONS, seedMutationsFor } from '../../demo/seed';
 
 /**
  * Fills the cache once at start-up: paired (a session, or a stored one not

@@ -1,6 +1,6 @@
-import type { CivilDay } from '../domain';
+import type { CivilDay } from '../../domain';
 
-export type { CivilDay } from '../domain';
+export type { CivilDay } from '../../domain';
 
 export const COMPANY_TZ = 'Europe/Paris';
 

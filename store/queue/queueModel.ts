@@ -1,4 +1,4 @@
-import type { SqlStatements } from '../platform/sqlite';
+import type { SqlStatements } from '../../platform/sqlite';
 import { deepFreeze } from './deepFreeze';
 import type { Mutation, MutationKind, MutationStatus } from './queue';
 

@@ -1,4 +1,4 @@
-import { nativeDb, notify } from './db';
+import { nativeDb, notify } from '../db';
 import { type AttemptResult, attemptColumns } from './lastAttempts';
 import { type MutationStatus, ROW_STATE } from './queue';
 import { type RowState, writeQueue } from './queueModel';

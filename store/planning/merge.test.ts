@@ -1,6 +1,6 @@
-import { mission, ritual } from '../test/missions';
-import { freshStore, pairedStore } from '../test/store';
-import { onChange } from './db';
+import { mission, ritual } from '../../test/missions';
+import { freshStore, pairedStore } from '../../test/store';
+import { onChange } from '../db';
 import { initDb } from './initDb';
 import { dedupeById, setPlanning } from './merge';
 import {
@@ -12,7 +12,7 @@ import {
   isRetainedFromPlanning,
   removedMissionsOn,
 } from './planning';
-import { addMutations } from './queue';
+import { addMutations } from '../queue/queue';
 
 beforeEach(pairedStore);
 

@@ -1,4 +1,4 @@
-import { loadAppState } from '../platform/appState';
+import { loadAppState } from '../../platform/appState';
 import { COMPANY_TZ, msUntilNextMidnight } from './civilDay';
 import { checkDayRollover } from './planning';
 

@@ -1,15 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { isInProgress } from '../domain';
-import { hasMissedDayClaim } from '../field/ritualActions';
-import { mission, ritual } from '../test/missions';
-import { pairedStore, restartStore } from '../test/store';
-import { addDays, civilDay } from './civilDay';
-import { historyMissions } from './history';
-import { initDb } from './initDb';
-import { setPlanning } from './merge';
-import { dayISO, getPlanning, missionsOn, today, todayMissions } from './planning';
+import { isInProgress } from '../../domain';
+import { hasMissedDayClaim } from '../../field/ritualActions';
+import { mission, ritual } from '../../test/missions';
+import { pairedStore, restartStore } from '../../test/store';
+import { addDays, civilDay } from '../planning/civilDay';
+import { historyMissions } from '../planning/history';
+import { initDb } from '../planning/initDb';
+import { setPlanning } from '../planning/merge';
+import { dayISO, getPlanning, missionsOn, today, todayMissions } from '../planning/planning';
 import {
   daySummary,
   getTodayDepotCheckin,
@@ -19,7 +19,7 @@ import {
   ritualState,
   ritualStateFrom,
   serverRitualOf,
-} from './progress';
+} from '../planning/progress';
 import {
   addMutations,
   addSeedMutations,

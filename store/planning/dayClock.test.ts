@@ -1,11 +1,11 @@
-import { freshStore } from '../test/store';
+import { freshStore } from '../../test/store';
 import { startDayClock } from './dayClock';
-import { onChange } from './db';
+import { onChange } from '../db';
 import { today } from './planning';
 import { resetPlanningForTests } from './planningState';
 
 const mockForeground = new Set<() => void>();
-jest.mock('../platform/appState', () => ({
+jest.mock('../../platform/appState', () => ({
   loadAppState: async () => ({
     onBecameActive: (callback: () => void) => {
       mockForeground.add(callback);

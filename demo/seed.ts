@@ -1,6 +1,6 @@
-import { addDays, civilDay, type CivilDay } from './civilDay';
-import type { Mission } from './mission';
-import type { NewMutation } from './queue';
+import { addDays, civilDay, type CivilDay } from '../store/planning/civilDay';
+import type { Mission } from '../store/planning/mission';
+import type { NewMutation } from '../store/queue/queue';
 
 type SeedRow = {
   id: string;

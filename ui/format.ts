@@ -1,4 +1,4 @@
-import type { CivilDay } from './civilDay';
+import type { CivilDay } from '../domain';
 
 /** 125 minutes read "2 h 05"; an unknown duration reads "—". */
 export function formatHM(minutes: number | null | undefined): string {

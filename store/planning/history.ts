@@ -1,7 +1,7 @@
 import type { Mission } from './mission';
 import { getPlanning, today } from './planning';
 import { missionSummaryIn } from './progress';
-import { queueView } from './queue';
+import { queueView } from '../queue/queue';
 
 const latestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 

@@ -1,4 +1,4 @@
-import { nativeDb, notify, type SqlStatements } from './db';
+import { nativeDb, notify, type SqlStatements } from '../db';
 import {
   type QueueView,
   readQueueModel,

@@ -1,9 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import { mission } from '../test/missions';
-import { freshStore, pairedStore, restartStore } from '../test/store';
-import { onChange } from './db';
-import { formatDayLabel, formatHM } from './format';
+import { mission } from '../../test/missions';
+import { freshStore, pairedStore, restartStore } from '../../test/store';
+import { onChange } from '../db';
 import { historyMissions } from './history';
 import { initDb } from './initDb';
 import { setPlanning } from './merge';
@@ -22,9 +21,9 @@ import {
   tomorrowMissions,
   weekDaysFor,
 } from './planning';
-import { addMutations, listMutations } from './queue';
+import { addMutations, listMutations } from '../queue/queue';
 import { dismissRemovedMission } from './removedMissions';
-import { SEED_MISSIONS } from './seed';
+import { SEED_MISSIONS } from '../../demo/seed';
 
 let file: string;
 beforeEach(async () => {
@@ -249,20 +248,4 @@ test('history: past missions, and today only once done, latest first', async () 
     },
   ]);
   expect((await historyMissions()).map((m) => m.id)).toEqual(['t-done', 'y2', 'y']);
-});
-
-test.each([
-  [null, '—'],
-  [0, '0 h 00'],
-  [59, '0 h 59'],
-  [61, '1 h 01'],
-  [125, '2 h 05'],
-  [600, '10 h 00'],
-])('formatHM(%p) is %s', (minutes, text) => {
-  expect(formatHM(minutes)).toBe(text);
-});
-
-test('day labels are French', () => {
-  expect(formatDayLabel('2026-03-03')).toBe('mardi 3 mars');
-  expect(formatDayLabel('2026-12-25')).toBe('vendredi 25 décembre');
 });

@@ -1,6 +1,6 @@
 import { civilDay, type CivilDay } from './civilDay';
 import type { Adjustment, Mission, MissionDetail } from './mission';
-import { SEED_MISSIONS } from './seed';
+import { SEED_MISSIONS } from '../../demo/seed';
 
 export type PlanningState = {
   planning: Mission[];

@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import { freshStore, restartStore } from '../test/store';
-import { changeOrigin, onChange } from './db';
-import { loadPlanningFromDb } from './planningDb';
+import { freshStore, restartStore } from '../../test/store';
+import { changeOrigin, onChange } from '../db';
+import { loadPlanningFromDb } from '../planning/planningDb';
 import {
   addMutation,
   clearDemoSeeds,

@@ -1,5 +1,5 @@
-import { mission, ritual } from '../test/missions';
-import { pairedStore } from '../test/store';
+import { mission, ritual } from '../../test/missions';
+import { pairedStore } from '../../test/store';
 import { setPlanning } from './merge';
 import type { MissionDetail } from './mission';
 import { dayISO } from './planning';
@@ -10,7 +10,12 @@ import {
   missionSummary,
   ritualState,
 } from './progress';
-import { addMutations, type MutationKind, type MutationStatus, setMutationStatus } from './queue';
+import {
+  addMutations,
+  type MutationKind,
+  type MutationStatus,
+  setMutationStatus,
+} from '../queue/queue';
 
 beforeEach(pairedStore);
 

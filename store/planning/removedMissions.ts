@@ -1,4 +1,4 @@
-import { nativeDb, notify } from './db';
+import { nativeDb, notify } from '../db';
 import { inWriterTurn, replaceState, state } from './planningState';
 
 /** The worker has seen that the office took the mission away: forget it for good. */
