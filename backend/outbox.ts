@@ -1,6 +1,7 @@
 import { mediaSize } from '../platform/media';
 import { type LastAttempt, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
-import { type Mutation, readQueueWith } from '../store/queue/queue';
+import { type Mutation } from '../store/queue/mutation';
+import { readQueueWith } from '../store/queue/queue';
 import { confirmedUploadsOf } from '../store/queue/uploads';
 import { PHOTO_KINDS } from './wireForm';
 

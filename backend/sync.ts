@@ -1,8 +1,9 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
-import { changeOrigin, onChange } from '../store/db';
+import { changeOrigin, onChange } from '../store/changes';
 import type { AttemptReason } from '../store/queue/lastAttempts';
-import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue/queue';
+import { countWithStatus, mutationsWithStatus } from '../store/queue/queue';
+import { type Mutation } from '../store/queue/mutation';
 import {
   type Outcome,
   passWrites,

@@ -2,7 +2,7 @@
 // mutation once, payload included, when it enters the model; or copy each
 // mutation every time it is handed out. Both timed over the same queue.
 import { deepFreeze } from '../store/queue/deepFreeze';
-import type { Mutation } from '../store/queue/queue';
+import type { Mutation } from '../store/queue/mutation';
 
 export type FreezeOrCopy = { freezeAll: number; copyAll: number };
 

@@ -2,7 +2,7 @@
 // summary reading and decoding the whole queue again, as the first version of
 // the store did. The same rules as the app's; only the reads differ.
 import { civilDay } from '../store/planning/civilDay';
-import { type Database } from '../store/db';
+import { type Database } from '../platform/sqlite';
 import {
   type DaySummary,
   type MissionSummary,
@@ -18,7 +18,7 @@ import {
   tomorrowMissions,
   weekDaysFor,
 } from '../store/planning/planning';
-import type { Mutation } from '../store/queue/queue';
+import type { Mutation } from '../store/queue/mutation';
 
 type Row = Omit<Mutation, 'payload'> & { payload: string };
 

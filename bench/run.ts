@@ -12,12 +12,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openDatabase } from '../platform/sqlite';
-import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
+import { nativeDb } from '../store/database';
+import { SCHEMA } from '../store/schema';
 import { initDb } from '../store/planning/initDb';
 import { setPlanning } from '../store/planning/merge';
 import { countWithStatus } from '../store/queue/queue';
-import { resetPlanningForTests } from '../store/planning/planningState';
 import { setDatabaseFolder } from '../test/sqliteNode';
+import { restartStore } from '../test/store';
 import { freezeOrCopy } from './freezeOrCopy';
 import { ingestStall } from './ingestStall';
 import { literalHistory, literalToday, literalWeek, rawQueueRead } from './literal';
@@ -53,14 +54,12 @@ const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 type Ratio = { load: string; years: number; time: number; literal: number };
 
 async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
-  await resetDbForTests();
-  resetPlanningForTests();
+  await restartStore();
   setDatabaseFolder(mkdtempSync(join(tmpdir(), 'tessel-bench-')));
   await initDb(true);
   const data = await writeWorkerYears(years);
   await setPlanning(data.missions);
-  await resetDbForTests();
-  resetPlanningForTests();
+  await restartStore();
   await initDb(true);
   const label = `${years}y (${data.missions.length} missions, ${data.mutations} mutations)`;
 
@@ -87,14 +86,14 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   }
 
   const open = await median(async () => {
-    await resetDbForTests();
+    await restartStore();
     const start = performance.now();
     await nativeDb();
     // Open once the queue is in memory, ready for the first screen.
     await countWithStatus('pending');
     return performance.now() - start;
   });
-  await resetDbForTests();
+  await restartStore();
   const literalOpen = await median(async () => {
     const start = performance.now();
     const plain = await openDatabase('tessel.db');

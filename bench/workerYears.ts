@@ -3,10 +3,10 @@
 // photos, clock-in, day report, end photos and clock-out; a depot check-in
 // some mornings, a missed-day claim now and then; today under way.
 import { addDays, weekdayOf } from '../store/planning/civilDay';
-import { nativeDb } from '../store/db';
+import { nativeDb } from '../store/database';
 import type { Mission } from '../store/planning/mission';
 import { dayISO } from '../store/planning/planning';
-import type { MutationStatus, NewMutation } from '../store/queue/queue';
+import type { MutationStatus, NewMutation } from '../store/queue/mutation';
 import { seeded } from '../test/chaos/random';
 import { mission } from '../test/missions';
 

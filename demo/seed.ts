@@ -1,6 +1,6 @@
 import { addDays, civilDay, type CivilDay } from '../store/planning/civilDay';
 import type { Mission } from '../store/planning/mission';
-import type { NewMutation } from '../store/queue/queue';
+import type { NewMutation } from '../store/queue/mutation';
 
 type SeedRow = {
   id: string;

@@ -4,7 +4,7 @@ import { ritualState } from '../store/planning/progress';
 import { listMutations } from '../store/queue/queue';
 import { mission, ritual } from '../test/missions';
 import { pairedStore } from '../test/store';
-import { onChange } from '../store/db';
+import { onChange } from '../store/changes';
 import { GEO_UNAVAILABLE, type GeoFix } from './position';
 import {
   type DayReportInput,

@@ -6,13 +6,8 @@ import {
   missionSummary,
   ritualState,
 } from '../store/planning/progress';
-import {
-  addMutations,
-  listMutations,
-  type MutationKind,
-  type NewMutation,
-  uuid,
-} from '../store/queue/queue';
+import { addMutations, listMutations, uuid } from '../store/queue/queue';
+import { type MutationKind, type NewMutation } from '../store/queue/mutation';
 import { GEO_UNAVAILABLE, type Geo } from './geo';
 import { canValidateArrival, canValidateDeparture } from './ritualRules';
 

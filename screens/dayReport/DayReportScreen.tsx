@@ -5,7 +5,7 @@ import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
+import { subscribeStore } from '../../store/changes';
 import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';

@@ -6,7 +6,7 @@ import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/miss
 import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
 import type { Geo } from '../../field/position';
 import { ritualStatus } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
+import { subscribeStore } from '../../store/changes';
 import type { Mission } from '../../store/planning/mission';
 import { getMission, isRetainedFromPlanning } from '../../store/planning/planning';
 import { inProgressMission, type RitualState, ritualState } from '../../store/planning/progress';

@@ -1,6 +1,6 @@
 import type { OutboxItem, WaitingFile } from '../../backend/outbox';
 import { formatBytes } from '../../field/missionExtras';
-import type { MutationKind } from '../../store/queue/queue';
+import type { MutationKind } from '../../store/queue/mutation';
 import type { TextKey } from '../../ui/strings';
 import { reasonWords } from '../reasonWords';
 import { formatTime } from '../today/formatTime';

@@ -14,7 +14,7 @@ import {
   redeemInvitation,
   subscribeAuth,
 } from '../../backend/session';
-import { nativeDb } from '../../store/db';
+import { nativeDb } from '../../store/database';
 import { dayISO, getPlanning } from '../../store/planning/planning';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import {

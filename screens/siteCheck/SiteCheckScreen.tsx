@@ -5,7 +5,7 @@ import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
+import { subscribeStore } from '../../store/changes';
 import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';

@@ -1,6 +1,6 @@
 import { freshStore } from '../../test/store';
 import { startDayClock } from './dayClock';
-import { onChange } from '../db';
+import { onChange } from '../changes';
 import { today } from './planning';
 import { resetPlanningForTests } from './planningState';
 

@@ -1,4 +1,4 @@
-import { notify } from '../db';
+import { notify } from '../changes';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
 import { addSeedMutations } from '../queue/queue';

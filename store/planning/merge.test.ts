@@ -1,6 +1,6 @@
 import { mission, ritual } from '../../test/missions';
 import { freshStore, pairedStore } from '../../test/store';
-import { onChange } from '../db';
+import { onChange } from '../changes';
 import { initDb } from './initDb';
 import { dedupeById, setPlanning } from './merge';
 import {

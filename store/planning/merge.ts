@@ -1,5 +1,5 @@
 import { isInProgress } from '../../domain';
-import { notify } from '../db';
+import { notify } from '../changes';
 import type { Adjustment, Mission, MissionDetail } from './mission';
 import { today } from './planning';
 import { persistPlanning } from './planningDb';

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { mission } from '../../test/missions';
 import { freshStore, pairedStore, restartStore } from '../../test/store';
-import { onChange } from '../db';
+import { onChange } from '../changes';
 import { historyMissions } from './history';
 import { initDb } from './initDb';
 import { setPlanning } from './merge';

@@ -1,5 +1,5 @@
 import { addDays, civilDay, type CivilDay, weekdayOf } from './civilDay';
-import { notify } from '../db';
+import { notify } from '../changes';
 import type { Adjustment, Mission, MissionDetail } from './mission';
 import { clock, state } from './planningState';
 

@@ -1,4 +1,4 @@
-import { nativeDb } from '../db';
+import { nativeDb } from '../database';
 import type { Adjustment, Mission, MissionDetail } from './mission';
 import { replaceState, state } from './planningState';
 

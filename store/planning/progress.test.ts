@@ -10,12 +10,8 @@ import {
   missionSummary,
   ritualState,
 } from './progress';
-import {
-  addMutations,
-  type MutationKind,
-  type MutationStatus,
-  setMutationStatus,
-} from '../queue/queue';
+import { addMutations, setMutationStatus } from '../queue/queue';
+import { type MutationKind, type MutationStatus } from '../queue/mutation';
 
 beforeEach(pairedStore);
 

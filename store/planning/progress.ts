@@ -2,7 +2,8 @@ import { isInProgress, type MissionSummary, type RitualState } from '../../domai
 import { civilDay, type CivilDay } from './civilDay';
 import type { ServerRitual } from './mission';
 import { getMissionDetail, missionsOn, today, todayMissions } from './planning';
-import { type Mutation, type MutationKind, queueView } from '../queue/queue';
+import { type Mutation, type MutationKind } from '../queue/mutation';
+import { queueView } from '../queue/queue';
 import type { QueueView } from '../queue/queueModel';
 
 export type { MissionSummary, RitualState } from '../../domain';

@@ -1,4 +1,5 @@
-import { nativeDb, notify } from '../db';
+import { nativeDb } from '../database';
+import { notify } from '../changes';
 import { inWriterTurn, replaceState, state } from './planningState';
 
 /** The worker has seen that the office took the mission away: forget it for good. */

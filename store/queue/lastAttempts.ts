@@ -1,4 +1,4 @@
-import { nativeDb } from '../db';
+import { nativeDb } from '../database';
 
 /** Why the last attempt to send a mutation did not bring it to the office. */
 export type AttemptReason =

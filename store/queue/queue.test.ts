@@ -1,17 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 import { freshStore, restartStore } from '../../test/store';
-import { changeOrigin, onChange } from '../db';
+import { changeOrigin, onChange } from '../changes';
 import { loadPlanningFromDb } from '../planning/planningDb';
 import {
   addMutation,
   clearDemoSeeds,
   listMutations,
-  type NewMutation,
   resetDemoData,
   setMutationStatus,
   uuid,
 } from './queue';
+import { type NewMutation } from './mutation';
 import { passWrites } from './syncWrites';
 
 const m = (

@@ -1,5 +1,8 @@
-import { nativeDb, notify, type SqlStatements } from '../db';
+import type { SqlStatements } from '../../platform/sqlite';
+import { notify } from '../changes';
+import type { Mutation, MutationStatus, NewMutation } from './mutation';
 import {
+  queueDb,
   type QueueView,
   readQueueModel,
   readQueueModelWith,
@@ -7,27 +10,6 @@ import {
   type StoredRow,
   writeQueue,
 } from './queueModel';
-
-export type MutationKind =
-  'site_check' | 'clock_in' | 'day_report' | 'photo' | 'clock_out' | 'depot_checkin' | 'missed_day';
-
-export type MutationStatus = 'pending' | 'synced' | 'needs_attention';
-
-/** As handed out by the queue, frozen: callers share it and copy what they change. */
-export type Mutation = {
-  id: string;
-  /** The mission's id, or "depot" for a depot check-in. */
-  missionId: string;
-  kind: MutationKind;
-  payload: Record<string, unknown>;
-  createdAt: string;
-  attempts: number;
-  status: MutationStatus;
-};
-
-/** A mutation as an action writes it: the queue sets attempts and status itself. */
-export type NewMutation = Omit<Mutation, 'attempts' | 'status'> &
-  Partial<Pick<Mutation, 'attempts' | 'status'>>;
 
 // Each statement answers with what it wrote, so that the model in memory
 // takes the database's own values, never a guess of them.
@@ -65,7 +47,7 @@ async function insert(
  * id is already queued is left as it was.
  */
 export async function addMutations(mutations: NewMutation[]): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   await writeQueue(async () => {
     const inserted = await db.transaction((tx) => insert(tx, mutations));
     return [{ inserted }, undefined];
@@ -79,7 +61,7 @@ export function addMutation(mutation: NewMutation): Promise<void> {
 
 /** The demo's seed ritual, written synced, in one transaction; seeds already there stay. */
 export async function addSeedMutations(mutations: NewMutation[]): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   await writeQueue(async () => {
     const inserted = await db.transaction((tx) => insert(tx, mutations, 'synced'));
     return [{ inserted }, undefined];
@@ -88,12 +70,12 @@ export async function addSeedMutations(mutations: NewMutation[]): Promise<void> 
 
 /** The queue in memory, with every write asked for before this call applied. */
 export function queueView(): Promise<QueueView> {
-  return nativeDb().then(readQueueModel);
+  return queueDb().then(readQueueModel);
 }
 
 /** `read` of the queue in memory and of the database's other tables, with no queue write between. */
 export async function readQueueWith<T>(read: (view: QueueView) => Promise<T>): Promise<T> {
-  return readQueueModelWith(await nativeDb(), read);
+  return readQueueModelWith(await queueDb(), read);
 }
 
 /** The queue oldest first; mutations of one action (same instant) in the order written. */
@@ -112,7 +94,7 @@ export async function countWithStatus(status: MutationStatus): Promise<number> {
 }
 
 export async function setMutationStatus(id: string, status: MutationStatus): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   await writeQueue(async () => {
     const updated = await db.all<RowState>(
       `UPDATE mutations SET status=? WHERE id=? ${ROW_STATE}`,
@@ -125,7 +107,7 @@ export async function setMutationStatus(id: string, status: MutationStatus): Pro
 
 /** Removes the demo's seed mutations (ids "seed-…") and nothing else. */
 export async function clearDemoSeeds(): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   await writeQueue(async () => {
     const rows = await db.all<{ id: string }>(
       "DELETE FROM mutations WHERE id LIKE 'seed-%' RETURNING id",
@@ -141,7 +123,7 @@ export async function clearDemoSeeds(): Promise<void> {
  * (pending, or needing attention). Answers how many actions' mutations it kept.
  */
 export async function resetDemoData(): Promise<{ kept: number }> {
-  const db = await nativeDb();
+  const db = await queueDb();
   const kept = await writeQueue(async () => {
     const [rows, left] = await db.transaction(async (tx) => {
       const deleted = await tx.all<{ id: string }>(

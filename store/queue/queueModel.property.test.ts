@@ -26,14 +26,16 @@ import {
   clearDemoSeeds,
   countWithStatus,
   listMutations,
-  type Mutation,
-  type MutationKind,
-  type MutationStatus,
   mutationsWithStatus,
-  type NewMutation,
   resetDemoData,
   setMutationStatus,
 } from './queue';
+import {
+  type Mutation,
+  type MutationKind,
+  type MutationStatus,
+  type NewMutation,
+} from './mutation';
 import { type Outcome, passWrites, requeueNeedingAttention } from './syncWrites';
 
 // A small world, so that random writes keep meeting the same rows: ids that

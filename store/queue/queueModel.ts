@@ -1,6 +1,7 @@
-import type { SqlStatements } from '../../platform/sqlite';
+import type { Database, SqlStatements } from '../../platform/sqlite';
+import { nativeDb } from '../database';
 import { deepFreeze } from './deepFreeze';
-import type { Mutation, MutationKind, MutationStatus } from './queue';
+import type { Mutation, MutationKind, MutationStatus } from './mutation';
 
 /** A row of `mutations` as the database holds it, with its insertion order. */
 export type StoredRow = Omit<Mutation, 'payload'> & { seq: number; payload: string };
@@ -25,6 +26,8 @@ const LOAD = 'SELECT rowid AS seq, * FROM mutations ORDER BY createdAt, rowid';
 
 let model: Model | null = null;
 let tail: Promise<unknown> = Promise.resolve();
+// The opening whose rows are read, or being read, into the model.
+let opened: Database | null = null;
 
 function entryOf(row: StoredRow): Entry {
   const { id, missionId, kind, payload, createdAt, attempts, status } = row;
@@ -122,12 +125,18 @@ async function ensureLoaded(db: SqlStatements): Promise<Model> {
 }
 
 /**
- * Reads the queue into memory, in turn: started as soon as the database is
- * open. A failure (a payload that is not JSON) is not kept: the next read of
+ * The database for queue work: the first call after an opening puts the
+ * reading of the queue into memory first in line, before any queue work. A
+ * failure there (a payload that is not JSON) is not kept: the next read of
  * the queue tries again, and fails with it.
  */
-export function loadQueueModel(db: SqlStatements): Promise<void> {
-  return inTurn(async () => void (await ensureLoaded(db)));
+export async function queueDb(): Promise<Database> {
+  const db = await nativeDb();
+  if (db !== opened) {
+    opened = db;
+    inTurn(async () => void (await ensureLoaded(db))).catch(() => undefined);
+  }
+  return db;
 }
 
 /** The loaded model, once the writes asked for before this call are applied. */
@@ -228,4 +237,5 @@ function viewOf(m: Model): QueueView {
 export function forgetQueueModelForTests(): void {
   model = null;
   tail = Promise.resolve();
+  opened = null;
 }

@@ -2,9 +2,11 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { startCounting } from '../../test/dbCounts';
 import { freshStore, restartStore } from '../../test/store';
-import { changeOrigin, nativeDb, onChange } from '../db';
+import { changeOrigin, onChange } from '../changes';
+import { nativeDb } from '../database';
 import { lastAttemptsOf, lastSuccessAt } from './lastAttempts';
-import { addMutations, listMutations, type NewMutation, resetDemoData } from './queue';
+import { addMutations, listMutations, resetDemoData } from './queue';
+import { type NewMutation } from './mutation';
 import { passWrites, requeueMutation, requeueNeedingAttention } from './syncWrites';
 
 const queued = (count: number): NewMutation[] =>

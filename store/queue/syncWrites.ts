@@ -1,7 +1,8 @@
-import { nativeDb, notify } from '../db';
+import { notify } from '../changes';
 import { type AttemptResult, attemptColumns } from './lastAttempts';
-import { type MutationStatus, ROW_STATE } from './queue';
-import { type RowState, writeQueue } from './queueModel';
+import { type MutationStatus } from './mutation';
+import { ROW_STATE } from './queue';
+import { queueDb, type RowState, writeQueue } from './queueModel';
 
 /**
  * What a pass made of one mutation: a new status, one more attempt, and what
@@ -35,7 +36,7 @@ async function recordOutcomes(outcomes: readonly Outcome[]): Promise<void> {
   for (const { id, status } of outcomes) {
     if (status) byStatus.set(status, [...(byStatus.get(status) ?? []), id]);
   }
-  const db = await nativeDb();
+  const db = await queueDb();
   await writeQueue(async () => {
     const updated = await db.transaction(async (tx) => {
       const rows: RowState[] = [];
@@ -81,7 +82,7 @@ export function passWrites(writer: symbol): PassWrites {
 
 /** Every mutation needing attention back to pending, in one statement; told if any moved. */
 export async function requeueNeedingAttention(): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   const moved = await writeQueue(async () => {
     const updated = await db.all<RowState>(
       `UPDATE mutations SET status='pending' WHERE status='needs_attention' ${ROW_STATE}`,
@@ -93,7 +94,7 @@ export async function requeueNeedingAttention(): Promise<void> {
 
 /** One mutation needing attention back to pending, the others left as they are; told if it moved. */
 export async function requeueMutation(id: string): Promise<void> {
-  const db = await nativeDb();
+  const db = await queueDb();
   const moved = await writeQueue(async () => {
     const updated = await db.all<RowState>(
       `UPDATE mutations SET status='pending' WHERE id=? AND status='needs_attention' ${ROW_STATE}`,

@@ -1,4 +1,4 @@
-import { nativeDb } from '../db';
+import { nativeDb } from '../database';
 
 /** A file of a mutation that the backend confirmed it stored. */
 export type ConfirmedUpload = { storageKey: string; mutationId: string; uri: string };

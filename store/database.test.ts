@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 import { freshStore, restartStore } from '../test/store';
-import { nativeDb } from './db';
+import { nativeDb } from './database';
 import { lastAttemptsOf } from './queue/lastAttempts';
 import { listMutations } from './queue/queue';
 import { passWrites } from './queue/syncWrites';

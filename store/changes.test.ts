@@ -1,7 +1,7 @@
 import { freshStore } from '../test/store';
-import { onChange } from './db';
-import { addMutation, listMutations, type NewMutation, setMutationStatus } from './queue/queue';
-import { subscribeStore } from './storeChanges';
+import { onChange , subscribeStore } from './changes';
+import { addMutation, listMutations, setMutationStatus } from './queue/queue';
+import { type NewMutation } from './queue/mutation';
 
 const m = (id: string): NewMutation => ({
   id,
