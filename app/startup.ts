@@ -12,6 +12,7 @@ import {
   subscribeAuth,
 } from '../backend/session';
 import { startSyncLoop } from '../backend/sync';
+import { DEMO_DAY } from '../demo/seed';
 import { initDb, startFromEmptyPlanning } from '../store/planning/initDb';
 import { clearDemoSeeds } from '../store/queue/queue';
 
@@ -55,7 +56,8 @@ const catchUp = () => {
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
   await restoreSession(RESTORE_WAIT_MS);
   try {
-    await initDb(isPaired());
+    const paired = isPaired();
+    await initDb(paired ? { paired } : { paired, demo: DEMO_DAY });
     if (isPaired()) await clearDemoSeeds();
   } catch (error) {
     throw new StartupError('database', error);

@@ -56,11 +56,11 @@ type Ratio = { load: string; years: number; time: number; literal: number };
 async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   await restartStore();
   setDatabaseFolder(mkdtempSync(join(tmpdir(), 'tessel-bench-')));
-  await initDb(true);
+  await initDb({ paired: true });
   const data = await writeWorkerYears(years);
   await setPlanning(data.missions);
   await restartStore();
-  await initDb(true);
+  await initDb({ paired: true });
   const label = `${years}y (${data.missions.length} missions, ${data.mutations} mutations)`;
 
   const db = await nativeDb();

@@ -1,6 +1,7 @@
 import { addDays, civilDay, type CivilDay } from '../store/planning/civilDay';
 import type { Mission } from '../store/planning/mission';
 import type { NewMutation } from '../store/queue/mutation';
+import type { DemoDay } from '../store/planning/initDb';
 
 type SeedRow = {
   id: string;
@@ -243,3 +244,9 @@ export function seedMutationsFor(mission: Mission): NewMutation[] {
     seed('out', 'clock_out', end, { at: end, geo: demoGeo(end) }),
   ];
 }
+
+/** The demo as a phone without a company starts with it. */
+export const DEMO_DAY: DemoDay = {
+  missions: SEED_MISSIONS,
+  mutations: SEED_MISSIONS.flatMap(seedMutationsFor),
+};

@@ -21,7 +21,7 @@ function missionsOfPastDays(): Mission[] {
 }
 
 async function main() {
-  await initDb(true);
+  await initDb({ paired: true });
   if (getPlanning().length === 0) await setPlanning(missionsOfPastDays());
   for (const planned of getPlanning()) {
     const state = await ritualState(planned.id);

@@ -31,6 +31,6 @@ export async function freshStore(): Promise<string> {
 export async function pairedStore(): Promise<string> {
   const file = await freshStore();
   holdSessionForTests({ accessToken: 'test-token' });
-  await initDb(true);
+  await initDb({ paired: true });
   return file;
 }

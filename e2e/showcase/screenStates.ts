@@ -7,6 +7,7 @@ import {
 } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
+import { DEMO_DAY } from '../../demo/seed';
 import { initDb } from '../../store/planning/initDb';
 import { setPlanning } from '../../store/planning/merge';
 import type { Mission, MissionDetail } from '../../store/planning/mission';
@@ -220,6 +221,6 @@ export function screenState(page: ScreenPage, state: string | null): ScreenState
 
 /** Opens the store with the demo planning, then brings it to the page's state. */
 export async function seedScreenPage(state: ScreenState): Promise<void> {
-  await initDb(false);
+  await initDb({ paired: false, demo: DEMO_DAY });
   await state.seed();
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
+import { DEMO_DAY } from '../../demo/seed';
 import { initDb } from '../../store/planning/initDb';
 import { listMutations, setMutationStatus } from '../../store/queue/queue';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
@@ -81,7 +82,7 @@ describe('resetting the day', () => {
   async function dayWithAnArrival() {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await freshStore();
-    await initDb(false);
+    await initDb({ paired: false, demo: DEMO_DAY });
     const seeds = await listMutations();
     expect(seeds.map((m) => m.id.slice(0, 5))).toEqual(seeds.map(() => 'seed-'));
     expect(seeds.length).toBeGreaterThan(0);

@@ -390,7 +390,7 @@ test('a removed mission is told once: "OK, compris" forgets it for good, at once
   await until(() => screen.UNSAFE_queryAllByProps({ role: 'summary' }).length === 0);
   expect(removedMissionsOn(today())).toEqual([]);
   await restartStore();
-  await initDb(true);
+  await initDb({ paired: true });
   expect(removedMissionsOn(today())).toEqual([]);
 });
 

@@ -1,8 +1,15 @@
 import { notify } from '../changes';
+import type { NewMutation } from '../queue/mutation';
+import { addSeedMutations } from '../queue/queue';
+import type { Mission } from './mission';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
 import { inWriterTurn, replaceState } from './planningState';
-import { addSeedMutations } from '../queue/queue';
-import { SEED_MISSIONS, seedMutationsFor } from '../../demo/seed';
+
+/** What the phone shows without a company: a planning, and a ritual already at the office. */
+export type DemoDay = { missions: readonly Mission[]; mutations: readonly NewMutation[] };
+
+/** A paired phone's cache, or the demo for one that belongs to no company. */
+export type CacheStart = { paired: true } | { paired: false; demo: DemoDay };
 
 /**
  * Fills the cache once at start-up: paired (a session, or a stored one not
@@ -10,9 +17,9 @@ import { SEED_MISSIONS, seedMutationsFor } from '../../demo/seed';
  * otherwise the demo planning with its synced seed ritual. A planning cached
  * under an earlier session stays on disk.
  */
-export function initDb(paired: boolean): Promise<void> {
+export function initDb(start: CacheStart): Promise<void> {
   return inWriterTurn(async () => {
-    if (paired) {
+    if (start.paired) {
       replaceState({
         planning: [],
         missionDetails: new Map(),
@@ -25,12 +32,12 @@ export function initDb(paired: boolean): Promise<void> {
       return;
     }
     replaceState({
-      planning: [...SEED_MISSIONS],
+      planning: [...start.demo.missions],
       removedMissions: [],
       removedDetails: new Map(),
       adjustments: [],
     });
-    await addSeedMutations(SEED_MISSIONS.flatMap(seedMutationsFor));
+    await addSeedMutations([...start.demo.mutations]);
     notify();
   });
 }

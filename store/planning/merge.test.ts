@@ -1,6 +1,7 @@
 import { mission, ritual } from '../../test/missions';
 import { freshStore, pairedStore } from '../../test/store';
 import { onChange } from '../changes';
+import { DEMO_DAY } from '../../demo/seed';
 import { initDb } from './initDb';
 import { dedupeById, setPlanning } from './merge';
 import {
@@ -133,7 +134,7 @@ test('an empty list keeps only the missions in progress and sets aside the rest 
 
 test('a merge over the demo planning sets aside the demo missions of today and later', async () => {
   await freshStore();
-  await initDb(false);
+  await initDb({ paired: false, demo: DEMO_DAY });
   const seen = jest.fn();
   onChange(seen);
   await setPlanning([mission('real', dayISO(0))]);

@@ -23,7 +23,7 @@ import {
 } from './planning';
 import { addMutations, listMutations } from '../queue/queue';
 import { dismissRemovedMission } from './removedMissions';
-import { SEED_MISSIONS } from '../../demo/seed';
+import { DEMO_DAY, SEED_MISSIONS } from '../../demo/seed';
 
 let file: string;
 beforeEach(async () => {
@@ -42,8 +42,8 @@ function tableRows(sql: string) {
 describe('initDb', () => {
   test('without a session: the twelve demo missions and sixteen synced seeds, once', async () => {
     file = await freshStore();
-    await initDb(false);
-    await initDb(false);
+    await initDb({ paired: false, demo: DEMO_DAY });
+    await initDb({ paired: false, demo: DEMO_DAY });
     expect(getPlanning().map((m) => m.id)).toEqual([
       'm-1',
       'm-2',
@@ -77,7 +77,7 @@ describe('initDb', () => {
       { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
     ]);
     await restartStore();
-    await initDb(true);
+    await initDb({ paired: true });
     expect(getPlanning()).toEqual([]);
     expect(getAdjustments()).toEqual([
       { date: '2026-03-02', setMinutes: 420, reason: 'Oubli de pointage' },
@@ -88,7 +88,7 @@ describe('initDb', () => {
   test('without a session, a planning cached under an earlier session stays on disk', async () => {
     await setPlanning([mission('x', dayISO(0))]);
     await restartStore();
-    await initDb(false);
+    await initDb({ paired: false, demo: DEMO_DAY });
     expect(getPlanning()).toHaveLength(12);
     expect(tableRows('SELECT id FROM planning')).toEqual([{ id: 'x' }]);
   });
@@ -106,7 +106,7 @@ describe('the cached planning across a restart', () => {
     expect(getRemovedMissions().map((m) => m.id)).toEqual(['b']);
 
     await restartStore();
-    await initDb(true);
+    await initDb({ paired: true });
     expect(getPlanning().map((m) => m.id)).toEqual(['a']);
     expect(getMissionDetail('a')).toEqual({ assignees: [{ full_name: 'Ana' }] });
     expect(getRemovedMissions().map((m) => m.id)).toEqual(['b']);
@@ -122,7 +122,7 @@ describe('the cached planning across a restart', () => {
     expect(getRemovedMissions()).toEqual([]);
     expect(tableRows('SELECT id FROM planning')).toEqual([]);
     await restartStore();
-    await initDb(true);
+    await initDb({ paired: true });
     expect(getRemovedMissions()).toEqual([]);
   });
 });

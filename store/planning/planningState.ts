@@ -1,6 +1,5 @@
 import { civilDay, type CivilDay } from './civilDay';
 import type { Adjustment, Mission, MissionDetail } from './mission';
-import { SEED_MISSIONS } from '../../demo/seed';
 
 export type PlanningState = {
   planning: Mission[];
@@ -12,12 +11,13 @@ export type PlanningState = {
 };
 
 /**
- * The cache in memory. Writers replace the whole record at one point, so a
- * query sees either the old planning or the new one, never a mixture.
+ * The cache in memory, empty until the start-up fills it. Writers replace the
+ * whole record at one point, so a query sees either the old planning or the
+ * new one, never a mixture.
  */
 function atAppLoad(): PlanningState {
   return {
-    planning: [...SEED_MISSIONS],
+    planning: [],
     missionDetails: new Map(),
     retainedIds: new Set(),
     removedMissions: [],

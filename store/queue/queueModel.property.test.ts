@@ -301,7 +301,7 @@ test('every answer of the queue in memory equals the same answer over a fresh re
       }
       const before = await fromStore();
       await restartStore();
-      await initDb(true);
+      await initDb({ paired: true });
       expect(await fromStore()).toEqual(before);
     }),
     { numRuns: 120 },
