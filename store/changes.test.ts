@@ -1,5 +1,5 @@
 import { freshStore } from '../test/store';
-import { onChange , subscribeStore } from './changes';
+import { onChange, subscribeStore } from './changes';
 import { addMutation, listMutations, setMutationStatus } from './queue/queue';
 import { type NewMutation } from './queue/mutation';
 

@@ -1,3 +1,4 @@
+import { serialLock } from '../../platform/serialLock';
 import { civilDay, type CivilDay } from './civilDay';
 import type { Adjustment, Mission, MissionDetail } from './mission';
 
@@ -34,18 +35,12 @@ export function replaceState(next: Partial<PlanningState>): void {
   state = { ...state, ...next };
 }
 
-let writerTail: Promise<unknown> = Promise.resolve();
-
 /**
  * The writers of the planning wait on the database between reading the state
  * and replacing it; running them one at a time keeps one from working on a
  * state that another is about to replace.
  */
-export function inWriterTurn<T>(work: () => Promise<T>): Promise<T> {
-  const result = writerTail.then(work);
-  writerTail = result.catch(() => undefined);
-  return result;
-}
+export const inWriterTurn = serialLock();
 
 /** Tests only: the state of a freshly loaded app. */
 export function resetPlanningForTests(): void {

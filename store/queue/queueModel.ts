@@ -1,3 +1,4 @@
+import { serialLock } from '../../platform/serialLock';
 import type { Database, SqlStatements } from '../../platform/sqlite';
 import { nativeDb } from '../database';
 import { deepFreeze } from './deepFreeze';
@@ -25,7 +26,12 @@ type Model = {
 const LOAD = 'SELECT rowid AS seq, * FROM mutations ORDER BY createdAt, rowid';
 
 let model: Model | null = null;
-let tail: Promise<unknown> = Promise.resolve();
+/**
+ * Queue work one piece after another: the loading of the model and every
+ * write, each applied to the model only once its database work is done, and
+ * every read, which so sees all the writes asked for before it.
+ */
+let inTurn = serialLock();
 // The opening whose rows are read, or being read, into the model.
 let opened: Database | null = null;
 
@@ -106,17 +112,6 @@ function build(rows: StoredRow[]): Model {
     count(m, row.status, 1);
   }
   return m;
-}
-
-/**
- * Runs queue work one piece after another: the loading of the model and
- * every write, each applied to the model only once its database work is
- * done, and every read, which so sees all the writes asked for before it.
- */
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const result = tail.then(work);
-  tail = result.catch(() => undefined);
-  return result;
 }
 
 async function ensureLoaded(db: SqlStatements): Promise<Model> {
@@ -236,6 +231,6 @@ function viewOf(m: Model): QueueView {
 /** Tests only: forget the model, as a restart of the app does. */
 export function forgetQueueModelForTests(): void {
   model = null;
-  tail = Promise.resolve();
+  inTurn = serialLock();
   opened = null;
 }
