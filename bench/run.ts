@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { openDatabase } from '../platform/sqlite';
 import { nativeDb } from '../store/database';
-import { SCHEMA } from '../store/schema';
+import { MIGRATIONS } from '../store/schema';
 import { initDb } from '../store/planning/initDb';
 import { setPlanning } from '../store/planning/merge';
 import { countWithStatus } from '../store/queue/queue';
@@ -97,7 +97,7 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   const literalOpen = await median(async () => {
     const start = performance.now();
     const plain = await openDatabase('tessel.db');
-    for (const statement of SCHEMA) await plain.exec(statement);
+    for (const statement of MIGRATIONS.flat()) await plain.exec(statement);
     const time = performance.now() - start;
     await plain.close();
     return time;

@@ -1,10 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { freshStore, restartStore } from '../test/store';
 import { nativeDb } from './database';
+import { initDb } from './planning/initDb';
+import { getAdjustments, getPlanning } from './planning/planning';
 import { lastAttemptsOf } from './queue/lastAttempts';
 import { listMutations } from './queue/queue';
 import { passWrites } from './queue/syncWrites';
+import { SCHEMA_VERSION } from './schema';
 
 type Column = {
   name: string;
@@ -28,6 +33,18 @@ function columns(file: string, table: string) {
     db.close();
   }
 }
+
+/** What the file holds, read beside the app. */
+function read<T>(file: string, sql: string): T[] {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const version = (file: string) => read<{ user_version: number }>(file, 'PRAGMA user_version')[0];
 
 function tables(file: string): string[] {
   const db = new BetterSqlite3(file, { readonly: true });
@@ -76,18 +93,20 @@ const EXPECTED = {
   ],
 };
 
-test('a new database has exactly these tables, column by column', async () => {
+test('a new database has exactly these tables, column by column, at the latest version', async () => {
   const file = await freshStore();
   await nativeDb();
   for (const [table, expected] of Object.entries(EXPECTED)) {
     expect(columns(file, table)).toEqual(expected);
   }
   expect(tables(file)).toEqual(Object.keys(EXPECTED).sort());
+  expect(version(file)).toEqual({ user_version: SCHEMA_VERSION });
   await restartStore();
   await nativeDb();
   for (const [table, expected] of Object.entries(EXPECTED)) {
     expect(columns(file, table)).toEqual(expected);
   }
+  expect(version(file)).toEqual({ user_version: SCHEMA_VERSION });
 });
 
 test('concurrent first callers share one opening', async () => {
@@ -96,121 +115,100 @@ test('concurrent first callers share one opening', async () => {
   expect(a).toBe(b);
 });
 
-test('a file written before the uploads table existed opens with its queue and gains the table', async () => {
-  const file = await freshStore();
-  const old = new BetterSqlite3(file);
-  old.exec(`CREATE TABLE mutations (
-    id TEXT PRIMARY KEY, missionId TEXT NOT NULL, kind TEXT NOT NULL, payload TEXT NOT NULL,
-    createdAt TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL DEFAULT 'pending')`);
-  old
-    .prepare('INSERT INTO mutations (id, missionId, kind, payload, createdAt) VALUES (?,?,?,?,?)')
-    .run('m-1', 'depot', 'depot_checkin', '{}', '2026-03-02T08:00:00.000Z');
-  old.close();
+type Row = { id: string; missionId: string; kind: string; payload: string; createdAt: string };
+type QueueRow = Row & { status: string; attempts: number };
 
-  await nativeDb();
-  expect(tables(file)).toEqual(Object.keys(EXPECTED).sort());
-  expect((await listMutations()).map((m) => [m.id, m.status])).toEqual([['m-1', 'pending']]);
-});
+const CELLAR = '0f1d2c3b-4a59-4687-9c00-000000000006';
 
-// The whole schema of the build before the last attempts were noted, as it wrote its files.
-const BEFORE_LAST_ATTEMPTS = [
-  `CREATE TABLE IF NOT EXISTS mutations (
-    id TEXT PRIMARY KEY,
-    missionId TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    payload TEXT NOT NULL,
-    createdAt TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL DEFAULT 'pending'
-  )`,
-  `CREATE TABLE IF NOT EXISTS planning (
-    id TEXT PRIMARY KEY,
-    mission TEXT NOT NULL,
-    detail TEXT NOT NULL DEFAULT '{}'
-  )`,
-  `CREATE TABLE IF NOT EXISTS adjustments (
-    date TEXT PRIMARY KEY,
-    set_minutes INTEGER NOT NULL,
-    reason TEXT
-  )`,
-  `CREATE TABLE IF NOT EXISTS uploads (
-    storageKey TEXT PRIMARY KEY,
-    mutationId TEXT NOT NULL,
-    uri TEXT NOT NULL,
-    uploadedAt TEXT NOT NULL
-  )`,
-  'CREATE INDEX IF NOT EXISTS uploads_mutation ON uploads (mutationId)',
+/**
+ * Files as the builds before the schema's version wrote them, each with its
+ * own store (store/fixtures/README.md): a pending morning (a depot check-in
+ * failed twice, an arrival with two shots), yesterday's departure at the
+ * office and a refused claim; then the uploads, the last attempts, and a
+ * check-in put to review by a day in a cellar, as each build had them.
+ */
+const EARLIER: [string, string[], Record<string, [string, number]>][] = [
+  ['1-queue-and-planning.db', ['mutations', 'planning', 'adjustments'], {}],
+  ['2-uploads.db', ['mutations', 'planning', 'adjustments', 'uploads'], {}],
+  [
+    '3-last-attempts.db',
+    ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'],
+    // Put to review for want of an answer: back in line, its count cleared.
+    { [CELLAR]: ['pending', 0] },
+  ],
+  [
+    '4-requeued-at-open.db',
+    ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'],
+    {},
+  ],
 ];
 
-test('a file of the build before the last attempts keeps every row, its pending queue included, and gains the table', async () => {
-  const file = await freshStore();
-  const old = new BetterSqlite3(file);
-  for (const statement of BEFORE_LAST_ATTEMPTS) old.exec(statement);
-  const add = old.prepare(
-    'INSERT INTO mutations (id, missionId, kind, payload, createdAt, attempts, status) VALUES (?,?,?,?,?,?,?)',
-  );
-  add.run(
-    'm-1',
-    'm-7',
-    'site_check',
-    '{"photoUris":["file:///a.jpg"]}',
-    '2026-03-02T08:00:00.000Z',
-    2,
-    'pending',
-  );
-  add.run('m-2', 'm-7', 'clock_in', '{}', '2026-03-02T08:00:00.000Z', 2, 'pending');
-  add.run('m-3', 'depot', 'depot_checkin', '{}', '2026-03-02T06:00:00.000Z', 5, 'needs_attention');
-  add.run('m-4', 'm-6', 'clock_out', '{}', '2026-03-01T16:00:00.000Z', 0, 'synced');
-  old
-    .prepare('INSERT INTO uploads (storageKey, mutationId, uri, uploadedAt) VALUES (?,?,?,?)')
-    .run('t/m-7/m-1.jpg', 'm-1', 'file:///a.jpg', '2026-03-02T08:01:00.000Z');
-  old.prepare('INSERT INTO planning (id, mission) VALUES (?,?)').run('m-7', '{"id":"m-7"}');
-  old.prepare('INSERT INTO adjustments (date, set_minutes) VALUES (?,?)').run('2026-03-01', 420);
-  const before = Object.fromEntries(
-    ['mutations', 'uploads', 'planning', 'adjustments'].map((t) => [
-      t,
-      old.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-    ]),
-  );
-  old.close();
+describe.each(EARLIER)('a file written by an earlier build: %s', (fixture, held, changed) => {
+  let file: string;
+  let before: Record<string, unknown[]>;
+  beforeEach(async () => {
+    file = await freshStore();
+    copyFileSync(join(__dirname, 'fixtures', fixture), file);
+    before = Object.fromEntries(
+      held.map((table) => [table, read(file, `SELECT * FROM ${table} ORDER BY rowid`)]),
+    );
+    expect(version(file)).toEqual({ user_version: 0 });
+  });
 
-  await nativeDb();
-  expect(tables(file)).toEqual(Object.keys(EXPECTED).sort());
-  expect(columns(file, 'last_attempts')).toEqual(EXPECTED.last_attempts);
-  expect((await listMutations()).map((m) => [m.id, m.status, m.attempts])).toEqual([
-    ['m-4', 'synced', 0],
-    ['m-3', 'needs_attention', 5],
-    ['m-1', 'pending', 2],
-    ['m-2', 'pending', 2],
-  ]);
-  const kept = new BetterSqlite3(file, { readonly: true });
-  try {
-    for (const [table, rows] of Object.entries(before)) {
-      expect(kept.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()).toEqual(rows);
+  test('opens with every mutation it held, its pending ones included, and every other row', async () => {
+    const rows = read<QueueRow>(file, 'SELECT * FROM mutations ORDER BY createdAt, rowid');
+    expect(rows.filter((r) => r.status === 'pending').length).toBeGreaterThanOrEqual(3);
+
+    const queued = await listMutations();
+
+    expect(queued).toEqual(
+      rows.map(({ id, missionId, kind, payload, createdAt, status, attempts }) => {
+        const [nowStatus, nowAttempts] = changed[id] ?? [status, attempts];
+        const mutation = { id, missionId, kind, createdAt, payload: JSON.parse(payload) };
+        return { ...mutation, status: nowStatus, attempts: nowAttempts };
+      }),
+    );
+    for (const table of held.filter((t) => t !== 'mutations')) {
+      expect(read(file, `SELECT * FROM ${table} ORDER BY rowid`)).toEqual(before[table]);
     }
-  } finally {
-    kept.close();
-  }
+    expect(tables(file)).toEqual(Object.keys(EXPECTED).sort());
+    for (const [table, expected] of Object.entries(EXPECTED)) {
+      expect(columns(file, table)).toEqual(expected);
+    }
+    expect(version(file)).toEqual({ user_version: SCHEMA_VERSION });
+  });
 
-  // The pending mutations take their notes like any other, and keep them across a restart.
-  const writes = passWrites(Symbol('pass'));
-  await writes.record([
-    { id: 'm-1', attempted: true, last: { code: 'photo_waiting', filesLeft: 1 } },
-  ]);
-  writes.end();
-  await restartStore();
-  expect((await lastAttemptsOf(['m-1', 'm-2'])).get('m-1')?.result).toEqual({
-    code: 'photo_waiting',
-    filesLeft: 1,
+  test('its planning loads, and a restart opens it again unchanged', async () => {
+    await initDb({ paired: true });
+    expect(getPlanning().map((m) => m.id)).toEqual(['f-1', 'f-2']);
+    expect(getAdjustments()).toEqual([
+      { date: '2026-02-27', setMinutes: 420, reason: 'Oubli de pointage' },
+    ]);
+    const queued = await listMutations();
+    await restartStore();
+    expect(await listMutations()).toEqual(queued);
+    expect(version(file)).toEqual({ user_version: SCHEMA_VERSION });
+  });
+
+  test('its pending mutations take their notes like any other, and keep them across a restart', async () => {
+    const [pending] = (await listMutations()).filter((m) => m.status === 'pending');
+    const writes = passWrites(Symbol('pass'));
+    await writes.record([
+      { id: pending.id, attempted: true, last: { code: 'photo_waiting', filesLeft: 1 } },
+    ]);
+    writes.end();
+    await restartStore();
+    expect((await lastAttemptsOf([pending.id])).get(pending.id)?.result).toEqual({
+      code: 'photo_waiting',
+      filesLeft: 1,
+    });
   });
 });
 
-test('at the first opening by this build, what went to review for want of an answer is back in line, and only that', async () => {
-  // A file as the build before wrote it: its schema is this one.
+test('at the step that brings a file of an earlier build up to date, what went to review for want of an answer is back in line, and only that', async () => {
+  // A file as the last build before the version wrote it.
   const file = await freshStore();
-  expect(await listMutations()).toEqual([]);
-  await restartStore();
+  copyFileSync(join(__dirname, 'fixtures', '4-requeued-at-open.db'), file);
   const old = new BetterSqlite3(file);
   const add = old.prepare(
     'INSERT INTO mutations (id, missionId, kind, payload, createdAt, attempts, status) VALUES (?,?,?,?,?,?,?)',
@@ -233,8 +231,13 @@ test('at the first opening by this build, what went to review for want of an ans
   }
   old.close();
 
+  const ids = new Set(rows.map(([id]) => id));
   const statuses = async () =>
-    Object.fromEntries((await listMutations()).map((m) => [m.id, [m.status, m.attempts]]));
+    Object.fromEntries(
+      (await listMutations())
+        .filter((m) => ids.has(m.id))
+        .map((m) => [m.id, [m.status, m.attempts]]),
+    );
   const after = {
     offline: ['pending', 0],
     'no-answer': ['pending', 0],
@@ -249,4 +252,52 @@ test('at the first opening by this build, what went to review for want of an ans
   expect((await lastAttemptsOf(['offline'])).get('offline')?.result).toEqual({ code: 'offline' });
   await restartStore();
   expect(await statuses()).toEqual(after);
+});
+
+test('a file that has taken every step takes none again: what goes to review stays there', async () => {
+  const file = await freshStore();
+  await nativeDb();
+  await restartStore();
+  const db = new BetterSqlite3(file);
+  db.prepare(
+    'INSERT INTO mutations (id, missionId, kind, payload, createdAt, attempts, status) VALUES (?,?,?,?,?,?,?)',
+  ).run(
+    'rejected-offline',
+    'depot',
+    'depot_checkin',
+    '{}',
+    '2026-03-02T06:00:00.000Z',
+    5,
+    'needs_attention',
+  );
+  db.prepare('INSERT INTO last_attempts (mutationId, at, outcome) VALUES (?,?,?)').run(
+    'rejected-offline',
+    '2026-03-02T06:10:00.000Z',
+    'offline',
+  );
+  db.close();
+
+  expect((await listMutations()).map((m) => [m.id, m.status, m.attempts])).toEqual([
+    ['rejected-offline', 'needs_attention', 5],
+  ]);
+});
+
+test('a failed step leaves the file as it was, at its version, and the opening fails', async () => {
+  const file = await freshStore();
+  copyFileSync(join(__dirname, 'fixtures', '2-uploads.db'), file);
+  // A table in the way of the third step's index: the step cannot be taken.
+  const old = new BetterSqlite3(file);
+  old.exec('CREATE TABLE last_attempts (mutationId TEXT PRIMARY KEY)');
+  old.close();
+
+  await expect(nativeDb()).rejects.toThrow();
+
+  expect(version(file)).toEqual({ user_version: 2 });
+  expect(tables(file)).toEqual([
+    'adjustments',
+    'last_attempts',
+    'mutations',
+    'planning',
+    'uploads',
+  ]);
 });
