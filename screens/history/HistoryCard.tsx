@@ -9,7 +9,7 @@ import { type I18n, useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { durationText } from '../measures';
+import { durationText } from '../shared/measures';
 import { historyDayLabel } from './historyDayLabel';
 
 type Props = {

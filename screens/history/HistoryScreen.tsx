@@ -15,11 +15,11 @@ import { ltrText, rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import type { TabNavigation } from '../navigation';
-import { durationText } from '../measures';
-import { RefreshableList } from '../RefreshableList';
-import { useReloadOnChange } from '../useReloadOnChange';
-import { SectionLabel } from '../SectionLabel';
+import type { TabNavigation } from '../shared/navigation';
+import { durationText } from '../shared/measures';
+import { RefreshableList } from '../shared/RefreshableList';
+import { useReloadOnChange } from '../shared/useReloadOnChange';
+import { SectionLabel } from '../shared/SectionLabel';
 import { HistoryCard } from './HistoryCard';
 import { sevenDayTotal } from './sevenDayTotal';
 

@@ -10,7 +10,7 @@ import { openMapApp } from '../../ui/mapHandOff';
 import { ltrText, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c } from '../../ui/theme';
-import { LinkRow } from '../LinkRow';
+import { LinkRow } from '../shared/LinkRow';
 
 type Props = { mission: Mission; geoLat: number | null; geoLng: number | null };
 

@@ -7,8 +7,8 @@ import { rowDirection, rtlText } from '../../ui/mirror';
 import type { TextKey } from '../../ui/strings';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import type { Stamp } from '../positionStamp';
-import { Tick } from '../Tick';
+import type { Stamp } from '../shared/positionStamp';
+import { Tick } from '../shared/Tick';
 
 type Step = { label: TextKey; done: boolean; stamp: Stamp | null };
 

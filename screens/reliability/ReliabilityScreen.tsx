@@ -15,7 +15,7 @@ import { Text } from '../../ui/Text';
 import type { TextKey } from '../../ui/strings';
 import { c, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import { reasonWords } from '../reasonWords';
+import { reasonWords } from '../shared/reasonWords';
 import { runReliabilityTests, type TestResult } from './reliabilityTests';
 import { ResultCard } from './ResultCard';
 import { SummaryCard } from './SummaryCard';

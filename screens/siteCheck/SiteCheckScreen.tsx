@@ -16,13 +16,13 @@ import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import { MediaStrip } from '../media/MediaStrip';
-import { useMediaCapture } from '../media/useMediaCapture';
-import type { MissionRoute, SiteCheckNavigation } from '../navigation';
-import { noPosition } from '../noPosition';
-import { positionStamp, stamped, worksiteOf } from '../positionStamp';
-import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
-import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
+import { MediaStrip } from '../shared/media/MediaStrip';
+import { useMediaCapture } from '../shared/media/useMediaCapture';
+import type { MissionRoute, SiteCheckNavigation } from '../shared/navigation';
+import { noPosition } from '../shared/noPosition';
+import { positionStamp, stamped, worksiteOf } from '../shared/positionStamp';
+import { useAskBeforeLeaving } from '../shared/useAskBeforeLeaving';
+import { useLeaveUnlessAllowed } from '../shared/useLeaveUnlessAllowed';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 

@@ -11,9 +11,9 @@ import { openMapApp } from '../../ui/mapHandOff';
 import { forwardArrow, ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { LinkRow } from '../LinkRow';
-import { durationText } from '../measures';
-import { Tick } from '../Tick';
+import { LinkRow } from '../shared/LinkRow';
+import { durationText } from '../shared/measures';
+import { Tick } from '../shared/Tick';
 
 type Props = {
   mission: Mission;

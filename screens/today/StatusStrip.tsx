@@ -10,7 +10,7 @@ import { useI18n } from '../../ui/i18n';
 import { rowDirection } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { SyncingChip } from '../SyncingChip';
+import { SyncingChip } from '../shared/SyncingChip';
 
 type Props = {
   summary: DaySummary;

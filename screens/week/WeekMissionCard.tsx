@@ -9,7 +9,7 @@ import { useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { Tick } from '../Tick';
+import { Tick } from '../shared/Tick';
 
 type Props = {
   mission: Mission;

@@ -1,6 +1,6 @@
-import type { Geo } from '../field/position';
-import type { Lang } from '../ui/langs';
-import { STRINGS } from '../ui/strings';
+import type { Geo } from '../../field/position';
+import type { Lang } from '../../ui/langs';
+import { STRINGS } from '../../ui/strings';
 import { durationText, sizeText } from './measures';
 import { positionStamp, type Worksite } from './positionStamp';
 

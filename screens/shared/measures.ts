@@ -1,8 +1,8 @@
-import { formatDistanceMeters } from '../domain';
-import { formatHM } from '../ui/format';
-import type { I18n } from '../ui/i18n';
-import { LOCALE } from '../ui/langs';
-import type { TextKey } from '../ui/strings';
+import { formatDistanceMeters } from '../../domain';
+import { formatHM } from '../../ui/format';
+import type { I18n } from '../../ui/i18n';
+import { LOCALE } from '../../ui/langs';
+import type { TextKey } from '../../ui/strings';
 
 type Words = Pick<I18n, 't' | 'lang'>;
 

@@ -1,4 +1,4 @@
-import type { Geo } from '../field/position';
+import type { Geo } from '../../field/position';
 
 /** No position was taken: the confirmation says so. */
 export function noPosition(geo: Geo): boolean {

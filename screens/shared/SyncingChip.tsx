@@ -1,9 +1,9 @@
 import { ActivityIndicator, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useI18n } from '../ui/i18n';
-import { rowDirection } from '../ui/mirror';
-import { Text } from '../ui/Text';
-import { c, space } from '../ui/theme';
+import { useI18n } from '../../ui/i18n';
+import { rowDirection } from '../../ui/mirror';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
 
 /** The chip shown while a sync pass runs. */
 export function SyncingChip({ style }: { style?: StyleProp<ViewStyle> }) {

@@ -1,8 +1,8 @@
 import { type ReactNode, type Ref, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { RefreshControl } from '../ui/RefreshControl';
-import { c, space } from '../ui/theme';
+import { RefreshControl } from '../../ui/RefreshControl';
+import { c, space } from '../../ui/theme';
 
 type Props = {
   /** What a pull fetches. */

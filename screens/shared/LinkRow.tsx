@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { IconName } from '../ui/Icon';
-import { IconRow } from '../ui/IconRow';
-import { ltrText } from '../ui/mirror';
-import { Text } from '../ui/Text';
-import { c, space } from '../ui/theme';
+import type { IconName } from '../../ui/Icon';
+import { IconRow } from '../../ui/IconRow';
+import { ltrText } from '../../ui/mirror';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
 
 type Props = {
   icon: IconName;

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { useI18n } from '../ui/i18n';
-import { rtlText } from '../ui/mirror';
-import { Text } from '../ui/Text';
-import { c, space } from '../ui/theme';
+import { useI18n } from '../../ui/i18n';
+import { rtlText } from '../../ui/mirror';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
 
 type Props = { children: ReactNode; style?: StyleProp<TextStyle> };
 

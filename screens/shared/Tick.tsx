@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { Icon } from '../ui/Icon';
-import { c } from '../ui/theme';
+import { Icon } from '../../ui/Icon';
+import { c } from '../../ui/theme';
 
 type Props = { size?: number; color?: string };
 

@@ -1,7 +1,7 @@
-import { geoGapDistanceM, isGeoGap } from '../domain';
-import type { MissionExtras } from '../field/missionExtras';
-import { type Geo, isGeoFix } from '../field/position';
-import type { I18n } from '../ui/i18n';
+import { geoGapDistanceM, isGeoGap } from '../../domain';
+import type { MissionExtras } from '../../field/missionExtras';
+import { type Geo, isGeoFix } from '../../field/position';
+import type { I18n } from '../../ui/i18n';
 import { distanceText, fill } from './measures';
 
 /** Where the worksite is and how far from it a clock-in still counts as on site. */

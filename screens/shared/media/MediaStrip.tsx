@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { useI18n } from '../../ui/i18n';
-import { Icon } from '../../ui/Icon';
-import { rowDirection, rtlText } from '../../ui/mirror';
-import { Text } from '../../ui/Text';
-import { c, radius, space } from '../../ui/theme';
+import { useI18n } from '../../../ui/i18n';
+import { Icon } from '../../../ui/Icon';
+import { rowDirection, rtlText } from '../../../ui/mirror';
+import { Text } from '../../../ui/Text';
+import { c, radius, space } from '../../../ui/theme';
 import { MediaTile, TILE } from './MediaTile';
 import { MediaViewer } from './MediaViewer';
 import type { MediaCapture } from './useMediaCapture';

@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { mono } from '../../ui/fonts';
-import { useI18n } from '../../ui/i18n';
-import { Icon } from '../../ui/Icon';
-import { Text } from '../../ui/Text';
-import { c, radius, space } from '../../ui/theme';
+import { mono } from '../../../ui/fonts';
+import { useI18n } from '../../../ui/i18n';
+import { Icon } from '../../../ui/Icon';
+import { Text } from '../../../ui/Text';
+import { c, radius, space } from '../../../ui/theme';
 import { useMediaPreview } from './useMediaPreview';
 
 export const TILE = 72;

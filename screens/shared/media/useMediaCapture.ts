@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { capturePosition, type Geo } from '../../field/position';
-import { camera } from '../../platform/camera';
-import { copyMediaToDocuments, removeMediaCopy } from '../../platform/media';
-import { hapticPhoto, hapticWarning } from '../../ui/haptics';
+import { capturePosition, type Geo } from '../../../field/position';
+import { camera } from '../../../platform/camera';
+import { copyMediaToDocuments, removeMediaCopy } from '../../../platform/media';
+import { hapticPhoto, hapticWarning } from '../../../ui/haptics';
 
 /** One photo or video taken, and its position once it has come. */
 type Capture = { uri: string; geo: Geo | null };

@@ -1,6 +1,6 @@
 import { useEffect, useReducer } from 'react';
 
-import { subscribeStore } from '../store/changes';
+import { subscribeStore } from '../../store/changes';
 
 /**
  * Draws the screen again after the store changes (once for the changes of one

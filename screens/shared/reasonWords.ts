@@ -1,5 +1,5 @@
-import type { AttemptReason } from '../store/queue/lastAttempts';
-import type { TextKey } from '../ui/strings';
+import type { AttemptReason } from '../../store/queue/lastAttempts';
+import type { TextKey } from '../../ui/strings';
 
 type Lookup = (key: TextKey) => string;
 

@@ -1,11 +1,11 @@
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useI18n } from '../../ui/i18n';
-import { Icon } from '../../ui/Icon';
-import { rowDirection } from '../../ui/mirror';
-import { Text } from '../../ui/Text';
-import { c, radius, space } from '../../ui/theme';
+import { useI18n } from '../../../ui/i18n';
+import { Icon } from '../../../ui/Icon';
+import { rowDirection } from '../../../ui/mirror';
+import { Text } from '../../../ui/Text';
+import { c, radius, space } from '../../../ui/theme';
 import { PlaySign } from './MediaTile';
 import { useMediaPreview } from './useMediaPreview';
 

@@ -1,8 +1,8 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 
-import { useConfirm } from '../ui/ConfirmDialog';
-import { useI18n } from '../ui/i18n';
+import { useConfirm } from '../../ui/ConfirmDialog';
+import { useI18n } from '../../ui/i18n';
 
 /**
  * While `unsaved`, any way out of the screen (its back control, the phone's

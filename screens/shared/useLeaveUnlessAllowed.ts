@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
-import type { RitualState } from '../domain/ritual';
-import type { Mission } from '../store/planning/mission';
-import { getMission } from '../store/planning/planning';
-import { ritualState } from '../store/planning/progress';
+import type { RitualState } from '../../domain/ritual';
+import type { Mission } from '../../store/planning/mission';
+import { getMission } from '../../store/planning/planning';
+import { ritualState } from '../../store/planning/progress';
 
 /**
  * Once, at opening: goes back one screen when the mission is not in the
