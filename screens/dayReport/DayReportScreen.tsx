@@ -26,7 +26,7 @@ import { positionStamp, stamped, worksiteOf } from '../shared/positionStamp';
 import { SectionLabel } from '../shared/SectionLabel';
 import { useAskBeforeLeaving } from '../shared/useAskBeforeLeaving';
 import { useLeaveUnlessAllowed } from '../shared/useLeaveUnlessAllowed';
-import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
+import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from '../../field/reportChecklist';
 import { ProgressCard } from './ProgressCard';
 import { ShutterTypePicker } from './ShutterTypePicker';
 

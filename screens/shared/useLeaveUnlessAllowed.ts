@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { RitualState } from '../../domain/ritual';
+import type { RitualState } from '../../domain';
 import type { Mission } from '../../store/planning/mission';
 import { getMission } from '../../store/planning/planning';
 import { ritualState } from '../../store/planning/progress';

@@ -1,4 +1,4 @@
-import type { Checklist, VoletType } from '../../field/ritualActions';
+import type { Checklist, VoletType } from './ritualActions';
 
 /** A point of the report: the key is what the report stores, the label what the worker reads. */
 export type ChecklistItem = { key: string; label: string };
