@@ -5,7 +5,7 @@ import { useI18n } from '../../../ui/i18n';
 import { Icon } from '../../../ui/Icon';
 import { Text } from '../../../ui/Text';
 import { c, radius, space } from '../../../ui/theme';
-import { useMediaPreview } from './useMediaPreview';
+import { useMediaPreview } from '../../../ui/useMediaPreview';
 
 export const TILE = 72;
 

@@ -7,7 +7,7 @@ import { rowDirection } from '../../../ui/mirror';
 import { Text } from '../../../ui/Text';
 import { c, radius, space } from '../../../ui/theme';
 import { PlaySign } from './MediaTile';
-import { useMediaPreview } from './useMediaPreview';
+import { useMediaPreview } from '../../../ui/useMediaPreview';
 
 type Props = {
   uri: string;

@@ -1,8 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { discardShot, keepShot, openCameraSettings, takeShot } from '../../../field/capture';
 import { capturePosition, type Geo } from '../../../field/position';
-import { camera } from '../../../platform/camera';
-import { copyMediaToDocuments, removeMediaCopy } from '../../../platform/media';
 import { hapticPhoto, hapticWarning } from '../../../ui/haptics';
 
 /** One photo or video taken, and its position once it has come. */
@@ -24,10 +23,6 @@ export type MediaCapture = {
   discardAll: () => void;
 };
 
-const IMAGE_QUALITY = 0.5;
-
-const dropCopy = (uri: string) => void removeMediaCopy(uri).catch(() => undefined);
-
 /** The photos and videos of a ritual screen; nothing is recorded before the screen validates. */
 export function useMediaCapture(): MediaCapture {
   const [captures, setCaptures] = useState<Capture[]>([]);
@@ -41,18 +36,12 @@ export function useMediaCapture(): MediaCapture {
     running.current = true;
     setCapturing(true);
     try {
-      if (!(await camera.requestPermission())) {
-        setPermissionRefused(true);
-        void hapticWarning();
-        return;
-      }
-      setPermissionRefused(false);
-      const taken = await camera.capture(IMAGE_QUALITY);
-      if (taken === null) return;
+      const shot = await takeShot();
+      setPermissionRefused(shot === 'refused');
+      if (shot === 'refused') void hapticWarning();
+      if (typeof shot === 'string') return;
       void hapticPhoto();
-      // The camera's files live where the system may evict them before the upload.
-      // Should the copy fail, the camera's own address still beats losing the shot.
-      const kept = (await copyMediaToDocuments(taken)) ?? taken;
+      const kept = await keepShot(shot.uri);
       setCaptures((list) => [...list, { uri: kept, geo: null }]);
       const geo = await capturePosition();
       // By its address: the capture may have been taken out meanwhile.
@@ -67,7 +56,7 @@ export function useMediaCapture(): MediaCapture {
 
   const remove = useCallback((uri: string) => {
     setCaptures((list) => list.filter((c) => c.uri !== uri));
-    dropCopy(uri);
+    discardShot(uri);
   }, []);
 
   return {
@@ -76,8 +65,8 @@ export function useMediaCapture(): MediaCapture {
     permissionRefused,
     capturing,
     takePhotoOrVideo: () => void take(),
-    openSettings: () => void camera.openSettings(),
+    openSettings: openCameraSettings,
     remove,
-    discardAll: () => captures.forEach((c) => dropCopy(c.uri)),
+    discardAll: () => captures.forEach((c) => discardShot(c.uri)),
   };
 }

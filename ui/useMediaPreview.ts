@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { type MediaPreview, previewOf } from '../../../platform/mediaPreview';
+import { type MediaPreview, previewOf } from '../platform/mediaPreview';
 
 /** How the capture at `uri` looks; null until the preview is ready. */
 export function useMediaPreview(uri: string): MediaPreview | null {
