@@ -1,11 +1,10 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/changes';
 import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
@@ -25,6 +24,7 @@ import { noPosition } from '../shared/noPosition';
 import { positionStamp, stamped, worksiteOf } from '../shared/positionStamp';
 import { SectionLabel } from '../shared/SectionLabel';
 import { useAskBeforeLeaving } from '../shared/useAskBeforeLeaving';
+import { useFollowStore } from '../shared/useFollowStore';
 import { useLeaveUnlessAllowed } from '../shared/useLeaveUnlessAllowed';
 import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from '../../field/reportChecklist';
 import { ProgressCard } from './ProgressCard';
@@ -40,7 +40,8 @@ export function DayReportScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const words = useI18n();
   const { t, rtl } = words;
-  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  useFollowStore(navigation);
+  const mission = getMission(id);
   const capture = useMediaCapture();
   const [fenetre, setFenetre] = useState<Checklist>({});
   const [voletType, setVoletType] = useState<VoletType>('aucun');

@@ -18,7 +18,7 @@ import { c, space } from '../../ui/theme';
 import type { TabNavigation } from '../shared/navigation';
 import { durationText } from '../shared/measures';
 import { RefreshableList } from '../shared/RefreshableList';
-import { useReloadOnChange } from '../shared/useReloadOnChange';
+import { useFollowStore } from '../shared/useFollowStore';
 import { SectionLabel } from '../shared/SectionLabel';
 import { HistoryCard } from './HistoryCard';
 import { sevenDayTotal } from './sevenDayTotal';
@@ -47,7 +47,7 @@ export function HistoryScreen({ navigation }: Props) {
     loadHistory().then(setHistory, ignore);
   }, []);
 
-  useReloadOnChange(navigation, load);
+  useFollowStore(navigation, load);
 
   const now = today();
   const total = sevenDayTotal(history.missions, history.summaries, getAdjustment, dayISO(-7));

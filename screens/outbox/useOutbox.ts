@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { type Outbox, readOutbox } from '../../backend/outbox';
 import type { FocusEvents } from '../shared/navigation';
-import { useReloadOnChange } from '../shared/useReloadOnChange';
+import { useFollowStore } from '../shared/useFollowStore';
 
 /**
  * The outbox, read again on every store change and each time the screen comes
@@ -21,6 +21,6 @@ export function useOutbox(navigation: FocusEvents): Outbox | null {
       () => undefined,
     );
   }, []);
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
   return outbox;
 }

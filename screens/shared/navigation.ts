@@ -43,11 +43,11 @@ export type MissionNavigation = FocusEvents & {
   goBack(): void;
 };
 
-export type SiteCheckNavigation = { goBack(): void };
+export type SiteCheckNavigation = FocusEvents & { goBack(): void };
 
 export type OutboxNavigation = FocusEvents & { goBack(): void };
 
-export type DayReportNavigation = { goBack(): void; popToTop(): void };
+export type DayReportNavigation = FocusEvents & { goBack(): void; popToTop(): void };
 
 /** Runs `callback` each time the screen comes back into focus, for as long as it is mounted. */
 export function useOnFocus(navigation: FocusEvents, callback: () => void): void {

@@ -1,11 +1,10 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { missionExtras } from '../../field/missionExtras';
 import { capturePosition } from '../../field/position';
 import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/changes';
 import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
@@ -22,6 +21,7 @@ import type { MissionRoute, SiteCheckNavigation } from '../shared/navigation';
 import { noPosition } from '../shared/noPosition';
 import { positionStamp, stamped, worksiteOf } from '../shared/positionStamp';
 import { useAskBeforeLeaving } from '../shared/useAskBeforeLeaving';
+import { useFollowStore } from '../shared/useFollowStore';
 import { useLeaveUnlessAllowed } from '../shared/useLeaveUnlessAllowed';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
@@ -31,7 +31,8 @@ export function SiteCheckScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const words = useI18n();
   const { t } = words;
-  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  useFollowStore(navigation);
+  const mission = getMission(id);
   const capture = useMediaCapture();
   const [ras, setRas] = useState(true);
   const [damaged, setDamaged] = useState(false);

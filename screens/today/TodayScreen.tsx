@@ -17,7 +17,7 @@ import { useOneAtATime } from '../../ui/useOneAtATime';
 import type { TabNavigation } from '../shared/navigation';
 import { positionStamp, stamped } from '../shared/positionStamp';
 import { RefreshableList } from '../shared/RefreshableList';
-import { useReloadOnChange } from '../shared/useReloadOnChange';
+import { useFollowStore } from '../shared/useFollowStore';
 import { SectionLabel } from '../shared/SectionLabel';
 import { DepotBlock } from './DepotBlock';
 import { IdentityBanner } from './IdentityBanner';
@@ -38,7 +38,7 @@ export function TodayScreen({ navigation }: Props) {
   const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
 
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
 
   const begun = [...state.summaries.values()].some((s) => s.started || s.done);
 

@@ -11,8 +11,7 @@ import { Screen } from '../../ui/Screen';
 import { space } from '../../ui/theme';
 import type { TabNavigation } from '../shared/navigation';
 import { RefreshableList } from '../shared/RefreshableList';
-import { useReloadOnChange } from '../shared/useReloadOnChange';
-import { useRedrawOnStoreChange } from '../shared/useRedrawOnStoreChange';
+import { useFollowStore } from '../shared/useFollowStore';
 import { DayRow } from './DayRow';
 import { WeekBar } from './WeekBar';
 import { fmtDay, formatWeekRange } from './weekLabels';
@@ -23,14 +22,13 @@ type Props = { navigation: TabNavigation };
 export function WeekScreen({ navigation }: Props) {
   const { t, rtl, lang } = useI18n();
   const [offset, setOffset] = useState(0);
-  useRedrawOnStoreChange();
 
   const locale = LOCALE[lang];
   const days = weekDaysFor(dayISO(7 * offset));
   // Renewed with the week's missions: another week, or a planning change.
   const [summaries, reload] = useWeekSummaries(days.flatMap((d) => d.missions.map((m) => m.id)));
 
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
 
   const open = (id: string) => navigation.navigate('Mission', { id });
 
