@@ -27,7 +27,7 @@ export type Checklist = Record<string, boolean>;
 
 export type VoletType = 'aucun' | 'traditionnel' | 'monobloc';
 
-type MediaInput = {
+export type MediaInput = {
   /** Photos or videos taken. */
   photos: number;
   photoUris?: string[];
