@@ -1,0 +1,146 @@
+-- A worker's planning: the missions the worker is on within a period, each with
+-- its worksite, template, documents, who else is on it and the server's view
+-- of the worker's own ritual there; and the office's adjustments of that period.
+
+call private.begin_migration('004_planning');
+
+-- A day "YYYY-MM-DD" that exists, or null.
+create function private.civil_day(value text) returns date
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if value !~ '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' then
+    return null;
+  end if;
+  if pg_catalog.substr(value, 9, 2)::int > pg_catalog.date_part('day',
+    pg_catalog.make_date(pg_catalog.substr(value, 1, 4)::int, pg_catalog.substr(value, 6, 2)::int, 1)
+      + interval '1 month' - interval '1 day') then
+    return null;
+  end if;
+  return value::date;
+end
+$$;
+
+-- An instant as the app writes it: ISO-8601 UTC text with milliseconds.
+create function private.iso(instant timestamptz) returns text
+language sql immutable
+set search_path = ''
+as $$ select pg_catalog.to_char(instant at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;
+
+-- What the worker's own mutations on a mission tell: the first of each kind counts.
+create function private.self_ritual(person uuid, mission text) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select case when count(*) > 0 then jsonb_build_object(
+    'site_check', count(*) filter (where kind = 'site_check') > 0,
+    'arrival_at', (array_agg(coalesce(payload ->> 'at', private.iso(created_at)) order by created_at, seq)
+      filter (where kind = 'clock_in'))[1],
+    'departure_at', (array_agg(coalesce(payload ->> 'at', private.iso(created_at)) order by created_at, seq)
+      filter (where kind = 'clock_out'))[1],
+    'report_progress', (array_agg(case when jsonb_typeof(payload -> 'progress') = 'number'
+      then payload -> 'progress' else 'null'::jsonb end order by created_at, seq)
+      filter (where kind = 'day_report'))[1],
+    'report_material', coalesce((array_agg(payload -> 'material' = 'true'::jsonb
+      or payload -> 'alert' = 'true'::jsonb order by created_at, seq)
+      filter (where kind = 'day_report'))[1], false)
+  ) end
+  from public.mutations
+  where person_id = person
+    and mission_id = mission
+    and kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
+$$;
+
+-- Without bounds the worker gets its recent history and the weeks ahead.
+create function public.pull_planning(p_from text default null, p_to text default null) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  member record := private.require_member();
+  today date := private.company_today();
+  first_day date := private.civil_day(p_from);
+  last_day date := private.civil_day(p_to);
+begin
+  if (p_from is not null and first_day is null) or (p_to is not null and last_day is null) then
+    raise exception 'invalid_params: "p_from" and "p_to" must be null or a day "YYYY-MM-DD"';
+  end if;
+  first_day := coalesce(first_day, today - 60);
+  last_day := coalesce(last_day, greatest(first_day, today) + 30);
+  if first_day > last_day then
+    raise exception 'invalid_params: "p_from" is after "p_to"';
+  end if;
+  if last_day > first_day + 366 then
+    raise exception 'invalid_params: the period is too long';
+  end if;
+  return jsonb_build_object(
+    'from', first_day::text,
+    'to', last_day::text,
+    'missions', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', m.id,
+        'status', m.status,
+        'trade', m.trade,
+        'title', m.title,
+        'address', m.address,
+        'date', m.date::text,
+        'start', m.start_time,
+        'end', m.end_time,
+        'client', m.client,
+        'client_phone', m.client_phone,
+        'client_email', m.client_email,
+        'accessCode', m.access_code,
+        'quantity', m.quantity,
+        'worksite', (
+          select jsonb_strip_nulls(to_jsonb(w) - 'company_id')
+          from public.worksites w
+          where w.company_id = m.company_id and w.id = m.worksite_id
+        ),
+        'report_template', m.report_template,
+        'documents', m.document_refs,
+        'attachments', coalesce((
+          select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+            'id', d.id,
+            'storage_key', d.storage_key,
+            'file_name', d.file_name,
+            'byte_size', d.byte_size,
+            'mime_type', d.mime_type
+          )) order by d.position)
+          from public.documents d
+          where d.mission_id = m.id
+        ), '[]'::jsonb),
+        -- Colleagues by name only: the screens show who else is on the mission.
+        'assignees', (
+          select jsonb_agg(jsonb_build_object(
+            'full_name', p.full_name,
+            'is_self', p.id = member.person_id
+          ) order by p.full_name, p.id)
+          from public.assignments o
+          join public.people p on p.id = o.person_id
+          where o.mission_id = m.id and o.removed_at is null
+        ),
+        'self_ritual', private.self_ritual(member.person_id, m.id)
+      ) order by m.date, m.start_time, m.id)
+      from public.assignments a
+      join public.missions m on m.id = a.mission_id
+      where a.person_id = member.person_id
+        and a.removed_at is null
+        and a.mission_date between first_day and last_day
+        and m.removed_at is null
+    ), '[]'::jsonb),
+    'adjustments', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'date', j.date::text,
+        'set_minutes', j.set_minutes,
+        'reason', j.reason
+      ) order by j.date)
+      from public.adjustments j
+      where j.person_id = member.person_id and j.date between first_day and last_day
+    ), '[]'::jsonb)
+  );
+end
+$$;
+revoke execute on function public.pull_planning(text, text) from public, anon;
+grant execute on function public.pull_planning(text, text) to authenticated;
+revoke execute on all functions in schema private from public;
