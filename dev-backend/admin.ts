@@ -24,6 +24,7 @@
  *                                              → [{ id, mission_id, kind, payload, createdAt, ... }]
  *   GET    /admin/objects[?tenant_id=]         → [{ key, tenant_id, content_type, size, ... }]
  *   GET    /admin/objects/<key>                → the stored bytes
+ *   POST   /admin/objects/<key>  raw bytes, content-type → 201 { key } (the office's file)
  *   GET    /admin/push_tokens[?worker_id=]     → [{ worker_id, token, platform, ... }]
  *   GET    /admin/push_messages[?worker_id=]   → [{ worker_id, mission_id, change, data, ... }]
  *   GET    /admin/echoes                       → [{ body, received_at }] sent to /demo/echo
@@ -56,7 +57,7 @@ import {
 } from './missions';
 import type { Handler, Route } from './router';
 import { endPersonSessions } from './sessions';
-import { BUCKET, objectKey, storedFile } from './storage';
+import { BUCKET, objectKey, putObject, storedFile } from './storage';
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -127,17 +128,18 @@ function text(body: JsonObject, key: string, max = 200): string {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** An id of the query or the body that must name a row: a malformed one names none. */
-function uuidOr404(value: unknown, what: string): string {
-  if (typeof value !== 'string' || !UUID.test(value))
-    refuse(400, `unknown_${what}`, `no ${what} has this id`);
+/** An id that must name a row: a malformed one names none, refused with `status`. */
+function rowId(value: unknown, what: string, status = 400): string {
+  if (typeof value !== 'string' || !UUID.test(value)) {
+    refuse(status, `unknown_${what}`, `no ${what} has this id`);
+  }
   return value;
 }
 
 async function tenantOfWorker(ctx: Ctx, workerId: unknown): Promise<string> {
   const [w] = await ctx.db.query<{ company_id: string }>(
     'select company_id::text from public.people where id = $1',
-    [uuidOr404(workerId, 'worker')],
+    [rowId(workerId, 'worker')],
   );
   if (!w) refuse(400, 'unknown_worker', 'no worker has this id');
   return w.company_id;
@@ -145,7 +147,7 @@ async function tenantOfWorker(ctx: Ctx, workerId: unknown): Promise<string> {
 
 async function companyExists(ctx: Ctx, tenantId: string): Promise<void> {
   const [found] = await ctx.db.query('select 1 from public.companies where id = $1', [
-    uuidOr404(tenantId, 'tenant'),
+    rowId(tenantId, 'tenant'),
   ]);
   if (!found) refuse(400, 'unknown_tenant', 'no company has this id');
 }
@@ -245,8 +247,7 @@ export function adminRoutes(ctx: Ctx, faults: Faults, echoes: Echoes): Route[] {
     }),
     route('POST', '/admin/invitations', async (req) => {
       const body = jsonBody(req);
-      const workerId = text(body, 'worker_id');
-      uuidOr404(workerId, 'worker');
+      const workerId = rowId(text(body, 'worker_id'), 'worker', 404);
       if (
         body.code !== undefined &&
         (typeof body.code !== 'string' || !CODE_PATTERN.test(body.code))
@@ -373,6 +374,15 @@ export function adminRoutes(ctx: Ctx, faults: Faults, echoes: Echoes): Route[] {
       ),
     ),
     route('GET', /^\/admin\/objects\/(.+)$/, (req) => storedFile(ctx, objectKey(req.params[0]))),
+    {
+      ...route('POST', /^\/admin\/objects\/(.+)$/, async (req) => {
+        const key = objectKey(req.params[0]);
+        await putObject(ctx, key, req.body, header(req.headers, 'content-type') ?? '');
+        return json(201, { key });
+      }),
+      maxBody: ctx.settings.maxUploadBytes,
+      longBody: true,
+    },
     route('GET', '/admin/push_tokens', async (req) =>
       json(
         200,

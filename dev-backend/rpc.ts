@@ -16,7 +16,14 @@ import { createRateLimit, tooManyRequests } from './rateLimit';
 import type { Handler, Route } from './router';
 
 /** A remote procedure of the public schema, as the gateway finds it in the database. */
-type Procedure = { name: string; args: { name: string; type: string }[]; required: number };
+type Procedure = {
+  name: string;
+  args: { name: string; type: string }[];
+  required: number;
+  /** Whether each API role may execute it, as the database grants it. */
+  anon: boolean;
+  authenticated: boolean;
+};
 
 export type Catalog = Map<string, Procedure[]>;
 
@@ -30,7 +37,9 @@ export async function loadCatalog(db: Engine): Promise<Catalog> {
                           order by a.n)
          from unnest(p.proargnames[1:p.pronargs], p.proargtypes::oid[]) with ordinality as a (name, type, n)
        ), '[]'::jsonb),
-       'required', p.pronargs - p.pronargdefaults)) as procedures
+       'required', p.pronargs - p.pronargdefaults,
+       'anon', has_function_privilege('anon', p.oid, 'execute'),
+       'authenticated', has_function_privilege('authenticated', p.oid, 'execute'))) as procedures
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prokind = 'f'`,
   );
@@ -41,6 +50,30 @@ export async function loadCatalog(db: Engine): Promise<Catalog> {
 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+function notFound(name: string, keys: string[]): never {
+  refuse(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
+    { details: null, hint: null },
+  );
+}
+
+/**
+ * Refuses, before the body is read, a caller whose role the database lets
+ * execute no procedure of that name: as it would refuse the call itself.
+ */
+function mayCall(catalog: Catalog, name: string, caller: Caller): void {
+  const candidates = catalog.get(name);
+  if (!candidates) notFound(name, []);
+  if (!candidates.some((p) => p[caller.role])) {
+    refuse(caller.role === 'anon' ? 401 : 403, '42501', `permission denied for function ${name}`, {
+      details: null,
+      hint: null,
+    });
+  }
+}
+
 /** The procedure whose parameters the body's keys name, as the hosted gateway picks it. */
 function pick(catalog: Catalog, name: string, keys: string[]): Procedure {
   const found = (catalog.get(name) ?? []).find(
@@ -48,14 +81,7 @@ function pick(catalog: Catalog, name: string, keys: string[]): Procedure {
       keys.every((k) => p.args.some((a) => a.name === k)) &&
       p.args.slice(0, p.required).every((a) => keys.includes(a.name)),
   );
-  if (!found) {
-    refuse(
-      404,
-      'PGRST202',
-      `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
-      { details: null, hint: null },
-    );
-  }
+  if (!found) notFound(name, keys);
   return found;
 }
 
@@ -120,6 +146,7 @@ export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
     (name: (head: RequestHead) => string, check?: (head: RequestHead, caller: Caller) => void) =>
     async (head: RequestHead): Promise<Handler> => {
       const caller = await callerOf(ctx, head);
+      mayCall(catalog, name(head), caller);
       check?.(head, caller);
       return (req) => call(ctx, catalog, caller, name(head), req);
     };

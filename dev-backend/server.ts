@@ -29,7 +29,7 @@ import { authRoutes } from './auth';
 import type { Ctx } from './context';
 import { openDatabase } from './database';
 import { createEchoes, echoRoutes } from './echo';
-import { DatabaseError } from './engine/engine';
+import { DatabaseError, type Engine } from './engine/engine';
 import { createFaults, type Faults } from './faults';
 import {
   type ApiResponse,
@@ -63,6 +63,8 @@ export type DevBackend = {
   /** Requests held in a delay fault whose caller still waits for the answer. */
   delayedRequests: () => number;
   settings: Settings;
+  /** The database, for what looks beneath the HTTP surfaces (tests, benchmarks). */
+  db: Engine;
   close: () => Promise<void>;
 };
 
@@ -279,6 +281,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     faults,
     delayedRequests: () => delayed,
     settings,
+    db,
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();

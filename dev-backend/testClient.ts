@@ -1,5 +1,8 @@
 // Helpers for this folder's tests: a backend on a free loopback port, a
-// movable clock, and the calls a phone and the office make.
+// movable clock, and the calls a phone and the office make. With
+// TESSEL_TEST_DATABASE_URL set, each backend keeps its data in a fresh
+// database of that PostgreSQL server instead of the embedded one.
+import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
@@ -47,10 +50,12 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
       clock.ms += seconds * 1000;
     },
   };
+  const server = TEST_SERVER && !options.databaseUrl ? await freshServerDatabase() : null;
   const backend = await startDevBackend({
     port: 0,
     memory: true,
     clock: () => clock.ms,
+    databaseUrl: server?.url,
     ...options,
   });
 
@@ -148,6 +153,9 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
     refresh,
     newCompany,
     otherCompany,
-    close: () => backend.close(),
+    async close() {
+      await backend.close();
+      await server?.drop();
+    },
   };
 }

@@ -89,7 +89,7 @@ create type private.ingest_entry as (
 -- answer reads what is stored once the insert is done, so a mutation that a
 -- concurrent call stored first, or an earlier entry of the same batch, is
 -- compared with what was really kept.
-create function public.ingest_mutations(p_mutations jsonb) returns jsonb
+create function public.ingest_mutations(p_mutations jsonb default null) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
