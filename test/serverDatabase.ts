@@ -52,17 +52,31 @@ async function template(client: pg.Client): Promise<string> {
   }
 }
 
+function created(name: string): ServerDatabase {
+  return {
+    url: urlOf(name),
+    drop: () =>
+      onMaintenance(async (c) => {
+        await c.query(`drop database if exists ${name} with (force)`);
+      }),
+  };
+}
+
+/** A database with the schema prepared. */
 export function freshServerDatabase(): Promise<ServerDatabase> {
   return onMaintenance(async (client) => {
     const source = await template(client);
     const name = `tessel_test_${randomBytes(6).toString('hex')}`;
     await client.query(`create database ${name} template ${source}`);
-    return {
-      url: urlOf(name),
-      drop: () =>
-        onMaintenance(async (c) => {
-          await c.query(`drop database if exists ${name} with (force)`);
-        }),
-    };
+    return created(name);
+  });
+}
+
+/** A database with nothing in it yet. */
+export function emptyServerDatabase(): Promise<ServerDatabase> {
+  return onMaintenance(async (client) => {
+    const name = `tessel_empty_${randomBytes(6).toString('hex')}`;
+    await client.query(`create database ${name}`);
+    return created(name);
   });
 }

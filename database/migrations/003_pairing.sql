@@ -17,6 +17,8 @@ $$;
 revoke execute on function private.code_hash(text) from public;
 
 -- Each failure raises its code as the message: the phone searches it there.
+-- An account may be linked again to another person of its company (a phone
+-- handed on), never to another company.
 create function public.redeem_worker_invitation(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -33,7 +35,12 @@ begin
   from public.invitations
   where code_hash = private.code_hash(p_code)
   for update;
-  if not found then
+  -- An account of another company gets the answer of an unknown code: nothing
+  -- tells it that the code exists.
+  if not found or exists (
+    select 1 from public.accounts a
+    where a.user_id = caller and a.company_id <> invitation.company_id
+  ) then
     raise exception 'invalid_code';
   elsif invitation.revoked_at is not null then
     raise exception 'code_revoked';
