@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo } from 'node:net';
+
 import { type DevBackend, type DevBackendOptions, startDevBackend } from '../dev-backend/server';
 import { setSessionToken } from '../backend/config';
 import { buildSettings } from './buildSettingsNode';
@@ -104,12 +106,13 @@ export function faultTaken(backend: DevBackend): Promise<void> {
 
 /** Points the app at an address where no backend answers any more. */
 export async function pointAppAtStoppedBackend(): Promise<void> {
-  const stopped = await startDevBackend({
-    port: 0,
-    memory: true,
-    seed: false,
-    log: () => undefined,
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
   });
-  await stopped.close();
-  buildSettings.backendUrl = stopped.url;
+  buildSettings.backendUrl = `http://127.0.0.1:${port}`;
 }

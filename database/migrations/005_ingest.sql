@@ -143,12 +143,16 @@ begin
   into entries
   from pg_catalog.unnest(entries) x;
 
+  -- In the order of the batch: the office reads them in the order they were sent.
   insert into public.mutations (id, company_id, person_id, user_id, mission_id, kind, payload, created_at)
-  select distinct on (x.id)
-    x.id, member.company_id, member.person_id, caller, x.mission_id, x.kind, x.payload, x.created_at
-  from pg_catalog.unnest(entries) x
-  where x.reason is null
-  order by x.id, x.n
+  select f.id, member.company_id, member.person_id, caller, f.mission_id, f.kind, f.payload, f.created_at
+  from (
+    select distinct on (x.id) x.*
+    from pg_catalog.unnest(entries) x
+    where x.reason is null
+    order by x.id, x.n
+  ) f
+  order by f.n
   on conflict (id) do nothing;
 
   return coalesce((
