@@ -80,6 +80,7 @@ describe('ingest', () => {
       [mutation({ id: '' }), 'invalid_id'],
       ['not an object', 'not_an_object'],
       [mutation({ payload: { at: 12345 } }), 'invalid_at'],
+      [mutation({ kind: 'depot_checkin', mission_id: null, payload: { at: 12345 } }), 'invalid_at'],
       [mutation({ payload: { at: 'not a time' } }), 'invalid_at'],
       [mutation({ payload: { at: '2025-02-30T06:30:00.000Z' } }), 'invalid_at'],
       [mutation({ kind: 'clock_out', payload: { at: '1970-01-01T17:00:00.000Z' } }), 'invalid_at'],

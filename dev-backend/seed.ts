@@ -1,5 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
 import { issueInvitation } from './admin';
 import { addDays, civilDay, companyInstant } from './civilDay';
 import type { Ctx } from './context';

@@ -12,14 +12,17 @@ export const TEST_SERVER = process.env.TESSEL_TEST_DATABASE_URL || null;
 
 export type ServerDatabase = { url: string; drop: () => Promise<void> };
 
-function urlOf(database: string): string {
-  const url = new URL(TEST_SERVER!);
+function urlOf(server: string, database: string): string {
+  const url = new URL(server);
   url.pathname = `/${database}`;
   return url.toString();
 }
 
-async function onMaintenance<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_SERVER! });
+async function onMaintenance<T>(
+  server: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
     return await work(client);
@@ -29,14 +32,14 @@ async function onMaintenance<T>(work: (client: pg.Client) => Promise<T>): Promis
 }
 
 /** The template of this schema, made by the first caller while the others wait. */
-async function template(client: pg.Client): Promise<string> {
+async function template(server: string, client: pg.Client): Promise<string> {
   const name = `tessel_template_${schemaVersion('server')}`;
   await client.query('select pg_advisory_lock(hashtext($1))', [name]);
   try {
     const { rows } = await client.query('select 1 from pg_database where datname = $1', [name]);
     if (rows.length === 0) {
       await client.query(`create database ${name}`);
-      const engine = await openServer(urlOf(name));
+      const engine = await openServer(urlOf(server, name));
       try {
         await prepareSchema(engine);
       } catch (error) {
@@ -52,31 +55,31 @@ async function template(client: pg.Client): Promise<string> {
   }
 }
 
-function created(name: string): ServerDatabase {
+function created(server: string, name: string): ServerDatabase {
   return {
-    url: urlOf(name),
+    url: urlOf(server, name),
     drop: () =>
-      onMaintenance(async (c) => {
+      onMaintenance(server, async (c) => {
         await c.query(`drop database if exists ${name} with (force)`);
       }),
   };
 }
 
-/** A database with the schema prepared. */
-export function freshServerDatabase(): Promise<ServerDatabase> {
-  return onMaintenance(async (client) => {
-    const source = await template(client);
+/** A database with the schema prepared, on `server` (its maintenance database's URL). */
+export function freshServerDatabase(server = TEST_SERVER!): Promise<ServerDatabase> {
+  return onMaintenance(server, async (client) => {
+    const source = await template(server, client);
     const name = `tessel_test_${randomBytes(6).toString('hex')}`;
     await client.query(`create database ${name} template ${source}`);
-    return created(name);
+    return created(server, name);
   });
 }
 
 /** A database with nothing in it yet. */
-export function emptyServerDatabase(): Promise<ServerDatabase> {
-  return onMaintenance(async (client) => {
+export function emptyServerDatabase(server = TEST_SERVER!): Promise<ServerDatabase> {
+  return onMaintenance(server, async (client) => {
     const name = `tessel_empty_${randomBytes(6).toString('hex')}`;
     await client.query(`create database ${name}`);
-    return created(name);
+    return created(server, name);
   });
 }

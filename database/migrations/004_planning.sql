@@ -22,35 +22,12 @@ begin
 end
 $$;
 
--- An instant as the app writes it: ISO-8601 UTC text with milliseconds.
+-- An instant as the app writes it: ISO-8601 UTC text with milliseconds. No
+-- search_path of its own, so that the planner folds it into the statements
+-- that use it row by row; every name in it is schema-qualified.
 create function private.iso(instant timestamptz) returns text
 language sql immutable
-set search_path = ''
 as $$ select pg_catalog.to_char(instant at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;
-
--- What the worker's own mutations on a mission tell: the first of each kind counts.
-create function private.self_ritual(person uuid, mission text) returns jsonb
-language sql stable
-set search_path = ''
-as $$
-  select case when count(*) > 0 then jsonb_build_object(
-    'site_check', count(*) filter (where kind = 'site_check') > 0,
-    'arrival_at', (array_agg(coalesce(payload ->> 'at', private.iso(created_at)) order by created_at, seq)
-      filter (where kind = 'clock_in'))[1],
-    'departure_at', (array_agg(coalesce(payload ->> 'at', private.iso(created_at)) order by created_at, seq)
-      filter (where kind = 'clock_out'))[1],
-    'report_progress', (array_agg(case when jsonb_typeof(payload -> 'progress') = 'number'
-      then payload -> 'progress' else 'null'::jsonb end order by created_at, seq)
-      filter (where kind = 'day_report'))[1],
-    'report_material', coalesce((array_agg(payload -> 'material' = 'true'::jsonb
-      or payload -> 'alert' = 'true'::jsonb order by created_at, seq)
-      filter (where kind = 'day_report'))[1], false)
-  ) end
-  from public.mutations
-  where person_id = person
-    and mission_id = mission
-    and kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
-$$;
 
 -- Without bounds the worker gets its recent history and the weeks ahead.
 create function public.pull_planning(p_from text default null, p_to text default null) returns jsonb
@@ -120,7 +97,26 @@ begin
           join public.people p on p.id = o.person_id
           where o.mission_id = m.id and o.removed_at is null
         ),
-        'self_ritual', private.self_ritual(member.person_id, m.id)
+        -- What the worker's own mutations on the mission tell: the first of each kind counts.
+        'self_ritual', (
+          select case when count(*) > 0 then jsonb_build_object(
+            'site_check', count(*) filter (where u.kind = 'site_check') > 0,
+            'arrival_at', (array_agg(coalesce(u.payload ->> 'at', private.iso(u.created_at))
+              order by u.created_at, u.seq) filter (where u.kind = 'clock_in'))[1],
+            'departure_at', (array_agg(coalesce(u.payload ->> 'at', private.iso(u.created_at))
+              order by u.created_at, u.seq) filter (where u.kind = 'clock_out'))[1],
+            'report_progress', (array_agg(case when jsonb_typeof(u.payload -> 'progress') = 'number'
+              then u.payload -> 'progress' else 'null'::jsonb end order by u.created_at, u.seq)
+              filter (where u.kind = 'day_report'))[1],
+            'report_material', coalesce((array_agg(u.payload -> 'material' = 'true'::jsonb
+              or u.payload -> 'alert' = 'true'::jsonb order by u.created_at, u.seq)
+              filter (where u.kind = 'day_report'))[1], false)
+          ) end
+          from public.mutations u
+          where u.person_id = member.person_id
+            and u.mission_id = m.id
+            and u.kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
+        )
       ) order by m.date, m.start_time, m.id)
       from public.assignments a
       join public.missions m on m.id = a.mission_id

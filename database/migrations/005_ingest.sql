@@ -3,76 +3,62 @@
 
 call private.begin_migration('005_ingest');
 
+-- The helpers of this file have no search_path of their own, so that the
+-- planner folds them into the statements that use them, once per batch rather
+-- than once per mutation; every name in them is schema-qualified.
+
 -- An instant as a JSON value: ISO-8601 text with its zone, or null.
 create function private.instant(value jsonb) returns timestamptz
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  text_value text;
-begin
-  if pg_catalog.jsonb_typeof(value) is distinct from 'string' then
-    return null;
-  end if;
-  text_value := value #>> '{}';
-  if text_value !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9](\.[0-9]{1,6})?)?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9])$'
-    or private.civil_day(pg_catalog.substr(text_value, 1, 10)) is null then
-    return null;
-  end if;
-  return text_value::timestamptz;
-end
-$$;
-
--- A phone's clock may run a little ahead; a phone may hold what it recorded for
--- a long while before it has a network. Nothing older than a year is a day's work.
-create function private.plausible(instant timestamptz) returns boolean
 language sql stable
-set search_path = ''
 as $$
-  select instant between private.clock() - interval '366 days' and private.clock() + interval '1 day'
+  -- Each test inside the one before it: the next would fail on what it lets through.
+  select case
+    when pg_catalog.jsonb_typeof(value) = 'string'
+      and (value #>> '{}') ~ '^[1-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9](\.[0-9]{1,6})?)?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9])$'
+    then case
+      -- The day exists in its month (no 30 February).
+      when pg_catalog.substr(value #>> '{}', 9, 2)::int <= pg_catalog.date_part('day',
+        pg_catalog.make_date(pg_catalog.substr(value #>> '{}', 1, 4)::int,
+          pg_catalog.substr(value #>> '{}', 6, 2)::int, 1) + interval '1 month' - interval '1 day')
+      then (value #>> '{}')::timestamptz
+    end
+  end
 $$;
 
--- What is wrong with a kind's payload, or null.
+-- What is wrong with a kind's payload, or null. A phone's clock may run a
+-- little ahead; a phone may hold what it recorded for a long while before it
+-- has a network. Nothing older than a year is a day's work: instants are
+-- taken from `earliest` to `latest`.
 create function private.payload_problem(
-  kind text, company uuid, mission text, payload jsonb
+  kind text, company uuid, mission text, payload jsonb, earliest timestamptz, latest timestamptz
 ) returns text
-language plpgsql stable
-set search_path = ''
+language sql stable
 as $$
-declare
-  progress jsonb := payload -> 'progress';
-  key_parts text[];
-begin
-  if payload ? 'at' and not coalesce(private.plausible(private.instant(payload -> 'at')), false) then
-    return 'invalid_at';
-  end if;
-  if kind = 'day_report' and payload ? 'progress' and not (
-    pg_catalog.jsonb_typeof(progress) = 'number'
-    and progress::numeric between 0 and 100
-    and progress::numeric = pg_catalog.trunc(progress::numeric)
-  ) then
-    return 'invalid_progress';
-  end if;
-  -- A photo goes only into the folder of its own mission.
-  if kind in ('site_check', 'photo') and payload ? 'storage_key' then
-    key_parts := case when pg_catalog.jsonb_typeof(payload -> 'storage_key') = 'string'
-      then pg_catalog.string_to_array(payload ->> 'storage_key', '/') end;
-    if key_parts is null
-      or pg_catalog.array_length(key_parts, 1) <> 3
-      or key_parts[1] <> company::text
-      or key_parts[2] is distinct from mission
-      or key_parts[3] in ('', '.', '..') then
-      return 'invalid_storage_key';
-    end if;
-  end if;
-  if kind = 'missed_day' and payload ? 'date' and (
-    pg_catalog.jsonb_typeof(payload -> 'date') <> 'string'
-    or private.civil_day(payload ->> 'date') is null
-  ) then
-    return 'invalid_date';
-  end if;
-  return null;
-end
+  select case
+    when payload ? 'at'
+      and not coalesce(private.instant(payload -> 'at') between earliest and latest, false)
+      then 'invalid_at'
+    when kind = 'day_report' and payload ? 'progress' and not case
+      when pg_catalog.jsonb_typeof(payload -> 'progress') = 'number'
+      then (payload ->> 'progress')::numeric between 0 and 100
+        and (payload ->> 'progress')::numeric = pg_catalog.trunc((payload ->> 'progress')::numeric)
+      else false
+    end then 'invalid_progress'
+    -- A photo goes only into the folder of its own mission.
+    when kind in ('site_check', 'photo') and payload ? 'storage_key' and not case
+      when pg_catalog.jsonb_typeof(payload -> 'storage_key') = 'string'
+      then pg_catalog.array_length(pg_catalog.string_to_array(payload ->> 'storage_key', '/'), 1) = 3
+        and pg_catalog.split_part(payload ->> 'storage_key', '/', 1) = company::text
+        and pg_catalog.split_part(payload ->> 'storage_key', '/', 2) = mission
+        and pg_catalog.split_part(payload ->> 'storage_key', '/', 3) not in ('', '.', '..')
+      else false
+    end then 'invalid_storage_key'
+    when kind = 'missed_day' and payload ? 'date' and not case
+      when pg_catalog.jsonb_typeof(payload -> 'date') = 'string'
+      then private.civil_day(payload ->> 'date') is not null
+      else false
+    end then 'invalid_date'
+  end
 $$;
 
 create type private.ingest_entry as (
@@ -96,6 +82,8 @@ as $$
 declare
   member record := private.require_member();
   caller uuid := auth.uid();
+  earliest timestamptz := private.clock() - interval '366 days';
+  latest timestamptz := private.clock() + interval '1 day';
   entries private.ingest_entry[];
 begin
   if pg_catalog.jsonb_typeof(p_mutations) is distinct from 'array' then
@@ -111,12 +99,16 @@ begin
         'site_check', 'clock_in', 'day_report', 'photo', 'clock_out', 'depot_checkin', 'missed_day'
       ) then 'unknown_kind'
       when pg_catalog.jsonb_typeof(e.payload) is distinct from 'object' then 'payload_not_object'
-      when e.created_at is null or not private.plausible(e.created_at) then 'invalid_created_at'
+      when not coalesce(e.created_at between earliest and latest, false) then 'invalid_created_at'
       -- Only the depot check-in belongs to no mission.
-      when e.mission is null or e.mission = 'null'::jsonb then
-        case when e.kind <> 'depot_checkin' then 'mission_not_assigned' end
-      when e.mission_id is null or not private.was_assigned(member.person_id, e.mission_id)
-        then 'mission_not_assigned'
+      when coalesce(e.mission, 'null'::jsonb) = 'null'::jsonb then
+        case when e.kind <> 'depot_checkin' then 'mission_not_assigned'
+          else private.payload_problem(e.kind, member.company_id, null, e.payload, earliest, latest)
+        end
+      when e.mission_id is null or e.mission_id not in (
+        select a.mission_id from public.assignments a where a.person_id = member.person_id
+      ) then 'mission_not_assigned'
+      else private.payload_problem(e.kind, member.company_id, e.mission_id, e.payload, earliest, latest)
     end
   )::private.ingest_entry order by e.n)
   into entries
@@ -134,14 +126,6 @@ begin
       private.instant(s.m -> 'createdAt') as created_at
     from pg_catalog.jsonb_array_elements(p_mutations) with ordinality as s (m, n)
   ) e;
-
-  -- The payload of a mutation otherwise taken.
-  select pg_catalog.array_agg(case when x.reason is null then row(
-    x.n, x.id, x.mission_id, x.kind, x.payload, x.created_at,
-    private.payload_problem(x.kind, member.company_id, x.mission_id, x.payload)
-  )::private.ingest_entry else x end order by x.n)
-  into entries
-  from pg_catalog.unnest(entries) x;
 
   -- In the order of the batch: the office reads them in the order they were sent.
   insert into public.mutations (id, company_id, person_id, user_id, mission_id, kind, payload, created_at)
