@@ -1,46 +1,26 @@
 // Callers that would hold everyone else up: large bodies on the small routes,
 // bodies that come slowly or stop coming, and too many connections at once.
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { startTestBackend, type TestBackend } from './testClient';
+import { postPart, startTestBackend, type TestBackend } from './testClient';
 
 let t: TestBackend;
 afterEach(() => t.close());
 
-type Early = { status: number; connection: string | undefined };
-
-/** Sends the head and the first part of a body, then `more` (or nothing), and waits for the answer. */
-function post(
+/** A JSON call to the backend with the publishable key, its body sent in parts. */
+const post = (
   path: string,
   headers: Record<string, string | number>,
   first: Buffer,
-  more: (write: (chunk: Buffer) => void) => void = () => undefined,
-): Promise<Early> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: t.backend.port,
-        path,
-        method: 'POST',
-        headers: {
-          apikey: t.backend.publishableKey,
-          'content-type': 'application/json',
-          ...headers,
-        },
-      },
-      (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
-        req.destroy();
-      },
-    );
-    req.on('error', reject);
-    req.write(first);
-    more((chunk) => req.write(chunk));
-  });
-}
+  more?: (write: (chunk: Buffer) => void) => void,
+) =>
+  postPart(
+    t.backend.port,
+    path,
+    { apikey: t.backend.publishableKey, 'content-type': 'application/json', ...headers },
+    first,
+    more,
+  );
 
 describe('the auth and redeem routes', () => {
   beforeEach(async () => {

@@ -2,6 +2,8 @@
 // movable clock, and the calls a phone and the office make. With
 // TESSEL_TEST_DATABASE_URL set, each backend keeps its data in a fresh
 // database of that PostgreSQL server instead of the embedded one.
+import { request } from 'node:http';
+
 import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
 
@@ -36,6 +38,32 @@ export type TestBackend = {
 };
 
 export type Company = { tenantId: string; workers: { id: string; code: string }[] };
+
+/** The status of an answer that came before the whole body was sent, and its connection header. */
+export type Early = { status: number; connection: string | undefined };
+
+/**
+ * A POST whose body is sent in parts: `first` at once, then whatever `more`
+ * writes (nothing by default). Resolves with the first answer, whenever it comes.
+ */
+export function postPart(
+  port: number,
+  path: string,
+  headers: Record<string, string | number>,
+  first: Buffer,
+  more: (write: (chunk: Buffer) => void) => void = () => undefined,
+): Promise<Early> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.write(first);
+    more((chunk) => req.write(chunk));
+  });
+}
 
 /** The payload of a JWT, read without checking it. */
 export function claimsOf(token: string): Record<string, unknown> {

@@ -4,27 +4,25 @@
 
 call private.begin_migration('004_planning');
 
--- A day "YYYY-MM-DD" that exists, or null.
+-- A day "YYYY-MM-DD" that exists (no 30 February), or null. No search_path of
+-- its own, so that the planner folds it into the statements that use it; every
+-- name in it is schema-qualified. Each test sits inside the one before it: the
+-- next would fail on what it lets through.
 create function private.civil_day(value text) returns date
-language plpgsql immutable
-set search_path = ''
+language sql stable
 as $$
-begin
-  if value !~ '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' then
-    return null;
-  end if;
-  if pg_catalog.substr(value, 9, 2)::int > pg_catalog.date_part('day',
-    pg_catalog.make_date(pg_catalog.substr(value, 1, 4)::int, pg_catalog.substr(value, 6, 2)::int, 1)
-      + interval '1 month' - interval '1 day') then
-    return null;
-  end if;
-  return value::date;
-end
+  select case
+    when value ~ '^[1-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' then case
+      when pg_catalog.substr(value, 9, 2)::int <= pg_catalog.date_part('day',
+        pg_catalog.make_date(pg_catalog.substr(value, 1, 4)::int, pg_catalog.substr(value, 6, 2)::int, 1)
+          + interval '1 month' - interval '1 day')
+      then value::date
+    end
+  end
 $$;
 
 -- An instant as the app writes it: ISO-8601 UTC text with milliseconds. No
--- search_path of its own, so that the planner folds it into the statements
--- that use it row by row; every name in it is schema-qualified.
+-- search_path of its own either.
 create function private.iso(instant timestamptz) returns text
 language sql immutable
 as $$ select pg_catalog.to_char(instant at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;

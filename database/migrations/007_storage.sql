@@ -11,24 +11,33 @@ values (
 )
 on conflict (id) do nothing;
 
--- A worker writes photos and videos only, and only into the folder of a
--- mission it is or was on: the photo of a mission taken away mid-day still
--- goes up. The office's documents stay out of reach. The storage service may
--- test the permission before it knows the file's type; the write itself carries it.
-create function private.can_write_media(object_name text, metadata jsonb) returns boolean
+-- Whether the object lies in the folder of a mission of the caller's company
+-- that the caller is or was on: what a worker recorded on a mission taken away
+-- mid-day still goes up. The office's documents are a folder of no mission.
+create function private.in_own_mission_folder(object_name text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select exists (
     select 1
     from private.member() m
-    where pg_catalog.array_length(pg_catalog.string_to_array(object_name, '/'), 1) = 3
-      and pg_catalog.split_part(object_name, '/', 1) = m.company_id::text
+    where pg_catalog.split_part(object_name, '/', 1) = m.company_id::text
       and pg_catalog.split_part(object_name, '/', 2) <> 'documents'
-      and pg_catalog.split_part(object_name, '/', 3) not in ('', '.', '..')
       and private.was_assigned(m.person_id, pg_catalog.split_part(object_name, '/', 2))
-      and coalesce(metadata ->> 'mimetype', 'image/jpeg') ~ '^(image|video)/'
   )
+$$;
+
+-- A worker writes photos and videos only, as a file right in such a folder.
+-- The storage service may test the permission before it knows the file's
+-- type; the write itself carries it.
+create function private.can_write_media(object_name text, metadata jsonb) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select pg_catalog.array_length(pg_catalog.string_to_array(object_name, '/'), 1) = 3
+    and pg_catalog.split_part(object_name, '/', 3) not in ('', '.', '..')
+    and coalesce(metadata ->> 'mimetype', 'image/jpeg') ~ '^(image|video)/'
+    and private.in_own_mission_folder(object_name)
 $$;
 
 -- Whether the caller's person wrote the object, from this phone or an earlier one.
@@ -50,28 +59,18 @@ create function private.can_read_media(object_name text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
-  select exists (
+  select private.in_own_mission_folder(object_name) or exists (
     select 1
     from private.member() m
-    where pg_catalog.split_part(object_name, '/', 1) = m.company_id::text
-      and (
-        (pg_catalog.split_part(object_name, '/', 2) <> 'documents'
-          and private.was_assigned(m.person_id, pg_catalog.split_part(object_name, '/', 2)))
-        or exists (
-          select 1
-          from public.documents d
-          join public.assignments a on a.mission_id = d.mission_id
-          join public.missions mi on mi.id = d.mission_id
-          where d.storage_key = object_name
-            and a.person_id = m.person_id
-            and a.removed_at is null
-            and mi.removed_at is null
-        )
-      )
+    join public.assignments a on a.person_id = m.person_id and a.removed_at is null
+    join public.documents d on d.mission_id = a.mission_id
+    join public.missions mi on mi.id = d.mission_id and mi.removed_at is null
+    where d.storage_key = object_name
   )
 $$;
 
 revoke execute on all functions in schema private from public;
+grant execute on function private.in_own_mission_folder(text) to authenticated;
 grant execute on function private.can_write_media(text, jsonb) to authenticated;
 grant execute on function private.wrote_media(text) to authenticated;
 grant execute on function private.can_read_media(text) to authenticated;
