@@ -10,7 +10,7 @@ import type { Settings } from './settings';
 import type { AccessClaims } from './tokens';
 
 /** The embedded engine's files, inside the data folder. */
-export const DATABASE_FOLDER = 'pgdata';
+const DATABASE_FOLDER = 'pgdata';
 
 /**
  * The database of the local backend, with the schema brought up to date: a

@@ -78,8 +78,9 @@ function keyRefusal(): ApiResponse {
 
 /** What the database refused in the office's routes: the input it was given. */
 function databaseRefusal(error: DatabaseError): HttpError | null {
-  if (error.code === '23505')
+  if (error.code === '23505') {
     return new HttpError(409, { code: 'conflict', message: error.message });
+  }
   if (error.code.startsWith('22') || error.code.startsWith('23')) {
     return new HttpError(400, { code: 'invalid_field', message: error.message });
   }
