@@ -60,11 +60,16 @@ create function private.require_member(out person_id uuid, out company_id uuid, 
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  account uuid := private.live_account();
 begin
-  if private.live_account() is null then
+  if account is null then
     raise sqlstate 'PT401' using message = 'NotAuthenticated: the session of this token has ended';
   end if;
-  select m.person_id, m.company_id, m.role into person_id, company_id, role from private.member() m;
+  select p.id, p.company_id, p.role into person_id, company_id, role
+  from public.accounts a
+  join public.people p on p.id = a.person_id
+  where a.user_id = account and p.company_id::text = auth.jwt() ->> 'tenant_id';
   if person_id is null then
     raise sqlstate 'PT403' using message = 'NoTenantMembership: this account belongs to no company';
   end if;

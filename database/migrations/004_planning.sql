@@ -88,32 +88,37 @@ begin
         -- Colleagues by name only: the screens show who else is on the mission.
         'assignees', (
           select jsonb_agg(jsonb_build_object(
-            'full_name', p.full_name,
-            'is_self', p.id = member.person_id
-          ) order by p.full_name, p.id)
-          from public.assignments o
-          join public.people p on p.id = o.person_id
-          where o.mission_id = m.id and o.removed_at is null
+            'full_name', o.full_name,
+            'is_self', o.person_id = member.person_id
+          ) order by o.full_name, o.person_id)
+          from (
+            select a2.person_id,
+              (select p.full_name from public.people p where p.id = a2.person_id) as full_name
+            from public.assignments a2
+            where a2.mission_id = m.id and a2.removed_at is null
+          ) o
         ),
         -- What the worker's own mutations on the mission tell: the first of each kind counts.
         'self_ritual', (
           select case when count(*) > 0 then jsonb_build_object(
-            'site_check', count(*) filter (where u.kind = 'site_check') > 0,
-            'arrival_at', (array_agg(coalesce(u.payload ->> 'at', private.iso(u.created_at))
-              order by u.created_at, u.seq) filter (where u.kind = 'clock_in'))[1],
-            'departure_at', (array_agg(coalesce(u.payload ->> 'at', private.iso(u.created_at))
-              order by u.created_at, u.seq) filter (where u.kind = 'clock_out'))[1],
-            'report_progress', (array_agg(case when jsonb_typeof(u.payload -> 'progress') = 'number'
-              then u.payload -> 'progress' else 'null'::jsonb end order by u.created_at, u.seq)
-              filter (where u.kind = 'day_report'))[1],
-            'report_material', coalesce((array_agg(u.payload -> 'material' = 'true'::jsonb
-              or u.payload -> 'alert' = 'true'::jsonb order by u.created_at, u.seq)
-              filter (where u.kind = 'day_report'))[1], false)
+            'site_check', bool_or(f.kind = 'site_check'),
+            'arrival_at', max(f.at) filter (where f.kind = 'clock_in'),
+            'departure_at', max(f.at) filter (where f.kind = 'clock_out'),
+            'report_progress', coalesce((array_agg(f.payload -> 'progress')
+              filter (where f.kind = 'day_report'
+                and jsonb_typeof(f.payload -> 'progress') = 'number'))[1], 'null'::jsonb),
+            'report_material', coalesce(bool_or(f.payload -> 'material' = 'true'::jsonb
+              or f.payload -> 'alert' = 'true'::jsonb) filter (where f.kind = 'day_report'), false)
           ) end
-          from public.mutations u
-          where u.person_id = member.person_id
-            and u.mission_id = m.id
-            and u.kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
+          from (
+            select distinct on (u.kind) u.kind, u.payload,
+              coalesce(u.payload ->> 'at', private.iso(u.created_at)) as at
+            from public.mutations u
+            where u.person_id = member.person_id
+              and u.mission_id = m.id
+              and u.kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
+            order by u.kind, u.created_at, u.seq
+          ) f
         )
       ) order by m.date, m.start_time, m.id)
       from public.assignments a
