@@ -18,13 +18,25 @@ export const PULL_WORKERS = 50;
 
 export type BackendLine = string;
 
-const RUNS = 9;
+const RUNS = 15;
 
-async function median(work: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await work());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)];
+const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+/**
+ * The median times of `work` and of its `floor`, run in turns: a machine
+ * busy with something else slows both alike, and their ratio holds.
+ */
+async function sideBySide(
+  work: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ ms: number; floor: number }> {
+  const works: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    works.push(await work());
+    floors.push(await floor());
+  }
+  return { ms: middle(works), floor: middle(floors) };
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -121,11 +133,14 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
   ).map((r) => r.mission_id);
   const size = INGEST_MUTATIONS / INGEST_BATCHES;
   let first = 0;
-  const ms = await median(async () => {
-    const batches = Array.from({ length: INGEST_BATCHES }, (_, b) =>
-      wireMutations(demo.tenantId, missions, first + b * size, size),
-    );
-    first += INGEST_MUTATIONS;
+  const fresh = (n: number) => {
+    const rows = wireMutations(demo.tenantId, missions, first, n);
+    first += n;
+    return rows;
+  };
+  const account = caller.role === 'authenticated' ? caller.claims.sub : null;
+  const ingest = async () => {
+    const batches = Array.from({ length: INGEST_BATCHES }, () => fresh(size));
     return timed(async () => {
       for (const batch of batches) {
         const [{ answer }] = await queryAsCaller<{ answer: { status: string }[] }>(
@@ -140,17 +155,15 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
         if (answer.some((e) => e.status !== 'synced')) throw new Error('a mutation was refused');
       }
     });
-  });
-  const floor = await median(async () => {
-    const rows = wireMutations(demo.tenantId, missions, first, INGEST_MUTATIONS);
-    first += INGEST_MUTATIONS;
+  };
+  const insert = async () => {
     const params: unknown[] = [];
-    const values = rows.map((m) => {
+    const values = fresh(INGEST_MUTATIONS).map((m) => {
       params.push(
         m.id,
         demo.tenantId,
         worker.id,
-        caller.role === 'authenticated' ? caller.claims.sub : null,
+        account,
         m.mission_id,
         m.kind,
         JSON.stringify(m.payload),
@@ -170,8 +183,8 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
         },
       ]),
     );
-  });
-  return { ms, floor };
+  };
+  return sideBySide(ingest, insert);
 }
 
 /**
@@ -252,22 +265,21 @@ async function pullFigures(backend: DevBackend, years: number) {
       sql: 'select public.pull_planning() as planning',
     });
   await pull();
-  const ms = await median(() => timed(pull));
   // Sent as a call is: in one transaction, with its settings.
-  const floor = await median(() =>
-    timed(() =>
-      backend.db.batch([
-        { sql: "select set_config('request.now', $1, true)", params: [iso(backend)] },
-        {
-          sql: `select m.* from public.assignments a join public.missions m on m.id = a.mission_id
-                where a.person_id = $1 and a.removed_at is null and m.removed_at is null
-                  and a.mission_date between $2 and $3`,
-          params: [worker, addDays(today, -60), addDays(today, 30)],
-        },
-      ]),
-    ),
+  const select = () =>
+    backend.db.batch([
+      { sql: "select set_config('request.now', $1, true)", params: [iso(backend)] },
+      {
+        sql: `select m.* from public.assignments a join public.missions m on m.id = a.mission_id
+              where a.person_id = $1 and a.removed_at is null and m.removed_at is null
+                and a.mission_date between $2 and $3`,
+        params: [worker, addDays(today, -60), addDays(today, 30)],
+      },
+    ]);
+  return sideBySide(
+    () => timed(pull),
+    () => timed(select),
   );
-  return { ms, floor };
 }
 
 const two = (n: number) => n.toFixed(n < 10 ? 2 : 0);
