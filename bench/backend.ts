@@ -24,16 +24,21 @@ const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(
 
 /**
  * The median times of `work` and of its `floor`, run in turns: a machine
- * busy with something else slows both alike, and their ratio holds.
+ * busy with something else slows both alike, and their ratio holds. Each run
+ * starts from a checkpoint, so that none pays for writing out what the one
+ * before it left in memory.
  */
 async function sideBySide(
+  backend: DevBackend,
   work: () => Promise<number>,
   floor: () => Promise<number>,
 ): Promise<{ ms: number; floor: number }> {
   const works: number[] = [];
   const floors: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
+    await backend.db.exec('checkpoint');
     works.push(await work());
+    await backend.db.exec('checkpoint');
     floors.push(await floor());
   }
   return { ms: middle(works), floor: middle(floors) };
@@ -184,7 +189,7 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
       ]),
     );
   };
-  return sideBySide(ingest, insert);
+  return sideBySide(backend, ingest, insert);
 }
 
 /**
@@ -277,6 +282,7 @@ async function pullFigures(backend: DevBackend, years: number) {
       },
     ]);
   return sideBySide(
+    backend,
     () => timed(pull),
     () => timed(select),
   );

@@ -95,10 +95,10 @@ function callOf(procedure: Procedure, body: Record<string, unknown>): [string, u
   const call = `public.${quoted(procedure.name)}(${given
     .map((a) => `${quoted(a.name)} := r.${quoted(a.name)}`)
     .join(', ')})`;
-  if (given.length === 0) return [`select to_jsonb(${call}) as result`, []];
+  if (given.length === 0) return [`select to_json(${call}) as result`, []];
   const columns = given.map((a) => `${quoted(a.name)} ${a.type}`).join(', ');
   return [
-    `select to_jsonb(${call}) as result from jsonb_to_record($1::jsonb) as r (${columns})`,
+    `select to_json(${call}) as result from jsonb_to_record($1::jsonb) as r (${columns})`,
     [JSON.stringify(body)],
   ];
 }

@@ -27,8 +27,9 @@ create function private.iso(instant timestamptz) returns text
 language sql immutable
 as $$ select pg_catalog.to_char(instant at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') $$;
 
--- Without bounds the worker gets its recent history and the weeks ahead.
-create function public.pull_planning(p_from text default null, p_to text default null) returns jsonb
+-- Without bounds the worker gets its recent history and the weeks ahead. Built
+-- as json, not jsonb: it is only ever sent, and json is written as it goes.
+create function public.pull_planning(p_from text default null, p_to text default null) returns json
 language plpgsql stable security definer
 set search_path = ''
 as $$
@@ -49,11 +50,11 @@ begin
   if last_day > first_day + 366 then
     raise exception 'invalid_params: the period is too long';
   end if;
-  return jsonb_build_object(
+  return json_build_object(
     'from', first_day::text,
     'to', last_day::text,
     'missions', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
         'id', m.id,
         'status', m.status,
         'trade', m.trade,
@@ -68,14 +69,24 @@ begin
         'accessCode', m.access_code,
         'quantity', m.quantity,
         'worksite', (
-          select jsonb_strip_nulls(to_jsonb(w) - 'company_id')
+          select json_strip_nulls(json_build_object(
+            'id', w.id,
+            'name', w.name,
+            'address', w.address,
+            'client_phone', w.client_phone,
+            'client_email', w.client_email,
+            'geo_lat', w.geo_lat,
+            'geo_lng', w.geo_lng,
+            'geo_radius_m', w.geo_radius_m,
+            'planned_hours', w.planned_hours
+          ))
           from public.worksites w
           where w.company_id = m.company_id and w.id = m.worksite_id
         ),
         'report_template', m.report_template,
         'documents', m.document_refs,
         'attachments', coalesce((
-          select jsonb_agg(jsonb_strip_nulls(jsonb_build_object(
+          select json_agg(json_strip_nulls(json_build_object(
             'id', d.id,
             'storage_key', d.storage_key,
             'file_name', d.file_name,
@@ -84,10 +95,10 @@ begin
           )) order by d.position)
           from public.documents d
           where d.mission_id = m.id
-        ), '[]'::jsonb),
+        ), '[]'::json),
         -- Colleagues by name only: the screens show who else is on the mission.
         'assignees', (
-          select jsonb_agg(jsonb_build_object(
+          select json_agg(json_build_object(
             'full_name', o.full_name,
             'is_self', o.person_id = member.person_id
           ) order by o.full_name, o.person_id)
@@ -100,7 +111,7 @@ begin
         ),
         -- What the worker's own mutations on the mission tell: the first of each kind counts.
         'self_ritual', (
-          select case when count(*) > 0 then jsonb_build_object(
+          select case when count(*) > 0 then json_build_object(
             'site_check', bool_or(f.kind = 'site_check'),
             'arrival_at', max(f.at) filter (where f.kind = 'clock_in'),
             'departure_at', max(f.at) filter (where f.kind = 'clock_out'),
@@ -127,16 +138,16 @@ begin
         and a.removed_at is null
         and a.mission_date between first_day and last_day
         and m.removed_at is null
-    ), '[]'::jsonb),
+    ), '[]'::json),
     'adjustments', coalesce((
-      select jsonb_agg(jsonb_build_object(
+      select json_agg(json_build_object(
         'date', j.date::text,
         'set_minutes', j.set_minutes,
         'reason', j.reason
       ) order by j.date)
       from public.adjustments j
       where j.person_id = member.person_id and j.date between first_day and last_day
-    ), '[]'::jsonb)
+    ), '[]'::json)
   );
 end
 $$;

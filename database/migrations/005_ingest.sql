@@ -11,11 +11,16 @@ call private.begin_migration('005_ingest');
 create function private.instant(value jsonb) returns timestamptz
 language sql stable
 as $$
+  -- Each test inside the one before it: the next would fail on what it lets through.
   select case
     when pg_catalog.jsonb_typeof(value) = 'string'
-      and (value #>> '{}') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9](\.[0-9]{1,6})?)?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9])$'
+      and (value #>> '{}') ~ '^[1-9][0-9]{3}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9](:[0-5][0-9](\.[0-9]{1,6})?)?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9])$'
     then case
-      when private.civil_day(pg_catalog.substr(value #>> '{}', 1, 10)) is not null
+      -- The day exists in its month (no 30 February); counted rather than matched
+      -- again, since every mutation has one or two instants.
+      when pg_catalog.substr(value #>> '{}', 9, 2)::int <= pg_catalog.date_part('day',
+        pg_catalog.make_date(pg_catalog.substr(value #>> '{}', 1, 4)::int,
+          pg_catalog.substr(value #>> '{}', 6, 2)::int, 1) + interval '1 month' - interval '1 day')
       then (value #>> '{}')::timestamptz
     end
   end
@@ -70,7 +75,7 @@ create type private.ingest_entry as (
 -- The batch is judged, then stored, then answered in three statements: the
 -- answer reads what is stored once the insert is done, so a mutation that a
 -- concurrent call stored first, or an earlier entry of the same batch, is
--- compared with what was really kept.
+-- compared with what was really kept; what this call stored is answered at once.
 create function public.ingest_mutations(p_mutations jsonb default null) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -78,6 +83,7 @@ as $$
 declare
   member record := private.require_member();
   caller uuid := auth.uid();
+  stored text[];
   earliest timestamptz := private.clock() - interval '366 days';
   latest timestamptz := private.clock() + interval '1 day';
   entries private.ingest_entry[];
@@ -124,35 +130,51 @@ begin
   ) e;
 
   -- In the order of the batch: the office reads them in the order they were sent.
-  insert into public.mutations (id, company_id, person_id, user_id, mission_id, kind, payload, created_at)
-  select f.id, member.company_id, member.person_id, caller, f.mission_id, f.kind, f.payload, f.created_at
-  from (
-    select distinct on (x.id) x.*
-    from pg_catalog.unnest(entries) x
-    where x.reason is null
-    order by x.id, x.n
-  ) f
-  order by f.n
-  on conflict (id) do nothing;
+  with kept as (
+    insert into public.mutations (id, company_id, person_id, user_id, mission_id, kind, payload, created_at)
+    select f.id, member.company_id, member.person_id, caller, f.mission_id, f.kind, f.payload, f.created_at
+    from (
+      select distinct on (x.id) x.*
+      from pg_catalog.unnest(entries) x
+      where x.reason is null
+      order by x.id, x.n
+    ) f
+    order by f.n
+    on conflict (id) do nothing
+    returning id
+  )
+  select pg_catalog.array_agg(id) into stored from kept;
 
   return coalesce((
     select pg_catalog.jsonb_agg(case
       when x.reason is not null then
         pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'rejected', 'reason', x.reason)
-      -- Another company's id gets the answer of an unknown mission: nothing tells it exists.
-      when kept.company_id <> member.company_id then
-        pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'rejected', 'reason', 'mission_not_assigned')
-      when kept.person_id = member.person_id
-        and kept.mission_id is not distinct from x.mission_id
-        and kept.kind = x.kind
-        and kept.payload = x.payload
-        and kept.created_at = x.created_at then
+      when x.first and x.id = any(stored) then
         pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'synced')
-      else
-        pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'rejected', 'reason', 'id_conflict')
+      -- Kept before, by this call's earlier entry or by another call: the same content
+      -- is the same mutation.
+      else (
+        select case
+          -- Another company's id gets the answer of an unknown mission: nothing tells it exists.
+          when kept.company_id <> member.company_id then
+            pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'rejected', 'reason', 'mission_not_assigned')
+          when kept.person_id = member.person_id
+            and kept.mission_id is not distinct from x.mission_id
+            and kept.kind = x.kind
+            and kept.payload = x.payload
+            and kept.created_at = x.created_at then
+            pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'synced')
+          else
+            pg_catalog.jsonb_build_object('mutation_id', x.id, 'status', 'rejected', 'reason', 'id_conflict')
+        end
+        from public.mutations kept
+        where kept.id = x.id
+      )
     end order by x.n)
-    from pg_catalog.unnest(entries) x
-    left join public.mutations kept on kept.id = x.id and x.reason is null
+    from (
+      select e.*, pg_catalog.row_number() over (partition by e.id order by e.n) = 1 as first
+      from pg_catalog.unnest(entries) e
+    ) x
   ), '[]'::jsonb);
 end
 $$;
