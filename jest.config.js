@@ -1,5 +1,6 @@
 // Two kinds of tests: the app's code under the Expo preset, with the SQLite
-// port on a real better-sqlite3 file, and the local backend as plain Node.
+// port on a real better-sqlite3 file, and the local backend and the company's
+// database as plain Node.
 const appPorts = {
   '^(.*)/platform/sqlite$': '<rootDir>/test/sqliteNode.ts',
   '^(.*)/platform/buildSettings$': '<rootDir>/test/buildSettingsNode.ts',
@@ -42,7 +43,7 @@ module.exports = {
     {
       displayName: 'dev-backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/dev-backend'],
+      roots: ['<rootDir>/dev-backend', '<rootDir>/database'],
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
     },
   ],

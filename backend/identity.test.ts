@@ -33,7 +33,7 @@ beforeAll(async () => {
     tenantName: backend.demo!.tenantName,
     userId: worker.id,
     fullName: worker.fullName,
-    role: 'ouvrier',
+    role: 'technicien',
   };
 });
 afterAll(() => backend.close());

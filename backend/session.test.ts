@@ -95,9 +95,9 @@ describe('pairing', () => {
     );
     fetchSpy.mockRestore();
     expect(JSON.parse(String(redeemCall![1]!.body))).toEqual({ p_code: typed });
-    expect(result).toEqual({ ok: true, tenantId: backend.demo!.tenantId, role: 'ouvrier' });
+    expect(result).toEqual({ ok: true, tenantId: backend.demo!.tenantId, role: 'technicien' });
     const session = getAuthSession()!;
-    expect(session).toMatchObject({ tenantId: backend.demo!.tenantId, role: 'ouvrier' });
+    expect(session).toMatchObject({ tenantId: backend.demo!.tenantId, role: 'technicien' });
     expect(session.userId).toMatch(/^[0-9a-f-]{36}$/);
     expect(session.expiresAt).toBe(T0 + 3600_000);
     expect(hasSession()).toBe(true);
@@ -148,11 +148,11 @@ describe('pairing', () => {
     const chef = await admin<{ id: string }>('/admin/workers', {
       tenant_id: backend.demo!.tenantId,
       full_name: 'Inès Chef',
-      role: 'chef_equipe',
+      role: 'gestionnaire',
     });
     const { code } = await admin<{ code: string }>('/admin/invitations', { worker_id: chef.id });
-    expect(await redeemInvitation(code)).toMatchObject({ ok: true, role: 'chef_equipe' });
-    expect(getAuthSession()!.role).toBe('chef_equipe');
+    expect(await redeemInvitation(code)).toMatchObject({ ok: true, role: 'gestionnaire' });
+    expect(getAuthSession()!.role).toBe('gestionnaire');
   });
 
   test.each(['', '   ', '\t \n'])(
@@ -177,7 +177,8 @@ describe('pairing', () => {
     expect(seen).toEqual([]);
   });
 
-  test('a sign-up token that expired before the redeem reached the backend: not_authenticated', async () => {
+  // The gateway refuses the token itself ("JWT expired"), naming none of the codes.
+  test('a sign-up token that expired before the redeem reached the backend: unknown', async () => {
     const quick = await startBackendForApp({
       clock: () => Date.now(),
       accessTokenTtlSeconds: 5,
@@ -187,7 +188,7 @@ describe('pairing', () => {
     const pairing = redeemInvitation(quick.demo!.workers[0].invitationCode);
     await faultTaken(quick);
     await jest.advanceTimersByTimeAsync(6000);
-    expect(await pairing).toEqual({ ok: false, error: 'not_authenticated' });
+    expect(await pairing).toEqual({ ok: false, error: 'unknown' });
     expect(getAuthSession()).toBeNull();
     await quick.close();
   });
@@ -301,7 +302,7 @@ describe('restore at start-up', () => {
     expect(restored).toEqual({
       userId: before.userId,
       tenantId: before.tenantId,
-      role: 'ouvrier',
+      role: 'technicien',
       accessToken: expect.any(String),
       refreshToken: expect.any(String),
       expiresAt: T0 + 3600_000,

@@ -74,12 +74,12 @@ const INGEST = '/rest/v1/rpc/ingest_mutations';
 // What the phone sent, without the demo history the backend was seeded with.
 const stored = async () =>
   (
-    await admin<(Stored & { account_id: string })[]>(
+    await admin<(Stored & { account_id: string | null })[]>(
       backend,
       'GET',
       `/admin/mutations?tenant_id=${tenantId}`,
     )
-  ).filter((m) => m.account_id !== 'demo-seed');
+  ).filter((m) => m.account_id !== null);
 // What the phone uploaded, without the office's seeded documents.
 const objects = async () =>
   (

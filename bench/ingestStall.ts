@@ -99,7 +99,7 @@ export async function ingestStall(): Promise<void> {
   const backend = await launch();
   try {
     const token = await pair(backend.url, backend.code);
-    const at = '2025-03-13T06:30:00.000Z';
+    const at = new Date().toISOString();
     const checkIn = (i: number) => ({
       id: String(i),
       kind: 'depot_checkin',

@@ -1,10 +1,13 @@
 // Benchmarks of what the screens and the sync engine ask of the store, over
 // one worker's data at 1 and 5 years, side by side with the literal algorithm
 // (bench/literal.ts), and how long the local backend holds its callers up
-// under a huge ingest batch. Run with `npm run bench`. It ends with one line
-// per figure that a script can read:
+// under a huge ingest batch, and the company's procedures on the embedded
+// PostgreSQL and on a throwaway server (bench/backend.ts). Run with
+// `npm run bench`. It ends with one line per figure that a script can read:
 //   ratio <load> <years>y floor=<load ÷ one raw read of the queue> literal=<literal ÷ load>
 //   sync-pass mutations=<n> statements=<n> transactions=<n> notifications=<n>
+//   backend ingest mutations=<n> batches=<n> ms=<procedure> floor=<one insert> engine=<e>
+//   backend pull_planning years=<n> workers=<n> ms=<procedure> floor=<one select> engine=<e>
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';
@@ -25,6 +28,9 @@ import { literalHistory, literalToday, literalWeek, rawQueueRead } from './liter
 import { historyLoad, todayLoad, weekLoad } from './loads';
 import { modelMemory } from './memory';
 import { SYNC_MUTATIONS, syncFigures } from './syncPass';
+import { backendFigures } from './backend';
+import { startPostgres } from '../scripts/postgres';
+import { freshServerDatabase } from '../test/serverDatabase';
 import { writeWorkerYears } from './workerYears';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,5').split(',').map(Number);
@@ -126,6 +132,22 @@ async function main() {
     );
   }
   await ingestStall();
+  const backend = await backendFigures('embedded', async () => ({ drop: async () => {} }));
+  const server = await startPostgres();
+  if (server) {
+    try {
+      backend.push(
+        ...(await backendFigures('server', async () => {
+          const database = await freshServerDatabase(server.url);
+          return { databaseUrl: database.url, drop: database.drop };
+        })),
+      );
+    } finally {
+      server.stop();
+    }
+  } else {
+    console.log('backend on a PostgreSQL server: skipped, none is installed');
+  }
 
   // Three significant digits, small figures included.
   const figure = (n: number) => String(Number(n.toPrecision(3)));
@@ -137,6 +159,7 @@ async function main() {
     `sync-pass mutations=${SYNC_MUTATIONS} statements=${pass.statements} ` +
       `transactions=${pass.transactions} notifications=${pass.notifications}`,
   );
+  for (const line of backend) console.log(line);
 }
 
 main().then(

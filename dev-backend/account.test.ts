@@ -96,3 +96,86 @@ describe('POST /auth/v1/logout', () => {
     expect((await t.refresh(session.refreshToken)).status).toBe(200);
   });
 });
+
+describe('an ended session', () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+
+  /** Every call a paired phone makes with its access token, and its status. */
+  async function phoneCalls(session: Session) {
+    const tenant = t.backend.demo!.tenantId;
+    const token = session.accessToken;
+    const rpc = (name: string, json: unknown) => t.call(`/rest/v1/rpc/${name}`, { json, token });
+    const pulled = await rpc('pull_planning', {});
+    const mission = pulled.body.missions?.[0]?.id ?? 'demo-2025-03-13-1';
+    const at = '2025-03-13T06:30:00.000Z';
+    return {
+      me: (await rpc('me', {})).status,
+      pull_planning: pulled.status,
+      ingest_mutations: (
+        await rpc('ingest_mutations', {
+          p_mutations: [
+            {
+              id: `m-${token.slice(-8)}`,
+              mission_id: mission,
+              kind: 'clock_in',
+              payload: { at },
+              createdAt: at,
+            },
+          ],
+        })
+      ).status,
+      register_push_token: (
+        await rpc('register_push_token', {
+          p_push_token: 'ExponentPushToken[x]',
+          p_platform: 'ios',
+        })
+      ).status,
+      upload: (
+        await t.call(`/storage/v1/object/media/${tenant}/${mission}/x.jpg`, {
+          raw: JPEG,
+          token,
+          headers: { 'content-type': 'image/jpeg' },
+        })
+      ).status,
+      sign: (
+        await t.call(`/storage/v1/object/sign/media/${tenant}/documents/plan-de-pose.pdf`, {
+          json: { expiresIn: 60 },
+          token,
+        })
+      ).status,
+      user: (await user(token)).status,
+    };
+  }
+
+  const ENDED = {
+    me: 401,
+    pull_planning: 401,
+    ingest_mutations: 401,
+    register_push_token: 401,
+    upload: 403,
+    // What the caller may not read does not exist for it.
+    sign: 404,
+    user: 403,
+  };
+
+  test.each([
+    ['by a sign-out', (s: Session) => logout(s.accessToken)],
+    [
+      "by the office's revocation",
+      () => t.admin('POST', `/admin/workers/${t.backend.demo!.workers[0].id}/revoke_sessions`),
+    ],
+  ])('%s stops its access token at once, everywhere', async (_, end) => {
+    const session = await t.pair(t.backend.demo!.workers[0].invitationCode);
+    expect(await phoneCalls(session)).toEqual({
+      me: 200,
+      pull_planning: 200,
+      ingest_mutations: 200,
+      register_push_token: 200,
+      upload: 200,
+      sign: 200,
+      user: 200,
+    });
+    await end(session);
+    expect(await phoneCalls(session)).toEqual(ENDED);
+  });
+});

@@ -1,7 +1,10 @@
 import { bearerToken, verifyBearer } from './auth';
 import type { Ctx } from './context';
-import { json, refuse, type RequestHead } from './http';
+import { asPlatform } from './database';
+import { json, refuse, type RequestHead, SMALL_BODY_BYTES } from './http';
 import type { Route } from './router';
+import { endSessions } from './sessions';
+import type { AccessClaims } from './tokens';
 
 /** The user object of the hosted auth service, for an anonymous account. */
 type User = {
@@ -20,20 +23,28 @@ type User = {
 
 const SCOPES = ['global', 'local', 'others'];
 
-/** The caller's account, refused as the hosted auth service refuses it. */
-async function callerAccount(ctx: Ctx, head: RequestHead): Promise<string> {
+/** The caller's token, refused as the hosted auth service refuses it, its session ended too. */
+async function callerClaims(ctx: Ctx, head: RequestHead): Promise<AccessClaims> {
   if (!bearerToken(head)) {
     refuse(401, 'no_authorization', 'This endpoint requires a Bearer token');
   }
   const verified = await verifyBearer(ctx, head);
   if (!verified.ok) refuse(403, 'bad_jwt', verified.message);
-  return verified.claims.sub;
+  const [live] = await ctx.db.query(
+    'select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid',
+    [verified.claims.session_id, verified.claims.sub],
+  );
+  if (!live)
+    refuse(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  return verified.claims;
 }
 
-function userOf(ctx: Ctx, accountId: string): User {
-  const { created_at: createdAt } = ctx.db
-    .prepare('SELECT created_at FROM accounts WHERE id = ?')
-    .get(accountId) as { created_at: string };
+async function userOf(ctx: Ctx, accountId: string): Promise<User> {
+  const [{ created_at: createdAt }] = await ctx.db.query<{ created_at: string }>(
+    `select to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at
+     from auth.users where id = $1`,
+    [accountId],
+  );
   return {
     id: accountId,
     aud: 'authenticated',
@@ -50,17 +61,22 @@ function userOf(ctx: Ctx, accountId: string): User {
 }
 
 /**
- * Ends the account's sessions: its refresh tokens, used ones included, stop
- * working. An account holds a single session, so "local" ends it too and
- * "others" ends none.
+ * Ends sessions of the account: "local" the token's own, "others" the rest,
+ * "global" all of them. Their access tokens stop at once, their refresh
+ * tokens, used ones included, are revoked.
  */
-function logOut(ctx: Ctx, accountId: string, scope: string): void {
-  if (scope === 'others') return;
-  ctx.db
-    .prepare(
-      "UPDATE refresh_tokens SET state = 'revoked' WHERE account_id = ? AND state <> 'revoked'",
-    )
-    .run(accountId);
+function logOut(ctx: Ctx, claims: AccessClaims, scope: string): Promise<number> {
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const sessions = await tx.query<{ id: string }>(
+      `select id::text from auth.sessions where user_id = $1::uuid
+       and ($2 = 'global' or (id = $3::uuid) = ($2 = 'local'))`,
+      [claims.sub, scope, claims.session_id],
+    );
+    return endSessions(
+      tx,
+      sessions.map((s) => s.id),
+    );
+  });
 }
 
 export function accountRoutes(ctx: Ctx): Route[] {
@@ -69,23 +85,25 @@ export function accountRoutes(ctx: Ctx): Route[] {
       method: 'GET',
       path: '/auth/v1/user',
       access: 'client',
+      maxBody: SMALL_BODY_BYTES,
       async admit(head) {
-        const accountId = await callerAccount(ctx, head);
-        return () => json(200, userOf(ctx, accountId));
+        const { sub } = await callerClaims(ctx, head);
+        return async () => json(200, await userOf(ctx, sub));
       },
     },
     {
       method: 'POST',
       path: '/auth/v1/logout',
       access: 'client',
+      maxBody: SMALL_BODY_BYTES,
       async admit(head) {
         const scope = head.query.get('scope') ?? 'global';
         if (!SCOPES.includes(scope)) {
           refuse(400, 'validation_failed', '"scope" must be "global", "local" or "others"');
         }
-        const accountId = await callerAccount(ctx, head);
-        return () => {
-          logOut(ctx, accountId, scope);
+        const claims = await callerClaims(ctx, head);
+        return async () => {
+          await logOut(ctx, claims, scope);
           return { status: 204, body: '' };
         };
       },

@@ -5,8 +5,9 @@
  *   GET    /admin/tenants                      → [{ id, name, is_demo }]
  *   POST   /admin/tenants       { name }       → 201 { id, name }
  *   GET    /admin/workers[?tenant_id=]         → [{ id, tenant_id, full_name, role }]
- *   POST   /admin/workers       { tenant_id, full_name, role? = "ouvrier" } → 201 worker
- *   POST   /admin/workers/:id/revoke_sessions  → { revoked: n } (their refresh tokens stop)
+ *   POST   /admin/workers       { tenant_id, full_name, role? = "technicien" } → 201 worker
+ *                                              (roles: "admin", "gestionnaire", "technicien")
+ *   POST   /admin/workers/:id/revoke_sessions  → { revoked: n } (their sessions end)
  *   POST   /admin/invitations   { worker_id, code?, expires_at? | expires_in_seconds? }
  *                                              → 201 { code, worker_id, tenant_id, expires_at }
  *                                              (a chosen code: 8 to 12 of A-Z and 0-9)
@@ -23,7 +24,9 @@
  *                                              → [{ id, mission_id, kind, payload, createdAt, ... }]
  *   GET    /admin/objects[?tenant_id=]         → [{ key, tenant_id, content_type, size, ... }]
  *   GET    /admin/objects/<key>                → the stored bytes
+ *   POST   /admin/objects/<key>  raw bytes, content-type → 201 { key } (the office's file)
  *   GET    /admin/push_tokens[?worker_id=]     → [{ worker_id, token, platform, ... }]
+ *   GET    /admin/push_messages[?worker_id=]   → [{ worker_id, mission_id, change, data, ... }]
  *   GET    /admin/echoes                       → [{ body, received_at }] sent to /demo/echo
  *   GET    /admin/faults                       → the armed faults
  *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms? }
@@ -35,13 +38,14 @@
  * null), quantity (whole number), worksite and report_template (object or
  * null), documents (list), attachments (list of objects).
  */
-import { randomUUID, timingSafeEqual, createHash } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { isCivilDay } from './civilDay';
 import type { Ctx } from './context';
+import { asPlatform } from './database';
+import type { Echoes } from './echo';
 import type { Faults } from './faults';
 import { type ApiRequest, header, json, jsonBody, type JsonObject, param, refuse } from './http';
-import { CODE_PATTERN, issueInvitation, revokeInvitation } from './invitations';
 import {
   addMission,
   changeMission,
@@ -52,8 +56,8 @@ import {
   removeMission,
 } from './missions';
 import type { Handler, Route } from './router';
-import { revokeWorkerSessions } from './sessions';
-import { objectKey, storedFile } from './storage';
+import { endPersonSessions } from './sessions';
+import { BUCKET, objectKey, putObject, storedFile } from './storage';
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -62,6 +66,45 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export function isAdmin(ctx: Ctx, req: Pick<ApiRequest, 'headers'>): boolean {
   const given = header(req.headers, ADMIN_KEY_HEADER);
   return given !== undefined && timingSafeEqual(digest(given), digest(ctx.settings.adminKey));
+}
+
+// No 0/O or 1/I: the code is read aloud and typed on a phone.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 8;
+// Guesses may come from many addresses at once, past the rate limit: eight
+// characters keep them hopeless.
+const CODE_PATTERN = /^[A-Z0-9]{8,12}$/;
+
+function randomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
+  return code;
+}
+
+export type Invitation = { code: string; worker_id: string; tenant_id: string; expires_at: string };
+
+/** A new code for one person; only its hash is kept. `code` may be chosen (tests, demos). */
+export async function issueInvitation(
+  ctx: Ctx,
+  workerId: string,
+  expiresAt: string,
+  code: string = randomCode(),
+): Promise<Invitation> {
+  const rows = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const [taken] = await tx.query(
+      'select 1 from public.invitations where code_hash = private.code_hash($1)',
+      [code],
+    );
+    if (taken) refuse(409, 'code_taken', 'this code already exists');
+    return tx.query<{ tenant_id: string }>(
+      `insert into public.invitations (company_id, person_id, code_hash, expires_at)
+       select company_id, id, private.code_hash($2), $3 from public.people where id = $1
+       returning company_id::text as tenant_id`,
+      [workerId, code, expiresAt],
+    );
+  });
+  if (rows.length === 0) refuse(404, 'unknown_worker', 'no worker has this id');
+  return { code, worker_id: workerId, tenant_id: rows[0].tenant_id, expires_at: expiresAt };
 }
 
 const MISSION_META = ['id', 'tenant_id', 'assignees', 'status'];
@@ -83,11 +126,30 @@ function text(body: JsonObject, key: string, max = 200): string {
   return v;
 }
 
-function tenantOfWorker(ctx: Ctx, workerId: unknown): string {
-  const w = ctx.db.prepare('SELECT tenant_id FROM workers WHERE id = ?').get(workerId) as
-    { tenant_id: string } | undefined;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** An id that must name a row: a malformed one names none, refused with `status`. */
+function rowId(value: unknown, what: string, status = 400): string {
+  if (typeof value !== 'string' || !UUID.test(value)) {
+    refuse(status, `unknown_${what}`, `no ${what} has this id`);
+  }
+  return value;
+}
+
+async function tenantOfWorker(ctx: Ctx, workerId: unknown): Promise<string> {
+  const [w] = await ctx.db.query<{ company_id: string }>(
+    'select company_id::text from public.people where id = $1',
+    [rowId(workerId, 'worker')],
+  );
   if (!w) refuse(400, 'unknown_worker', 'no worker has this id');
-  return w.tenant_id;
+  return w.company_id;
+}
+
+async function companyExists(ctx: Ctx, tenantId: string): Promise<void> {
+  const [found] = await ctx.db.query('select 1 from public.companies where id = $1', [
+    rowId(tenantId, 'tenant'),
+  ]);
+  if (!found) refuse(400, 'unknown_tenant', 'no company has this id');
 }
 
 function expiry(ctx: Ctx, body: JsonObject): string {
@@ -105,23 +167,30 @@ function expiry(ctx: Ctx, body: JsonObject): string {
   return new Date(ctx.now() + (s as number) * 1000).toISOString();
 }
 
-function filtered(ctx: Ctx, table: string, columns: string, req: ApiRequest, keys: string[]) {
+/** Rows of a listing, each optional filter of the query a condition on its column. */
+function filtered(
+  ctx: Ctx,
+  req: ApiRequest,
+  listing: { select: string; order: string; filters: Record<string, string> },
+) {
   const where: string[] = [];
   const values: string[] = [];
-  for (const key of keys) {
+  for (const [key, condition] of Object.entries(listing.filters)) {
     const v = req.query.get(key);
-    if (v !== null) {
-      where.push(`${key} = ?`);
-      values.push(v);
-    }
+    if (v === null) continue;
+    values.push(v);
+    where.push(condition.replaceAll('$?', `$${values.length}`));
   }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  return ctx.db
-    .prepare(`SELECT ${columns} FROM ${table} ${clause} ORDER BY rowid`)
-    .all(...values) as JsonObject[];
+  return ctx.db.query(
+    `${listing.select} ${where.length ? `where ${where.join(' and ')}` : ''} order by ${listing.order}`,
+    values,
+  );
 }
 
-export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
+const ISO = (column: string) =>
+  `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
+export function adminRoutes(ctx: Ctx, faults: Faults, echoes: Echoes): Route[] {
   const route = (method: Route['method'], path: Route['path'], handle: Handler): Route => ({
     method,
     path,
@@ -130,43 +199,55 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
   });
 
   return [
-    route('GET', '/admin/tenants', () =>
-      json(200, ctx.db.prepare('SELECT id, name, is_demo FROM tenants').all()),
+    route('GET', '/admin/tenants', async () =>
+      json(
+        200,
+        await ctx.db.query(
+          'select id::text, name, is_demo from public.companies order by created_at, id',
+        ),
+      ),
     ),
-    route('POST', '/admin/tenants', (req) => {
+    route('POST', '/admin/tenants', async (req) => {
       const name = text(jsonBody(req), 'name');
-      const id = randomUUID();
-      ctx.db.prepare('INSERT INTO tenants (id, name) VALUES (?, ?)').run(id, name);
-      return json(201, { id, name });
+      const [company] = await asPlatform(ctx.db, ctx.iso(), (tx) =>
+        tx.query('insert into public.companies (name) values ($1) returning id::text, name', [
+          name,
+        ]),
+      );
+      return json(201, company);
     }),
-    route('GET', '/admin/workers', (req) =>
-      json(200, filtered(ctx, 'workers', 'id, tenant_id, full_name, role', req, ['tenant_id'])),
+    route('GET', '/admin/workers', async (req) =>
+      json(
+        200,
+        await filtered(ctx, req, {
+          select: `select id::text, company_id::text as tenant_id, full_name, role from public.people`,
+          order: 'created_at, id',
+          filters: { tenant_id: 'company_id::text = $?' },
+        }),
+      ),
     ),
-    route('POST', '/admin/workers', (req) => {
+    route('POST', '/admin/workers', async (req) => {
       const body = jsonBody(req);
       const tenantId = text(body, 'tenant_id');
-      if (!ctx.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId)) {
-        refuse(400, 'unknown_tenant', 'no company has this id');
-      }
-      const worker = {
-        id: randomUUID(),
-        tenant_id: tenantId,
-        full_name: text(body, 'full_name'),
-        role: body.role === undefined ? 'ouvrier' : text(body, 'role', 50),
-      };
-      ctx.db
-        .prepare('INSERT INTO workers (id, tenant_id, full_name, role) VALUES (?, ?, ?, ?)')
-        .run(worker.id, worker.tenant_id, worker.full_name, worker.role);
+      await companyExists(ctx, tenantId);
+      const role = body.role === undefined ? 'technicien' : text(body, 'role', 50);
+      const [worker] = await asPlatform(ctx.db, ctx.iso(), (tx) =>
+        tx.query(
+          `insert into public.people (company_id, full_name, role) values ($1, $2, $3)
+           returning id::text, company_id::text as tenant_id, full_name, role`,
+          [tenantId, text(body, 'full_name'), role],
+        ),
+      );
       return json(201, worker);
     }),
-    route('POST', /^\/admin\/workers\/([^/]+)\/revoke_sessions$/, (req) => {
+    route('POST', /^\/admin\/workers\/([^/]+)\/revoke_sessions$/, async (req) => {
       const workerId = param(req);
-      tenantOfWorker(ctx, workerId);
-      return json(200, { revoked: revokeWorkerSessions(ctx, workerId) });
+      await tenantOfWorker(ctx, workerId);
+      return json(200, { revoked: await endPersonSessions(ctx, workerId) });
     }),
-    route('POST', '/admin/invitations', (req) => {
+    route('POST', '/admin/invitations', async (req) => {
       const body = jsonBody(req);
-      const workerId = text(body, 'worker_id');
+      const workerId = rowId(text(body, 'worker_id'), 'worker', 404);
       if (
         body.code !== undefined &&
         (typeof body.code !== 'string' || !CODE_PATTERN.test(body.code))
@@ -174,14 +255,21 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
         refuse(400, 'invalid_field', '"code" must be 8 to 12 capital letters or digits');
       }
       const code = body.code as string | undefined;
-      return json(201, issueInvitation(ctx, workerId, expiry(ctx, body), code));
+      return json(201, await issueInvitation(ctx, workerId, expiry(ctx, body), code));
     }),
-    route('POST', /^\/admin\/invitations\/([^/]+)\/revoke$/, (req) => {
+    route('POST', /^\/admin\/invitations\/([^/]+)\/revoke$/, async (req) => {
       const code = param(req);
-      revokeInvitation(ctx, code);
+      const revoked = await asPlatform(ctx.db, ctx.iso(), (tx) =>
+        tx.query(
+          `update public.invitations set revoked_at = coalesce(revoked_at, private.clock())
+           where code_hash = private.code_hash($1) returning 1`,
+          [code],
+        ),
+      );
+      if (revoked.length === 0) refuse(404, 'unknown_code', 'no invitation has this code');
       return json(200, { code, revoked: true });
     }),
-    route('POST', '/admin/missions', (req) => {
+    route('POST', '/admin/missions', async (req) => {
       const body = jsonBody(req);
       const fields = missionFields(body, MISSION_META);
       if (!fields.date || !fields.start || !fields.end) {
@@ -191,45 +279,51 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
       const tenantId =
         body.tenant_id !== undefined
           ? text(body, 'tenant_id')
-          : tenantOfWorker(ctx, Array.isArray(assignees) ? assignees[0] : undefined);
+          : await tenantOfWorker(ctx, Array.isArray(assignees) ? assignees[0] : undefined);
       if (body.id !== undefined && typeof body.id !== 'string') {
         refuse(400, 'invalid_field', '"id" must be a text');
       }
-      if (!ctx.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId)) {
-        refuse(400, 'unknown_tenant', 'no company has this id');
-      }
-      const id = addMission(ctx, {
+      await companyExists(ctx, tenantId);
+      const id = await addMission(ctx, {
         id: body.id as string | undefined,
         tenantId,
         fields: fields as MissionFields,
         assignees,
         status: statusOf(body),
       });
-      return json(201, missionRow(ctx, id));
+      return json(201, await missionRow(ctx, id));
     }),
-    route('GET', /^\/admin\/missions\/([^/]+)$/, (req) => json(200, missionRow(ctx, param(req)))),
-    route('PATCH', /^\/admin\/missions\/([^/]+)$/, (req) => {
+    route('GET', /^\/admin\/missions\/([^/]+)$/, async (req) =>
+      json(200, await missionRow(ctx, param(req))),
+    ),
+    route('PATCH', /^\/admin\/missions\/([^/]+)$/, async (req) => {
       const id = param(req);
       const body = jsonBody(req);
       if (body.id !== undefined || body.tenant_id !== undefined) {
         refuse(400, 'invalid_field', '"id" and "tenant_id" cannot change');
       }
-      changeMission(ctx, id, missionFields(body, MISSION_META), body.assignees, statusOf(body));
-      return json(200, missionRow(ctx, id));
+      await changeMission(
+        ctx,
+        id,
+        missionFields(body, MISSION_META),
+        body.assignees,
+        statusOf(body),
+      );
+      return json(200, await missionRow(ctx, id));
     }),
-    route('POST', /^\/admin\/missions\/([^/]+)\/cancel$/, (req) => {
+    route('POST', /^\/admin\/missions\/([^/]+)\/cancel$/, async (req) => {
       const id = param(req);
-      changeMission(ctx, id, {}, undefined, 'cancelled');
-      return json(200, missionRow(ctx, id));
+      await changeMission(ctx, id, {}, undefined, 'cancelled');
+      return json(200, await missionRow(ctx, id));
     }),
-    route('DELETE', /^\/admin\/missions\/([^/]+)$/, (req) => {
-      removeMission(ctx, param(req));
+    route('DELETE', /^\/admin\/missions\/([^/]+)$/, async (req) => {
+      await removeMission(ctx, param(req));
       return json(200, { removed: true });
     }),
-    route('POST', '/admin/adjustments', (req) => {
+    route('POST', '/admin/adjustments', async (req) => {
       const body = jsonBody(req);
       const workerId = text(body, 'worker_id');
-      tenantOfWorker(ctx, workerId);
+      await tenantOfWorker(ctx, workerId);
       const { date, set_minutes: minutes, reason = null } = body;
       if (!isCivilDay(date)) refuse(400, 'invalid_field', '"date" must be a day "YYYY-MM-DD"');
       if (!Number.isInteger(minutes) || (minutes as number) < 0 || (minutes as number) > 1440) {
@@ -238,61 +332,82 @@ export function adminRoutes(ctx: Ctx, faults: Faults): Route[] {
       if (reason !== null && (typeof reason !== 'string' || reason.length > 500)) {
         refuse(400, 'invalid_field', '"reason" must be a text or null');
       }
-      ctx.db
-        .prepare(
-          `INSERT INTO adjustments (worker_id, date, set_minutes, reason) VALUES (?, ?, ?, ?)
-           ON CONFLICT (worker_id, date) DO UPDATE
-           SET set_minutes = excluded.set_minutes, reason = excluded.reason`,
-        )
-        .run(workerId, date, minutes, reason);
+      await asPlatform(ctx.db, ctx.iso(), (tx) =>
+        tx.query(
+          `insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
+           select company_id, id, $2, $3, $4 from public.people where id = $1
+           on conflict (person_id, date) do update
+           set set_minutes = excluded.set_minutes, reason = excluded.reason`,
+          [workerId, date, minutes, reason],
+        ),
+      );
       return json(200, { worker_id: workerId, date, set_minutes: minutes, reason });
     }),
-    route('GET', '/admin/mutations', (req) => {
-      const rows = filtered(
-        ctx,
-        'mutations',
-        'id, tenant_id, worker_id, account_id, mission_id, kind, payload, created_at, received_at',
-        req,
-        ['tenant_id', 'worker_id', 'mission_id'],
-      );
-      const mutations = rows.map(({ payload, created_at, ...rest }) => ({
-        ...rest,
-        payload: JSON.parse(payload as string),
-        createdAt: created_at,
-      }));
-      return json(200, mutations);
-    }),
-    route('GET', '/admin/objects', (req) =>
+    route('GET', '/admin/mutations', async (req) =>
       json(
         200,
-        filtered(
-          ctx,
-          'objects',
-          'key, tenant_id, content_type, size, uploaded_by, updated_at',
-          req,
-          ['tenant_id'],
-        ),
+        await filtered(ctx, req, {
+          select: `select id, company_id::text as tenant_id, person_id::text as worker_id,
+             user_id::text as account_id, mission_id, kind, payload,
+             ${ISO('created_at')} as "createdAt", ${ISO('received_at')} as received_at
+           from public.mutations`,
+          order: 'seq',
+          filters: {
+            tenant_id: 'company_id::text = $?',
+            worker_id: 'person_id::text = $?',
+            mission_id: 'mission_id = $?',
+          },
+        }),
+      ),
+    ),
+    route('GET', '/admin/objects', async (req) =>
+      json(
+        200,
+        await filtered(ctx, req, {
+          select: `select name as key, split_part(name, '/', 1) as tenant_id,
+             metadata ->> 'mimetype' as content_type, (metadata ->> 'size')::int as size,
+             owner_id as uploaded_by, ${ISO('updated_at')} as updated_at
+           from storage.objects`,
+          order: 'created_at, name',
+          filters: { tenant_id: `bucket_id = '${BUCKET}' and split_part(name, '/', 1) = $?` },
+        }),
       ),
     ),
     route('GET', /^\/admin\/objects\/(.+)$/, (req) => storedFile(ctx, objectKey(req.params[0]))),
-    route('GET', '/admin/push_tokens', (req) =>
+    {
+      ...route('POST', /^\/admin\/objects\/(.+)$/, async (req) => {
+        const key = objectKey(req.params[0]);
+        await putObject(ctx, key, req.body, header(req.headers, 'content-type') ?? '');
+        return json(201, { key });
+      }),
+      maxBody: ctx.settings.maxUploadBytes,
+      longBody: true,
+    },
+    route('GET', '/admin/push_tokens', async (req) =>
       json(
         200,
-        filtered(ctx, 'push_tokens', 'worker_id, token, platform, account_id, updated_at', req, [
-          'worker_id',
-        ]),
+        await filtered(ctx, req, {
+          select: `select person_id::text as worker_id, token, platform, user_id::text as account_id,
+             ${ISO('updated_at')} as updated_at
+           from public.push_tokens`,
+          order: 'updated_at, token',
+          filters: { worker_id: 'person_id::text = $?' },
+        }),
       ),
     ),
-    route('GET', '/admin/echoes', () => {
-      const rows = ctx.db.prepare('SELECT body, received_at FROM echoes ORDER BY seq').all() as {
-        body: string;
-        received_at: string;
-      }[];
-      return json(
+    route('GET', '/admin/push_messages', async (req) =>
+      json(
         200,
-        rows.map((r) => ({ body: JSON.parse(r.body), received_at: r.received_at })),
-      );
-    }),
+        await filtered(ctx, req, {
+          select: `select person_id::text as worker_id, mission_id, change, data,
+             ${ISO('created_at')} as created_at
+           from public.push_messages`,
+          order: 'id',
+          filters: { worker_id: 'person_id::text = $?' },
+        }),
+      ),
+    ),
+    route('GET', '/admin/echoes', () => json(200, echoes.list())),
     route('GET', '/admin/faults', () => json(200, faults.list())),
     route('POST', '/admin/faults', (req) => json(201, faults.add(jsonBody(req)))),
     route('DELETE', '/admin/faults', () => {

@@ -101,7 +101,7 @@ describe('refresh', () => {
     expect(claimsOf(session.accessToken)).toMatchObject({
       sub: session.accountId,
       tenant_id: t.backend.demo!.tenantId,
-      user_role: 'ouvrier',
+      user_role: 'technicien',
     });
   });
 

@@ -1,22 +1,19 @@
 import type { Ctx } from './context';
+import type { Caller } from './database';
 import {
-  type ApiRequest,
-  type ApiResponse,
   header,
+  isObject,
   json,
   jsonBody,
-  isObject,
   type JsonObject,
   refuse,
   type RequestHead,
+  SMALL_BODY_BYTES,
 } from './http';
 import { createRateLimit } from './rateLimit';
-import type { Handler, Route } from './router';
+import type { Route } from './router';
 import { newAccount, rotateRefreshToken, sessionAnswer } from './sessions';
 import type { AccessClaims } from './tokens';
-
-/** A worker of a company, as a verified token and the database agree on it. */
-export type Member = { accountId: string; workerId: string; tenantId: string; role: string };
 
 type Verified = { ok: true; claims: AccessClaims } | { ok: false; message: string };
 
@@ -35,6 +32,7 @@ export function bearerToken(req: RequestHead): string | null {
   return /^Bearer\s+(\S+)$/i.exec(header(req.headers, 'authorization') ?? '')?.[1] ?? null;
 }
 
+/** The token's signature, lifetime and shape; whether its session still lives is the database's to say. */
 export async function verifyBearer(ctx: Ctx, req: RequestHead): Promise<Verified> {
   const token = bearerToken(req);
   if (!token) return { ok: false, message: 'NotAuthenticated: no bearer token' };
@@ -48,39 +46,18 @@ export async function verifyBearer(ctx: Ctx, req: RequestHead): Promise<Verified
           : 'NotAuthenticated: invalid JWT',
     };
   }
-  const known = ctx.db.prepare('SELECT 1 FROM accounts WHERE id = ?').get(check.claims.sub);
-  if (!known) return { ok: false, message: 'NotAuthenticated: unknown account' };
   return check;
 }
 
 /**
- * The caller as a member of a company. The token must name the company that the
- * account is linked to now: a token issued before pairing carries none.
+ * The caller as the gateway runs it: anonymous without a token, else the
+ * verified claims of its token. A token that does not verify is refused.
  */
-export async function requireMember(ctx: Ctx, req: RequestHead): Promise<Member> {
-  const verified = await verifyBearer(ctx, req);
-  if (!verified.ok) refuse(401, 'PGRST301', verified.message);
-  const { sub, tenant_id: tenantId } = verified.claims;
-  const worker = ctx.db
-    .prepare(
-      'SELECT w.id, w.tenant_id, w.role FROM accounts a JOIN workers w ON w.id = a.worker_id WHERE a.id = ?',
-    )
-    .get(sub) as { id: string; tenant_id: string; role: string } | undefined;
-  if (!worker || !tenantId || worker.tenant_id !== tenantId) {
-    refuse(403, 'P0001', 'NoTenantMembership: this account belongs to no company');
-  }
-  return { accountId: sub, workerId: worker.id, tenantId, role: worker.role };
-}
-
-/** A route's admission of a worker of a company, checked before the body is read. */
-export function forMember(
-  ctx: Ctx,
-  handle: (member: Member, req: ApiRequest) => ApiResponse | Promise<ApiResponse>,
-): (head: RequestHead) => Promise<Handler> {
-  return async (head) => {
-    const member = await requireMember(ctx, head);
-    return (req) => handle(member, req);
-  };
+export async function callerOf(ctx: Ctx, head: RequestHead): Promise<Caller> {
+  if (!bearerToken(head)) return { role: 'anon' };
+  const verified = await verifyBearer(ctx, head);
+  if (!verified.ok) refuse(401, 'PGRST301', verified.message, { details: null, hint: null });
+  return { role: 'authenticated', claims: verified.claims };
 }
 
 export function authRoutes(ctx: Ctx): Route[] {
@@ -89,6 +66,7 @@ export function authRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: '/auth/v1/signup',
       access: 'client',
+      maxBody: SMALL_BODY_BYTES,
       rateLimit: createRateLimit(ctx.now, ctx.settings.signUpsPerMinute),
       async handle(req) {
         const body = jsonBody(req);
@@ -98,14 +76,18 @@ export function authRoutes(ctx: Ctx): Route[] {
         if (body.email !== undefined || body.phone !== undefined) {
           refuse(422, 'signup_disabled', 'only anonymous sign-ups are open');
         }
-        const { accountId, refreshToken } = newAccount(ctx);
-        return json(200, await sessionAnswer(ctx, accountId, refreshToken));
+        const account = await newAccount(ctx);
+        return json(
+          200,
+          await sessionAnswer(ctx, { ...account, issuedAt: ctx.now() }, 'anonymous'),
+        );
       },
     },
     {
       method: 'POST',
       path: '/auth/v1/token',
       access: 'client',
+      maxBody: SMALL_BODY_BYTES,
       async handle(req) {
         if (req.query.get('grant_type') !== 'refresh_token') {
           refuseGrant('unsupported_grant_type', 'grant_type must be refresh_token');
@@ -114,14 +96,11 @@ export function authRoutes(ctx: Ctx): Route[] {
         if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
           refuseGrant('validation_failed', '"refresh_token" must be a non-empty text');
         }
-        const outcome = rotateRefreshToken(ctx, token);
+        const outcome = await rotateRefreshToken(ctx, token);
         if (!outcome.ok) {
           refuseGrant(outcome.code, REFRESH_MESSAGES[outcome.code], { error: 'invalid_grant' });
         }
-        return json(
-          200,
-          await sessionAnswer(ctx, outcome.accountId, outcome.refreshToken, outcome.issuedAt),
-        );
+        return json(200, await sessionAnswer(ctx, outcome, 'token_refresh'));
       },
     },
   ];

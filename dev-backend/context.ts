@@ -1,10 +1,10 @@
-import type { Db } from './db';
+import type { Engine } from './engine/engine';
 import type { Settings } from './settings';
 import type { Tokens } from './tokens';
 
-/** What every handler works with: one database, the settings, the signer and the clock. */
+/** What every handler works with: the database, the settings, the signer and the clock. */
 export type Ctx = {
-  db: Db;
+  db: Engine;
   settings: Settings;
   tokens: Tokens;
   now: () => number;

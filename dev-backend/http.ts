@@ -28,6 +28,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: JsonObject & { message: string },
+    readonly headers: Record<string, string> = {},
   ) {
     super(body.message);
   }
@@ -150,8 +151,18 @@ function deeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-/** Reads the whole body, refusing with 413 as soon as it outgrows `limit`. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The body limit of the auth routes and of the procedures that take a few fields. */
+export const SMALL_BODY_BYTES = 16 * 1024;
+
+/** How long a body may take: in all, and without a byte moving (null: no limit). */
+export type BodyTiming = { totalMs: number | null; idleMs: number };
+
+/**
+ * Reads the whole body, refusing with 413 as soon as it outgrows `limit`, and
+ * with 408 when it comes too slowly: a slow body holds its memory and its
+ * connection for as long as it takes.
+ */
+export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming): Promise<Buffer> {
   const declared = Number(header(req.headers, 'content-length') ?? 0);
   if (declared > limit) return Promise.reject(tooLarge(limit));
   // Gone while its caller was being checked: no event is left to wait for.
@@ -160,26 +171,38 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let total: NodeJS.Timeout | undefined;
+    let idle: NodeJS.Timeout | undefined;
+    const settle = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(total);
+      clearTimeout(idle);
+      outcome();
+    };
+    const tooSlow = () => settle(() => reject(bodyTimeout()));
+    if (timing.totalMs !== null) total = setTimeout(tooSlow, timing.totalMs);
+    idle = setTimeout(tooSlow, timing.idleMs);
     req.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
       if (size > limit) {
-        done = true;
-        reject(tooLarge(limit));
+        settle(() => reject(tooLarge(limit)));
         return;
       }
       chunks.push(chunk);
+      clearTimeout(idle);
+      idle = setTimeout(tooSlow, timing.idleMs);
     });
-    const settle = (outcome: () => void) => {
-      if (done) return;
-      done = true;
-      outcome();
-    };
     req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
     req.on('error', (error) => settle(() => reject(error)));
     // A client gone before the end of its body leaves nothing to answer.
     req.on('close', () => settle(() => reject(new Error('the client went away'))));
   });
+}
+
+function bodyTimeout(): HttpError {
+  return new HttpError(408, { code: 'request_timeout', message: 'the body came too slowly' });
 }
 
 function tooLarge(limit: number): HttpError {

@@ -20,6 +20,9 @@ const send = (session: Session, mutations: unknown) =>
 const storedOf = async (workerId: string) =>
   (await t.admin('GET', `/admin/mutations?worker_id=${workerId}`)).body as { id: string }[];
 
+const keyOf = (pattern: string) =>
+  pattern.replace('{tenant}', t.backend.demo!.tenantId).replace('{mission}', missionId);
+
 let n = 0;
 function mutation(extra: Record<string, unknown> = {}) {
   n += 1;
@@ -72,14 +75,47 @@ describe('ingest', () => {
       [mutation({ mission_id: null }), 'mission_not_assigned'],
       [mutation({ mission_id: 12 }), 'mission_not_assigned'],
       [mutation({ createdAt: 12 }), 'invalid_created_at'],
+      [mutation({ createdAt: 'not a time' }), 'invalid_created_at'],
+      [mutation({ createdAt: '1970-01-01T09:00:00.000Z' }), 'invalid_created_at'],
       [mutation({ id: '' }), 'invalid_id'],
       ['not an object', 'not_an_object'],
+      [mutation({ payload: { at: 12345 } }), 'invalid_at'],
+      [mutation({ kind: 'depot_checkin', mission_id: null, payload: { at: 12345 } }), 'invalid_at'],
+      [mutation({ payload: { at: 'not a time' } }), 'invalid_at'],
+      [mutation({ payload: { at: '2025-02-30T06:30:00.000Z' } }), 'invalid_at'],
+      [mutation({ kind: 'clock_out', payload: { at: '1970-01-01T17:00:00.000Z' } }), 'invalid_at'],
+      // Two days ahead of the backend's clock: no phone runs that far ahead.
+      [mutation({ payload: { at: '2025-03-15T06:30:00.000Z' } }), 'invalid_at'],
+      ...['abc', -5000, 100.5, 50.5, null].map((progress): [unknown, string] => [
+        mutation({ kind: 'day_report', payload: { progress } }),
+        'invalid_progress',
+      ]),
+      ...[
+        'b5a1c2d3-0000-4000-8000-000000000000/{mission}/x.jpg',
+        '{tenant}/m-martin/x.jpg',
+        '{tenant}/{mission}/../x.jpg',
+        '{tenant}/{mission}',
+        '{tenant}/{mission}/a/b.jpg',
+      ].map((key): [unknown, string] => [
+        mutation({ kind: 'photo', payload: { phase: 'bilan', storage_key: keyOf(key) } }),
+        'invalid_storage_key',
+      ]),
+      [mutation({ kind: 'missed_day', payload: { date: 'yesterday' } }), 'invalid_date'],
     ];
-    const good = mutation({
-      kind: 'missed_day',
-      payload: { date: '2025-03-12', at: '2025-03-13T06:00:00.000Z' },
-    });
-    const batch = [...cases.map((c) => c[0]), good];
+    const good = [
+      mutation({
+        kind: 'missed_day',
+        payload: { date: '2025-03-12', at: '2025-03-13T06:00:00.000Z' },
+      }),
+      mutation({ kind: 'day_report', payload: { progress: 100 } }),
+      mutation({ kind: 'photo', payload: { storage_key: keyOf('{tenant}/{mission}/x.jpg') } }),
+      // A phone whose day's work waited a few months for a network.
+      mutation({
+        payload: { at: '2024-11-02T07:00:00+01:00' },
+        createdAt: '2024-11-02T06:00:00.000Z',
+      }),
+    ];
+    const batch = [...cases.map((c) => c[0]), ...good];
     const a = await send(karim, batch);
     expect(a.status).toBe(200);
     expect(a.body).toHaveLength(batch.length);
@@ -87,10 +123,12 @@ describe('ingest', () => {
       const id = (m as { id?: string }).id || null;
       expect(a.body[i]).toEqual({ mutation_id: id, status: 'rejected', reason });
     });
-    expect(a.body[batch.length - 1]).toEqual({ mutation_id: good.id, status: 'synced' });
+    expect(a.body.slice(cases.length)).toEqual(
+      good.map((m) => ({ mutation_id: m.id, status: 'synced' })),
+    );
     const ids = (await storedOf(t.backend.demo!.workers[0].id)).map((m) => m.id);
-    expect(ids).toContain(good.id);
-    expect(ids).not.toContain((cases[1][0] as { id: string }).id);
+    expect(ids).toEqual(expect.arrayContaining(good.map((m) => m.id)));
+    for (const [m] of cases.slice(1)) expect(ids).not.toContain((m as { id?: string }).id);
   });
 
   test("refuses another worker's mutation id without telling whose it is", async () => {

@@ -15,7 +15,7 @@ describe('redeeming an invitation code', () => {
     const anon = await t.signUp();
     const a = await redeem(`  ${worker.invitationCode.toLowerCase()} `, anon.accessToken);
     expect(a.status).toBe(200);
-    expect(a.body).toEqual({ tenant_id: t.backend.demo!.tenantId, role: 'ouvrier' });
+    expect(a.body).toEqual({ tenant_id: t.backend.demo!.tenantId, role: 'technicien' });
     const f = await t.refresh(anon.refreshToken);
     const me = await t.call('/rest/v1/rpc/me', { json: {}, token: f.body.access_token });
     expect(me.body).toEqual({
@@ -23,7 +23,7 @@ describe('redeeming an invitation code', () => {
       tenant_name: t.backend.demo!.tenantName,
       user_id: worker.id,
       full_name: worker.fullName,
-      role: 'ouvrier',
+      role: 'technicien',
     });
   });
 
@@ -68,21 +68,32 @@ describe('redeeming an invitation code', () => {
   });
 
   test.each([
-    ['no token', undefined],
-    ['a token that is not one', 'garbage'],
-  ])('refuses a caller with %s as not_authenticated', async (_, token) => {
+    ['no token', undefined, 'permission denied for function redeem_worker_invitation'],
+    ['a token that is not one', 'garbage', 'NotAuthenticated: invalid JWT'],
+  ])('refuses a caller with %s with 401, as the gateway does', async (_, token, message) => {
     const a = await redeem(t.backend.demo!.workers[0].invitationCode, token);
-    expect(a.status).toBe(400);
-    expect(a.body.message).toBe('not_authenticated');
+    expect(a.status).toBe(401);
+    expect(a.body.message).toBe(message);
   });
 
-  test('refuses an expired token as not_authenticated, and leaves the code usable', async () => {
+  test('refuses an expired token, and leaves the code usable', async () => {
     const anon = await t.signUp();
     t.clock.advance(3601);
     const code = t.backend.demo!.workers[0].invitationCode;
-    expect((await redeem(code, anon.accessToken)).body.message).toBe('not_authenticated');
+    expect((await redeem(code, anon.accessToken)).body.message).toBe(
+      'NotAuthenticated: JWT expired',
+    );
     const fresh = await t.signUp();
     expect((await redeem(code, fresh.accessToken)).status).toBe(200);
+  });
+
+  test('refuses a token whose session has ended as not_authenticated', async () => {
+    const anon = await t.signUp();
+    const out = await t.call('/auth/v1/logout', { token: anon.accessToken });
+    expect(out.status).toBe(204);
+    const a = await redeem(t.backend.demo!.workers[0].invitationCode, anon.accessToken);
+    expect(a.status).toBe(400);
+    expect(a.body.message).toBe('not_authenticated');
   });
 
   test.each([[42], [null], [['A']]])('refuses a p_code of %p with 400', async (code) => {

@@ -295,7 +295,7 @@ describe('push token registration', () => {
   test.each([
     [{ p_push_token: '', p_platform: 'android' }],
     [{ p_push_token: 'x', p_platform: 'windows' }],
-    [{ p_push_token: 7, p_platform: 'ios' }],
+    [{ p_push_token: null, p_platform: 'ios' }],
   ])('refuses %p with 400', async (json) => {
     const a = await t.call('/rest/v1/rpc/register_push_token', { json, token: karim.accessToken });
     expect(a.status).toBe(400);

@@ -47,12 +47,54 @@ describe('a push token', () => {
     ]);
   });
 
-  test('moves to a worker of another company too', async () => {
+  test("is not taken by another company while its holder's phone is signed in", async () => {
     const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
     const paul = await t.pair(other.workers[0].code);
     await register(karim, 'ExponentPushToken[phone-1]');
-    await register(paul, 'ExponentPushToken[phone-1]');
+    const taken = await register(paul, 'ExponentPushToken[phone-1]');
+    expect(taken.status).toBe(409);
+    expect(taken.body.message).toContain('push_token_taken');
+    expect(await holders()).toEqual([['Karim Benali', 'ExponentPushToken[phone-1]']]);
+
+    // Once every session of its holder has ended, the phone has left that company.
+    await t.admin('POST', `/admin/workers/${t.backend.demo!.workers[0].id}/revoke_sessions`);
+    expect((await register(paul, 'ExponentPushToken[phone-1]')).status).toBe(200);
     const rows = (await t.admin('GET', '/admin/push_tokens')).body;
     expect(rows).toEqual([expect.objectContaining({ worker_id: other.workers[0].id })]);
+  });
+});
+
+describe('a change of the planning', () => {
+  const [KARIM, LUCIE] = [0, 1];
+  const demo = () => t.backend.demo!;
+  const messages = async () =>
+    ((await t.admin('GET', '/admin/push_messages')).body as Record<string, unknown>[])
+      .filter((m) => m.mission_id === 'm-push')
+      .map((m) => [m.worker_id, m.change, m.data]);
+  const worker = (i: number) => demo().workers[i].id;
+  const data = { mission_id: 'm-push' };
+
+  test('records a message for each worker it concerns', async () => {
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-push',
+      date: '2025-03-14',
+      start: '08:00',
+      end: '10:00',
+      assignees: [worker(KARIM)],
+    });
+    await t.admin('PATCH', '/admin/missions/m-push', { start: '09:00' });
+    // Setting what is already there changes nothing, and tells no one.
+    await t.admin('PATCH', '/admin/missions/m-push', { start: '09:00' });
+    await t.admin('PATCH', '/admin/missions/m-push', { assignees: [worker(LUCIE)] });
+    await t.admin('POST', '/admin/missions/m-push/cancel');
+    await t.admin('DELETE', '/admin/missions/m-push');
+    expect(await messages()).toEqual([
+      [worker(KARIM), 'planned', data],
+      [worker(KARIM), 'changed', data],
+      [worker(KARIM), 'unassigned', data],
+      [worker(LUCIE), 'planned', data],
+      [worker(LUCIE), 'cancelled', data],
+      [worker(LUCIE), 'removed', data],
+    ]);
   });
 });

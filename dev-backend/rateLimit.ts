@@ -1,4 +1,4 @@
-import { type ApiResponse, json } from './http';
+import { HttpError } from './http';
 
 export type RateLimit = {
   /** Counts a call from `address`: null when it is taken, else the seconds to wait. */
@@ -35,10 +35,13 @@ export function createRateLimit(clock: () => number, perMinute: number): RateLim
   };
 }
 
-export function tooManyRequests(waitSeconds: number): ApiResponse {
-  const answer = json(429, {
-    code: 'over_request_rate_limit',
-    message: `Too many requests from this address: try again in ${waitSeconds} s`,
-  });
-  return { ...answer, headers: { ...answer.headers, 'retry-after': String(waitSeconds) } };
+export function tooManyRequests(waitSeconds: number, from = 'this address'): HttpError {
+  return new HttpError(
+    429,
+    {
+      code: 'over_request_rate_limit',
+      message: `Too many requests from ${from}: try again in ${waitSeconds} s`,
+    },
+    { 'retry-after': String(waitSeconds) },
+  );
 }

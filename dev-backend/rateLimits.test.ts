@@ -46,8 +46,7 @@ const LIMITED: [string, Limited][] = [
 ];
 
 /** A call from another loopback address, as from another phone. */
-function callFrom(localAddress: string, c: Limited): Promise<number> {
-  const token = c.token();
+function callFrom(localAddress: string, c: Limited, token = c.token()): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -87,7 +86,9 @@ describe.each(LIMITED)('%s', (_, c) => {
 
     t.clock.advance(45);
     expect((await call()).headers.get('retry-after')).toBe('15');
-    expect(await callFrom('127.0.0.2', c)).toBe(c.taken);
+    // Another phone: another address, and its own account where the call takes one.
+    const other = c.token() === undefined ? undefined : (await t.signUp()).accessToken;
+    expect(await callFrom('127.0.0.2', c, other)).toBe(c.taken);
   });
 
   test('takes calls again once the minute has passed, by the backend clock', async () => {
@@ -95,6 +96,28 @@ describe.each(LIMITED)('%s', (_, c) => {
     expect((await call()).status).toBe(429);
     t.clock.advance(60);
     expect((await call()).status).toBe(c.taken);
+  });
+});
+
+describe('invitation redemption', () => {
+  const redeem = (token?: string) =>
+    t.call('/rest/v1/rpc/redeem_worker_invitation', { json: { p_code: 'ZZZZ9999' }, token });
+
+  test("counts no call without a valid token: they cannot use up a real phone's attempts", async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect((await redeem()).status).toBe(401);
+      expect((await redeem('garbage')).status).toBe(401);
+    }
+    expect((await redeem(anonToken)).status).toBe(400);
+  });
+
+  test('limits one account from every address', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      expect(await callFrom('127.0.0.2', LIMITED[0][1], anonToken)).toBe(400);
+    }
+    const refused = await redeem(anonToken);
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toBe('Too many requests from this account: try again in 60 s');
   });
 });
 

@@ -1,6 +1,4 @@
-import { request } from 'node:http';
-
-import { type Session, startTestBackend, type TestBackend } from './testClient';
+import { postPart, type Session, startTestBackend, type TestBackend } from './testClient';
 
 let t: TestBackend;
 let karim: Session;
@@ -18,33 +16,18 @@ afterAll(() => t.close());
 const DECLARED = 10 * 1024 * 1024;
 const FIRST_PART = 64 * 1024;
 
-type Early = { status: number; connection: string | undefined };
-
 /**
  * Declares a body of 10 MB, sends its first 64 KB and waits: an answer can
  * only come from a server that did not wait for the rest, and that holds no
  * more of the body than what was sent.
  */
-function sendFirstPart(path: string, headers: Record<string, string>): Promise<Early> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: t.backend.port,
-        path,
-        method: 'POST',
-        headers: { apikey: t.backend.publishableKey, ...headers, 'content-length': DECLARED },
-      },
-      (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
-        req.destroy();
-      },
-    );
-    req.on('error', reject);
-    req.write(Buffer.alloc(FIRST_PART, 0xff));
-  });
-}
+const sendFirstPart = (path: string, headers: Record<string, string>) =>
+  postPart(
+    t.backend.port,
+    path,
+    { apikey: t.backend.publishableKey, ...headers, 'content-length': DECLARED },
+    Buffer.alloc(FIRST_PART, 0xff),
+  );
 
 const bearer = () => ({ authorization: `Bearer ${karim.accessToken}` });
 

@@ -16,6 +16,8 @@ type RouteBase = {
   access: Access;
   /** Largest accepted body in bytes; the JSON limit when absent. */
   maxBody?: number;
+  /** A body that may take as long as it keeps moving (an upload), not a JSON body's short while. */
+  longBody?: boolean;
   /** Calls taken from one client address, counted before anything else. */
   rateLimit?: RateLimit;
 };

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto';
-
+import { issueInvitation } from './admin';
 import { addDays, civilDay, companyInstant } from './civilDay';
 import type { Ctx } from './context';
+import { asPlatform } from './database';
 import { facadePng, onePagePdf } from './demoFiles';
 import type { JsonObject } from './http';
-import { usableInvitation } from './invitations';
-import { addMission } from './missions';
+import { addMissions, type NewMission } from './missions';
 import { putObject } from './storage';
 
 export type DemoWorker = { id: string; fullName: string; role: string; invitationCode: string };
@@ -177,60 +176,77 @@ const FILES = {
   },
 };
 
-function createCompany(ctx: Ctx): string {
-  const tenantId = randomUUID();
-  ctx.db.prepare('INSERT INTO tenants (id, name, is_demo) VALUES (?, ?, 1)').run(tenantId, COMPANY);
-  for (const name of WORKERS) {
-    ctx.db
-      .prepare("INSERT INTO workers (id, tenant_id, full_name, role) VALUES (?, ?, ?, 'ouvrier')")
-      .run(randomUUID(), tenantId, name);
-  }
-  for (const file of Object.values(FILES)) {
-    putObject(ctx, `${tenantId}/documents/${file.name}`, file.bytes(), file.type, null);
-  }
-  const first = workerIds(ctx, tenantId)[0];
-  ctx.db
-    .prepare('INSERT INTO adjustments (worker_id, date, set_minutes, reason) VALUES (?, ?, ?, ?)')
-    .run(
-      first,
-      addDays(civilDay(ctx.now()), -2),
-      450,
-      'Réunion sécurité au dépôt, journée comptée',
+type Person = { id: string; full_name: string; role: string };
+
+async function createCompany(ctx: Ctx, today: string): Promise<string> {
+  const tenantId = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const [{ id }] = await tx.query<{ id: string }>(
+      'insert into public.companies (name, is_demo) values ($1, true) returning id::text',
+      [COMPANY],
     );
+    for (const name of WORKERS) {
+      await tx.query('insert into public.people (company_id, full_name) values ($1, $2)', [
+        id,
+        name,
+      ]);
+    }
+    return id;
+  });
+  for (const file of Object.values(FILES)) {
+    await putObject(ctx, `${tenantId}/documents/${file.name}`, file.bytes(), file.type);
+  }
+  const [first] = await people(ctx, tenantId);
+  await asPlatform(ctx.db, ctx.iso(), (tx) =>
+    tx.query(
+      `insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
+       values ($1, $2, $3, 450, 'Réunion sécurité au dépôt, journée comptée')`,
+      [tenantId, first.id, addDays(today, -2)],
+    ),
+  );
   return tenantId;
 }
 
-function workerIds(ctx: Ctx, tenantId: string): string[] {
-  const rows = ctx.db
-    .prepare('SELECT id FROM workers WHERE tenant_id = ? ORDER BY rowid')
-    .all(tenantId) as { id: string }[];
-  return rows.map((r) => r.id);
+/** The demo company's people, in the order of the list they were made from. */
+function people(ctx: Ctx, tenantId: string): Promise<Person[]> {
+  return ctx.db.query<Person>(
+    `select id::text, full_name, role from public.people where company_id = $1
+     order by array_position($2::text[], full_name), created_at, id`,
+    [tenantId, WORKERS],
+  );
 }
 
-function attachments(ctx: Ctx, tenantId: string, which: Slot['attach']): JsonObject[] {
+type Sizes = { name: string; size: number }[];
+
+function documentSizes(ctx: Ctx, tenantId: string): Promise<Sizes> {
+  return ctx.db.query<{ name: string; size: number }>(
+    `select name, (metadata ->> 'size')::int as size from storage.objects
+     where bucket_id = 'media' and name like $1 || '/documents/%'`,
+    [tenantId],
+  );
+}
+
+function attachments(tenantId: string, sizes: Sizes, which: Slot['attach']): JsonObject[] {
   return which.map((k) => {
     const key = `${tenantId}/documents/${FILES[k].name}`;
-    const { size } = ctx.db.prepare('SELECT size FROM objects WHERE key = ?').get(key) as {
-      size: number;
-    };
     return {
       id: `att-${k}`,
       storage_key: key,
       file_name: FILES[k].label,
-      byte_size: size,
+      byte_size: sizes.find((s) => s.name === key)?.size ?? null,
       mime_type: FILES[k].type,
     };
   });
 }
 
-function recordHistory(
-  ctx: Ctx,
-  tenantId: string,
+type Event = { person: string; mission: string; kind: string; at: string; payload: JsonObject };
+
+/** What a worker did on a past mission, as the office lays it out: no account sent it. */
+function history(
   workerId: string,
   missionId: string,
   day: string,
   h: NonNullable<Slot['history']>,
-): void {
+) {
   const arrival = new Date(companyInstant(day, h.arrival)).toISOString();
   const departure = new Date(companyInstant(day, h.departure)).toISOString();
   const events: [string, string, JsonObject][] = [
@@ -263,111 +279,110 @@ function recordHistory(
     ],
     ['clock_out', departure, { at: departure, geo: { missing_reason: 'unavailable' } }],
   ];
-  for (const [kind, createdAt, payload] of events) {
-    ctx.db
-      .prepare(
-        `INSERT INTO mutations (id, tenant_id, worker_id, account_id, mission_id, kind, payload, created_at, content, received_at)
-         VALUES (?, ?, ?, 'demo-seed', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        randomUUID(),
-        tenantId,
-        workerId,
-        missionId,
-        kind,
-        JSON.stringify(payload),
-        createdAt,
-        '{}',
-        ctx.iso(),
-      );
-  }
+  return events.map(([kind, at, payload]): Event => ({
+    person: workerId,
+    mission: missionId,
+    kind,
+    at,
+    payload,
+  }));
 }
 
-/** Four missions on `day`, dealt out so that every demo worker has some. */
-function layDay(ctx: Ctx, tenantId: string, day: string, today: string): void {
-  const workers = workerIds(ctx, tenantId);
-  const dayNumber = Math.round(Date.parse(`${day}T00:00:00Z`) / 86400000);
-  SLOTS.forEach((slot, i) => {
-    const [name, address, lat, lng, client, phone, email] =
-      WORKSITES[(dayNumber * SLOTS.length + i) % WORKSITES.length];
-    const quantity = 2 + ((dayNumber + i) % 7);
-    const missionId = `demo-${day}-${i + 1}`;
-    addMission(ctx, {
-      id: missionId,
-      tenantId,
-      assignees: slot.workers.map((w) => workers[w]),
-      fields: {
-        trade: slot.trade,
-        title: `${name} — ${quantity} ${slot.trade.includes('volet') ? 'volets' : 'menuiseries'}`,
-        address,
-        date: day,
-        start: slot.start,
-        end: slot.end,
-        client,
-        // Every other row leaves the telephone to the worksite, as the office's software may.
-        client_phone: i % 2 === 0 ? phone : null,
-        client_email: email,
-        accessCode: `Portail ${1000 + ((dayNumber * 37 + i * 11) % 9000)}`,
-        quantity,
-        worksite: {
-          id: `ws-${((dayNumber * SLOTS.length + i) % WORKSITES.length) + 1}`,
-          name,
+/** Four missions on each day, dealt out so that every demo worker has some. */
+async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string): Promise<void> {
+  const workers = (await people(ctx, tenantId)).map((p) => p.id);
+  const sizes = await documentSizes(ctx, tenantId);
+  const missions: NewMission[] = [];
+  const events: Event[] = [];
+  for (const day of days) {
+    const dayNumber = Math.round(Date.parse(`${day}T00:00:00Z`) / 86400000);
+    for (const [i, slot] of SLOTS.entries()) {
+      const [name, address, lat, lng, client, phone, email] =
+        WORKSITES[(dayNumber * SLOTS.length + i) % WORKSITES.length];
+      const quantity = 2 + ((dayNumber + i) % 7);
+      const missionId = `demo-${day}-${i + 1}`;
+      missions.push({
+        id: missionId,
+        tenantId,
+        assignees: slot.workers.map((w) => workers[w]),
+        fields: {
+          trade: slot.trade,
+          title: `${name} — ${quantity} ${slot.trade.includes('volet') ? 'volets' : 'menuiseries'}`,
           address,
-          client_phone: phone,
+          date: day,
+          start: slot.start,
+          end: slot.end,
+          client,
+          // Every other row leaves the telephone to the worksite, as the office's software may.
+          client_phone: i % 2 === 0 ? phone : null,
           client_email: email,
-          geo_lat: lat,
-          geo_lng: lng,
-          planned_hours: 3 + (i % 3) * 2.5,
-        },
-        report_template: slot.template,
-        documents: [
-          {
-            id: `doc-${missionId}`,
-            kind: 'bon_de_commande',
-            title: `Bon de commande ${day.replaceAll('-', '')}-${i + 1}`,
+          accessCode: `Portail ${1000 + ((dayNumber * 37 + i * 11) % 9000)}`,
+          quantity,
+          worksite: {
+            id: `ws-${((dayNumber * SLOTS.length + i) % WORKSITES.length) + 1}`,
+            name,
+            address,
+            client_phone: phone,
+            client_email: email,
+            geo_lat: lat,
+            geo_lng: lng,
+            planned_hours: 3 + (i % 3) * 2.5,
           },
-        ],
-        attachments: attachments(ctx, tenantId, slot.attach),
-      },
-    });
-    if (day < today && slot.history) {
-      for (const w of slot.workers)
-        recordHistory(ctx, tenantId, workers[w], missionId, day, slot.history);
+          report_template: slot.template,
+          documents: [
+            {
+              id: `doc-${missionId}`,
+              kind: 'bon_de_commande',
+              title: `Bon de commande ${day.replaceAll('-', '')}-${i + 1}`,
+            },
+          ],
+          attachments: attachments(tenantId, sizes, slot.attach),
+        },
+      });
+      if (day < today && slot.history) {
+        for (const w of slot.workers) {
+          events.push(...history(workers[w], missionId, day, slot.history));
+        }
+      }
     }
-  });
-  ctx.db.prepare('INSERT INTO demo_days (date) VALUES (?)').run(day);
+  }
+  await addMissions(ctx, missions);
+  await asPlatform(ctx.db, ctx.iso(), (tx) =>
+    tx.query(
+      `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
+       select gen_random_uuid()::text, $1, e.person, e.mission, e.kind, e.payload, e.at
+       from jsonb_to_recordset($2::jsonb) as e (person uuid, mission text, kind text,
+         payload jsonb, at timestamptz)`,
+      [tenantId, JSON.stringify(events)],
+    ),
+  );
 }
 
 /**
  * The demo company, created on first start. Every start lays out the days
- * around today that have no demo planning yet, so a kept data folder stays current.
+ * around today that have no demo planning yet, so a kept data folder stays
+ * current, and issues each demo worker a fresh code: codes are kept as hashes.
  */
-export function seedDemoCompany(ctx: Ctx): DemoCompany {
+export async function seedDemoCompany(ctx: Ctx): Promise<DemoCompany> {
   const today = civilDay(ctx.now());
-  const tenantId = ctx.db.transaction(() => {
-    const existing = ctx.db.prepare('SELECT id FROM tenants WHERE is_demo = 1').get() as
-      { id: string } | undefined;
-    const id = existing?.id ?? createCompany(ctx);
-    for (let n = -DAYS_BEFORE; n <= DAYS_AFTER; n += 1) {
-      const day = addDays(today, n);
-      if (!ctx.db.prepare('SELECT 1 FROM demo_days WHERE date = ?').get(day))
-        layDay(ctx, id, day, today);
-    }
-    return id;
-  })();
-  const workers = ctx.db
-    .prepare('SELECT id, full_name, role FROM workers WHERE tenant_id = ? ORDER BY rowid')
-    .all(tenantId) as { id: string; full_name: string; role: string }[];
-  return {
-    tenantId,
-    tenantName: (
-      ctx.db.prepare('SELECT name FROM tenants WHERE id = ?').get(tenantId) as { name: string }
-    ).name,
-    workers: workers.map((w) => ({
-      id: w.id,
-      fullName: w.full_name,
-      role: w.role,
-      invitationCode: usableInvitation(ctx, w.id),
-    })),
-  };
+  const [existing] = await ctx.db.query<{ id: string; name: string }>(
+    'select id::text, name from public.companies where is_demo',
+  );
+  const tenantId = existing?.id ?? (await createCompany(ctx, today));
+  const days = Array.from({ length: DAYS_BEFORE + DAYS_AFTER + 1 }, (_, n) =>
+    addDays(today, n - DAYS_BEFORE),
+  );
+  const laid = await ctx.db.query<{ id: string }>(
+    'select id from public.missions where id = any($1::text[])',
+    [days.map((day) => `demo-${day}-1`)],
+  );
+  const missing = days.filter((day) => !laid.some((m) => m.id === `demo-${day}-1`));
+  if (missing.length > 0) await layDays(ctx, tenantId, missing, today);
+  const expiresAt = new Date(ctx.now() + ctx.settings.invitationTtlSeconds * 1000).toISOString();
+  const workers: DemoWorker[] = [];
+  for (const p of await people(ctx, tenantId)) {
+    const { code } = await issueInvitation(ctx, p.id, expiresAt);
+    workers.push({ id: p.id, fullName: p.full_name, role: p.role, invitationCode: code });
+  }
+  return { tenantId, tenantName: existing?.name ?? COMPANY, workers };
 }

@@ -13,9 +13,11 @@
  * 127.0.0.1), memory or dataDir, publishableKey, adminKey, jwtSecret,
  * accessTokenTtlSeconds (default 3600), refreshReuseSeconds (default 10),
  * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, signUpsPerMinute and
- * redeemsPerMinute (per client address; defaults 30 and 10), webDir (serve a
- * web export on the same origin), seed (default true), clock (() => ms, to
- * expire tokens, codes and rate limits without waiting), log.
+ * redeemsPerMinute (per client address; defaults 30 and 10), bodyTimeoutMs,
+ * bodyIdleMs, maxConnections, databaseUrl (a PostgreSQL server instead of the
+ * embedded database), webDir (serve a web export on the same origin), seed
+ * (default true), clock (() => ms, to expire tokens, codes and rate limits
+ * without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -25,8 +27,9 @@ import { accountRoutes } from './account';
 import { adminRoutes, isAdmin } from './admin';
 import { authRoutes } from './auth';
 import type { Ctx } from './context';
-import { openDb } from './db';
-import { echoRoutes } from './echo';
+import { openDatabase } from './database';
+import { createEchoes, echoRoutes } from './echo';
+import { DatabaseError, type Engine } from './engine/engine';
 import { createFaults, type Faults } from './faults';
 import {
   type ApiResponse,
@@ -38,13 +41,9 @@ import {
   type RequestHead,
   send,
 } from './http';
-import { ingestRoutes } from './ingest';
-import { invitationRoutes } from './invitations';
-import { meRoutes } from './me';
-import { planningRoutes } from './planning';
-import { pushRoutes } from './push';
 import { tooManyRequests } from './rateLimit';
 import { matchRoute, type Route } from './router';
+import { loadCatalog, rpcRoutes } from './rpc';
 import { type DemoCompany, seedDemoCompany } from './seed';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
 import { storageRoutes } from './storage';
@@ -64,6 +63,8 @@ export type DevBackend = {
   /** Requests held in a delay fault whose caller still waits for the answer. */
   delayedRequests: () => number;
   settings: Settings;
+  /** The database, for what looks beneath the HTTP surfaces (tests, benchmarks). */
+  db: Engine;
   close: () => Promise<void>;
 };
 
@@ -75,12 +76,27 @@ function keyRefusal(): ApiResponse {
   });
 }
 
+/** What the database refused in the office's routes: the input it was given. */
+function databaseRefusal(error: DatabaseError): HttpError | null {
+  if (error.code === '23505') {
+    return new HttpError(409, { code: 'conflict', message: error.message });
+  }
+  if (error.code.startsWith('22') || error.code.startsWith('23')) {
+    return new HttpError(400, { code: 'invalid_field', message: error.message });
+  }
+  return null;
+}
+
 /** A refusal thrown by `work` as the answer it stands for. */
 async function answered<T>(work: () => T | Promise<T>): Promise<T | ApiResponse> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof HttpError) return json(error.status, error.body);
+    const refusal = error instanceof DatabaseError ? databaseRefusal(error) : error;
+    if (refusal instanceof HttpError) {
+      const answer = json(refusal.status, refusal.body);
+      return { ...answer, headers: { ...answer.headers, ...refusal.headers } };
+    }
     throw error;
   }
 }
@@ -96,34 +112,44 @@ async function run(
 ): Promise<ApiResponse> {
   const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
   if (typeof admitted !== 'function') return admitted;
-  const body = await readAll();
+  const body = await answered(readAll);
+  if (!Buffer.isBuffer(body)) return body;
   return answered(() => admitted({ ...head, body }));
+}
+
+async function prepare(settings: Settings) {
+  const db = await openDatabase(settings);
+  try {
+    const ctx: Ctx = {
+      db,
+      settings,
+      tokens: createTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, settings.clock),
+      now: settings.clock,
+      iso: () => new Date(settings.clock()).toISOString(),
+    };
+    const catalog = await loadCatalog(db);
+    const demo = settings.seed ? await seedDemoCompany(ctx) : null;
+    return { ctx, catalog, demo };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }
 
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const settings = resolveSettings(options);
-  const db = openDb(settings.dataDir);
-  const ctx: Ctx = {
-    db,
-    settings,
-    tokens: createTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, settings.clock),
-    now: settings.clock,
-    iso: () => new Date(settings.clock()).toISOString(),
-  };
+  const { ctx, catalog, demo } = await prepare(settings);
+  const { db } = ctx;
   const faults = createFaults();
+  const echoes = createEchoes();
   const routes: Route[] = [
     ...authRoutes(ctx),
     ...accountRoutes(ctx),
-    ...invitationRoutes(ctx),
-    ...meRoutes(ctx),
-    ...planningRoutes(ctx),
-    ...ingestRoutes(ctx),
-    ...pushRoutes(ctx),
+    ...rpcRoutes(ctx, catalog),
     ...storageRoutes(ctx),
-    ...echoRoutes(ctx),
-    ...adminRoutes(ctx, faults),
+    ...echoRoutes(ctx, echoes),
+    ...adminRoutes(ctx, faults, echoes),
   ];
-  const demo = settings.seed ? seedDemoCompany(ctx) : null;
   const timers = new Set<NodeJS.Timeout>();
   const pause = (ms: number) =>
     new Promise<void>((done) => {
@@ -186,7 +212,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       address: req.socket.remoteAddress ?? '',
     };
     const wait = route.rateLimit?.take(head.address);
-    if (wait) return tooManyRequests(wait);
+    if (wait)
+      return answered(() => {
+        throw tooManyRequests(wait);
+      });
     const fault = route.access === 'admin' ? null : faults.take(method, path);
     if (fault?.kind === 'drop') {
       res.socket?.destroy();
@@ -195,7 +224,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     if (fault?.kind === 'status') return json(fault.status, fault.body);
     if (fault?.kind === 'delay') await hold(res, fault.ms);
     const result = await run(route, head, () =>
-      readBody(req, route.maxBody ?? settings.maxJsonBytes),
+      readBody(req, route.maxBody ?? settings.maxJsonBytes, {
+        totalMs: route.longBody ? null : settings.bodyTimeoutMs,
+        idleMs: settings.bodyIdleMs,
+      }),
     );
     if (fault?.kind === 'lose_answer') {
       res.socket?.destroy();
@@ -204,11 +236,13 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     return result;
   }
 
-  const server = createServer((req, res) => {
+  // Bodies are timed per route (see readBody); an upload may take long while it moves.
+  const server = createServer({ requestTimeout: 0 }, (req, res) => {
     answer(req, res)
       .catch((error: unknown) => {
         if (error instanceof HttpError) return json(error.status, error.body);
-        if (req.destroyed) return null;
+        // A caller gone away has no answer to get; one whose body was read still has.
+        if (res.destroyed) return null;
         settings.log(`error: ${error instanceof Error ? error.message : String(error)}`);
         return json(500, { code: 'internal_error', message: 'internal error' });
       })
@@ -222,6 +256,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       .catch(() => res.destroy());
   });
 
+  server.maxConnections = settings.maxConnections;
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -231,7 +267,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       });
     });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
@@ -246,6 +282,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     faults,
     delayedRequests: () => delayed,
     settings,
+    db,
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
@@ -253,7 +290,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,12 +1,17 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Ctx } from './context';
+import { asPlatform } from './database';
+import type { Sql } from './engine/engine';
 import type { AccessClaims } from './tokens';
+
+// The hosted auth service's accounts and sessions, kept in its tables (auth.*).
 
 export type RotateOutcome =
   | {
       ok: true;
       accountId: string;
+      sessionId: string;
       refreshToken: string;
       /** Milliseconds since the epoch: when this pair was first issued. */
       issuedAt: number;
@@ -27,27 +32,39 @@ export type SessionAnswer = {
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function newAccount(ctx: Ctx): { accountId: string; refreshToken: string } {
-  const accountId = randomUUID();
-  const refreshToken = ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO accounts (id, created_at) VALUES (?, ?)').run(accountId, ctx.iso());
-    return issueRefreshToken(ctx, accountId, randomUUID());
-  })();
-  return { accountId, refreshToken };
+async function issueRefreshToken(
+  ctx: Ctx,
+  tx: Sql,
+  accountId: string,
+  sessionId: string,
+  token = randomBytes(32).toString('base64url'),
+): Promise<string> {
+  await tx.query(
+    `insert into auth.refresh_tokens (token_hash, session_id, user_id, created_at)
+     values ($1, $2, $3, $4)`,
+    [hash(token), sessionId, accountId, ctx.iso()],
+  );
+  return token;
 }
 
-function issueRefreshToken(
+/** An anonymous account with its first session. */
+export function newAccount(
   ctx: Ctx,
-  accountId: string,
-  family: string,
-  token = randomBytes(32).toString('base64url'),
-): string {
-  ctx.db
-    .prepare(
-      "INSERT INTO refresh_tokens (hash, account_id, family, state, created_at) VALUES (?, ?, ?, 'active', ?)",
-    )
-    .run(hash(token), accountId, family, ctx.iso());
-  return token;
+): Promise<{ accountId: string; sessionId: string; refreshToken: string }> {
+  const accountId = randomUUID();
+  const sessionId = randomUUID();
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    await tx.query(
+      `insert into auth.users (id, is_anonymous, created_at, updated_at) values ($1, true, $2, $2)`,
+      [accountId, ctx.iso()],
+    );
+    await tx.query(
+      `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
+      [sessionId, accountId, ctx.iso()],
+    );
+    const refreshToken = await issueRefreshToken(ctx, tx, accountId, sessionId);
+    return { accountId, sessionId, refreshToken };
+  });
 }
 
 // The token that replaces `token` is derived from it with the server's secret,
@@ -59,89 +76,114 @@ function successorOf(ctx: Ctx, token: string): string {
     .digest('base64url');
 }
 
-type TokenRow = { account_id: string; family: string; state: string; used_at: string | null };
+type TokenRow = {
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  used_ms: number | null;
+};
+
+const FIND = `select user_id::text, session_id::text, revoked,
+  (extract(epoch from used_at) * 1000)::float8 as used_ms
+  from auth.refresh_tokens where token_hash = $1`;
+
+/** Ends sessions: their access tokens stop at once, their refresh tokens are revoked. */
+export async function endSessions(tx: Sql, sessionIds: string[]): Promise<number> {
+  await tx.query(
+    'update auth.refresh_tokens set revoked = true where session_id = any($1::uuid[])',
+    [sessionIds],
+  );
+  const ended = await tx.query(
+    'delete from auth.sessions where id = any($1::uuid[]) returning id',
+    [sessionIds],
+  );
+  return ended.length;
+}
 
 /**
  * Trades a refresh token for a new one. Each token serves once; presenting a
- * used one again revokes the whole chain, since someone else may hold it,
- * except within the reuse interval while its successor is still unused: the
- * client most likely lost the answer, and gets the same pair again.
+ * used one again ends its session, since someone else may hold it, except
+ * within the reuse interval while its successor is still unused: the client
+ * most likely lost the answer, and gets the same pair again.
  */
-export function rotateRefreshToken(ctx: Ctx, token: string): RotateOutcome {
-  return ctx.db.transaction((): RotateOutcome => {
-    const find = ctx.db.prepare(
-      'SELECT account_id, family, state, used_at FROM refresh_tokens WHERE hash = ?',
-    );
-    const row = find.get(hash(token)) as TokenRow | undefined;
+export function rotateRefreshToken(ctx: Ctx, token: string): Promise<RotateOutcome> {
+  return asPlatform(ctx.db, ctx.iso(), async (tx): Promise<RotateOutcome> => {
+    const [row] = await tx.query<TokenRow>(`${FIND} for update`, [hash(token)]);
     if (!row) return { ok: false, code: 'refresh_token_not_found' };
-    if (row.state === 'revoked') return { ok: false, code: 'refresh_token_revoked' };
+    if (row.revoked) return { ok: false, code: 'refresh_token_revoked' };
     const successor = successorOf(ctx, token);
-    if (row.state === 'used') {
-      const usedAt = row.used_at === null ? NaN : Date.parse(row.used_at);
-      const inInterval = ctx.now() - usedAt <= ctx.settings.refreshReuseSeconds * 1000;
-      const next = find.get(hash(successor)) as TokenRow | undefined;
-      if (inInterval && next?.state === 'active') {
-        return { ok: true, accountId: row.account_id, refreshToken: successor, issuedAt: usedAt };
+    const same = { accountId: row.user_id, sessionId: row.session_id };
+    if (row.used_ms !== null) {
+      const inInterval = ctx.now() - row.used_ms <= ctx.settings.refreshReuseSeconds * 1000;
+      const [next] = await tx.query<TokenRow>(FIND, [hash(successor)]);
+      if (inInterval && next && !next.revoked && next.used_ms === null) {
+        return { ok: true, ...same, refreshToken: successor, issuedAt: row.used_ms };
       }
-      ctx.db
-        .prepare(
-          "UPDATE refresh_tokens SET state = 'revoked' WHERE family = ? AND state = 'active'",
-        )
-        .run(row.family);
+      await endSessions(tx, [row.session_id]);
       return { ok: false, code: 'refresh_token_already_used' };
     }
-    const now = ctx.now();
-    ctx.db
-      .prepare("UPDATE refresh_tokens SET state = 'used', used_at = ? WHERE hash = ?")
-      .run(new Date(now).toISOString(), hash(token));
-    return {
-      ok: true,
-      accountId: row.account_id,
-      refreshToken: issueRefreshToken(ctx, row.account_id, row.family, successor),
-      issuedAt: now,
-    };
-  })();
+    await tx.query('update auth.refresh_tokens set used_at = $2 where token_hash = $1', [
+      hash(token),
+      ctx.iso(),
+    ]);
+    await tx.query('update auth.sessions set updated_at = $2 where id = $1', [
+      row.session_id,
+      ctx.iso(),
+    ]);
+    const refreshToken = await issueRefreshToken(ctx, tx, row.user_id, row.session_id, successor);
+    return { ok: true, ...same, refreshToken, issuedAt: ctx.now() };
+  });
 }
 
-/** Ends every session of a worker's accounts: their refresh tokens stop working. */
-export function revokeWorkerSessions(ctx: Ctx, workerId: string): number {
-  return ctx.db
-    .prepare(
-      `UPDATE refresh_tokens SET state = 'revoked'
-       WHERE state = 'active' AND account_id IN (SELECT id FROM accounts WHERE worker_id = ?)`,
-    )
-    .run(workerId).changes;
+/** Ends every session of the accounts of a person. */
+export function endPersonSessions(ctx: Ctx, personId: string): Promise<number> {
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const sessions = await tx.query<{ id: string }>(
+      `select s.id::text from auth.sessions s
+       join public.accounts a on a.user_id = s.user_id where a.person_id = $1`,
+      [personId],
+    );
+    return endSessions(
+      tx,
+      sessions.map((s) => s.id),
+    );
+  });
 }
 
-/** The company and role that an account's tokens carry, read afresh at each issue. */
-function claimsOf(ctx: Ctx, accountId: string): Omit<AccessClaims, 'exp'> {
-  const worker = ctx.db
-    .prepare(
-      'SELECT w.tenant_id, w.role FROM accounts a JOIN workers w ON w.id = a.worker_id WHERE a.id = ?',
-    )
-    .get(accountId) as { tenant_id: string; role: string } | undefined;
-  const claims: Omit<AccessClaims, 'exp'> = { sub: accountId };
-  if (worker) {
-    claims.tenant_id = worker.tenant_id;
-    claims.user_role = worker.role;
+/**
+ * The claims of a new access token: the account and its session, and what
+ * the access-token hook of the database adds, run as the auth service runs it.
+ */
+async function claimsOf(ctx: Ctx, accountId: string, sessionId: string, method: string) {
+  const base = { sub: accountId, role: 'authenticated', session_id: sessionId, is_anonymous: true };
+  const [{ event }] = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    await tx.query("select set_config('role', 'supabase_auth_admin', true)");
+    return tx.query<{ event: { claims?: Record<string, unknown> } }>(
+      'select public.custom_access_token_hook($1::jsonb) as event',
+      [JSON.stringify({ user_id: accountId, claims: base, authentication_method: method })],
+    );
+  });
+  const claims = event.claims ?? {};
+  if (claims.sub !== accountId || claims.session_id !== sessionId || claims.role !== base.role) {
+    throw new Error('the access-token hook must keep the claims sub, session_id and role');
   }
-  return claims;
+  return claims as Omit<AccessClaims, 'exp'>;
 }
 
-/** The answer of a sign-up or a refresh; `issuedAt` (ms) dates the access token, now by default. */
+/** The answer of a sign-up or a refresh; `issuedAt` (ms) dates the access token. */
 export async function sessionAnswer(
   ctx: Ctx,
-  accountId: string,
-  refreshToken: string,
-  issuedAt = ctx.now(),
+  grant: { accountId: string; sessionId: string; refreshToken: string; issuedAt: number },
+  method: 'anonymous' | 'token_refresh',
 ): Promise<SessionAnswer> {
-  const { token, exp } = await ctx.tokens.signAccess(claimsOf(ctx, accountId), issuedAt);
+  const claims = await claimsOf(ctx, grant.accountId, grant.sessionId, method);
+  const { token, exp } = await ctx.tokens.signAccess(claims, grant.issuedAt);
   return {
     access_token: token,
     token_type: 'bearer',
     expires_in: ctx.settings.accessTokenTtlSeconds,
     expires_at: exp,
-    refresh_token: refreshToken,
-    user: { id: accountId, aud: 'authenticated', role: 'authenticated', is_anonymous: true },
+    refresh_token: grant.refreshToken,
+    user: { id: grant.accountId, aud: 'authenticated', role: 'authenticated', is_anonymous: true },
   };
 }

@@ -17,6 +17,11 @@ export type DevBackendOptions = {
   dataDir?: string;
   /** Keep everything in memory; secrets are generated for this run. */
   memory?: boolean;
+  /**
+   * A PostgreSQL server to keep the data in ("postgres://…"), instead of the
+   * embedded database; the data folder still holds the secrets.
+   */
+  databaseUrl?: string;
   publishableKey?: string;
   adminKey?: string;
   jwtSecret?: string;
@@ -31,8 +36,14 @@ export type DevBackendOptions = {
   maxJsonBytes?: number;
   /** Anonymous sign-ups taken from one address in a minute. Default 30. */
   signUpsPerMinute?: number;
-  /** Invitation redemptions tried from one address in a minute. Default 10. */
+  /** Invitation redemptions tried from one address, and from one account, in a minute. Default 10. */
   redeemsPerMinute?: number;
+  /** Milliseconds a JSON body may take to arrive in all. Default 30000. */
+  bodyTimeoutMs?: number;
+  /** Milliseconds a body may go without a byte arriving. Default 15000. */
+  bodyIdleMs?: number;
+  /** Connections held open at once; those past it are closed at once. Default 512. */
+  maxConnections?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
   /** Lay out the demo company. Default true. */
@@ -47,6 +58,7 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string | null;
+  databaseUrl: string | null;
   publishableKey: string;
   adminKey: string;
   jwtSecret: string;
@@ -57,6 +69,9 @@ export type Settings = {
   maxJsonBytes: number;
   signUpsPerMinute: number;
   redeemsPerMinute: number;
+  bodyTimeoutMs: number;
+  bodyIdleMs: number;
+  maxConnections: number;
   webDir: string | null;
   seed: boolean;
   clock: () => number;
@@ -120,6 +135,7 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     port,
     host: options.host ?? DEFAULT_HOST,
     dataDir,
+    databaseUrl: options.databaseUrl ?? null,
     publishableKey,
     adminKey,
     jwtSecret,
@@ -130,6 +146,9 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
     signUpsPerMinute: positive('signUpsPerMinute', options.signUpsPerMinute, 30),
     redeemsPerMinute: positive('redeemsPerMinute', options.redeemsPerMinute, 10),
+    bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs, 30_000),
+    bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),
+    maxConnections: positive('maxConnections', options.maxConnections, 512),
     webDir: options.webDir ? resolve(options.webDir) : null,
     seed: options.seed ?? true,
     clock: options.clock ?? Date.now,

@@ -9,11 +9,19 @@ const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --host <address>       address to listen on (default ${DEFAULT_HOST}, this machine only)
   --data <folder>        data folder (default .dev-backend-data/)
   --memory               keep everything in memory, fresh secrets each run
+  --database <url>       keep the data in this PostgreSQL server's database ("postgres://…")
+                         instead of the embedded one; the data folder still keeps the secrets
   --access-token-ttl <s> access-token lifetime in seconds (default 3600)
   --refresh-reuse <s>    seconds a rotated refresh token still gets the same new pair (default 10)
   --serve-web            also serve the app (dist/web), built again whenever a source is newer
 Secrets may be given as TESSEL_DEV_ADMIN_KEY and TESSEL_DEV_JWT_SECRET, the publishable
 key as TESSEL_DEV_PUBLISHABLE_KEY; otherwise they are generated and kept in the data folder.`;
+
+function withoutPassword(url: string): string {
+  const shown = new URL(url);
+  if (shown.password) shown.password = '…';
+  return shown.toString();
+}
 
 function whole(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -28,6 +36,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       data: { type: 'string' },
       memory: { type: 'boolean' },
+      database: { type: 'string' },
       'access-token-ttl': { type: 'string' },
       'refresh-reuse': { type: 'string' },
       'serve-web': { type: 'boolean' },
@@ -64,6 +73,7 @@ async function main(): Promise<void> {
     host: values.host,
     memory: values.memory,
     dataDir: values.data,
+    databaseUrl: values.database,
     accessTokenTtlSeconds:
       whole('access-token-ttl', values['access-token-ttl']) ??
       whole('access-token-ttl', env.TESSEL_DEV_ACCESS_TOKEN_TTL),
@@ -82,6 +92,7 @@ async function main(): Promise<void> {
     say(`  note: the app calls ${env.TESSEL_BACKEND_URL}, the address it was built with`);
   }
   say(`  data:            ${settings.dataDir ?? 'in memory (lost on exit)'}`);
+  if (settings.databaseUrl) say(`  database:        ${withoutPassword(settings.databaseUrl)}`);
   say(`  publishable key: ${backend.publishableKey}`);
   const where = settings.dataDir
     ? `full value in ${settings.dataDir === DEFAULT_DATA_DIR ? '.dev-backend-data' : settings.dataDir}/${SECRETS_FILE}`

@@ -1,9 +1,5 @@
-import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { openDb } from './db';
 import { type Session, startTestBackend, type TestBackend } from './testClient';
 
 let t: TestBackend;
@@ -158,12 +154,18 @@ describe('the types stored', () => {
     ['image/webp', 'image/webp'],
     ['video/mp4', 'video/mp4'],
     ['video/quicktime', 'video/quicktime'],
-    ['application/pdf', 'application/pdf'],
     ['Image/JPEG; charset=binary', 'image/jpeg'],
   ])('a file sent as %s is kept as %s', async (sent, kept) => {
     const key = `${tenant}/m-karim/file`;
     expect((await upload(key, { type: sent })).status).toBe(200);
     expect((await stored(key))?.type).toBe(kept);
+  });
+
+  test("a worker's PDF is refused, and not kept: PDFs are the office's", async () => {
+    const key = `${tenant}/m-karim/forged.pdf`;
+    const a = await upload(key, { type: 'application/pdf', bytes: Buffer.from('%PDF-1.4') });
+    expect(a.status).toBe(403);
+    expect(await stored(key)).toBeNull();
   });
 
   test.each([
@@ -213,39 +215,28 @@ describe('downloads', () => {
     expect(got.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  describe('of files kept in a data folder from before types were checked', () => {
+  describe('of files stored before types were checked', () => {
     const LEGACY: [string, string][] = [
       ['page.html', 'text/html; charset=utf-8'],
       ['drawing.svg', 'image/svg+xml'],
       ['code.js', 'text/javascript'],
     ];
-    let kept: TestBackend;
-    let session: Session;
+    // A mission of the first demo worker on the tests' day.
+    const MISSION = 'demo-2025-03-13-1';
     beforeEach(async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'tessel-storage-'));
-      const first = await startTestBackend({ memory: false, dataDir });
-      const demoTenant = first.backend.demo!.tenantId;
-      await first.close();
-      const db = openDb(dataDir);
       for (const [name, type] of LEGACY) {
-        db.prepare(
-          `INSERT INTO objects (key, tenant_id, content_type, bytes, size, uploaded_by, updated_at)
-           VALUES (?, ?, ?, ?, 5, NULL, '2025-01-01T00:00:00.000Z')`,
-        ).run(`${demoTenant}/old/${name}`, demoTenant, type, Buffer.from('<!--->'));
+        await t.backend.db.query(
+          `with o as (insert into storage.objects (bucket_id, name, metadata)
+             values ('media', $1, jsonb_build_object('mimetype', $2::text, 'size', 6)) returning id)
+           insert into storage.object_data (object_id, bytes) select id, $3 from o`,
+          [`${tenant}/${MISSION}/${name}`, type, Buffer.from('<!--->')],
+        );
       }
-      db.close();
-      kept = await startTestBackend({ memory: false, dataDir });
-      session = await kept.pair(kept.backend.demo!.workers[0].invitationCode);
     });
-    afterEach(() => kept.close());
 
     test.each(LEGACY)('serve %s as a download, with the three headers', async (name, type) => {
-      const key = `${kept.backend.demo!.tenantId}/old/${name}`;
-      const signed = await kept.call(`/storage/v1/object/sign/media/${key}`, {
-        json: { expiresIn: 60 },
-        token: session.accessToken,
-      });
-      const res = await fetch(`${kept.backend.url}/storage/v1${signed.body.signedURL}`);
+      const signed = await sign(`${tenant}/${MISSION}/${name}`, { expiresIn: 60 });
+      const res = await fetch(`${t.backend.url}/storage/v1${signed.body.signedURL}`);
       expect(res.status).toBe(200);
       expect(
         headersOf(res.headers, ['content-type', 'content-disposition', ...Object.keys(INERT)]),
@@ -318,12 +309,35 @@ describe('rights inside a company', () => {
     expect((await upload(`${tenant}/m-karim/after.jpg`)).status).toBe(200);
   });
 
-  test("workers still read the documents and each other's photos", async () => {
+  test("workers read the documents and each other's photos of their own missions only", async () => {
     await upload(`${tenant}/m-shared/karim.jpg`);
-    expect((await sign(`${tenant}/${DOCUMENT}`, undefined, lucie.accessToken)).status).toBe(200);
-    expect((await sign(`${tenant}/m-shared/karim.jpg`, undefined, lucie.accessToken)).status).toBe(
-      200,
-    );
+    await upload(`${tenant}/m-shared/lucie.jpg`, { token: lucie.accessToken });
+    await upload(`${tenant}/m-lucie/lucie.jpg`, { token: lucie.accessToken });
+    const signs = async (key: string, session: Session) =>
+      (await sign(`${tenant}/${key}`, undefined, session.accessToken)).status;
+    expect(await signs(DOCUMENT, lucie)).toBe(200);
+    expect(await signs('m-shared/karim.jpg', lucie)).toBe(200);
+    expect(await signs('m-shared/lucie.jpg', karim)).toBe(200);
+    // A colleague's photo of a mission that is not the caller's does not exist for it.
+    expect(await signs('m-lucie/lucie.jpg', karim)).toBe(404);
+  });
+
+  test('a document is read while a mission it is attached to is the worker’s, and only then', async () => {
+    const key = `${tenant}/documents/notice.pdf`;
+    const put = await fetch(`${t.backend.url}/admin/objects/${key}`, {
+      method: 'POST',
+      headers: { 'x-admin-key': t.backend.adminKey, 'content-type': 'application/pdf' },
+      body: '%PDF-1.4 notice',
+    });
+    expect(put.status).toBe(201);
+    const signs = async () => (await sign(key)).status;
+    expect(await signs()).toBe(404);
+    await t.admin('PATCH', '/admin/missions/m-karim', {
+      attachments: [{ id: 'att-notice', storage_key: key }],
+    });
+    expect(await signs()).toBe(200);
+    await t.admin('PATCH', '/admin/missions/m-karim', { assignees: [] });
+    expect(await signs()).toBe(404);
   });
 });
 
@@ -433,7 +447,7 @@ describe('signed links', () => {
     expect((await sign(`${tenant}/documents/none.pdf`)).status).toBe(404);
   });
 
-  test("refuses a worker of another company the demo company's documents", async () => {
+  test("do not tell a worker of another company that the demo company's documents exist", async () => {
     const other = await t.newCompany('Fermetures Martin', ['Paul Martin']);
     const paul = await t.pair(other.workers[0].code);
     const a = await sign(
@@ -441,6 +455,14 @@ describe('signed links', () => {
       { expiresIn: 60 },
       paul.accessToken,
     );
-    expect(a.status).toBe(403);
+    expect(a.status).toBe(404);
+  });
+
+  test('live an hour at most, whatever is asked', async () => {
+    const a = await sign(`${tenant}/documents/plan-de-pose.pdf`, { expiresIn: 7 * 86400 });
+    t.clock.advance(3599);
+    expect((await download(a.body.signedURL)).status).toBe(200);
+    t.clock.advance(2);
+    expect((await download(a.body.signedURL)).status).toBe(400);
   });
 });

@@ -1,77 +1,85 @@
-import { randomUUID } from 'node:crypto';
-
-import { forMember, type Member, requireMember } from './auth';
+import { callerOf } from './auth';
 import type { Ctx } from './context';
+import { asCaller, asPlatform, type Caller } from './database';
+import { DatabaseError, type Sql } from './engine/engine';
 import {
   type ApiRequest,
   type ApiResponse,
   header,
+  HttpError,
   json,
   jsonBody,
   refuse,
   type RequestHead,
 } from './http';
-import { wasAssigned } from './missions';
 import { formFile } from './multipart';
 import type { Handler, Route } from './router';
 
-export const BUCKET = 'media';
-/** The office's folder of each company; workers only read it. */
-const DOCUMENTS_FOLDER = 'documents';
-const LONGEST_LINK_SECONDS = 7 * 86400;
+// The hosted storage service, in front of its tables: who may write or read
+// which object is decided by the rules on storage.objects, run as the caller.
 
-/** What the app stores: its photos and videos, and the office's documents. */
-const STORED_TYPES = [
-  'image/jpeg',
-  'image/png',
-  'image/heic',
-  'image/webp',
-  'video/mp4',
-  'video/quicktime',
-  'application/pdf',
-];
+export const BUCKET = 'media';
+/** Links signed for a worker live as long as the app asks, an hour at most. */
+const LONGEST_LINK_SECONDS = 3600;
 
 const FORM = 'multipart/form-data';
+
+type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | null };
 
 /** A Content-Type value without its parameters, lower-cased. */
 function mediaType(value: string): string {
   return value.split(';')[0].trim().toLowerCase();
 }
 
-function storedType(declared: string | null): string {
+async function bucket(ctx: Ctx): Promise<Bucket> {
+  const [found] = await ctx.db.query<Bucket>(
+    'select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [BUCKET],
+  );
+  if (!found) refuse(404, 'not_found', 'Bucket not found');
+  return found;
+}
+
+/** The type as the bucket takes it, or a 415 that lists the types it takes. */
+function storedType(b: Bucket, declared: string | null): string {
   const type = mediaType(declared ?? '');
-  if (!STORED_TYPES.includes(type)) {
+  const allowed = b.allowed_mime_types;
+  if (allowed && !allowed.includes(type)) {
     refuse(
       415,
       'invalid_mime_type',
-      `this type of file is not stored; the types stored are ${STORED_TYPES.join(', ')}`,
+      `this type of file is not stored; the types stored are ${allowed.join(', ')}`,
     );
   }
   return type;
 }
 
-/**
- * A stored file is served inert: as the type it was stored with, never
- * sniffed, never run, and as a download unless a browser would only display it.
- */
-function inertHeaders(contentType: string): Record<string, string> {
+/** Headers that serve a stored file inert: never sniffed, never run. */
+function inertHeaders(contentType: string, allowed: string[] | null): Record<string, string> {
   return {
     'content-type': contentType,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
-    ...(STORED_TYPES.includes(mediaType(contentType))
-      ? {}
-      : { 'content-disposition': 'attachment' }),
+    // Shown in place only when it is a type the bucket takes; anything else is a download.
+    ...(allowed?.includes(mediaType(contentType)) ? {} : { 'content-disposition': 'attachment' }),
   };
 }
 
 /** The stored file under `key`, served inert. */
-export function storedFile(ctx: Ctx, key: string): ApiResponse {
-  const object = ctx.db
-    .prepare('SELECT content_type, bytes FROM objects WHERE key = ?')
-    .get(key) as { content_type: string; bytes: Buffer } | undefined;
+export async function storedFile(ctx: Ctx, key: string): Promise<ApiResponse> {
+  const [object] = await ctx.db.query<{ type: string; bytes: Uint8Array }>(
+    `select coalesce(o.metadata ->> 'mimetype', 'application/octet-stream') as type, d.bytes
+     from storage.objects o join storage.object_data d on d.object_id = o.id
+     where o.bucket_id = $1 and o.name = $2`,
+    [BUCKET, key],
+  );
   if (!object) refuse(404, 'not_found', 'Object not found');
-  return { status: 200, body: object.bytes, headers: inertHeaders(object.content_type) };
+  const { allowed_mime_types: allowed } = await bucket(ctx);
+  return {
+    status: 200,
+    body: Buffer.from(object.bytes),
+    headers: inertHeaders(object.type, allowed),
+  };
 }
 
 /**
@@ -97,101 +105,127 @@ export function objectKey(encoded: string): string {
   return key;
 }
 
-/** The caller links only under its own company's folder. */
-function ownKey(member: Member, encoded: string): string {
-  const key = objectKey(encoded);
-  const [tenant, ...rest] = key.split('/');
-  if (tenant !== member.tenantId || rest.length === 0) {
-    refuse(403, 'access_denied', "the key must start with the caller's company id and a '/'");
+/** A refusal of the storage rules, answered as the storage service answers it. */
+function refusalOf(error: unknown, caller: Caller): unknown {
+  if (!(error instanceof DatabaseError)) return error;
+  if (error.code === '42501') {
+    return new HttpError(caller.role === 'anon' ? 401 : 403, {
+      code: 'access_denied',
+      message: 'new row violates row-level security policy',
+    });
   }
-  return key;
+  if (error.code === '23505') {
+    return new HttpError(409, { code: 'Duplicate', message: 'The resource already exists' });
+  }
+  return error;
 }
 
-/**
- * The caller writes only into the folder of a mission it is or was assigned
- * to, as ingest takes its mutations: the photo of a mission taken away
- * mid-day still goes up. The office's documents stay out of reach.
- */
-function writableKey(ctx: Ctx, member: Member, encoded: string): string {
-  const key = ownKey(member, encoded);
-  const [, folder, ...rest] = key.split('/');
-  if (folder === DOCUMENTS_FOLDER) {
-    refuse(403, 'access_denied', "the office's documents are read-only");
-  }
-  if (rest.length === 0) {
-    refuse(403, 'access_denied', 'the key must name a file in a mission folder');
-  }
-  if (!wasAssigned(ctx, member.workerId, folder)) {
-    refuse(
-      403,
-      'access_denied',
-      'the key must lie in the folder of a mission assigned to the caller',
-    );
-  }
-  return key;
+type Write = { key: string; type: string | null; size: number | null; upsert: boolean };
+
+/** Writes the object's row as the caller: the storage rules decide. Its id. */
+async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> {
+  const owner = caller.role === 'anon' ? null : caller.claims.sub;
+  const metadata = write.type === null ? null : { mimetype: write.type, size: write.size };
+  const [row] = await tx.query<{ id: string }>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     values ($1, $2, $3::uuid, $3, $4::jsonb)
+     ${
+       write.upsert
+         ? `on conflict (bucket_id, name) do update set owner = excluded.owner,
+            owner_id = excluded.owner_id, metadata = excluded.metadata, updated_at = now()`
+         : ''
+     }
+     returning id::text`,
+    [BUCKET, write.key, owner, metadata === null ? null : JSON.stringify(metadata)],
+  );
+  return row.id;
 }
 
-export function putObject(
-  ctx: Ctx,
-  key: string,
-  bytes: Buffer,
-  contentType: string,
-  uploadedBy: string | null,
-): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO objects (key, tenant_id, content_type, bytes, size, uploaded_by, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
-         size = excluded.size, uploaded_by = excluded.uploaded_by, updated_at = excluded.updated_at`,
-    )
-    .run(key, key.split('/')[0], contentType, bytes, bytes.length, uploadedBy, ctx.iso());
+class Rollback extends Error {}
+
+/** Whether the caller may write the object, asked before its body is read, and undone. */
+async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
+  try {
+    await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
+      await writeRow(tx, caller, write);
+      throw new Rollback();
+    });
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw refusalOf(error, caller);
+  }
 }
 
-/** Checked before the body is read: the caller, the folder and the declared type. */
+/** Checked before the body is read: the key, the caller, the declared type. */
 async function admitUpload(ctx: Ctx, head: RequestHead): Promise<Handler> {
-  const member = await requireMember(ctx, head);
-  const key = writableKey(ctx, member, head.params[0]);
+  const key = objectKey(head.params[0]);
+  const caller = await callerOf(ctx, head);
   const declared = header(head.headers, 'content-type') ?? '';
-  if (mediaType(declared) !== FORM) storedType(declared);
-  return (req) => upload(ctx, member, key, declared, req);
+  const upsert = header(head.headers, 'x-upsert') === 'true';
+  const b = await bucket(ctx);
+  const form = mediaType(declared) === FORM;
+  const type = form ? null : storedType(b, declared);
+  await testWrite(ctx, caller, { key, type, size: null, upsert });
+  return (req) => upload(ctx, caller, b, { key, type, size: null, upsert }, req);
 }
 
-function upload(ctx: Ctx, member: Member, key: string, declared: string, req: ApiRequest) {
+async function upload(ctx: Ctx, caller: Caller, b: Bucket, write: Write, req: ApiRequest) {
   const file =
-    mediaType(declared) === FORM
-      ? formFile(req.body, declared)
-      : { type: declared, bytes: req.body };
+    write.type === null
+      ? formFile(req.body, header(req.headers, 'content-type') ?? '')
+      : { type: write.type, bytes: req.body };
   if (!file) refuse(400, 'invalid_body', 'the form holds no file');
-  const contentType = storedType(file.type);
-  const upsert = header(req.headers, 'x-upsert') === 'true';
-  ctx.db.transaction(() => {
-    const stored = ctx.db
-      .prepare(
-        'SELECT a.worker_id FROM objects o LEFT JOIN accounts a ON a.id = o.uploaded_by WHERE o.key = ?',
-      )
-      .get(key) as { worker_id: string | null } | undefined;
-    if (stored) {
-      // Its writer's retry replaces it, from a phone paired again too.
-      if (stored.worker_id !== member.workerId) {
-        refuse(403, 'access_denied', 'only the worker who wrote this file may replace it');
-      }
-      if (!upsert) refuse(409, 'Duplicate', 'The resource already exists');
-    }
-    putObject(ctx, key, file.bytes, contentType, member.accountId);
-  })();
-  return json(200, { Key: `${BUCKET}/${key}`, Id: randomUUID() });
+  const type = storedType(b, file.type);
+  if (b.file_size_limit !== null && file.bytes.length > b.file_size_limit) {
+    refuse(413, 'payload_too_large', `the file is larger than ${b.file_size_limit} bytes`);
+  }
+  try {
+    const id = await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
+      const objectId = await writeRow(tx, caller, { ...write, type, size: file.bytes.length });
+      // The bytes are the service's own to keep, beside the row the rules allowed.
+      await tx.query('reset role');
+      await tx.query(
+        `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
+         on conflict (object_id) do update set bytes = excluded.bytes`,
+        [objectId, file.bytes],
+      );
+      return objectId;
+    });
+    return json(200, { Key: `${BUCKET}/${write.key}`, Id: id });
+  } catch (error) {
+    throw refusalOf(error, caller);
+  }
 }
 
-async function sign(ctx: Ctx, member: Member, req: ApiRequest) {
-  const key = ownKey(member, req.params[0]);
+/** An object written by the platform itself (the office's documents of the demo). */
+export function putObject(ctx: Ctx, key: string, bytes: Buffer, contentType: string) {
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const [{ id }] = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
+       returning id::text`,
+      [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
+    );
+    await tx.query(
+      `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
+       on conflict (object_id) do update set bytes = excluded.bytes`,
+      [id, bytes],
+    );
+  });
+}
+
+async function sign(ctx: Ctx, caller: Caller, req: ApiRequest) {
+  const key = objectKey(req.params[0]);
   const expiresIn = jsonBody(req).expiresIn;
   if (!Number.isInteger(expiresIn) || (expiresIn as number) <= 0) {
     refuse(400, 'invalid_params', '"expiresIn" must be a positive whole number of seconds');
   }
-  if (!ctx.db.prepare('SELECT 1 FROM objects WHERE key = ?').get(key)) {
-    refuse(404, 'not_found', 'Object not found');
-  }
+  // What the caller may not read does not exist for it.
+  const visible = await asCaller(ctx.db, ctx.iso(), caller, (tx) =>
+    tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [BUCKET, key]),
+  ).catch((error: unknown) => {
+    throw refusalOf(error, caller);
+  });
+  if (visible.length === 0) refuse(404, 'not_found', 'Object not found');
   const seconds = Math.min(expiresIn as number, LONGEST_LINK_SECONDS);
   const token = await ctx.tokens.signObjectLink(`${BUCKET}/${key}`, seconds);
   // The key as it is: clients encode the whole link once (encodeURI), as for the hosted storage.
@@ -210,7 +244,7 @@ async function download(ctx: Ctx, req: ApiRequest) {
       check === 'expired' ? 'the link has expired' : 'the link is not valid',
     );
   }
-  const file = storedFile(ctx, key);
+  const file = await storedFile(ctx, key);
   return { ...file, headers: { ...file.headers, 'cross-origin-resource-policy': 'cross-origin' } };
 }
 
@@ -221,13 +255,17 @@ export function storageRoutes(ctx: Ctx): Route[] {
       path: /^\/storage\/v1\/object\/media\/(.+)$/,
       access: 'client',
       maxBody: ctx.settings.maxUploadBytes,
+      longBody: true,
       admit: (head) => admitUpload(ctx, head),
     },
     {
       method: 'POST',
       path: /^\/storage\/v1\/object\/sign\/media\/(.+)$/,
       access: 'client',
-      admit: forMember(ctx, (member, req) => sign(ctx, member, req)),
+      async admit(head) {
+        const caller = await callerOf(ctx, head);
+        return (req) => sign(ctx, caller, req);
+      },
     },
     {
       method: 'GET',

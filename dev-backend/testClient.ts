@@ -1,5 +1,10 @@
 // Helpers for this folder's tests: a backend on a free loopback port, a
-// movable clock, and the calls a phone and the office make.
+// movable clock, and the calls a phone and the office make. With
+// TESSEL_TEST_DATABASE_URL set, each backend keeps its data in a fresh
+// database of that PostgreSQL server instead of the embedded one.
+import { request } from 'node:http';
+
+import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
@@ -34,6 +39,32 @@ export type TestBackend = {
 
 export type Company = { tenantId: string; workers: { id: string; code: string }[] };
 
+/** The status of an answer that came before the whole body was sent, and its connection header. */
+export type Early = { status: number; connection: string | undefined };
+
+/**
+ * A POST whose body is sent in parts: `first` at once, then whatever `more`
+ * writes (nothing by default). Resolves with the first answer, whenever it comes.
+ */
+export function postPart(
+  port: number,
+  path: string,
+  headers: Record<string, string | number>,
+  first: Buffer,
+  more: (write: (chunk: Buffer) => void) => void = () => undefined,
+): Promise<Early> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, connection: res.headers.connection });
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.write(first);
+    more((chunk) => req.write(chunk));
+  });
+}
+
 /** The payload of a JWT, read without checking it. */
 export function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
@@ -47,10 +78,12 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
       clock.ms += seconds * 1000;
     },
   };
+  const server = TEST_SERVER && !options.databaseUrl ? await freshServerDatabase() : null;
   const backend = await startDevBackend({
     port: 0,
     memory: true,
     clock: () => clock.ms,
+    databaseUrl: server?.url,
     ...options,
   });
 
@@ -148,6 +181,9 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
     refresh,
     newCompany,
     otherCompany,
-    close: () => backend.close(),
+    async close() {
+      await backend.close();
+      await server?.drop();
+    },
   };
 }

@@ -1,11 +1,18 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
 
-/** The claims a worker's access token carries; tenant and role only once paired. */
+/**
+ * The claims of an access token, as the hosted auth service issues them: the
+ * account, its session, and the company and role that the access-token hook
+ * adds once the account is paired.
+ */
 export type AccessClaims = {
   sub: string;
   exp: number;
+  session_id: string;
+  role: 'authenticated';
   tenant_id?: string;
   user_role?: string;
+  [claim: string]: unknown;
 };
 
 export type TokenCheck =
@@ -33,12 +40,12 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
   return {
     /** Signed for the instant `issuedAt` (ms): the same claims and instant give the same token. */
     async signAccess(
-      claims: Omit<AccessClaims, 'exp'>,
+      claims: Record<string, unknown>,
       issuedAt: number,
     ): Promise<{ token: string; exp: number }> {
       const iat = Math.floor(issuedAt / 1000);
       const exp = iat + accessTtlSeconds;
-      const token = await new SignJWT({ ...claims, role: 'authenticated' })
+      const token = await new SignJWT(claims)
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setAudience(ACCESS_AUDIENCE)
         .setIssuedAt(iat)
@@ -50,13 +57,15 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
     async verifyAccess(token: string): Promise<TokenCheck> {
       try {
         const { payload } = await verify(token, ACCESS_AUDIENCE);
-        if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') {
+        if (
+          typeof payload.sub !== 'string' ||
+          typeof payload.exp !== 'number' ||
+          typeof payload.session_id !== 'string' ||
+          payload.role !== 'authenticated'
+        ) {
           return { ok: false, reason: 'invalid' };
         }
-        const claims: AccessClaims = { sub: payload.sub, exp: payload.exp };
-        if (typeof payload.tenant_id === 'string') claims.tenant_id = payload.tenant_id;
-        if (typeof payload.user_role === 'string') claims.user_role = payload.user_role;
-        return { ok: true, claims };
+        return { ok: true, claims: payload as AccessClaims };
       } catch (error) {
         return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }

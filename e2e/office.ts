@@ -70,7 +70,7 @@ export class Office {
       client_phone: '+33 1 99 00 56 78',
       accessCode: 'Portail 2468',
       quantity: 4,
-      worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 100 },
+      worksite: { geo_lat: 48.844, geo_lng: 2.219, geo_radius_m: 100 },
       // The demo company's laying plan, which its seed stores.
       attachments: withPlan
         ? [

@@ -86,10 +86,10 @@ test('a mission without detail has no extras', () => {
 });
 
 test.each([
-  [{ radius_m: 50 }, 50],
-  [{ radius_m: 0 }, 0],
-  [{ radius_m: -1 }, null],
-  [{ radius_m: '50' }, null],
+  [{ geo_radius_m: 50 }, 50],
+  [{ geo_radius_m: 0 }, 0],
+  [{ geo_radius_m: -1 }, null],
+  [{ geo_radius_m: '50' }, null],
   [{}, null],
 ])('the radius of %j reads %s', async (worksite, radius) => {
   expect((await extrasOf({ worksite })).geoRadiusM).toBe(radius);

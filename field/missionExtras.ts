@@ -64,7 +64,8 @@ export function missionExtras(missionId: string): MissionExtras {
     attachments: attachmentsOf(detail?.attachments),
     geoLat: isNumber(worksite.geo_lat) ? worksite.geo_lat : null,
     geoLng: isNumber(worksite.geo_lng) ? worksite.geo_lng : null,
-    geoRadiusM: isNumber(worksite.radius_m) && worksite.radius_m >= 0 ? worksite.radius_m : null,
+    geoRadiusM:
+      isNumber(worksite.geo_radius_m) && worksite.geo_radius_m >= 0 ? worksite.geo_radius_m : null,
   };
 }
 

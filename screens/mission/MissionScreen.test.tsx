@@ -245,7 +245,7 @@ describe('the stamp of each clocked step', () => {
   const stamp = (step: number) => screen.queryByTestId(`stamp-${step}`);
   const near = { lat: 48.8445, lng: 2.2197, accuracy: 9, capturedAt: '2026-03-02T08:00:00.000Z' };
   const far = { ...near, lat: 48.8633, accuracy: 24 };
-  const worksite = { a: { worksite: { geo_lat: 48.8443, geo_lng: 2.2197, radius_m: 100 } } };
+  const worksite = { a: { worksite: { geo_lat: 48.8443, geo_lng: 2.2197, geo_radius_m: 100 } } };
 
   test("the arrival and the departure say where the phone was, by the office's rule", async () => {
     await plan(worksite);

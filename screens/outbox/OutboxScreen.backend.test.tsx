@@ -81,13 +81,13 @@ async function arrive(photoUris: string[] = []) {
 
 const sentIds = async () =>
   (
-    await admin<{ id: string; account_id: string }[]>(
+    await admin<{ id: string; account_id: string | null }[]>(
       backend,
       'GET',
       `/admin/mutations?tenant_id=${tenantId}`,
     )
   )
-    .filter((m) => m.account_id !== 'demo-seed')
+    .filter((m) => m.account_id !== null)
     .map((m) => m.id);
 
 test('offline, each item says so; the network back, the list empties and says when', async () => {

@@ -45,7 +45,7 @@ beforeEach(async () => {
       mission('t', dayISO(1)),
     ],
     // 61 m from where the phone stands.
-    { a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 100 } } },
+    { a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, geo_radius_m: 100 } } },
   );
 });
 afterEach(() => hideToast());
@@ -363,7 +363,7 @@ describe('validation', () => {
 
   test('farther from the site than its radius, the confirmation says the office will see it', async () => {
     await setPlanning([mission('a', dayISO(0))], {
-      a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, radius_m: 30 } },
+      a: { worksite: { geo_lat: 48.844, geo_lng: 2.219, geo_radius_m: 30 } },
     });
     const navigation = await open();
     await takePhoto();

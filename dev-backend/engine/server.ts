@@ -1,0 +1,49 @@
+import pg from 'pg';
+
+import { asDatabaseError, type Engine, type Row, type Sql } from './engine';
+
+function reported<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    throw asDatabaseError(error);
+  });
+}
+
+/** A PostgreSQL server, by its connection URL. */
+export async function openServer(url: string): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A connection the server ends (a restart) is dropped from the pool, not raised.
+  pool.on('error', () => undefined);
+  const over = (client: pg.PoolClient | pg.Pool): Sql => ({
+    query: async <T extends Row>(text: string, params: unknown[] = []) =>
+      (await reported(client.query(text, params))).rows as T[],
+  });
+  await reported(pool.query('select 1'));
+  async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await reported(pool.connect());
+    try {
+      await reported(client.query('BEGIN'));
+      const result = await work(over(client));
+      await reported(client.query('COMMIT'));
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+  return {
+    ...over(pool),
+    exec: async (script) => {
+      await reported(pool.query(script));
+    },
+    transaction,
+    batch: (statements) =>
+      transaction(async (tx) => {
+        const rows: Row[][] = [];
+        for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
+        return rows;
+      }),
+    close: () => pool.end(),
+  };
+}

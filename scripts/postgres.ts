@@ -1,0 +1,78 @@
+// A throwaway PostgreSQL server: Debian's postgresql, in a temporary folder, on
+// a free local port; gone with its folder once stopped. PostgreSQL refuses to
+// run as root: run as root, the server runs as the "postgres" user that the
+// Debian package creates.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type Postgres = { url: string; stop: () => void };
+
+/** The newest server installed, or null. */
+function serverBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'postgres')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A server started for this run; null when none is installed. */
+export async function startPostgres(): Promise<Postgres | null> {
+  const bin = serverBin();
+  if (!bin) return null;
+  const asRoot = process.getuid?.() === 0;
+  const folder = mkdtempSync(join(tmpdir(), 'tessel-postgres-'));
+  const data = join(folder, 'data');
+  if (asRoot) {
+    chmodSync(folder, 0o777);
+    spawnSync('chown', ['postgres:postgres', folder]);
+  }
+  const run = (tool: string, args: string[]) => {
+    const [file, all] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]]
+      : [join(bin, tool), args];
+    const result = spawnSync(file, all, { cwd: folder, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${tool} failed: ${result.stderr}`);
+  };
+  const stop = () => {
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    } catch {
+      // A server that never started has nothing to stop.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const port = await freePort();
+    run('initdb', ['-D', data, '-U', 'tessel', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      'start',
+    ]);
+    return { url: `postgres://tessel@127.0.0.1:${port}/postgres`, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}

@@ -1,0 +1,85 @@
+// Fresh databases on the PostgreSQL server named by TESSEL_TEST_DATABASE_URL
+// (its maintenance database), for the local backend's tests on a server: each
+// is a copy of a template with the schema prepared once per version of it.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+import { prepareSchema, schemaVersion } from '../dev-backend/engine/schema';
+import { openServer } from '../dev-backend/engine/server';
+
+export const TEST_SERVER = process.env.TESSEL_TEST_DATABASE_URL || null;
+
+export type ServerDatabase = { url: string; drop: () => Promise<void> };
+
+function urlOf(server: string, database: string): string {
+  const url = new URL(server);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function onMaintenance<T>(
+  server: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The template of this schema, made by the first caller while the others wait. */
+async function template(server: string, client: pg.Client): Promise<string> {
+  const name = `tessel_template_${schemaVersion('server')}`;
+  await client.query('select pg_advisory_lock(hashtext($1))', [name]);
+  try {
+    const { rows } = await client.query('select 1 from pg_database where datname = $1', [name]);
+    if (rows.length === 0) {
+      await client.query(`create database ${name}`);
+      const engine = await openServer(urlOf(server, name));
+      try {
+        await prepareSchema(engine);
+      } catch (error) {
+        await engine.close();
+        await client.query(`drop database ${name}`);
+        throw error;
+      }
+      await engine.close();
+    }
+    return name;
+  } finally {
+    await client.query('select pg_advisory_unlock(hashtext($1))', [name]);
+  }
+}
+
+function created(server: string, name: string): ServerDatabase {
+  return {
+    url: urlOf(server, name),
+    drop: () =>
+      onMaintenance(server, async (c) => {
+        await c.query(`drop database if exists ${name} with (force)`);
+      }),
+  };
+}
+
+/** A database with the schema prepared, on `server` (its maintenance database's URL). */
+export function freshServerDatabase(server = TEST_SERVER!): Promise<ServerDatabase> {
+  return onMaintenance(server, async (client) => {
+    const source = await template(server, client);
+    const name = `tessel_test_${randomBytes(6).toString('hex')}`;
+    await client.query(`create database ${name} template ${source}`);
+    return created(server, name);
+  });
+}
+
+/** A database with nothing in it yet. */
+export function emptyServerDatabase(server = TEST_SERVER!): Promise<ServerDatabase> {
+  return onMaintenance(server, async (client) => {
+    const name = `tessel_empty_${randomBytes(6).toString('hex')}`;
+    await client.query(`create database ${name}`);
+    return created(server, name);
+  });
+}
