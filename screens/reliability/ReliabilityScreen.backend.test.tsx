@@ -180,8 +180,11 @@ describe('resetting the pairing asks first', () => {
     }
     screen.getByText(QUESTION.title);
     screen.getByText(QUESTION.message);
-    if (how === 'close') act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    else fireEvent.press(button(how === 'cancel' ? QUESTION.cancel : QUESTION.confirm));
+    if (how === 'close') {
+      act(() => {
+        screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      });
+    } else fireEvent.press(button(how === 'cancel' ? QUESTION.cancel : QUESTION.confirm));
   }
 
   test.each([
