@@ -74,6 +74,25 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
+    // The local backend stands for the hosted services: it speaks to the app over HTTP only.
+    files: ['dev-backend/**/*.ts'],
+    ignores: ['dev-backend/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './dev-backend',
+              from: APP.map(at),
+              message: 'dev-backend/ imports no app code: the app reaches it over HTTP alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The shared rules library is pure: the office's software imports it too.
     files: ['domain/**/*.ts'],
     ignores: ['domain/**/*.test.ts'],
