@@ -3,7 +3,7 @@ import type { NewMutation } from '../queue/mutation';
 import { addSeedMutations } from '../queue/queue';
 import type { Mission } from './mission';
 import { loadPlanningFromDb, persistPlanning } from './planningDb';
-import { inWriterTurn, replaceState } from './planningState';
+import { emptyPlanning, inWriterTurn, replaceState } from './planningState';
 
 /** What the phone shows without a company: a planning, and a ritual already at the office. */
 export type DemoDay = { missions: readonly Mission[]; mutations: readonly NewMutation[] };
@@ -45,14 +45,7 @@ export function initDb(start: CacheStart): Promise<void> {
 /** An empty planning in memory and on disk, as a new pairing starts from. */
 export function startFromEmptyPlanning(): Promise<void> {
   return inWriterTurn(async () => {
-    replaceState({
-      planning: [],
-      missionDetails: new Map(),
-      retainedIds: new Set(),
-      removedMissions: [],
-      removedDetails: new Map(),
-      adjustments: [],
-    });
+    replaceState(emptyPlanning());
     await persistPlanning();
     notify();
   });

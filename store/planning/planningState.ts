@@ -11,12 +11,8 @@ export type PlanningState = {
   adjustments: Adjustment[];
 };
 
-/**
- * The cache in memory, empty until the start-up fills it. Writers replace the
- * whole record at one point, so a query sees either the old planning or the
- * new one, never a mixture.
- */
-function atAppLoad(): PlanningState {
+/** A cache with nothing in it, as at app load and at a new pairing. */
+export function emptyPlanning(): PlanningState {
   return {
     planning: [],
     missionDetails: new Map(),
@@ -27,7 +23,12 @@ function atAppLoad(): PlanningState {
   };
 }
 
-export let state: PlanningState = atAppLoad();
+/**
+ * The cache in memory, empty until the start-up fills it. Writers replace the
+ * whole record at one point, so a query sees either the old planning or the
+ * new one, never a mixture.
+ */
+export let state: PlanningState = emptyPlanning();
 
 export const clock: { lastDay: CivilDay } = { lastDay: civilDay() };
 
@@ -44,6 +45,6 @@ export const inWriterTurn = serialLock();
 
 /** Tests only: the state of a freshly loaded app. */
 export function resetPlanningForTests(): void {
-  state = atAppLoad();
+  state = emptyPlanning();
   clock.lastDay = civilDay();
 }
