@@ -145,6 +145,9 @@ describe('a stale build is never served', () => {
 
   test('a stamp from before the settings were kept counts as stale; a settings change too', () => {
     const { root, web } = project();
+    // Sources a minute old: a file written in the stamp's own millisecond can carry a later mtime.
+    for (const file of ['screens/today/TodayScreen.tsx', 'index.ts'])
+      at(join(root, file), Date.now() - 60_000);
     writeFileSync(join(web, 'index.html'), '<!doctype html>');
     writeFileSync(join(web, BUILD_STAMP), '2026-12-01T08:00:00.000Z\n');
     expect(isWebBuildStale(web, root, LOCAL)).toBe(true);
