@@ -1,9 +1,97 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+// The app's folders, floor by floor: a folder imports only from the floors
+// below it (and from itself). Tests are free to reach anything.
+const APP = ['app', 'screens', 'ui', 'field', 'backend', 'demo', 'store', 'platform', 'domain'];
+const ABOVE = {
+  platform: APP.filter((f) => f !== 'platform'),
+  store: ['app', 'screens', 'ui', 'field', 'backend', 'demo'],
+  field: ['app', 'screens', 'ui', 'backend', 'demo'],
+  backend: ['app', 'screens', 'ui', 'field', 'demo'],
+  demo: ['app', 'screens', 'ui', 'field', 'backend'],
+  ui: ['app', 'screens', 'field', 'store', 'demo'],
+  screens: ['app', 'demo'],
+};
+const at = (folder) => `./${folder}`;
+
+const layers = [
+  ...Object.entries(ABOVE).map(([folder, above]) => ({
+    target: at(folder),
+    from: above.map(at),
+    message: `${folder}/ imports only from the floors below it (README, Layout).`,
+  })),
+  {
+    // The queue lies under the planning cache, which reads it; both stand on the database.
+    target: './store/queue',
+    from: './store/planning',
+    message: 'The queue never reads the planning cache.',
+  },
+  {
+    target: './store/*.ts',
+    from: ['./store/queue', './store/planning'],
+    message: 'The database and its notices know neither room of the store.',
+  },
+  {
+    // Screens call the operations of the store, the field and the backend.
+    target: './screens',
+    from: [
+      './store/database.ts',
+      './store/schema.ts',
+      './backend/http.ts',
+      './backend/signedCall.ts',
+      './backend/authApi.ts',
+    ],
+    message: 'Screens never touch the database or the network.',
+  },
+  {
+    target: './screens',
+    from: './platform',
+    message: 'Screens reach the phone through field/ and ui/, never through platform/ itself.',
+  },
+  {
+    target: APP.map(at),
+    from: ['./test', './e2e', './bench', './scripts', './dev-backend', './database'],
+    message: 'The app ships without the tests, the benchmarks and the local backend.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'docs/*'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      // A promise nobody waits for hides its failure: await it, or say `void` and catch it.
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    files: APP.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
+    // The local backend stands for the hosted services: it speaks to the app over HTTP only.
+    files: ['dev-backend/**/*.ts'],
+    ignores: ['dev-backend/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './dev-backend',
+              from: APP.map(at),
+              message: 'dev-backend/ imports no app code: the app reaches it over HTTP alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // The shared rules library is pure: the office's software imports it too.
     files: ['domain/**/*.ts'],

@@ -8,8 +8,8 @@ import { __forgetSessionMemory, getAuthSession, signOut } from '../backend/sessi
 import { isSyncing, resetSyncForTests, setOnline } from '../backend/sync';
 import { submitDepotCheckin } from '../field/ritualActions';
 import { loadFonts } from '../platform/fonts';
-import { getPlanning, todayMissions } from '../store/planning';
-import { listMutations } from '../store/queue';
+import { getPlanning, todayMissions } from '../store/planning/planning';
+import { listMutations } from '../store/queue/queue';
 import { buildSettings } from '../test/buildSettingsNode';
 import { invitationFor, pointAppAtStoppedBackend, startBackendForApp } from '../test/devBackend';
 import { freshPhone } from '../test/phone';

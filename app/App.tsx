@@ -5,7 +5,7 @@ import { stopReconnecting } from '../backend/reconnect';
 import { stopSessionAutoRefresh } from '../backend/session';
 import { loadFonts } from '../platform/fonts';
 import { offlineShell } from '../platform/offlineShell';
-import { startDayClock } from '../store/dayClock';
+import { startDayClock } from '../store/planning/dayClock';
 import { FONT_ASSETS } from '../ui/fonts';
 import { RootView } from './RootView';
 import { followSession, onPaired, StartupError, type StartupFailure, startUp } from './startup';

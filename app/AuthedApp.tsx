@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DayReportScreen } from '../screens/dayReport/DayReportScreen';
 import { MissionScreen } from '../screens/mission/MissionScreen';
-import type { StackParams } from '../screens/navigation';
+import type { StackParams } from '../screens/shared/navigation';
 import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { ReliabilityScreen } from '../screens/reliability/ReliabilityScreen';
 import { SiteCheckScreen } from '../screens/siteCheck/SiteCheckScreen';

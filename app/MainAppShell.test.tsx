@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { DevBackend } from '../dev-backend/server';
 import { isSyncing } from '../backend/sync';
-import { dayISO } from '../store/planning';
+import { dayISO } from '../store/planning/planning';
 import { admin, pairWorker, startBackendForApp } from '../test/devBackend';
 import { renderInLanguage, switchLanguage } from '../test/inLanguage';
 import { notificationsForTests as phone } from '../test/notificationsNode';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HistoryScreen } from '../screens/history/HistoryScreen';
-import type { TabParams } from '../screens/navigation';
+import type { TabParams } from '../screens/shared/navigation';
 import { TodayScreen } from '../screens/today/TodayScreen';
 import { WeekScreen } from '../screens/week/WeekScreen';
 import { useI18n } from '../ui/i18n';

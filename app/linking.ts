@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { StackParams } from '../screens/navigation';
+import type { StackParams } from '../screens/shared/navigation';
 
 /**
  * Routes as paths: in a browser the address bar follows the screens and a

@@ -3,15 +3,22 @@ import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
 import { getIdentity, resetIdentityForTests } from '../backend/identity';
-import { __forgetSessionMemory, getAuthSession, redeemInvitation } from '../backend/session';
+import {
+  __forgetSessionMemory,
+  getAuthSession,
+  isAwaitingReconnect,
+  redeemInvitation,
+  REFRESH_TOKEN_KEY,
+} from '../backend/session';
 import { stopReconnecting } from '../backend/reconnect';
 import { resetSyncForTests, setOnline } from '../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
-import { lastAttemptsOf } from '../store/lastAttempts';
-import { getPlanning, getRemovedMissions, todayMissions } from '../store/planning';
-import { listMutations } from '../store/queue';
-import { SEED_MISSIONS } from '../store/seed';
+import { secureStore } from '../platform/secureStore';
+import { lastAttemptsOf } from '../store/queue/lastAttempts';
+import { getPlanning, getRemovedMissions, todayMissions } from '../store/planning/planning';
+import { listMutations } from '../store/queue/queue';
+import { SEED_MISSIONS } from '../demo/seed';
 import {
   admin,
   invitationFor,
@@ -26,7 +33,7 @@ import { until } from '../test/settle';
 import { databaseFolder, setDatabaseFolder } from '../test/sqliteNode';
 import { freshStore, restartStore } from '../test/store';
 import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
-import { followSession, onPaired, StartupError, startUp } from './startup';
+import { followSession, onPaired, RESTORE_WAIT_MS, StartupError, startUp } from './startup';
 
 const REGISTER = '/rest/v1/rpc/register_push_token';
 
@@ -201,6 +208,82 @@ describe('start-up', () => {
     await expect(startUp()).rejects.toMatchObject({ step: 'database' });
     setDatabaseFolder(folder);
     expect(await startUp()).toBe(false);
+  });
+});
+
+describe('a network that holds the restore', () => {
+  const HELD_MS = 20_000;
+  const TOKEN = '/auth/v1/token';
+  const sent = (path: string) => calls.filter((c) => c.startsWith(`POST ${path} `)).length;
+
+  /**
+   * A paired phone restarted behind a network that takes the refresh and sends
+   * nothing back for a while; the start-up goes as far as it goes.
+   */
+  async function startHeld() {
+    await backend.close();
+    calls = [];
+    backend = await startBackendForApp({ log: (line) => calls.push(line) });
+    await pairedPhone();
+    await until(() => getIdentity()?.fullName === worker().fullName);
+    const planning = getPlanning().map((m) => m.id);
+    await restart();
+    calls = [];
+    backend.faults.add({ path: TOKEN, kind: 'delay', ms: HELD_MS });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const announced: boolean[] = [];
+    stopFollowing = followSession((authed) => announced.push(authed));
+    const startedAt = Date.now();
+
+    expect(await settleWhileIdle(backend, startUp())).toBe(true);
+
+    // Held no longer than the bound, then on the cached day as without an answer.
+    expect(Date.now() - startedAt).toBeLessThanOrEqual(RESTORE_WAIT_MS + 100);
+    expect(backend.delayedRequests()).toBe(1);
+    expect(getAuthSession()).toBeNull();
+    expect(isAwaitingReconnect()).toBe(true);
+    expect(announced).toEqual([true]);
+    expect(getPlanning().map((m) => m.id)).toEqual(planning);
+    expect(getIdentity()?.fullName).toBe(worker().fullName);
+    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+    const [checkin] = await listMutations('depot');
+    expect(checkin.status).toBe('pending');
+    return { announced, checkin };
+  }
+
+  test('the start goes on after the bound; the held answer brings the session, the pull and the queue, with no second refresh', async () => {
+    const { announced, checkin } = await startHeld();
+
+    await advanceWhileIdle(backend, HELD_MS);
+
+    const session = getAuthSession();
+    expect(session).not.toBeNull();
+    expect(announced).toEqual([true, true]);
+    expect(await secureStore.getItem(REFRESH_TOKEN_KEY)).toBe(session!.refreshToken);
+    await until(async () => (await listMutations('depot'))[0].status === 'synced');
+    const stored = await admin<{ id: string }[]>(
+      backend,
+      'GET',
+      `/admin/mutations?worker_id=${worker().id}`,
+    );
+    expect(stored.filter((m) => m.id === checkin.id)).toHaveLength(1);
+    expect(sent('/rest/v1/rpc/pull_planning')).toBe(1);
+    expect(sent(TOKEN)).toBe(1);
+  });
+
+  test('a refusal that comes late ends the session as at any refusal; the queue stays', async () => {
+    const { announced } = await startHeld();
+    await admin(backend, 'POST', `/admin/workers/${worker().id}/revoke_sessions`);
+
+    await advanceWhileIdle(backend, HELD_MS);
+
+    expect(announced).toEqual([true, false]);
+    expect(getAuthSession()).toBeNull();
+    expect(isAwaitingReconnect()).toBe(false);
+    await until(() => getIdentity() === null);
+    expect(await secureStore.getItem(REFRESH_TOKEN_KEY)).toBeNull();
+    expect((await listMutations('depot')).map((m) => m.status)).toEqual(['pending']);
+    expect(sent(TOKEN)).toBe(1);
   });
 });
 

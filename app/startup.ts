@@ -1,19 +1,20 @@
 import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
 import { pullPlanning } from '../backend/planningPull';
 import { acquireAndRegisterPushToken } from '../backend/push';
-import { isPaired } from '../backend/config';
 import { startReconnecting } from '../backend/reconnect';
 import {
   getAuthSession,
   isAwaitingReconnect,
+  isPaired,
   restoreSession,
   startSessionAutoRefresh,
   stopSessionAutoRefresh,
   subscribeAuth,
 } from '../backend/session';
 import { startSyncLoop } from '../backend/sync';
-import { initDb, startFromEmptyPlanning } from '../store/initDb';
-import { clearDemoSeeds } from '../store/queue';
+import { DEMO_DAY } from '../demo/seed';
+import { initDb, startFromEmptyPlanning } from '../store/planning/initDb';
+import { clearDemoSeeds } from '../store/queue/queue';
 
 /** The step of start-up that failed, so that the worker is told which in plain words. */
 export type StartupFailure = 'database' | 'fonts';
@@ -28,6 +29,12 @@ export class StartupError extends Error {
   }
 }
 
+/**
+ * The longest a start waits for the backend to take the stored session back:
+ * a network that swallows requests must not hold the worker on "Chargement…".
+ */
+export const RESTORE_WAIT_MS = 4_000;
+
 const registerPushToken = () => void acquireAndRegisterPushToken().catch(() => undefined);
 const refreshIdentity = () => void fetchIdentity().catch(() => undefined);
 
@@ -41,14 +48,16 @@ const catchUp = () => {
  * The start-up sequence, each step after the previous one: the session is
  * restored before the cache loads (the cache tests for it), the cache before
  * the first pull (which merges into it), and the sync loop last. A restore
- * without an answer leaves the phone paired: it opens on the cached day and
- * the identity of the last run, and reconnects by itself later. Resolves with
- * whether the phone is paired; a failure names its step.
+ * without an answer, or none within `RESTORE_WAIT_MS`, leaves the phone
+ * paired: it opens on the cached day and the identity of the last run, and
+ * reconnects by itself later. Resolves with whether the phone is paired; a
+ * failure names its step.
  */
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
-  await restoreSession();
+  await restoreSession(RESTORE_WAIT_MS);
   try {
-    await initDb();
+    const paired = isPaired();
+    await initDb(paired ? { paired } : { paired, demo: DEMO_DAY });
     if (isPaired()) await clearDemoSeeds();
   } catch (error) {
     throw new StartupError('database', error);

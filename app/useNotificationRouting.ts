@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { pullPlanning } from '../backend/planningPull';
 import { setupNotificationListeners } from '../backend/push';
-import { getMission } from '../store/planning';
+import { getMission } from '../store/planning/planning';
 import { useI18n } from '../ui/i18n';
 import { showToast } from '../ui/toast';
 import { navigationRef } from './navigationRef';

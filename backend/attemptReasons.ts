@@ -1,4 +1,4 @@
-import type { AttemptReason } from '../store/lastAttempts';
+import type { AttemptReason } from '../store/queue/lastAttempts';
 import type { NoAnswerError } from './http';
 
 export const OFFLINE: AttemptReason = { code: 'offline' };

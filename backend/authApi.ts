@@ -70,7 +70,8 @@ function authAnswer(answer: Answer): AuthAnswer {
 
 export async function signInAnonymously(): Promise<AuthAnswer> {
   const answer = await send('/auth/v1/signup', { data: {} });
-  if (!answer.ok) throw new TransportError(`sign-up answered ${answer.status}`, false, answer.status);
+  if (!answer.ok)
+    throw new TransportError(`sign-up answered ${answer.status}`, false, answer.status);
   return authAnswer(answer);
 }
 

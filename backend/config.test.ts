@@ -1,16 +1,9 @@
 import { buildSettings } from '../platform/buildSettings';
-import {
-  apiBase,
-  getIngestEndpointUrl,
-  getSupabaseConfig,
-  isBackendConfigured,
-  setSessionToken,
-} from './config';
+import { apiBase, endpoint, getSupabaseConfig } from './config';
 
 const defaultUrl = buildSettings.backendUrl;
 afterEach(() => {
   buildSettings.backendUrl = defaultUrl;
-  setSessionToken(null);
 });
 
 test.each([
@@ -20,24 +13,11 @@ test.each([
 ])('the base %s gives endpoints under %s', (url, base) => {
   buildSettings.backendUrl = url;
   expect(apiBase()).toBe(base);
-  expect(getIngestEndpointUrl()).toBe(`${base}/rest/v1/rpc/ingest_mutations`);
+  expect(endpoint('/rest/v1/rpc/ingest_mutations')).toBe(`${base}/rest/v1/rpc/ingest_mutations`);
 });
 
-test('configured only while a session token is held', () => {
-  setSessionToken(null);
-  expect(isBackendConfigured()).toBe(false);
-  expect(getSupabaseConfig().jwtToken).toBe('');
-  setSessionToken('');
-  expect(isBackendConfigured()).toBe(false);
-  setSessionToken('abc');
-  expect(getSupabaseConfig()).toEqual({
-    url: defaultUrl,
-    anonKey: buildSettings.publishableKey,
-    jwtToken: 'abc',
-  });
-  expect(isBackendConfigured()).toBe(true);
-  buildSettings.backendUrl = '';
-  expect(isBackendConfigured()).toBe(false);
+test("the build's settings, and no token: the session holds its own", () => {
+  expect(getSupabaseConfig()).toEqual({ url: defaultUrl, anonKey: buildSettings.publishableKey });
 });
 
 test('the publishable key is in the vendor form', () => {

@@ -1,4 +1,4 @@
-import { apiBase, getSupabaseConfig } from './config';
+import { endpoint, getSupabaseConfig } from './config';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -63,7 +63,7 @@ export function readJson(answer: Answer): unknown {
 }
 
 /** The headers of a JSON call; the token, when given, as a bearer. */
-export function jsonHeaders(token?: string | null): Record<string, string> {
+function jsonHeaders(token?: string | null): Record<string, string> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     apikey: getSupabaseConfig().anonKey,
@@ -72,12 +72,7 @@ export function jsonHeaders(token?: string | null): Record<string, string> {
   return headers;
 }
 
-/** POST of a JSON body to a path of the backend. */
-export function postJson(
-  path: string,
-  body: unknown,
-  token?: string | null,
-  timeoutMs?: number,
-): Promise<Answer> {
-  return post(`${apiBase()}${path}`, jsonHeaders(token), JSON.stringify(body), timeoutMs);
+/** POST of a JSON body to a path of the backend, outside the session (`signedJson` within it). */
+export function postJson(path: string, body: unknown, token?: string | null): Promise<Answer> {
+  return post(endpoint(path), jsonHeaders(token), JSON.stringify(body));
 }

@@ -156,11 +156,11 @@ describe('a failed fetch keeps the identity held, in memory and in storage', () 
     expect(seen.count).toBe(0);
   });
 
-  test('an answer 401 (the access token expired)', async () => {
+  test('an answer 401 that a refresh does not mend', async () => {
     const before = await pairedWithIdentity();
-    jest.setSystemTime(getAuthSession()!.expiresAt! + 1_000);
+    backend.faults.add({ path: ME, kind: 'status', status: 401, count: 2 });
     expect(await fetchIdentity()).toEqual(expected);
-    expect(requests).toEqual([`POST ${ME} 401`]);
+    expect(requests).toEqual([`POST ${ME} 401`, 'POST /auth/v1/token 200', `POST ${ME} 401`]);
     expect(await stored()).toBe(before);
   });
 

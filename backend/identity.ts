@@ -1,6 +1,7 @@
 import { secureStore } from '../platform/secureStore';
-import { postJson, readJson } from './http';
+import { readJson } from './http';
 import { getAuthSession } from './session';
+import { signedJson } from './signedCall';
 
 export type Identity = {
   tenantId: string;
@@ -82,8 +83,8 @@ export async function fetchIdentity(): Promise<Identity | null> {
   const asking = getAuthSession();
   if (!asking) return identity;
   try {
-    const answer = await postJson('/rest/v1/rpc/me', {}, asking.accessToken);
-    const fresh = answer.ok ? identityFrom(readJson(answer), ANSWER_KEYS) : null;
+    const answer = await signedJson('/rest/v1/rpc/me', {});
+    const fresh = answer?.ok ? identityFrom(readJson(answer), ANSWER_KEYS) : null;
     // An answer for a session that ended meanwhile must not bring its worker back.
     if (!fresh || getAuthSession()?.userId !== asking.userId) return identity;
     setIdentity(fresh);

@@ -6,7 +6,7 @@ import type { DevBackend } from '../dev-backend/server';
 import { linking } from '../platform/linking';
 import { copyMediaToDocuments, removeMediaCopy } from '../platform/media';
 import { documentsFolder } from '../test/mediaNode';
-import { setSessionToken } from './config';
+import { holdSessionForTests } from './session';
 import { openAttachment, signedAttachmentUrl, uploadMediaFile } from './media';
 import {
   admin,
@@ -56,7 +56,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.faults.clear();
-  setSessionToken(worker.accessToken);
+  holdSessionForTests(worker);
   mockTransferPresent = true;
   jest.mocked(linking.open).mockClear();
 });
@@ -120,7 +120,9 @@ describe.each([
     [409, false],
   ])('an answer %i is a failure, transient: %s', async (status, transient) => {
     const photo = await capturedPhoto();
-    backend.faults.add({ path: UPLOAD_ROUTE, kind: 'status', status });
+    // A 401 goes once more after a refresh: here the second one too.
+    const count = status === 401 ? 2 : 1;
+    backend.faults.add({ path: UPLOAD_ROUTE, kind: 'status', status, count });
     expect(await uploadMediaFile(photo, keyFor('refused'))).toEqual({
       ok: false,
       error: `Upload HTTP ${status}`,
@@ -194,7 +196,7 @@ describe('uploadMediaFile', () => {
   test('without a file it answers ok with the key as given; without a session the file waits; neither sends anything', async () => {
     const tripped = tripwire(UPLOAD_ROUTE);
     expect(await uploadMediaFile('', '/a/b.jpg')).toEqual({ ok: true, storageKey: '/a/b.jpg' });
-    setSessionToken(null);
+    holdSessionForTests(null);
     expect(await uploadMediaFile(await capturedPhoto(), '//a/b.jpg')).toEqual({
       ok: false,
       error: 'No session',
@@ -245,7 +247,7 @@ describe('signedAttachmentUrl', () => {
   let key: string;
   beforeAll(async () => {
     key = keyFor('plan');
-    setSessionToken(worker.accessToken);
+    holdSessionForTests(worker);
     await uploadMediaFile(await capturedPhoto(Buffer.from('the plan')), key);
   });
 
@@ -301,7 +303,7 @@ describe('signedAttachmentUrl', () => {
   });
 
   test('without a session gives ""', async () => {
-    setSessionToken(null);
+    holdSessionForTests(null);
     expect(await signedAttachmentUrl(key)).toBe('');
   });
 });
@@ -336,7 +338,7 @@ describe('openAttachment', () => {
   });
 
   test('without a session is "not_configured"', async () => {
-    setSessionToken(null);
+    holdSessionForTests(null);
     expect(await openAttachment(documentKey)).toEqual({ ok: false, error: 'not_configured' });
     expect(linking.open).not.toHaveBeenCalled();
   });

@@ -1,8 +1,10 @@
 import { fileTransfer } from '../platform/fileTransfer';
 import { linking } from '../platform/linking';
 import { readMediaBytes } from '../platform/media';
-import { apiBase, getSupabaseConfig, isBackendConfigured } from './config';
-import { jsonHeaders, NoAnswerError, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
+import { apiBase, endpoint } from './config';
+import { NoAnswerError, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
+import { hasSession } from './session';
+import { sendSigned, signedJson } from './signedCall';
 
 /**
  * Why an upload failed: the backend answered with `status`, no answer came
@@ -34,24 +36,14 @@ const SIGN_PATH = '/storage/v1/object/sign/media/';
 const withoutLeadingSlashes = (key: string) => key.replace(/^\/+/, '');
 
 /**
- * The object's URL, each segment of the key encoded so that no character of it
- * can turn into a query or a fragment; null for a key with "." or ".." segments,
- * which a URL would fold into another path.
+ * The object's path, each segment of the key encoded so that no character of
+ * it can turn into a query or a fragment; null for a key with "." or ".."
+ * segments, which a URL would fold into another path.
  */
-function objectUrl(path: string, key: string): string | null {
+function objectPath(path: string, key: string): string | null {
   const segments = key.split('/');
   if (segments.some((s) => s === '.' || s === '..')) return null;
-  return `${apiBase()}${path}${segments.map(encodeURIComponent).join('/')}`;
-}
-
-function uploadHeaders(contentType: string): Record<string, string> {
-  const { anonKey, jwtToken } = getSupabaseConfig();
-  return {
-    apikey: anonKey,
-    Authorization: `Bearer ${jwtToken}`,
-    'x-upsert': 'true',
-    'Content-Type': contentType,
-  };
+  return `${path}${segments.map(encodeURIComponent).join('/')}`;
 }
 
 const isTransientStatus = (status: number) =>
@@ -70,7 +62,9 @@ function outcome(status: number, storageKey: string): UploadResult {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const unanswered = (error: NoAnswerError): UploadResult => ({
+type UploadFailed = Exclude<UploadResult, { ok: true }>;
+
+const unanswered = (error: NoAnswerError): UploadFailed => ({
   ok: false,
   error: messageOf(error),
   transient: true,
@@ -83,32 +77,23 @@ export type UploadOptions = {
   timeoutMs?: number;
 };
 
-/** Puts a photo or video under its storage key, replacing what the key held. Never throws. */
-export async function uploadMediaFile(
-  fileRef: string,
-  storageKey: string,
-  { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
-): Promise<UploadResult> {
-  // Nothing sent is nothing stored: the file waits for a session.
-  if (!isBackendConfigured()) {
-    return { ok: false, error: 'No session', transient: true, cause: 'no_session' };
-  }
-  if (fileRef === '') return { ok: true, storageKey };
-  const key = withoutLeadingSlashes(storageKey);
-  const url = objectUrl(UPLOAD_PATH, key);
-  if (url === null) {
-    return { ok: false, error: 'Invalid storage key', transient: false, cause: 'file' };
-  }
-  const headers = uploadHeaders(contentType);
+/** The status of the answer, or why the file could not be sent. */
+type Sent = { ok?: never; status: number } | UploadFailed;
 
+/** The file as the raw body of a POST: streamed by the phone's transfer, else read and sent. */
+async function sendFile(
+  fileRef: string,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<Sent> {
   if (fileTransfer) {
     try {
-      return outcome(await fileTransfer.postFile(fileRef, url, headers, timeoutMs), key);
+      return { status: await fileTransfer.postFile(fileRef, url, headers, timeoutMs) };
     } catch {
       // No status came back: the bytes go once more, by the second way.
     }
   }
-
   let bytes: Uint8Array | null;
   try {
     bytes = await readMediaBytes(fileRef);
@@ -117,26 +102,52 @@ export async function uploadMediaFile(
   }
   if (bytes === null) return { ok: false, error: 'File missing', transient: false, cause: 'file' };
   try {
-    return outcome((await post(url, headers, bytes, timeoutMs)).status, key);
+    return { status: (await post(url, headers, bytes, timeoutMs)).status };
   } catch (error) {
     if (error instanceof NoAnswerError) return unanswered(error);
     return { ok: false, error: messageOf(error), transient: true, cause: 'file' };
   }
 }
 
+const NO_SESSION: UploadResult = {
+  ok: false,
+  error: 'No session',
+  transient: true,
+  cause: 'no_session',
+};
+
+/** Puts a photo or video under its storage key, replacing what the key held. Never throws. */
+export async function uploadMediaFile(
+  fileRef: string,
+  storageKey: string,
+  { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
+): Promise<UploadResult> {
+  // Nothing sent is nothing stored: the file waits for a session.
+  if (!hasSession()) return NO_SESSION;
+  if (fileRef === '') return { ok: true, storageKey };
+  const key = withoutLeadingSlashes(storageKey);
+  const path = objectPath(UPLOAD_PATH, key);
+  if (path === null) {
+    return { ok: false, error: 'Invalid storage key', transient: false, cause: 'file' };
+  }
+  const url = endpoint(path);
+  const sent = await sendSigned((headers) => sendFile(fileRef, url, headers, timeoutMs), {
+    'x-upsert': 'true',
+    'Content-Type': contentType,
+  });
+  if (sent === null) return NO_SESSION;
+  return sent.ok === false ? sent : outcome(sent.status, key);
+}
+
 /** A time-limited download link to a stored file, or "" when none can be had. */
 export async function signedAttachmentUrl(storageKey: string | null): Promise<string> {
-  if (!isBackendConfigured()) return '';
+  if (!hasSession()) return '';
   const key = withoutLeadingSlashes(storageKey ?? '');
-  const url = key === '' ? null : objectUrl(SIGN_PATH, key);
-  if (url === null) return '';
+  const path = key === '' ? null : objectPath(SIGN_PATH, key);
+  if (path === null) return '';
   try {
-    const answer = await post(
-      url,
-      jsonHeaders(getSupabaseConfig().jwtToken),
-      JSON.stringify({ expiresIn: SIGNED_LINK_SECONDS }),
-    );
-    if (!answer.ok) return '';
+    const answer = await signedJson(path, { expiresIn: SIGNED_LINK_SECONDS });
+    if (!answer?.ok) return '';
     const body = readJson(answer);
     const signed =
       typeof body === 'object' && body !== null ? (body as { signedURL?: unknown }).signedURL : '';
@@ -150,7 +161,7 @@ export async function signedAttachmentUrl(storageKey: string | null): Promise<st
 
 /** Opens a file the office attached to a mission with the phone's handler for it. */
 export async function openAttachment(storageKey: string): Promise<AttachmentOpenResult> {
-  if (!isBackendConfigured()) return { ok: false, error: 'not_configured' };
+  if (!hasSession()) return { ok: false, error: 'not_configured' };
   const url = await signedAttachmentUrl(storageKey);
   if (url === '') return { ok: false, error: 'sign_failed' };
   return (await linking.open(url)) ? { ok: true, url } : { ok: false, error: 'open_failed' };

@@ -1,7 +1,8 @@
 import { mediaSize } from '../platform/media';
-import { type LastAttempt, lastAttemptsOf, lastSuccessAt } from '../store/lastAttempts';
-import { type Mutation, readQueueWith } from '../store/queue';
-import { confirmedUploadsOf } from '../store/uploads';
+import { type LastAttempt, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
+import { type Mutation } from '../store/queue/mutation';
+import { readQueueWith } from '../store/queue/queue';
+import { confirmedUploadsOf } from '../store/queue/uploads';
 import { PHOTO_KINDS } from './wireForm';
 
 /** A photo or video still on the phone only; `bytes` null when its size can't be had. */

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 
 import type { DevBackend } from '../dev-backend/server';
 import { buildSettings } from '../platform/buildSettings';
-import { setPlanning } from '../store/merge';
-import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning';
+import { setPlanning } from '../store/planning/merge';
+import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning/planning';
 import { pairedStore } from '../test/store';
-import { setSessionToken } from './config';
+import { holdSessionForTests } from './session';
 import {
   pairWorker,
   type PairedWorker,
@@ -28,7 +28,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   await pairedStore();
   buildSettings.backendUrl = backend.url;
-  setSessionToken(worker.accessToken);
+  holdSessionForTests(worker);
   backend.faults.clear();
 });
 
@@ -199,7 +199,10 @@ describe('pullPlanning against the server', () => {
       { data: {} },
       { apikey: backend.publishableKey },
     );
-    setSessionToken(anonymous.body.access_token);
+    holdSessionForTests({
+      accessToken: anonymous.body.access_token,
+      refreshToken: anonymous.body.refresh_token,
+    });
     expect(await pullPlanning()).toEqual({
       ok: false,
       error: 'unauthorized',
@@ -281,7 +284,12 @@ describe('pullPlanning failures leave the cache as it was', () => {
   const AUTH_LOST = { code: 'auth_lost' };
   const BAD_ANSWER = { code: 'bad_answer' };
   test.each([
-    ['401', { kind: 'status', status: 401 }, 'unauthorized', AUTH_LOST],
+    [
+      '401 again after a refresh',
+      { kind: 'status', status: 401, count: 2 },
+      'unauthorized',
+      AUTH_LOST,
+    ],
     ['403', { kind: 'status', status: 403 }, 'unauthorized', AUTH_LOST],
     [
       '500 naming NoTenantMembership',
@@ -341,7 +349,7 @@ describe('pullPlanning failures leave the cache as it was', () => {
 
   test('without a session: "not_configured", and no request', async () => {
     backend.faults.add({ path: PULL, kind: 'status', status: 500 });
-    setSessionToken(null);
+    holdSessionForTests(null);
     expect(await pullPlanning()).toEqual({
       ok: false,
       error: 'not_configured',

@@ -1,9 +1,10 @@
-import type { AttemptReason } from '../store/lastAttempts';
-import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/mission';
-import { setPlanning } from '../store/merge';
+import type { AttemptReason } from '../store/queue/lastAttempts';
+import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/planning/mission';
+import { setPlanning } from '../store/planning/merge';
 import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
-import { getSupabaseConfig, isBackendConfigured } from './config';
-import { type Answer, NoAnswerError, postJson, readJson } from './http';
+import { type Answer, NoAnswerError, readJson } from './http';
+import { hasSession } from './session';
+import { signedJson } from './signedCall';
 
 export type PullError = 'not_configured' | 'network' | 'unauthorized' | 'unknown';
 
@@ -89,20 +90,18 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  */
 export async function pullPlanning(): Promise<PullResult> {
   // No session: the phone has none to send the request with.
-  if (!isBackendConfigured()) return failed('not_configured', AUTH_LOST);
-  let answer: Answer;
+  if (!hasSession()) return failed('not_configured', AUTH_LOST);
+  let answer: Answer | null;
   try {
-    answer = await postJson(
-      '/rest/v1/rpc/pull_planning',
-      { p_from: null, p_to: null },
-      getSupabaseConfig().jwtToken,
-    );
+    answer = await signedJson('/rest/v1/rpc/pull_planning', { p_from: null, p_to: null });
   } catch (error) {
     return failed(
       'network',
       error instanceof NoAnswerError ? noAnswer(error) : { code: 'no_answer' },
     );
   }
+  // The session ended on the way.
+  if (answer === null) return failed('not_configured', AUTH_LOST);
   if (!answer.ok) return refusal(answer);
 
   const body = readJson(answer);

@@ -8,7 +8,7 @@ import {
 } from '../platform/notifications';
 import { secureStore } from '../platform/secureStore';
 import { resetSecureStoreForTests } from '../test/secureStoreNode';
-import { setSessionToken } from './config';
+import { holdSessionForTests } from './session';
 import {
   admin,
   pairWorker,
@@ -78,7 +78,7 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.faults.clear();
   resetSecureStoreForTests();
-  setSessionToken(worker.accessToken);
+  holdSessionForTests(worker);
   use(phone());
 });
 
@@ -131,7 +131,7 @@ describe('acquireAndRegisterPushToken', () => {
   });
 
   test.each([
-    ['no session', () => setSessionToken(null)],
+    ['no session', () => holdSessionForTests(null)],
     ['no notification service', () => jest.mocked(loadNotificationService).mockResolvedValue(null)],
     [
       'a service that fails to load',
@@ -158,7 +158,7 @@ describe('registerPushTokenWithBackend', () => {
   });
 
   test.each([
-    ['no session', () => setSessionToken(null)],
+    ['no session', () => holdSessionForTests(null)],
     ['a refusal', () => backend.faults.add({ path: REGISTER_ROUTE, kind: 'status', status: 403 })],
     ['no answer', () => backend.faults.add({ path: REGISTER_ROUTE, kind: 'drop' })],
   ])('%s gives false and keeps nothing', async (_, arrange) => {

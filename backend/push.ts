@@ -7,8 +7,8 @@ import {
   type NotificationService,
 } from '../platform/notifications';
 import { secureStore } from '../platform/secureStore';
-import { getSessionToken } from './config';
-import { postJson } from './http';
+import { hasSession } from './session';
+import { signedJson } from './signedCall';
 
 export const PUSH_TOKEN_KEY = 'tessel.push_token';
 
@@ -41,23 +41,17 @@ async function setChannel(service: NotificationService): Promise<void> {
   if (service.os === 'android') await service.setAndroidChannel(DEFAULT_CHANNEL);
 }
 
-/**
- * Registers the phone's push token for the signed-in worker, with the session's
- * current access token. The token is stored only once the backend took it.
- */
+/** Registers the phone's push token for the signed-in worker; stored only once the backend took it. */
 export async function registerPushTokenWithBackend(
   token: string,
   platform: PushPlatform = 'android',
 ): Promise<boolean> {
-  const accessToken = getSessionToken();
-  if (!accessToken) return false;
   try {
-    const answer = await postJson(
-      '/rest/v1/rpc/register_push_token',
-      { p_push_token: token, p_platform: platform },
-      accessToken,
-    );
-    if (!answer.ok) return false;
+    const answer = await signedJson('/rest/v1/rpc/register_push_token', {
+      p_push_token: token,
+      p_platform: platform,
+    });
+    if (!answer?.ok) return false;
     await secureStore.setItem(PUSH_TOKEN_KEY, token);
     return true;
   } catch {
@@ -67,7 +61,7 @@ export async function registerPushTokenWithBackend(
 
 /** The phone's push token, registered with the backend; null whenever there is none to be had. */
 export async function acquireAndRegisterPushToken(): Promise<string | null> {
-  if (!getSessionToken()) return null;
+  if (!hasSession()) return null;
   try {
     const service = await loadNotificationService();
     if (!service) return null;

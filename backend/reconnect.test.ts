@@ -1,6 +1,6 @@
 import type { DevBackend } from '../dev-backend/server';
 import { submitDepotCheckin } from '../field/ritualActions';
-import { listMutations } from '../store/queue';
+import { listMutations } from '../store/queue/queue';
 import { buildSettings } from '../test/buildSettingsNode';
 import {
   admin,

@@ -1,5 +1,5 @@
 import { loadAppState } from '../platform/appState';
-import { getAuthSession, isAwaitingReconnect, reconnectSession } from './session';
+import { getAuthSession, isAwaitingReconnect, isRefreshing, reconnectSession } from './session';
 import { isOnline, subscribeNetworkState, triggerSync } from './sync';
 
 /** The first wait between two tries of the stored session; it doubles up to the longest. */
@@ -75,7 +75,9 @@ export function startReconnecting(onReconnected: () => void): void {
   void loadAppState().then((appState) => {
     if (loop === current) current.stops.push(appState.onBecameActive(() => void tryNow(current)));
   });
-  arm(current);
+  // A restore still on the wire is the first try: its answer is waited for at once.
+  if (isRefreshing()) void tryNow(current);
+  else arm(current);
 }
 
 /** Asks the backend again now, when the phone waits to reconnect (the worker's retry). */

@@ -3,11 +3,12 @@ import { faultTaken, pointAppAtStoppedBackend, startBackendForApp } from '../tes
 import { buildSettings } from '../platform/buildSettings';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import { settleWhileIdle, trackWire } from '../test/wire';
-import { getSessionToken, isPaired } from './config';
 import {
   __forgetSessionMemory,
   getAuthSession,
+  hasSession,
   isAwaitingReconnect,
+  isPaired,
   reconnectSession,
   redeemInvitation,
   REFRESH_TOKEN_KEY,
@@ -99,7 +100,7 @@ describe('pairing', () => {
     expect(session).toMatchObject({ tenantId: backend.demo!.tenantId, role: 'technicien' });
     expect(session.userId).toMatch(/^[0-9a-f-]{36}$/);
     expect(session.expiresAt).toBe(T0 + 3600_000);
-    expect(getSessionToken()).toBe(session.accessToken);
+    expect(hasSession()).toBe(true);
     expect(await stored()).toBe(session.refreshToken);
     expect(seen).toEqual([session]);
     expect(requests).toEqual([
@@ -293,7 +294,7 @@ describe('restore at start-up', () => {
   test('a restart restores the session from the stored token, which is rotated', async () => {
     const before = await pairedThenRestarted();
     expect(getAuthSession()).toBeNull();
-    expect(getSessionToken()).toBeNull();
+    expect(hasSession()).toBe(false);
     const seen = announcements();
 
     const restored = await restoreSession();
@@ -307,7 +308,7 @@ describe('restore at start-up', () => {
       expiresAt: T0 + 3600_000,
     });
     expect(getAuthSession()).toBe(restored);
-    expect(getSessionToken()).toBe(restored!.accessToken);
+    expect(hasSession()).toBe(true);
     expect(seen).toEqual([restored]);
     expect(restored!.refreshToken).not.toBe(before.refreshToken);
     expect(await stored()).toBe(restored!.refreshToken);
@@ -434,7 +435,7 @@ describe('sign-out', () => {
     await signOut();
 
     expect(getAuthSession()).toBeNull();
-    expect(getSessionToken()).toBeNull();
+    expect(hasSession()).toBe(false);
     expect(await stored()).toBeNull();
     expect(await Promise.all(markAtAnnouncement)).toEqual([new Date(T0 + 90_000).toISOString()]);
 

@@ -9,7 +9,6 @@ import {
   signInAnonymously,
   TransportError,
 } from './authApi';
-import { setPaired, setSessionToken } from './config';
 import { sessionClaims, type SessionClaims } from './jwt';
 import { __forgetSessionEndMemory, markSessionEnded } from './sessionEnd';
 
@@ -62,8 +61,6 @@ let autoRefreshRun = 0;
 function setSession(next: AuthSession | null, stillReconnecting = false): void {
   session = next;
   reconnecting = next === null && stillReconnecting;
-  setSessionToken(next?.accessToken ?? null);
-  setPaired(next !== null || reconnecting);
   for (const listener of [...listeners]) listener();
 }
 
@@ -162,23 +159,43 @@ export async function redeemInvitation(typed: string): Promise<RedeemResult> {
  * still honours it. Asked once: without an answer the phone stays paired
  * (announced, with no session yet), so that the worker goes on with the
  * cached day at once, and `reconnectSession` asks again. Only a refusal ends
- * the session.
+ * the session. With `waitAtMostMs`, a backend that holds the request longer
+ * is taken for one that does not answer; the request stays on the wire as the
+ * first try to reconnect, and its answer, whenever it comes, counts.
  */
-export async function restoreSession(): Promise<AuthSession | null> {
+export async function restoreSession(waitAtMostMs?: number): Promise<AuthSession | null> {
   const stored = await readStoredToken();
   if (!stored) return null;
   const started = generation;
-  let answer: AuthAnswer;
-  try {
-    answer = await refreshSession(stored);
-  } catch (error) {
+  const awaitReconnect = () => {
+    if (generation === started && !session && !reconnecting) setSession(null, true);
+  };
+  const restoring = shareRefresh(async () => {
+    let answer: AuthAnswer;
+    try {
+      answer = await refreshSession(stored);
+    } catch (error) {
+      if (generation !== started) return null;
+      if (error instanceof SessionExpiredError) return endRefusedSession(true, started);
+      awaitReconnect();
+      throw error;
+    }
     if (generation !== started) return null;
-    if (error instanceof SessionExpiredError) return endRefusedSession(true, started);
-    setSession(null, true);
-    return null;
-  }
-  if (generation !== started) return null;
-  return applyRefresh(answer, started);
+    return applyRefresh(answer, started);
+  });
+  const answered = restoring.then(
+    (restored) => ({ restored }),
+    () => ({ restored: null }),
+  );
+  if (waitAtMostMs === undefined) return (await answered).restored;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((done) => {
+    timer = setTimeout(() => done(null), waitAtMostMs);
+  });
+  const first = await Promise.race([answered, waited]).finally(() => clearTimeout(timer));
+  if (first) return first.restored;
+  awaitReconnect();
+  return null;
 }
 
 /** Paired, but the backend has not taken the stored session back yet. */
@@ -226,10 +243,23 @@ async function applyRefresh(answer: AuthAnswer, started: number): Promise<AuthSe
 }
 
 /** One refresh on the wire at a time: callers that come while one runs share its result. */
-function refreshOnce(): Promise<AuthSession | null> {
+function shareRefresh(work: () => Promise<AuthSession | null>): Promise<AuthSession | null> {
   if (refreshing) return refreshing;
-  const started = generation;
-  const run = (async (): Promise<AuthSession | null> => {
+  const settled = work().finally(() => {
+    if (refreshing === settled) refreshing = null;
+  });
+  refreshing = settled;
+  return settled;
+}
+
+/** Whether a refresh (the restore's included) is on the wire. */
+export function isRefreshing(): boolean {
+  return refreshing !== null;
+}
+
+function refreshOnce(): Promise<AuthSession | null> {
+  return shareRefresh(async () => {
+    const started = generation;
     const token = session?.refreshToken ?? (await readStoredToken());
     if (generation !== started) return null;
     if (!token) {
@@ -249,16 +279,21 @@ function refreshOnce(): Promise<AuthSession | null> {
     }
     if (generation !== started) return null;
     return applyRefresh(answer, started);
-  })();
-  const settled = run.finally(() => {
-    if (refreshing === settled) refreshing = null;
   });
-  refreshing = settled;
-  return settled;
 }
 
 export function getAuthSession(): AuthSession | null {
   return session;
+}
+
+/** A session is held: the backend can be called as the worker. Without one the app runs its demo. */
+export function hasSession(): boolean {
+  return session !== null;
+}
+
+/** True while the phone belongs to a company, reconnected or not: never the demo then. */
+export function isPaired(): boolean {
+  return session !== null || reconnecting;
 }
 
 /**
@@ -347,10 +382,31 @@ export function __forgetSessionMemory(): void {
   refreshing = null;
   session = null;
   reconnecting = false;
-  setSessionToken(null);
-  setPaired(false);
   listeners.clear();
   __forgetSessionEndMemory();
 }
 
 export const resetAuthForTests = __forgetSessionMemory;
+
+/**
+ * Tests only: holds a session made from these tokens as the backend issued
+ * them (or none), unannounced, without the pairing that would bring it.
+ */
+export function holdSessionForTests(
+  tokens: { accessToken: string; refreshToken?: string } | null,
+): void {
+  reconnecting = false;
+  if (!tokens) {
+    session = null;
+    return;
+  }
+  const claims = sessionClaims(tokens.accessToken);
+  session = {
+    userId: claims.sub ?? '',
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken ?? '',
+    tenantId: claims.tenantId ?? '',
+    role: claims.role ?? DEFAULT_ROLE,
+    expiresAt: claims.expiresAt,
+  };
+}

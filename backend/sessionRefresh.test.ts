@@ -3,12 +3,12 @@ import { faultTaken, startBackendForApp } from '../test/devBackend';
 import { waitFor } from '../test/wait';
 import { resetSecureStoreForTests, secureStore } from '../test/secureStoreNode';
 import { settleWhileIdle, trackWire } from '../test/wire';
-import { getSessionToken } from './config';
 import { REQUEST_TIMEOUT_MS } from './http';
 import {
   type AuthSession,
   getAuthSession,
   getValidToken,
+  hasSession,
   recoverAfter401,
   redeemInvitation,
   REFRESH_RETRY_DELAYS_MS,
@@ -93,7 +93,7 @@ describe('getValidToken', () => {
     expect(after.expiresAt).toBe(before.expiresAt! - 60_000 + 600_000);
     expect(after.refreshToken).not.toBe(before.refreshToken);
     expect(await stored()).toBe(after.refreshToken);
-    expect(getSessionToken()).toBe(after.accessToken);
+    expect(hasSession()).toBe(true);
   });
 
   test('two callers near expiry, and a 401 recovery meanwhile, share one refresh request', async () => {
@@ -158,7 +158,7 @@ describe('a refused refresh', () => {
       expect(await getValidToken()).toBeNull();
 
       expect(getAuthSession()).toBeNull();
-      expect(getSessionToken()).toBeNull();
+      expect(hasSession()).toBe(false);
       expect(await stored()).toBeNull();
       expect(seen.map((s) => s.session)).toEqual([null]);
       expect(await seen[0].mark).toBe(new Date(session.expiresAt! - 10_000).toISOString());
@@ -293,7 +293,7 @@ describe('sign-out wins over a refresh in flight', () => {
     expect(await Promise.all(waiting)).toEqual([null, false]);
     expect(refreshes()).toEqual([`POST ${TOKEN_PATH} 200`]);
     expect(getAuthSession()).toBeNull();
-    expect(getSessionToken()).toBeNull();
+    expect(hasSession()).toBe(false);
     expect(await stored()).toBeNull();
     expect(seen.map((s) => s.session)).toEqual([null]);
   });

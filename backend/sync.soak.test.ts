@@ -9,8 +9,8 @@ import {
   submitSiteCheck,
 } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
-import { dayISO, pastMissions, todayMissions } from '../store/planning';
-import { listMutations } from '../store/queue';
+import { dayISO, pastMissions, todayMissions } from '../store/planning/planning';
+import { listMutations } from '../store/queue/queue';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';

@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type { DevBackend } from '../dev-backend/server';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
-import { nativeDb } from '../store/db';
-import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/lastAttempts';
-import { addMutations, listMutations, type Mutation } from '../store/queue';
-import { passWrites } from '../store/syncWrites';
-import { todayMissions } from '../store/planning';
+import { nativeDb } from '../store/database';
+import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
+import { addMutations, listMutations } from '../store/queue/queue';
+import { type Mutation } from '../store/queue/mutation';
+import { passWrites } from '../store/queue/syncWrites';
+import { todayMissions } from '../store/planning/planning';
 import { startCounting } from '../test/dbCounts';
 import { buildSettings } from '../test/buildSettingsNode';
 import {
@@ -383,7 +384,9 @@ describe('photos are never lost on the way', () => {
   ])('an upload answered %d holds its site check back, counting %d', async (status, counted) => {
     const photo = await photoFile();
     const mission = await siteCheck([photo!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status });
+    // A 401 goes once more after a refresh: here the second one too.
+    const count = status === 401 ? 2 : 1;
+    fault({ path: '/storage/v1/object/media/*', kind: 'status', status, count });
     await syncOnce();
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: counted },

@@ -1,16 +1,17 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
-import { changeOrigin, onChange } from '../store/db';
-import type { AttemptReason } from '../store/lastAttempts';
-import { countWithStatus, type Mutation, mutationsWithStatus } from '../store/queue';
+import { changeOrigin, onChange } from '../store/changes';
+import type { AttemptReason } from '../store/queue/lastAttempts';
+import { countWithStatus, mutationsWithStatus } from '../store/queue/queue';
+import { type Mutation } from '../store/queue/mutation';
 import {
   type Outcome,
   passWrites,
   type PassWrites,
   requeueMutation,
   requeueNeedingAttention,
-} from '../store/syncWrites';
-import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/uploads';
+} from '../store/queue/syncWrites';
+import { type ConfirmedUpload, confirmedUploadsOf, confirmUpload } from '../store/queue/uploads';
 import {
   AUTH_LOST,
   BAD_ANSWER,
@@ -21,10 +22,10 @@ import {
   rejected,
   serverError,
 } from './attemptReasons';
-import { getIngestEndpointUrl, getSupabaseConfig, isBackendConfigured, isPaired } from './config';
-import { type Answer, jsonHeaders, NoAnswerError, post, readJson } from './http';
+import { type Answer, NoAnswerError, post, readJson } from './http';
 import { type UploadResult, uploadMediaFile } from './media';
-import { recoverAfter401, getValidToken } from './session';
+import { hasSession, isPaired } from './session';
+import { signedJson } from './signedCall';
 import { getSessionEndedAt } from './sessionEnd';
 import { formatMutationForBackend, knownTenantId, mediaFilesOf, PHOTO_KINDS } from './wireForm';
 
@@ -37,6 +38,8 @@ export const SYNC_PERIOD_MS = 30_000;
 
 /** The longest the loop waits between passes that get no answer. */
 export const LONGEST_SYNC_BACKOFF_MS = 240_000;
+
+const INGEST_PATH = '/rest/v1/rpc/ingest_mutations';
 
 /** The most mutations one ingest request carries. */
 export const INGEST_BATCH_SIZE = 100;
@@ -152,12 +155,6 @@ async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
   return { held, stored, heard };
 }
 
-async function sendIngest(batch: Mutation[]): Promise<Answer> {
-  const token = (await getValidToken()) ?? getSupabaseConfig().jwtToken;
-  const body = JSON.stringify({ p_mutations: batch.map(formatMutationForBackend) });
-  return post(getIngestEndpointUrl(), jsonHeaders(token), body);
-}
-
 type Entry = { status?: unknown; reason?: unknown };
 
 /** Each mutation's entry of the answer; null when the answer is not a list. */
@@ -196,17 +193,15 @@ function outcomeOf(mutation: Mutation, entry: Entry | undefined): Outcome {
 /** Sends the batch and reads what became of each mutation; writes nothing. */
 async function sendBatch(batch: Mutation[]): Promise<Sent> {
   if (batch.length === 0) return { taken: true, heard: false, outcomes: [] };
-  let answer: Answer;
+  let answer: Answer | null;
   try {
-    answer = await sendIngest(batch);
-    if (answer.status === 401) {
-      if (!(await recoverAfter401())) return notTaken(batch, AUTH_LOST);
-      answer = await sendIngest(batch);
-    }
+    answer = await signedJson(INGEST_PATH, { p_mutations: batch.map(formatMutationForBackend) });
   } catch (error) {
     if (error instanceof NoAnswerError) return notTaken(batch, noAnswer(error), false);
     throw error;
   }
+  // The session ended on the way: nothing was sent.
+  if (answer === null) return notTaken(batch, AUTH_LOST, false);
   if (answer.status === 401) return notTaken(batch, AUTH_LOST);
   if (!answer.ok) return notTaken(batch, serverError(answer.status));
   const entries = entriesOf(answer);
@@ -239,7 +234,7 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
   const heldBack = pending.flatMap((m) => {
     const reason = held.get(m.id);
     // A session lost on the way does not count, as for the ingest.
-    return reason ? [failure(m, isBackendConfigured() ? reason : AUTH_LOST)] : [];
+    return reason ? [failure(m, hasSession() ? reason : AUTH_LOST)] : [];
   });
   const batch = pending.filter((m) => !held.has(m.id));
   let sent: Sent;
@@ -266,10 +261,6 @@ async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<Batch
  * for the next pass rather than each wait out the same failure.
  */
 async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<boolean> {
-  // Uploads carry the session's current token: refreshed first when it is
-  // about to expire (after a night asleep, say), so that no photo is held
-  // back for a token the phone could renew.
-  await getValidToken();
   let heard = false;
   for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
     const batch = await syncBatch(pending.slice(start, start + INGEST_BATCH_SIZE), writes);
@@ -346,7 +337,7 @@ export async function syncOnce(): Promise<void> {
     if (!engine.network.online) {
       await writes.record(pending.map((m) => failure(m, OFFLINE)));
       paceAfter(false);
-    } else if (isBackendConfigured()) paceAfter(await syncViaRpc(pending, writes));
+    } else if (hasSession()) paceAfter(await syncViaRpc(pending, writes));
     else if (isPaired()) await writes.record(pending.map((m) => failure(m, RECONNECTING)));
     else paceAfter(await syncViaDemo(pending, writes));
   } finally {

@@ -1,5 +1,5 @@
 import { videoOf } from '../platform/mediaName';
-import type { Mutation, MutationKind } from '../store/queue';
+import type { Mutation, MutationKind } from '../store/queue/mutation';
 import { getIdentity } from './identity';
 import { getAuthSession } from './session';
 

@@ -1,8 +1,8 @@
 // Two ways to keep callers from changing the queue in memory: freeze each
 // mutation once, payload included, when it enters the model; or copy each
 // mutation every time it is handed out. Both timed over the same queue.
-import { deepFreeze } from '../store/deepFreeze';
-import type { Mutation } from '../store/queue';
+import { deepFreeze } from '../store/queue/deepFreeze';
+import type { Mutation } from '../store/queue/mutation';
 
 export type FreezeOrCopy = { freezeAll: number; copyAll: number };
 

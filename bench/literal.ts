@@ -1,14 +1,14 @@
 // The reference: the store's answers computed the literal way, each mission's
 // summary reading and decoding the whole queue again, as the first version of
 // the store did. The same rules as the app's; only the reads differ.
-import { civilDay } from '../store/civilDay';
-import { type Database } from '../store/db';
+import { civilDay } from '../store/planning/civilDay';
+import { type Database } from '../platform/sqlite';
 import {
   type DaySummary,
   type MissionSummary,
   missionSummaryFrom,
   serverRitualOf,
-} from '../store/progress';
+} from '../store/planning/progress';
 import {
   dayISO,
   getPlanning,
@@ -17,8 +17,8 @@ import {
   todayMissions,
   tomorrowMissions,
   weekDaysFor,
-} from '../store/planning';
-import type { Mutation } from '../store/queue';
+} from '../store/planning/planning';
+import type { Mutation } from '../store/queue/mutation';
 
 type Row = Omit<Mutation, 'payload'> & { payload: string };
 

@@ -1,5 +1,5 @@
 // What each screen reads on a reload, called as the screen calls it.
-import { historyMissions } from '../store/history';
+import { historyMissions } from '../store/planning/history';
 import {
   dayISO,
   removedMissionsOn,
@@ -7,8 +7,8 @@ import {
   todayMissions,
   tomorrowMissions,
   weekDaysFor,
-} from '../store/planning';
-import { daySummary, getTodayDepotCheckin, missionSummary } from '../store/progress';
+} from '../store/planning/planning';
+import { daySummary, getTodayDepotCheckin, missionSummary } from '../store/planning/progress';
 
 export async function todayLoad(): Promise<unknown> {
   const list = todayMissions();

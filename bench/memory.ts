@@ -1,8 +1,9 @@
 // What the open database holds in the JavaScript heap, per mutation: the
 // heap once the queue is in memory less the heap with the database closed.
 // Needs the garbage collector exposed (`node --expose-gc`); null without it.
-import { nativeDb, resetDbForTests } from '../store/db';
-import { countWithStatus } from '../store/queue';
+import { nativeDb } from '../store/database';
+import { countWithStatus } from '../store/queue/queue';
+import { restartStore } from '../test/store';
 
 function settledHeap(gc: () => void): number {
   gc();
@@ -13,7 +14,7 @@ function settledHeap(gc: () => void): number {
 export async function modelMemory(mutations: number): Promise<number | null> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) return null;
-  await resetDbForTests();
+  await restartStore();
   const closed = settledHeap(gc);
   await nativeDb();
   await countWithStatus('pending');

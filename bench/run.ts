@@ -14,14 +14,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setSessionToken } from '../backend/config';
 import { openDatabase } from '../platform/sqlite';
-import { nativeDb, resetDbForTests, SCHEMA } from '../store/db';
-import { initDb } from '../store/initDb';
-import { setPlanning } from '../store/merge';
-import { countWithStatus } from '../store/queue';
-import { resetPlanningForTests } from '../store/planningState';
+import { nativeDb } from '../store/database';
+import { MIGRATIONS } from '../store/schema';
+import { initDb } from '../store/planning/initDb';
+import { setPlanning } from '../store/planning/merge';
+import { countWithStatus } from '../store/queue/queue';
 import { setDatabaseFolder } from '../test/sqliteNode';
+import { restartStore } from '../test/store';
 import { freezeOrCopy } from './freezeOrCopy';
 import { ingestStall } from './ingestStall';
 import { literalHistory, literalToday, literalWeek, rawQueueRead } from './literal';
@@ -60,16 +60,13 @@ const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 type Ratio = { load: string; years: number; time: number; literal: number };
 
 async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
-  await resetDbForTests();
-  resetPlanningForTests();
+  await restartStore();
   setDatabaseFolder(mkdtempSync(join(tmpdir(), 'tessel-bench-')));
-  setSessionToken('bench');
-  await initDb();
+  await initDb({ paired: true });
   const data = await writeWorkerYears(years);
   await setPlanning(data.missions);
-  await resetDbForTests();
-  resetPlanningForTests();
-  await initDb();
+  await restartStore();
+  await initDb({ paired: true });
   const label = `${years}y (${data.missions.length} missions, ${data.mutations} mutations)`;
 
   const db = await nativeDb();
@@ -95,18 +92,18 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   }
 
   const open = await median(async () => {
-    await resetDbForTests();
+    await restartStore();
     const start = performance.now();
     await nativeDb();
     // Open once the queue is in memory, ready for the first screen.
     await countWithStatus('pending');
     return performance.now() - start;
   });
-  await resetDbForTests();
+  await restartStore();
   const literalOpen = await median(async () => {
     const start = performance.now();
     const plain = await openDatabase('tessel.db');
-    for (const statement of SCHEMA) await plain.exec(statement);
+    for (const statement of MIGRATIONS.flat()) await plain.exec(statement);
     const time = performance.now() - start;
     await plain.close();
     return time;

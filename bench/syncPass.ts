@@ -13,9 +13,9 @@ import {
   syncOnce,
 } from '../backend/sync';
 import type { DevBackend } from '../dev-backend/server';
-import { nativeDb } from '../store/db';
-import { addMutations } from '../store/queue';
-import { subscribeStore } from '../store/storeChanges';
+import { nativeDb } from '../store/database';
+import { addMutations } from '../store/queue/queue';
+import { subscribeStore } from '../store/changes';
 import { invitationFor, startBackendForApp } from '../test/devBackend';
 import { freshPhone } from '../test/phone';
 import { restartStore } from '../test/store';

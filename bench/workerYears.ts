@@ -2,11 +2,11 @@
 // would hold them: two missions a working day, each with its site check and
 // photos, clock-in, day report, end photos and clock-out; a depot check-in
 // some mornings, a missed-day claim now and then; today under way.
-import { addDays, weekdayOf } from '../store/civilDay';
-import { nativeDb } from '../store/db';
-import type { Mission } from '../store/mission';
-import { dayISO } from '../store/planning';
-import type { MutationStatus, NewMutation } from '../store/queue';
+import { addDays, weekdayOf } from '../store/planning/civilDay';
+import { nativeDb } from '../store/database';
+import type { Mission } from '../store/planning/mission';
+import { dayISO } from '../store/planning/planning';
+import type { MutationStatus, NewMutation } from '../store/queue/mutation';
 import { seeded } from '../test/chaos/random';
 import { mission } from '../test/missions';
 

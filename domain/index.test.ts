@@ -1,7 +1,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 import * as ts from 'typescript';
-import * as entry from './index';
+import * as entry from '.';
 
 // The library's own modules: every .ts file of the folder except the entry point and tests.
 const sources = fs

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { NOT_THE_APP } from '../scripts/offlineShell';
-import { SEED_MISSIONS } from '../store/seed';
+import { SEED_MISSIONS } from '../demo/seed';
 import { STRINGS } from '../ui/strings';
 import { type AppBuild, appBuild, NEXT_BUILD_MARK, nextBuild } from './appBuild';
 import { launchChromium } from './browser';

@@ -1,6 +1,6 @@
-import { setPlanning } from '../store/merge';
-import type { MissionDetail } from '../store/mission';
-import { dayISO } from '../store/planning';
+import { setPlanning } from '../store/planning/merge';
+import type { MissionDetail } from '../store/planning/mission';
+import { dayISO } from '../store/planning/planning';
 import { mission } from '../test/missions';
 import { pairedStore } from '../test/store';
 import { formatBytes, hasExtras, missionExtras } from './missionExtras';

@@ -1,4 +1,4 @@
-import { getMissionDetail } from '../store/planning';
+import { getMissionDetail } from '../store/planning/planning';
 
 export type TeamMember = { name: string; isSelf: boolean };
 

@@ -1,10 +1,10 @@
-import { setPlanning } from '../store/merge';
-import { dayISO } from '../store/planning';
-import { ritualState } from '../store/progress';
-import { listMutations } from '../store/queue';
+import { setPlanning } from '../store/planning/merge';
+import { dayISO } from '../store/planning/planning';
+import { ritualState } from '../store/planning/progress';
+import { listMutations } from '../store/queue/queue';
 import { mission, ritual } from '../test/missions';
 import { pairedStore } from '../test/store';
-import { onChange } from '../store/db';
+import { onChange } from '../store/changes';
 import { GEO_UNAVAILABLE, type GeoFix } from './position';
 import {
   type DayReportInput,

@@ -1,18 +1,13 @@
-import type { Mission } from '../store/mission';
-import { getMission, today, todayMissions } from '../store/planning';
+import type { Mission } from '../store/planning/mission';
+import { getMission, today, todayMissions } from '../store/planning/planning';
 import {
   getTodayDepotCheckin,
   inProgressMission,
   missionSummary,
   ritualState,
-} from '../store/progress';
-import {
-  addMutations,
-  listMutations,
-  type MutationKind,
-  type NewMutation,
-  uuid,
-} from '../store/queue';
+} from '../store/planning/progress';
+import { addMutations, listMutations, uuid } from '../store/queue/queue';
+import { type MutationKind, type NewMutation } from '../store/queue/mutation';
 import { GEO_UNAVAILABLE, type Geo } from './geo';
 import { canValidateArrival, canValidateDeparture } from './ritualRules';
 
@@ -32,7 +27,7 @@ export type Checklist = Record<string, boolean>;
 
 export type VoletType = 'aucun' | 'traditionnel' | 'monobloc';
 
-type MediaInput = {
+export type MediaInput = {
   /** Photos or videos taken. */
   photos: number;
   photoUris?: string[];

@@ -1,7 +1,7 @@
 import * as rules from '../domain';
 import type { RitualState } from '../domain';
-import type { Mission } from '../store/mission';
-import { today } from '../store/planning';
+import type { Mission } from '../store/planning/mission';
+import { today } from '../store/planning/planning';
 
 export { canValidateArrival, canValidateDeparture } from '../domain';
 

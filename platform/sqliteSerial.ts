@@ -1,3 +1,5 @@
+import { serialLock } from './serialLock';
+
 export type SqlValue = string | number | null;
 
 export type Row = Record<string, unknown>;
@@ -26,13 +28,7 @@ export interface Connection extends SqlStatements {
  * with it. Here such a statement waits until the transaction has ended.
  */
 export function serialise(conn: Connection): Database {
-  let tail: Promise<unknown> = Promise.resolve();
-
-  function inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const result = tail.then(work);
-    tail = result.catch(() => undefined);
-    return result;
-  }
+  const inTurn = serialLock();
 
   return {
     exec: (sql) => inTurn(() => conn.exec(sql)),

@@ -31,4 +31,10 @@ async function main(): Promise<number> {
   }
 }
 
-main().then((status) => process.exit(status));
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,15 +1,14 @@
 // Works through a day of missions, one ritual action after another, and
 // prints each action once it is committed; the parent kills it at random.
-import '../test/nodePorts.cjs';
+import './nodePorts.cjs';
 
-import { setSessionToken } from '../backend/config';
 import { submitDayReport, submitSiteCheck } from '../field/ritualActions';
-import { initDb } from '../store/initDb';
-import { setPlanning } from '../store/merge';
-import type { Mission } from '../store/mission';
+import { initDb } from '../store/planning/initDb';
+import { setPlanning } from '../store/planning/merge';
+import type { Mission } from '../store/planning/mission';
 import { mission } from './missions';
-import { dayISO, getPlanning } from '../store/planning';
-import { ritualState } from '../store/progress';
+import { dayISO, getPlanning } from '../store/planning/planning';
+import { ritualState } from '../store/planning/progress';
 
 const CRASH_MISSIONS = 40;
 
@@ -22,8 +21,7 @@ function missionsOfPastDays(): Mission[] {
 }
 
 async function main() {
-  setSessionToken('crash-test');
-  await initDb();
+  await initDb({ paired: true });
   if (getPlanning().length === 0) await setPlanning(missionsOfPastDays());
   for (const planned of getPlanning()) {
     const state = await ritualState(planned.id);

@@ -1,7 +1,8 @@
 // Counts what a piece of work asks of the database and of the subscribers:
 // statements (transaction control aside), transactions that commit writes
 // (explicit ones, and each write outside them), and notifications.
-import { type Database, onChange, type SqlStatements, type SqlValue } from '../store/db';
+import { type Database, type SqlStatements, type SqlValue } from '../platform/sqlite';
+import { onChange } from '../store/changes';
 
 export type Counts = { statements: number; transactions: number; notifications: number };
 

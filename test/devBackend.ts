@@ -1,7 +1,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 
 import { type DevBackend, type DevBackendOptions, startDevBackend } from '../dev-backend/server';
-import { setSessionToken } from '../backend/config';
+import { holdSessionForTests } from '../backend/session';
 import { buildSettings } from './buildSettingsNode';
 import { waitFor } from './wait';
 
@@ -48,7 +48,12 @@ export async function invitationFor(backend: DevBackend, workerIndex = 0): Promi
   return issued.code;
 }
 
-export type PairedWorker = { workerId: string; tenantId: string; accessToken: string };
+export type PairedWorker = {
+  workerId: string;
+  tenantId: string;
+  accessToken: string;
+  refreshToken: string;
+};
 
 async function call(
   backend: DevBackend,
@@ -67,7 +72,7 @@ async function call(
 
 /**
  * A demo worker paired over HTTP as the phone pairs, without the session
- * module: its company-bearing access token goes straight to the configuration.
+ * module: its company-bearing tokens are held as the session at once.
  */
 export async function pairWorker(backend: DevBackend, workerIndex = 0): Promise<PairedWorker> {
   const worker = backend.demo!.workers[workerIndex];
@@ -91,12 +96,14 @@ export async function pairWorker(backend: DevBackend, workerIndex = 0): Promise<
     { refresh_token: anonymous.refresh_token },
     key,
   );
-  setSessionToken(session.access_token);
-  return {
+  const paired = {
     workerId: worker.id,
     tenantId: backend.demo!.tenantId,
-    accessToken: session.access_token,
+    accessToken: session.access_token as string,
+    refreshToken: session.refresh_token as string,
   };
+  holdSessionForTests(paired);
+  return paired;
 }
 
 /** Waits until the backend has taken every fault armed on it. */

@@ -1,4 +1,4 @@
-import type { Mission, MissionDetail, ServerRitual } from '../store/mission';
+import type { Mission, MissionDetail, ServerRitual } from '../store/planning/mission';
 
 /** A mission of the given day; only what a test names differs from a plain one. */
 export function mission(id: string, date: string, extra: Partial<Mission> = {}): Mission {

@@ -7,7 +7,9 @@ export const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 
 /** Pulls the screen's list down: the spinner at once, then until it stops. */
 export async function pullDown(): Promise<void> {
-  act(() => refreshControl().props.onRefresh());
+  act(() => {
+    refreshControl().props.onRefresh();
+  });
   expect(refreshControl().props.refreshing).toBe(true);
   await until(() => refreshControl().props.refreshing === false);
 }

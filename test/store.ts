@@ -2,32 +2,35 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setSessionToken } from '../backend/config';
-import { resetDbForTests } from '../store/db';
-import { initDb } from '../store/initDb';
-import { resetPlanningForTests } from '../store/planningState';
+import { holdSessionForTests } from '../backend/session';
+import { forgetSubscribersForTests } from '../store/changes';
+import { resetDbForTests } from '../store/database';
+import { initDb } from '../store/planning/initDb';
+import { resetPlanningForTests } from '../store/planning/planningState';
+import { forgetQueueModelForTests } from '../store/queue/queueModel';
 import { setDatabaseFolder } from './sqliteNode';
+
+/** What a restart of the app does to the store: the file stays, memory is lost. */
+export async function restartStore(): Promise<void> {
+  await resetDbForTests();
+  forgetSubscribersForTests();
+  forgetQueueModelForTests();
+  resetPlanningForTests();
+}
 
 /** A new, empty database file and a freshly loaded store, without a session. */
 export async function freshStore(): Promise<string> {
-  await resetDbForTests();
-  resetPlanningForTests();
-  setSessionToken(null);
+  await restartStore();
+  holdSessionForTests(null);
   const folder = mkdtempSync(join(tmpdir(), 'tessel-store-'));
   setDatabaseFolder(folder);
   return join(folder, 'tessel.db');
 }
 
-/** What a restart of the app does to the store: the file stays, memory is lost. */
-export async function restartStore(): Promise<void> {
-  await resetDbForTests();
-  resetPlanningForTests();
-}
-
 /** A new database and a store started with a session and nothing cached yet. */
 export async function pairedStore(): Promise<string> {
   const file = await freshStore();
-  setSessionToken('test-token');
-  await initDb();
+  holdSessionForTests({ accessToken: 'test-token' });
+  await initDb({ paired: true });
   return file;
 }

@@ -2,6 +2,11 @@ import { buildGoogleMapsUrl } from '../domain';
 import { buildSettings } from '../platform/buildSettings';
 import { linking } from '../platform/linking';
 
+/** Hands a link ("tel:", "mailto:") to the phone's handler for it; true once handed over. */
+export function handOff(url: string): Promise<boolean> {
+  return linking.open(url);
+}
+
 /** Where to go: an address, a position, or both (the address wins). */
 export type MapTarget = { address?: string; lat?: number; lng?: number };
 

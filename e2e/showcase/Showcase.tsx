@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { readMediaBytes } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
 import { PairingScreen } from '../../screens/pairing/PairingScreen';
-import { listMutations } from '../../store/queue';
+import { listMutations } from '../../store/queue/queue';
 import { FONT_ASSETS } from '../../ui/fonts';
 import { I18nProvider, useI18n } from '../../ui/i18n';
 import { LANGS, type Lang } from '../../ui/langs';

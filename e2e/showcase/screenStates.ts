@@ -7,12 +7,13 @@ import {
 } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
-import { initDb } from '../../store/initDb';
-import { setPlanning } from '../../store/merge';
-import type { Mission, MissionDetail } from '../../store/mission';
-import { getPlanning } from '../../store/planning';
-import { listMutations } from '../../store/queue';
-import { passWrites } from '../../store/syncWrites';
+import { DEMO_DAY } from '../../demo/seed';
+import { initDb } from '../../store/planning/initDb';
+import { setPlanning } from '../../store/planning/merge';
+import type { Mission, MissionDetail } from '../../store/planning/mission';
+import { getPlanning } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
+import { passWrites } from '../../store/queue/syncWrites';
 
 /** The pages that draw one of the app's screens over a store of their own. */
 export const SCREEN_PAGES = [
@@ -220,6 +221,6 @@ export function screenState(page: ScreenPage, state: string | null): ScreenState
 
 /** Opens the store with the demo planning, then brings it to the page's state. */
 export async function seedScreenPage(state: ScreenState): Promise<void> {
-  await initDb();
+  await initDb({ paired: false, demo: DEMO_DAY });
   await state.seed();
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
-import { setPlanning } from '../../store/merge';
-import { dayISO } from '../../store/planning';
-import { listMutations } from '../../store/queue';
+import { setPlanning } from '../../store/planning/merge';
+import { dayISO } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
 import { cameraForTests, resetCameraForTests } from '../../test/cameraNode';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { hapticsPlayed, resetHapticsPlayed } from '../../test/hapticsNode';

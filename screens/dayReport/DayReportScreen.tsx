@@ -1,32 +1,23 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { missionExtras } from '../../field/missionExtras';
-import { capturePosition } from '../../field/position';
+import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from '../../field/reportChecklist';
 import { type Checklist, submitDayReport, type VoletType } from '../../field/ritualActions';
 import { canDoDayReport, canValidateDeparture } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
-import { getMission } from '../../store/planning';
+import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
-import { hapticSuccess } from '../../ui/haptics';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { ltrText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
-import { showToast } from '../../ui/ToastHost';
 import { c, radius, space } from '../../ui/theme';
-import { useOneAtATime } from '../../ui/useOneAtATime';
-import { MediaStrip } from '../media/MediaStrip';
-import { useMediaCapture } from '../media/useMediaCapture';
-import type { DayReportNavigation, MissionRoute } from '../navigation';
-import { noPosition } from '../noPosition';
-import { positionStamp, stamped, worksiteOf } from '../positionStamp';
-import { SectionLabel } from '../SectionLabel';
-import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
-import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
-import { reportProgress, SHUTTER_ITEMS, WINDOW_ITEMS } from './checklists';
+import { MediaStrip } from '../shared/media/MediaStrip';
+import type { DayReportNavigation, MissionRoute } from '../shared/navigation';
+import { SectionLabel } from '../shared/SectionLabel';
+import { useFollowStore } from '../shared/useFollowStore';
+import { useRitualValidation } from '../shared/useRitualValidation';
 import { ProgressCard } from './ProgressCard';
 import { ShutterTypePicker } from './ShutterTypePicker';
 
@@ -35,19 +26,18 @@ type Props = { navigation: DayReportNavigation; route: MissionRoute };
 // A point pressed twice stays in the report, as false.
 const flip = (list: Checklist, key: string): Checklist => ({ ...list, [key]: !list[key] });
 
+const ticked = (list: Checklist) => Object.values(list).some(Boolean);
+
 /** The end of the mission: the fitting's checklist, end photos, and the clock-out. */
 export function DayReportScreen({ navigation, route }: Props) {
   const { id } = route.params;
-  const words = useI18n();
-  const { t, rtl } = words;
-  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
-  const capture = useMediaCapture();
+  const { t, rtl } = useI18n();
+  useFollowStore(navigation);
+  const mission = getMission(id);
   const [fenetre, setFenetre] = useState<Checklist>({});
   const [voletType, setVoletType] = useState<VoletType>('aucun');
   const [volet, setVolet] = useState<Checklist>({});
   const [termine, setTermine] = useState(true);
-  // A mission of another day, not arrived at, or already reported has nothing to do here.
-  useLeaveUnlessAllowed(id, navigation, canDoDayReport);
 
   const progress = reportProgress(fenetre, voletType, volet);
 
@@ -56,46 +46,22 @@ export function DayReportScreen({ navigation, route }: Props) {
     setVolet({});
   };
 
-  const [saving, validate] = useOneAtATime(async () => {
-    // As they stand now: a position still on its way for the last shot is not waited for.
-    const { uris, positions } = capture;
-    const geo = await capturePosition();
-    const result = await submitDayReport(id, {
-      photos: uris.length,
-      photoUris: uris,
-      fenetre,
-      voletType,
-      volet,
-      termine,
-      progress,
-      geo,
-      mediaGeo: positions,
-    });
-    if (result.ok) {
-      void hapticSuccess();
-      if (noPosition(geo)) showToast(t('departureRecordedNoGps'), 'warn');
-      else {
-        const stamp = positionStamp(geo, worksiteOf(missionExtras(id)), words);
-        showToast(stamped(t('departureRecorded'), stamp), 'success');
-      }
-      // Back to the tabs, the mission's screen with it.
-      navigation.popToTop();
-      return 'leaving';
-    }
+  const { capture, allowed, saving, validate, leaveDialog } = useRitualValidation({
+    id,
+    navigation,
+    // A mission of another day, not arrived at, or already reported has nothing to do here.
+    allowedHere: canDoDayReport,
+    enough: canValidateDeparture,
+    record: (media) =>
+      submitDayReport(id, { ...media, fenetre, voletType, volet, termine, progress }),
+    recorded: 'departureRecorded',
+    recordedNoPosition: 'departureRecordedNoGps',
+    // Back to the tabs, the mission's screen with it.
+    leave: () => navigation.popToTop(),
+    // Anything changed from the fresh report: leaving without validating loses it.
+    changed: ticked(fenetre) || voletType !== 'aucun' || ticked(volet) || !termine,
   });
 
-  // Anything changed from the fresh report: leaving without validating loses it.
-  const ticked = (list: Checklist) => Object.values(list).some(Boolean);
-  const unsaved =
-    !saving &&
-    (capture.uris.length > 0 ||
-      ticked(fenetre) ||
-      voletType !== 'aucun' ||
-      ticked(volet) ||
-      !termine);
-  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
-
-  const allowed = canValidateDeparture(capture.uris.length);
   const french = [ltrText, rtl && styles.right];
   return (
     <Screen>

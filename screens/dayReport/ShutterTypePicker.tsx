@@ -5,7 +5,7 @@ import { useI18n } from '../../ui/i18n';
 import { rowDirection } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { SHUTTER_TYPES } from './checklists';
+import { SHUTTER_TYPES } from '../../field/reportChecklist';
 
 type Props = { value: VoletType; onChoose: (type: VoletType) => void };
 

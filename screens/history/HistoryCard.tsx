@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { missionOutcome } from '../../domain';
-import type { Adjustment, Mission } from '../../store/mission';
-import type { MissionSummary } from '../../store/progress';
+import type { Adjustment, Mission } from '../../store/planning/mission';
+import type { MissionSummary } from '../../store/planning/progress';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { type I18n, useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { durationText } from '../measures';
+import { durationText } from '../shared/measures';
 import { historyDayLabel } from './historyDayLabel';
 
 type Props = {

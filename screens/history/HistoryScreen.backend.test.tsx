@@ -2,7 +2,7 @@ import { cleanup, screen, within } from '@testing-library/react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
-import { dayISO } from '../../store/planning';
+import { dayISO } from '../../store/planning/planning';
 import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';

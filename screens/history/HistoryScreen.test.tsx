@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
-import { setPlanning } from '../../store/merge';
-import type { Adjustment, MissionDetail } from '../../store/mission';
+import { setPlanning } from '../../store/planning/merge';
+import type { Adjustment, MissionDetail } from '../../store/planning/mission';
 import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { mission, ritual } from '../../test/missions';

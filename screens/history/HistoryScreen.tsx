@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { historyMissions } from '../../store/history';
-import type { Mission } from '../../store/mission';
-import { dayISO, getAdjustment, today } from '../../store/planning';
-import { type MissionSummary, missionSummary } from '../../store/progress';
+import { historyMissions } from '../../store/planning/history';
+import type { Mission } from '../../store/planning/mission';
+import { dayISO, getAdjustment, today } from '../../store/planning/planning';
+import { type MissionSummary, missionSummary } from '../../store/planning/progress';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { Header } from '../../ui/Header';
@@ -15,11 +15,11 @@ import { ltrText, rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import type { TabNavigation } from '../navigation';
-import { durationText } from '../measures';
-import { RefreshableList } from '../RefreshableList';
-import { useReloadOnChange } from '../useReloadOnChange';
-import { SectionLabel } from '../SectionLabel';
+import type { TabNavigation } from '../shared/navigation';
+import { durationText } from '../shared/measures';
+import { RefreshableList } from '../shared/RefreshableList';
+import { useFollowStore } from '../shared/useFollowStore';
+import { SectionLabel } from '../shared/SectionLabel';
 import { HistoryCard } from './HistoryCard';
 import { sevenDayTotal } from './sevenDayTotal';
 
@@ -47,7 +47,7 @@ export function HistoryScreen({ navigation }: Props) {
     loadHistory().then(setHistory, ignore);
   }, []);
 
-  useReloadOnChange(navigation, load);
+  useFollowStore(navigation, load);
 
   const now = today();
   const total = sevenDayTotal(history.missions, history.summaries, getAdjustment, dayISO(-7));

@@ -1,5 +1,5 @@
-import type { CivilDay } from '../../store/civilDay';
-import { formatDayLabel } from '../../store/format';
+import type { CivilDay } from '../../store/planning/civilDay';
+import { formatDayLabel } from '../../ui/format';
 
 const capitalized = (word: string) => word.charAt(0).toLocaleUpperCase('fr-FR') + word.slice(1);
 

@@ -1,6 +1,6 @@
-import type { CivilDay } from '../../store/civilDay';
-import type { Adjustment, Mission } from '../../store/mission';
-import type { MissionSummary } from '../../store/progress';
+import type { CivilDay } from '../../store/planning/civilDay';
+import type { Adjustment, Mission } from '../../store/planning/mission';
+import type { MissionSummary } from '../../store/planning/progress';
 
 /**
  * Minutes worked from `since` on: a day the office adjusted counts its figure

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RitualStatus } from '../../domain';
-import type { Mission } from '../../store/mission';
-import { formatDayLabel } from '../../store/format';
+import type { Mission } from '../../store/planning/mission';
+import { formatDayLabel } from '../../ui/format';
 import { CTA } from '../../ui/CTA';
 import { useI18n } from '../../ui/i18n';
 import { Icon, type IconName } from '../../ui/Icon';

@@ -9,8 +9,8 @@ import { IconRow } from '../../ui/IconRow';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { sizeText } from '../measures';
-import { SectionLabel } from '../SectionLabel';
+import { sizeText } from '../shared/measures';
+import { SectionLabel } from '../shared/SectionLabel';
 
 type Props = {
   extras: MissionExtras;

@@ -1,21 +1,20 @@
 import { StyleSheet } from 'react-native';
 
-import type { Mission } from '../../store/mission';
-import { linking } from '../../platform/linking';
+import type { Mission } from '../../store/planning/mission';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { IconRow } from '../../ui/IconRow';
-import { openMapApp } from '../../ui/mapHandOff';
+import { handOff, openMapApp } from '../../ui/mapHandOff';
 import { ltrText, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c } from '../../ui/theme';
-import { LinkRow } from '../LinkRow';
+import { LinkRow } from '../shared/LinkRow';
 
 type Props = { mission: Mission; geoLat: number | null; geoLng: number | null };
 
 // The outcome of a hand-off is not shown: the phone tells the worker itself when nothing opens.
-const open = (url: string) => void linking.open(url);
+const open = (url: string) => void handOff(url);
 
 /** Where, when, how to get in, and whom to call. */
 export function MissionMainCard({ mission, geoLat, geoLng }: Props) {

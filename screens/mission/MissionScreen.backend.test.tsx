@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
 import { missionExtras } from '../../field/missionExtras';
-import { getPlanning } from '../../store/planning';
+import { getPlanning } from '../../store/planning/planning';
 import { pairWorker, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';

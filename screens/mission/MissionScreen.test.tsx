@@ -2,11 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
-import { formatDayLabel } from '../../store/format';
-import { setPlanning } from '../../store/merge';
-import type { MissionDetail } from '../../store/mission';
-import { dayISO } from '../../store/planning';
-import { listMutations } from '../../store/queue';
+import { formatDayLabel } from '../../ui/format';
+import { setPlanning } from '../../store/planning/merge';
+import type { MissionDetail } from '../../store/planning/mission';
+import { dayISO } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
 import { mission, ritual } from '../../test/missions';

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { openAttachment } from '../../backend/media';
@@ -6,10 +6,9 @@ import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/miss
 import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
 import type { Geo } from '../../field/position';
 import { ritualStatus } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
-import type { Mission } from '../../store/mission';
-import { getMission, isRetainedFromPlanning } from '../../store/planning';
-import { inProgressMission, type RitualState, ritualState } from '../../store/progress';
+import type { Mission } from '../../store/planning/mission';
+import { getMission, isRetainedFromPlanning } from '../../store/planning/planning';
+import { inProgressMission, type RitualState, ritualState } from '../../store/planning/progress';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { Icon } from '../../ui/Icon';
@@ -18,10 +17,10 @@ import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import type { MissionNavigation, MissionRoute } from '../navigation';
-import { positionStamp, worksiteOf } from '../positionStamp';
-import { useLeaveWhenMissing } from '../useLeaveWhenMissing';
-import { useReloadOnChange } from '../useReloadOnChange';
+import type { MissionNavigation, MissionRoute } from '../shared/navigation';
+import { positionStamp, worksiteOf } from '../shared/positionStamp';
+import { useLeaveWhenMissing } from '../shared/useLeaveWhenMissing';
+import { useFollowStore } from '../shared/useFollowStore';
 import { ActionArea } from './ActionArea';
 import { type ClockPositions, clockPositions } from './clockPositions';
 import { ExtrasCard } from './ExtrasCard';
@@ -45,8 +44,8 @@ export function MissionScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const words = useI18n();
   const { t, rtl } = words;
-  // Drawn anew whenever the planning changes: the office may take the mission away meanwhile.
-  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
+  // Read at each drawing, and drawn anew at each change: the office may take the mission away meanwhile.
+  const mission = getMission(id);
   const date = mission?.date;
   const [ritual, setRitual] = useState(NOTHING_RECORDED);
   const [blocking, setBlocking] = useState<Mission | null>(null);
@@ -68,7 +67,7 @@ export function MissionScreen({ navigation, route }: Props) {
     clockPositions(id).then(setClocked, ignore);
   }, [id, date]);
 
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
   useLeaveWhenMissing(mission, navigation);
   const [claiming, claim] = useOneAtATime(async () => {
     if ((await submitMissedDayClaim(id)).ok) setClaimed(true);

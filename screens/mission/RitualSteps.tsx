@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RitualState } from '../../store/progress';
+import type { RitualState } from '../../store/planning/progress';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import type { TextKey } from '../../ui/strings';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import type { Stamp } from '../positionStamp';
-import { Tick } from '../Tick';
+import type { Stamp } from '../shared/positionStamp';
+import { Tick } from '../shared/Tick';
 
 type Step = { label: TextKey; done: boolean; stamp: Stamp | null };
 

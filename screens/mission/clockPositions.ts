@@ -1,5 +1,5 @@
 import { GEO_UNAVAILABLE, type Geo } from '../../field/position';
-import { listMutations } from '../../store/queue';
+import { listMutations } from '../../store/queue/queue';
 
 /** The positions of a mission's last arrival and departure, as the phone recorded them. */
 export type ClockPositions = { arrival: Geo | null; departure: Geo | null };

@@ -6,7 +6,7 @@ import { useI18n } from '../../ui/i18n';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { sizeText } from '../measures';
+import { sizeText } from '../shared/measures';
 import { kindWords, lastReasonWords, totalSize, whenLabel } from './outboxLabels';
 
 type Props = {

@@ -14,9 +14,9 @@ import {
 import { isSyncing, setOnline, syncOnce } from '../../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
-import { lastSuccessAt } from '../../store/lastAttempts';
-import { todayMissions } from '../../store/planning';
-import { listMutations } from '../../store/queue';
+import { lastSuccessAt } from '../../store/queue/lastAttempts';
+import { todayMissions } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
 import { buildSettings } from '../../test/buildSettingsNode';
 import {
   admin,

@@ -5,10 +5,11 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { resetSyncForTests } from '../../backend/sync';
 import { copyMediaToDocuments } from '../../platform/media';
-import { setPlanning } from '../../store/merge';
-import { addMutations, type NewMutation } from '../../store/queue';
-import { type Outcome, passWrites } from '../../store/syncWrites';
-import { confirmUpload } from '../../store/uploads';
+import { setPlanning } from '../../store/planning/merge';
+import { addMutations } from '../../store/queue/queue';
+import { type NewMutation } from '../../store/queue/mutation';
+import { type Outcome, passWrites } from '../../store/queue/syncWrites';
+import { confirmUpload } from '../../store/queue/uploads';
 import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { documentsFolder } from '../../test/mediaNode';

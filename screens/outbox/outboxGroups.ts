@@ -1,6 +1,6 @@
 import type { OutboxItem } from '../../backend/outbox';
-import { type CivilDay, civilDay } from '../../store/civilDay';
-import type { Mission } from '../../store/mission';
+import { type CivilDay, civilDay } from '../../store/planning/civilDay';
+import type { Mission } from '../../store/planning/mission';
 
 /** The mutations of one mission, or the depot check-ins of one day. */
 export type OutboxGroup = {

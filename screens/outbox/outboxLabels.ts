@@ -1,8 +1,8 @@
 import type { OutboxItem, WaitingFile } from '../../backend/outbox';
 import { formatBytes } from '../../field/missionExtras';
-import type { MutationKind } from '../../store/queue';
+import type { MutationKind } from '../../store/queue/mutation';
 import type { TextKey } from '../../ui/strings';
-import { reasonWords } from '../reasonWords';
+import { reasonWords } from '../shared/reasonWords';
 import { formatTime } from '../today/formatTime';
 
 type Lookup = (key: TextKey) => string;

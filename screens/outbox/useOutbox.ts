@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { type Outbox, readOutbox } from '../../backend/outbox';
-import type { FocusEvents } from '../navigation';
-import { useReloadOnChange } from '../useReloadOnChange';
+import type { FocusEvents } from '../shared/navigation';
+import { useFollowStore } from '../shared/useFollowStore';
 
 /**
  * The outbox, read again on every store change and each time the screen comes
@@ -21,6 +21,6 @@ export function useOutbox(navigation: FocusEvents): Outbox | null {
       () => undefined,
     );
   }, []);
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
   return outbox;
 }

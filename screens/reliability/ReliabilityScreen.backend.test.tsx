@@ -6,16 +6,16 @@ import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 
 import type { DevBackend } from '../../dev-backend/server';
-import { setSessionToken } from '../../backend/config';
 import { REQUEST_TIMEOUT_MS } from '../../backend/http';
 import {
   getAuthSession,
+  holdSessionForTests,
   REFRESH_TOKEN_KEY,
   redeemInvitation,
   subscribeAuth,
 } from '../../backend/session';
-import { nativeDb } from '../../store/db';
-import { dayISO, getPlanning } from '../../store/planning';
+import { nativeDb } from '../../store/database';
+import { dayISO, getPlanning } from '../../store/planning/planning';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import {
   invitationFor,
@@ -70,7 +70,7 @@ describe('refreshing the planning reports what came', () => {
     ["the demo company's planning", () => undefined, (n) => `${n} missions`],
     [
       'no session',
-      () => setSessionToken(null),
+      () => holdSessionForTests(null),
       `${fr.planningRefreshError} (not_configured) — ${fr.reasonAuthLost}`,
     ],
     [
@@ -80,7 +80,7 @@ describe('refreshing the planning reports what came', () => {
     ],
     [
       'a refused token',
-      () => void backend.faults.add({ path: PULL, kind: 'status', status: 401 }),
+      () => void backend.faults.add({ path: PULL, kind: 'status', status: 401, count: 2 }),
       `${fr.planningRefreshError} (unauthorized) — ${fr.reasonAuthLost}`,
     ],
     [
@@ -180,8 +180,11 @@ describe('resetting the pairing asks first', () => {
     }
     screen.getByText(QUESTION.title);
     screen.getByText(QUESTION.message);
-    if (how === 'close') act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    else fireEvent.press(button(how === 'cancel' ? QUESTION.cancel : QUESTION.confirm));
+    if (how === 'close') {
+      act(() => {
+        screen.UNSAFE_getByType(Modal).props.onRequestClose();
+      });
+    } else fireEvent.press(button(how === 'cancel' ? QUESTION.cancel : QUESTION.confirm));
   }
 
   test.each([

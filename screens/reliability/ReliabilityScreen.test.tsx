@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
-import { initDb } from '../../store/initDb';
-import { listMutations, setMutationStatus } from '../../store/queue';
+import { DEMO_DAY } from '../../demo/seed';
+import { initDb } from '../../store/planning/initDb';
+import { listMutations, setMutationStatus } from '../../store/queue/queue';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';
@@ -81,7 +82,7 @@ describe('resetting the day', () => {
   async function dayWithAnArrival() {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await freshStore();
-    await initDb();
+    await initDb({ paired: false, demo: DEMO_DAY });
     const seeds = await listMutations();
     expect(seeds.map((m) => m.id.slice(0, 5))).toEqual(seeds.map(() => 'seed-'));
     expect(seeds.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { type PullResult, pullPlanning } from '../../backend/planningPull';
 import { signOut } from '../../backend/session';
-import { resetDemoData } from '../../store/queue';
+import { resetDemoData } from '../../store/queue/queue';
 import { useConfirm } from '../../ui/ConfirmDialog';
 import { CTA } from '../../ui/CTA';
 import { Header } from '../../ui/Header';
@@ -15,7 +15,7 @@ import { Text } from '../../ui/Text';
 import type { TextKey } from '../../ui/strings';
 import { c, space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import { reasonWords } from '../reasonWords';
+import { reasonWords } from '../shared/reasonWords';
 import { runReliabilityTests, type TestResult } from './reliabilityTests';
 import { ResultCard } from './ResultCard';
 import { SummaryCard } from './SummaryCard';

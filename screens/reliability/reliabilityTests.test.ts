@@ -1,5 +1,5 @@
 import { MAX_ATTEMPTS } from '../../backend/sync';
-import { addMutation, listMutations, uuid } from '../../store/queue';
+import { addMutation, listMutations, uuid } from '../../store/queue/queue';
 import { pairedStore } from '../../test/store';
 import {
   FakeServer,

@@ -1,4 +1,4 @@
-import { uuid } from '../../store/queue';
+import { uuid } from '../../store/queue/queue';
 
 export type TestResult = { name: string; pass: boolean; detail: string };
 

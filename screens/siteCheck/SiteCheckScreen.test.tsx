@@ -4,9 +4,9 @@ import { Image } from 'react-native';
 import { dirname } from 'node:path';
 
 import { submitSiteCheck } from '../../field/ritualActions';
-import { setPlanning } from '../../store/merge';
-import { dayISO } from '../../store/planning';
-import { listMutations } from '../../store/queue';
+import { setPlanning } from '../../store/planning/merge';
+import { dayISO } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
 import { cameraForTests, heldShot, resetCameraForTests } from '../../test/cameraNode';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { hapticsPlayed, resetHapticsPlayed } from '../../test/hapticsNode';

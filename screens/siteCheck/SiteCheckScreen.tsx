@@ -1,80 +1,54 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { missionExtras } from '../../field/missionExtras';
-import { capturePosition } from '../../field/position';
 import { submitSiteCheck } from '../../field/ritualActions';
 import { canDoSiteCheck, canValidateArrival } from '../../field/ritualRules';
-import { subscribeStore } from '../../store/storeChanges';
-import { getMission } from '../../store/planning';
+import { getMission } from '../../store/planning/planning';
 import { Check } from '../../ui/Check';
 import { CTA } from '../../ui/CTA';
-import { hapticSuccess, hapticWarning } from '../../ui/haptics';
+import { hapticWarning } from '../../ui/haptics';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';
-import { useOneAtATime } from '../../ui/useOneAtATime';
-import { MediaStrip } from '../media/MediaStrip';
-import { useMediaCapture } from '../media/useMediaCapture';
-import type { MissionRoute, SiteCheckNavigation } from '../navigation';
-import { noPosition } from '../noPosition';
-import { positionStamp, stamped, worksiteOf } from '../positionStamp';
-import { useAskBeforeLeaving } from '../useAskBeforeLeaving';
-import { useLeaveUnlessAllowed } from '../useLeaveUnlessAllowed';
+import { MediaStrip } from '../shared/media/MediaStrip';
+import type { MissionRoute, SiteCheckNavigation } from '../shared/navigation';
+import { useFollowStore } from '../shared/useFollowStore';
+import { useRitualValidation } from '../shared/useRitualValidation';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 
 /** The arrival: photos of the site as found, three boxes, and the clock-in. */
 export function SiteCheckScreen({ navigation, route }: Props) {
   const { id } = route.params;
-  const words = useI18n();
-  const { t } = words;
-  const mission = useSyncExternalStore(subscribeStore, () => getMission(id));
-  const capture = useMediaCapture();
+  const { t } = useI18n();
+  useFollowStore(navigation);
+  const mission = getMission(id);
   const [ras, setRas] = useState(true);
   const [damaged, setDamaged] = useState(false);
   const [hardAccess, setHardAccess] = useState(false);
-  // A mission of another day, or one already clocked in, has nothing to do here.
-  useLeaveUnlessAllowed(id, navigation, canDoSiteCheck);
-
-  const [saving, validate] = useOneAtATime(async () => {
-    // As they stand now: a position still on its way for the last shot is not waited for.
-    const { uris, positions } = capture;
-    const geo = await capturePosition();
-    const result = await submitSiteCheck(id, {
-      photos: uris.length,
-      photoUris: uris,
-      ras,
-      damaged,
-      hardAccess,
-      geo,
-      mediaGeo: positions,
-    });
-    if (result.ok) {
-      void hapticSuccess();
-      if (noPosition(geo)) showToast(t('arrivalRecordedNoGps'), 'warn');
-      else {
-        const stamp = positionStamp(geo, worksiteOf(missionExtras(id)), words);
-        showToast(stamped(t('arrivalRecorded'), stamp), 'success');
-      }
-      navigation.goBack();
-      return 'leaving';
-    }
-    if (result.reason === 'another_in_progress') {
+  const { capture, allowed, saving, validate, leaveDialog } = useRitualValidation({
+    id,
+    navigation,
+    // A mission of another day, or one already clocked in, has nothing to do here.
+    allowedHere: canDoSiteCheck,
+    enough: canValidateArrival,
+    record: (media) => submitSiteCheck(id, { ...media, ras, damaged, hardAccess }),
+    recorded: 'arrivalRecorded',
+    recordedNoPosition: 'arrivalRecordedNoGps',
+    leave: () => navigation.goBack(),
+    refused: (reason) => {
+      if (reason !== 'another_in_progress') return;
       void hapticWarning();
       showToast(t('anotherInProgress'), 'warn');
       navigation.goBack();
       return 'leaving';
-    }
+    },
+    // A box changed: leaving without validating loses it.
+    changed: !ras || damaged || hardAccess,
   });
 
-  // Photos taken or a box changed: leaving without validating loses them.
-  const unsaved = !saving && (capture.uris.length > 0 || !ras || damaged || hardAccess);
-  const leaveDialog = useAskBeforeLeaving(unsaved, capture.discardAll);
-
-  const allowed = canValidateArrival(capture.uris.length);
   return (
     <Screen>
       <Header

@@ -7,7 +7,7 @@ import { Icon } from '../../ui/Icon';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { Tick } from '../Tick';
+import { Tick } from '../shared/Tick';
 import { formatTime } from './formatTime';
 
 type Props = {

@@ -7,7 +7,7 @@ import { IconRow } from '../../ui/IconRow';
 import { ltrText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c } from '../../ui/theme';
-import { SectionLabel } from '../SectionLabel';
+import { SectionLabel } from '../shared/SectionLabel';
 
 export function IdentityBanner({ identity }: { identity: Identity }) {
   const { t, rtl } = useI18n();

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { MissionSummary } from '../../store/progress';
-import type { Mission } from '../../store/mission';
-import { getMissionDetail } from '../../store/planning';
+import type { MissionSummary } from '../../store/planning/progress';
+import type { Mission } from '../../store/planning/mission';
+import { getMissionDetail } from '../../store/planning/planning';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
@@ -11,9 +11,9 @@ import { openMapApp } from '../../ui/mapHandOff';
 import { forwardArrow, ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
-import { LinkRow } from '../LinkRow';
-import { durationText } from '../measures';
-import { Tick } from '../Tick';
+import { LinkRow } from '../shared/LinkRow';
+import { durationText } from '../shared/measures';
+import { Tick } from '../shared/Tick';
 
 type Props = {
   mission: Mission;

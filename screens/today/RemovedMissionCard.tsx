@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Mission } from '../../store/mission';
-import { dismissRemovedMission } from '../../store/removedMissions';
+import type { Mission } from '../../store/planning/mission';
+import { dismissRemovedMission } from '../../store/planning/removedMissions';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';

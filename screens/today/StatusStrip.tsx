@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { reconnectNow } from '../../backend/reconnect';
 import { isAwaitingReconnect, subscribeAuth } from '../../backend/session';
 import { retryPending } from '../../backend/sync';
-import type { DaySummary } from '../../store/progress';
+import type { DaySummary } from '../../store/planning/progress';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { rowDirection } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { SyncingChip } from '../SyncingChip';
+import { SyncingChip } from '../shared/SyncingChip';
 
 type Props = {
   summary: DaySummary;

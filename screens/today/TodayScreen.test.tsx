@@ -9,12 +9,12 @@ import {
 } from '../../backend/identity';
 import { resetSyncForTests } from '../../backend/sync';
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
-import { startDayClock } from '../../store/dayClock';
-import { initDb } from '../../store/initDb';
-import { setPlanning } from '../../store/merge';
-import type { MissionDetail } from '../../store/mission';
-import { dayISO, removedMissionsOn, today } from '../../store/planning';
-import { addMutations, setMutationStatus, uuid } from '../../store/queue';
+import { startDayClock } from '../../store/planning/dayClock';
+import { initDb } from '../../store/planning/initDb';
+import { setPlanning } from '../../store/planning/merge';
+import type { MissionDetail } from '../../store/planning/mission';
+import { dayISO, removedMissionsOn, today } from '../../store/planning/planning';
+import { addMutations, setMutationStatus, uuid } from '../../store/queue/queue';
 import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
@@ -390,7 +390,7 @@ test('a removed mission is told once: "OK, compris" forgets it for good, at once
   await until(() => screen.UNSAFE_queryAllByProps({ role: 'summary' }).length === 0);
   expect(removedMissionsOn(today())).toEqual([]);
   await restartStore();
-  await initDb();
+  await initDb({ paired: true });
   expect(removedMissionsOn(today())).toEqual([]);
 });
 

@@ -14,11 +14,11 @@ import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';
 import { useOneAtATime } from '../../ui/useOneAtATime';
-import type { TabNavigation } from '../navigation';
-import { positionStamp, stamped } from '../positionStamp';
-import { RefreshableList } from '../RefreshableList';
-import { useReloadOnChange } from '../useReloadOnChange';
-import { SectionLabel } from '../SectionLabel';
+import type { TabNavigation } from '../shared/navigation';
+import { positionStamp, stamped } from '../shared/positionStamp';
+import { RefreshableList } from '../shared/RefreshableList';
+import { useFollowStore } from '../shared/useFollowStore';
+import { SectionLabel } from '../shared/SectionLabel';
 import { DepotBlock } from './DepotBlock';
 import { IdentityBanner } from './IdentityBanner';
 import { MissionCard } from './MissionCard';
@@ -38,7 +38,7 @@ export function TodayScreen({ navigation }: Props) {
   const identity = useSyncExternalStore(subscribeIdentity, getIdentity);
   const syncing = useSyncExternalStore(subscribeSyncState, isSyncing);
 
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
 
   const begun = [...state.summaries.values()].some((s) => s.started || s.done);
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Mission } from '../../store/mission';
+import type { Mission } from '../../store/planning/mission';
 import { Card } from '../../ui/Card';
 import { useI18n } from '../../ui/i18n';
 import { ltrText, rtlText } from '../../ui/mirror';

@@ -1,14 +1,19 @@
 import { useCallback, useState } from 'react';
 
-import type { Mission } from '../../store/mission';
-import { removedMissionsOn, today, todayMissions, tomorrowMissions } from '../../store/planning';
+import type { Mission } from '../../store/planning/mission';
+import {
+  removedMissionsOn,
+  today,
+  todayMissions,
+  tomorrowMissions,
+} from '../../store/planning/planning';
 import {
   type DaySummary,
   daySummary,
   getTodayDepotCheckin,
   type MissionSummary,
   missionSummary,
-} from '../../store/progress';
+} from '../../store/planning/progress';
 
 export type TodayState = {
   missions: Mission[];

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { WeekDay } from '../../store/planning';
-import type { MissionSummary } from '../../store/progress';
-import { removedMissionsOn } from '../../store/planning';
+import type { WeekDay } from '../../store/planning/planning';
+import type { MissionSummary } from '../../store/planning/progress';
+import { removedMissionsOn } from '../../store/planning/planning';
 import { Card } from '../../ui/Card';
 import type { I18n } from '../../ui/i18n';
 import { rowDirection, rtlText } from '../../ui/mirror';

@@ -1,15 +1,15 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { missionOutcome } from '../../domain';
-import type { Mission } from '../../store/mission';
-import type { MissionSummary } from '../../store/progress';
+import type { Mission } from '../../store/planning/mission';
+import type { MissionSummary } from '../../store/planning/progress';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
-import { Tick } from '../Tick';
+import { Tick } from '../shared/Tick';
 
 type Props = {
   mission: Mission;

@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
 import { pullPlanning } from '../../backend/planningPull';
-import { currentWeek } from '../../store/planning';
+import { currentWeek } from '../../store/planning/planning';
 import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { navigationDouble } from '../../test/navigation';

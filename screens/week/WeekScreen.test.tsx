@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
-import { startDayClock } from '../../store/dayClock';
-import { setPlanning } from '../../store/merge';
-import type { MissionDetail } from '../../store/mission';
-import { removedMissionsOn } from '../../store/planning';
+import { startDayClock } from '../../store/planning/dayClock';
+import { setPlanning } from '../../store/planning/merge';
+import type { MissionDetail } from '../../store/planning/mission';
+import { removedMissionsOn } from '../../store/planning/planning';
 import { clockAt } from '../../test/clock';
 import { renderInLanguage } from '../../test/inLanguage';
 import { mission, ritual } from '../../test/missions';

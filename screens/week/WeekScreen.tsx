@@ -2,17 +2,16 @@ import { useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 
 import { pullPlanning } from '../../backend/planningPull';
-import { dayISO, weekDaysFor } from '../../store/planning';
+import { dayISO, weekDaysFor } from '../../store/planning/planning';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
 import { LOCALE } from '../../ui/langs';
 import { Screen } from '../../ui/Screen';
 import { space } from '../../ui/theme';
-import type { TabNavigation } from '../navigation';
-import { RefreshableList } from '../RefreshableList';
-import { useReloadOnChange } from '../useReloadOnChange';
-import { useRedrawOnStoreChange } from '../useRedrawOnStoreChange';
+import type { TabNavigation } from '../shared/navigation';
+import { RefreshableList } from '../shared/RefreshableList';
+import { useFollowStore } from '../shared/useFollowStore';
 import { DayRow } from './DayRow';
 import { WeekBar } from './WeekBar';
 import { fmtDay, formatWeekRange } from './weekLabels';
@@ -23,14 +22,13 @@ type Props = { navigation: TabNavigation };
 export function WeekScreen({ navigation }: Props) {
   const { t, rtl, lang } = useI18n();
   const [offset, setOffset] = useState(0);
-  useRedrawOnStoreChange();
 
   const locale = LOCALE[lang];
   const days = weekDaysFor(dayISO(7 * offset));
   // Renewed with the week's missions: another week, or a planning change.
   const [summaries, reload] = useWeekSummaries(days.flatMap((d) => d.missions.map((m) => m.id)));
 
-  useReloadOnChange(navigation, reload);
+  useFollowStore(navigation, reload);
 
   const open = (id: string) => navigation.navigate('Mission', { id });
 

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { type MissionSummary, missionSummary } from '../../store/progress';
+import { type MissionSummary, missionSummary } from '../../store/planning/progress';
 
 const ignore = () => undefined;
 

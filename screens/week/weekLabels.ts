@@ -1,4 +1,4 @@
-import type { CivilDay } from '../../store/civilDay';
+import type { CivilDay } from '../../store/planning/civilDay';
 
 export type DayLabels = {
   /** The weekday in full: "lundi". */

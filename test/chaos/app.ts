@@ -24,8 +24,8 @@ import {
 } from '../../field/ritualActions';
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
-import { getMission } from '../../store/planning';
-import { listMutations } from '../../store/queue';
+import { getMission } from '../../store/planning/planning';
+import { listMutations } from '../../store/queue/queue';
 import { buildSettings } from '../buildSettingsNode';
 import { setStatementHook } from '../sqliteNode';
 import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';

@@ -3,7 +3,7 @@
  * other: commands and answers over the app's IPC channel, addresses and the
  * network's state over the backend's control port.
  */
-import type { Mutation } from '../../store/queue';
+import type { Mutation } from '../../store/queue/mutation';
 
 export type NetworkMode = 'up' | 'refuse' | 'swallow';
 
