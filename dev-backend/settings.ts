@@ -38,6 +38,10 @@ export type DevBackendOptions = {
   signUpsPerMinute?: number;
   /** Invitation redemptions tried from one address, and from one account, in a minute. Default 10. */
   redeemsPerMinute?: number;
+  /** Password sign-ins tried from one address, and for one e-mail, in a minute. Default 10. */
+  passwordSignInsPerMinute?: number;
+  /** The password of the demo company's office account; generated and kept in the data folder otherwise. */
+  demoOfficePassword?: string;
   /** Milliseconds a JSON body may take to arrive in all. Default 30000. */
   bodyTimeoutMs?: number;
   /** Milliseconds a body may go without a byte arriving. Default 15000. */
@@ -69,6 +73,8 @@ export type Settings = {
   maxJsonBytes: number;
   signUpsPerMinute: number;
   redeemsPerMinute: number;
+  passwordSignInsPerMinute: number;
+  demoOfficePassword: string;
   bodyTimeoutMs: number;
   bodyIdleMs: number;
   maxConnections: number;
@@ -78,7 +84,7 @@ export type Settings = {
   log: (line: string) => void;
 };
 
-type StoredSecrets = { jwtSecret?: string; adminKey?: string };
+type StoredSecrets = { jwtSecret?: string; adminKey?: string; demoOfficePassword?: string };
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -100,8 +106,16 @@ function generated(prefix: string): string {
 
 /** Secrets given as options win; the others come from the data folder, generated on first use. */
 function loadSecrets(dataDir: string | null, options: DevBackendOptions): StoredSecrets {
-  if (options.jwtSecret !== undefined && options.adminKey !== undefined) {
-    return { jwtSecret: options.jwtSecret, adminKey: options.adminKey };
+  if (
+    options.jwtSecret !== undefined &&
+    options.adminKey !== undefined &&
+    options.demoOfficePassword !== undefined
+  ) {
+    return {
+      jwtSecret: options.jwtSecret,
+      adminKey: options.adminKey,
+      demoOfficePassword: options.demoOfficePassword,
+    };
   }
   let stored: StoredSecrets = {};
   const file = dataDir ? join(dataDir, SECRETS_FILE) : null;
@@ -109,20 +123,30 @@ function loadSecrets(dataDir: string | null, options: DevBackendOptions): Stored
   const secrets = {
     jwtSecret: stored.jwtSecret ?? generated(''),
     adminKey: stored.adminKey ?? generated('tessel_admin_'),
+    demoOfficePassword: stored.demoOfficePassword ?? randomBytes(9).toString('base64url'),
   };
-  if (file && (stored.jwtSecret !== secrets.jwtSecret || stored.adminKey !== secrets.adminKey)) {
+  if (
+    file &&
+    (stored.jwtSecret !== secrets.jwtSecret ||
+      stored.adminKey !== secrets.adminKey ||
+      stored.demoOfficePassword !== secrets.demoOfficePassword)
+  ) {
     writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   }
   return {
     jwtSecret: options.jwtSecret ?? secrets.jwtSecret,
     adminKey: options.adminKey ?? secrets.adminKey,
+    demoOfficePassword: options.demoOfficePassword ?? secrets.demoOfficePassword,
   };
 }
 
 export function resolveSettings(options: DevBackendOptions): Settings {
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const { jwtSecret = '', adminKey = '' } = loadSecrets(dataDir, options);
+  const { jwtSecret = '', adminKey = '', demoOfficePassword = '' } = loadSecrets(dataDir, options);
+  if (demoOfficePassword.trim().length < 6) {
+    throw new Error('the demo office password must have at least 6 characters');
+  }
   if (jwtSecret.length < 32) throw new Error('the JWT secret must have at least 32 characters');
   if (adminKey.length < 16) throw new Error('the admin key must have at least 16 characters');
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
@@ -146,6 +170,12 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
     signUpsPerMinute: positive('signUpsPerMinute', options.signUpsPerMinute, 30),
     redeemsPerMinute: positive('redeemsPerMinute', options.redeemsPerMinute, 10),
+    passwordSignInsPerMinute: positive(
+      'passwordSignInsPerMinute',
+      options.passwordSignInsPerMinute,
+      10,
+    ),
+    demoOfficePassword,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs, 30_000),
     bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),
     maxConnections: positive('maxConnections', options.maxConnections, 512),
