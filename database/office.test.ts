@@ -1,0 +1,257 @@
+// The office's procedures as the hosted gateway calls them: only an admin or a
+// manager signed in with a password reaches them, and only for their own
+// company. Run on the embedded engine, and on a PostgreSQL server with
+// TESSEL_TEST_DATABASE_URL.
+import { asCaller, asPlatform, type Caller } from '../dev-backend/database';
+import { DatabaseError } from '../dev-backend/engine/engine';
+import { setPasswordAccount } from '../dev-backend/passwords';
+import {
+  claimsOf,
+  type Session,
+  startTestBackend,
+  type TestBackend,
+} from '../dev-backend/testClient';
+import type { AccessClaims } from '../dev-backend/tokens';
+
+let t: TestBackend;
+let tenantA: string;
+let tenantB: string;
+let paulId: string;
+let worksiteB: string;
+let callers: Record<CallerName, Caller>;
+
+type CallerName = 'anon' | 'karim' | 'technician' | 'officeA' | 'officeB';
+
+const PASSWORD = 'correct horse battery';
+
+const authenticated = (session: Session): Caller => ({
+  role: 'authenticated',
+  claims: claimsOf(session.accessToken) as AccessClaims,
+});
+
+async function passwordSession(email: string, password: string): Promise<Session> {
+  const answer = await t.call('/auth/v1/token?grant_type=password', {
+    json: { email, password },
+  });
+  expect(answer.status).toBe(200);
+  return {
+    accessToken: answer.body.access_token,
+    refreshToken: answer.body.refresh_token,
+    accountId: answer.body.user.id,
+  };
+}
+
+/** A person of `tenant` with an e-mail and password account linked to them. */
+async function passwordPerson(tenant: string, email: string, role: string): Promise<void> {
+  await asPlatform(t.backend.db, new Date(t.clock.ms).toISOString(), async (tx) => {
+    const account = await setPasswordAccount(
+      tx,
+      email,
+      PASSWORD,
+      new Date(t.clock.ms).toISOString(),
+    );
+    const [{ id }] = await tx.query<{ id: string }>(
+      `insert into public.people (company_id, full_name, role, email)
+       values ($1, $2, $3, $4) returning id::text`,
+      [tenant, email, role, email],
+    );
+    await tx.query(
+      'insert into public.accounts (user_id, company_id, person_id) values ($1, $2, $3)',
+      [account, tenant, id],
+    );
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  const demo = t.backend.demo!;
+  tenantA = demo.tenantId;
+  const karim = await t.pair(demo.workers[0].invitationCode);
+  const other = await t.otherCompany();
+  tenantB = other.tenantId;
+  paulId = other.workers[0].id;
+  await passwordPerson(tenantA, 'tech@example.com', 'technicien');
+  await passwordPerson(tenantB, 'bureau@martin.example', 'admin');
+  const [site] = await t.backend.db.query<{ id: string }>(
+    `insert into public.worksites (company_id, id, name, address)
+     values ($1, 'ws-martin', 'Martin', '1 rue B') returning id`,
+    [tenantB],
+  );
+  worksiteB = site.id;
+  callers = {
+    anon: { role: 'anon' },
+    karim: authenticated(karim),
+    technician: authenticated(await passwordSession('tech@example.com', PASSWORD)),
+    officeA: authenticated(
+      await passwordSession(demo.office.email, t.backend.settings.demoOfficePassword),
+    ),
+    officeB: authenticated(await passwordSession('bureau@martin.example', PASSWORD)),
+  };
+});
+afterAll(() => t.close());
+
+/** What a procedure gives the caller: its answer, or the code that refused it. */
+async function outcome(
+  who: CallerName,
+  sql: string,
+  params: unknown[],
+  read: (answer: any) => unknown = () => 'ran',
+): Promise<unknown> {
+  try {
+    const [{ r }] = await asCaller(
+      t.backend.db,
+      new Date(t.clock.ms).toISOString(),
+      callers[who],
+      (tx) => tx.query<{ r: unknown }>(sql, params),
+    );
+    return read(r);
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    return error.code === 'P0001' ? error.message.split(':')[0] : error.code;
+  }
+}
+
+/** Every office procedure, aimed by the demo company's office at the other company. */
+const CALLS: Record<string, [string, () => unknown[], (answer: any) => unknown]> = {
+  office_session: [
+    'select public.office_session() as r',
+    () => [],
+    (r) => (r.company.id === tenantA ? 'own company' : r.company.id),
+  ],
+  office_save_company: [
+    'select public.office_save_company($1::jsonb) as r',
+    () => [JSON.stringify({ id: tenantB, name: 'Renamed' })],
+    (r) => (r.id === tenantA ? 'own company' : r.id),
+  ],
+  office_team: [
+    'select public.office_team() as r',
+    () => [],
+    (r) => r.some((p: { id: string }) => p.id === paulId),
+  ],
+  office_save_person: [
+    'select public.office_save_person($1::jsonb) as r',
+    () => [JSON.stringify({ id: paulId, full_name: 'Intrus' })],
+  ],
+  office_invite: ['select public.office_invite($1::uuid) as r', () => [paulId]],
+  office_revoke_invitation: [
+    'select public.office_revoke_invitation($1::uuid) as r',
+    () => ['00000000-0000-4000-8000-000000000000'],
+  ],
+  office_worksites: [
+    'select public.office_worksites() as r',
+    () => [],
+    (r) => r.some((w: { id: string }) => w.id === worksiteB),
+  ],
+  // Worksite ids are the company's own: the same id is a worksite of the caller's.
+  office_save_worksite: [
+    'select public.office_save_worksite($1::jsonb) as r',
+    () => [JSON.stringify({ id: worksiteB, name: 'Pris', address: '2 rue A' })],
+    (r) => r.id === worksiteB && 'saved as its own',
+  ],
+  office_missions: [
+    "select public.office_missions('2025-03-10', '2025-03-16') as r",
+    () => [],
+    (r) => r.some((m: { id: string }) => m.id === 'm-martin'),
+  ],
+  office_save_mission: [
+    'select public.office_save_mission($1::jsonb) as r',
+    () => [
+      JSON.stringify({
+        id: 'm-martin',
+        worksite_id: worksiteB,
+        date: '2025-03-13',
+        start: '08:00',
+        end: '09:00',
+        title: 'Pris',
+        assignees: [paulId],
+      }),
+    ],
+  ],
+  office_cancel_mission: ["select public.office_cancel_mission('m-martin') as r", () => []],
+  office_attach_document: [
+    "select public.office_attach_document('m-martin', $1, 'plan.pdf') as r",
+    () => [`${tenantB}/documents/plan.pdf`],
+  ],
+  office_day: [
+    "select public.office_day('2025-03-13') as r",
+    () => [],
+    (r) => r.missions.some((m: { id: string }) => m.id === 'm-martin'),
+  ],
+  office_hours: [
+    "select public.office_hours('2025-03-10', '2025-03-16') as r",
+    () => [],
+    (r) =>
+      [...r.events, ...r.adjustments].some((e: { person_id: string }) => e.person_id === paulId),
+  ],
+  office_set_adjustment: [
+    "select public.office_set_adjustment($1::uuid, '2025-03-13', 480, 'oubli') as r",
+    () => [paulId],
+  ],
+  office_clear_adjustment: [
+    "select public.office_clear_adjustment($1::uuid, '2025-03-13') as r",
+    () => [paulId],
+    (r) => r.cleared,
+  ],
+  office_enter_departure: [
+    "select public.office_enter_departure($1::uuid, 'm-martin', '2025-03-13T09:00:00Z') as r",
+    () => [paulId],
+  ],
+};
+
+const everyCall = async (who: CallerName) => {
+  const got: Record<string, unknown> = {};
+  for (const [name, [sql, params, read]] of Object.entries(CALLS)) {
+    got[name] = await outcome(who, sql, params(), read);
+  }
+  return got;
+};
+
+const all = (value: unknown) => Object.fromEntries(Object.keys(CALLS).map((p) => [p, value]));
+
+describe('the office procedures', () => {
+  test.each<[CallerName, string, unknown]>([
+    ['anon', 'no token', '42501'],
+    ['karim', "a worker's phone", 'PT403'],
+    ['technician', 'a technician signed in with a password', 'PT403'],
+  ])('refuse %s (%s) every one of them', async (who, _, code) => {
+    expect(await everyCall(who)).toEqual(all(code));
+  });
+
+  test("give one company's office nothing of another company", async () => {
+    expect(await everyCall('officeA')).toEqual({
+      office_session: 'own company',
+      office_save_company: 'own company',
+      office_team: false,
+      office_save_person: 'unknown_person',
+      office_invite: 'unknown_person',
+      office_revoke_invitation: 'unknown_invitation',
+      office_worksites: false,
+      office_save_worksite: 'saved as its own',
+      office_missions: false,
+      office_save_mission: 'cannot_assign',
+      office_cancel_mission: 'unknown_mission',
+      office_attach_document: 'unknown_mission',
+      office_day: false,
+      office_hours: false,
+      office_set_adjustment: 'unknown_person',
+      office_clear_adjustment: false,
+      office_enter_departure: 'unknown_shift',
+    });
+    const [company] = await t.backend.db.query<{ name: string; site: string; mission: string }>(
+      `select c.name, w.name as site, m.company_id::text as mission
+       from public.companies c
+       join public.worksites w on w.company_id = c.id and w.id = 'ws-martin'
+       join public.missions m on m.id = 'm-martin'
+       where c.id = $1`,
+      [tenantB],
+    );
+    expect(company).toEqual({ name: 'Fermetures Martin', site: 'Martin', mission: tenantB });
+  });
+
+  test("reach the office's own company", async () => {
+    expect(await outcome('officeB', CALLS.office_team[0], [], CALLS.office_team[2])).toBe(true);
+    expect(await outcome('officeB', CALLS.office_missions[0], [], CALLS.office_missions[2])).toBe(
+      true,
+    );
+  });
+});
