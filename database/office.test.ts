@@ -112,7 +112,7 @@ async function outcome(
 }
 
 /** Every office procedure, aimed by the demo company's office at the other company. */
-const CALLS: Record<string, [string, () => unknown[], (answer: any) => unknown]> = {
+const CALLS: Record<string, [string, () => unknown[], ((answer: any) => unknown)?]> = {
   office_session: [
     'select public.office_session() as r',
     () => [],

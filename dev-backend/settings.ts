@@ -50,6 +50,8 @@ export type DevBackendOptions = {
   maxConnections?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
+  /** Serve this folder (the office console's build) at /office on the same origin. */
+  officeDir?: string;
   /** Lay out the demo company. Default true. */
   seed?: boolean;
   /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
@@ -79,6 +81,7 @@ export type Settings = {
   bodyIdleMs: number;
   maxConnections: number;
   webDir: string | null;
+  officeDir: string | null;
   seed: boolean;
   clock: () => number;
   log: (line: string) => void;
@@ -180,6 +183,7 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),
     maxConnections: positive('maxConnections', options.maxConnections, 512),
     webDir: options.webDir ? resolve(options.webDir) : null,
+    officeDir: options.officeDir ? resolve(options.officeDir) : null,
     seed: options.seed ?? true,
     clock: options.clock ?? Date.now,
     log: options.log ?? (() => {}),

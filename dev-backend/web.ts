@@ -122,16 +122,16 @@ const isTest = (name: string) => /\.test\.tsx?$/.test(name);
  */
 export const BUILD_STAMP = '.tessel-build';
 
-type Environment = Record<string, string | undefined>;
+export type Environment = Record<string, string | undefined>;
 
 /** The build settings that `env` gives the app, as a digest: the stamp keeps no key in the clear. */
-function settingsDigest(env: Environment): string {
+export function settingsDigest(env: Environment): string {
   return createHash('sha256')
     .update(JSON.stringify(buildSettingsFrom(env)))
     .digest('hex');
 }
 
-function newestIn(path: string): number {
+export function newestIn(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -148,7 +148,7 @@ function newestSourceTime(root: string): number {
   return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
 }
 
-function stampedDigest(stamp: string): string | null {
+export function stampedDigest(stamp: string): string | null {
   try {
     const digest = (JSON.parse(readFileSync(stamp, 'utf8')) as { settings?: unknown }).settings;
     return typeof digest === 'string' ? digest : null;

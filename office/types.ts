@@ -10,7 +10,12 @@ export type Company = {
   depot_radius_m: number | null;
 };
 
-export type OfficeSession = { person_id: string; full_name: string; role: string; company: Company };
+export type OfficeSession = {
+  person_id: string;
+  full_name: string;
+  role: string;
+  company: Company;
+};
 
 export type Invitation = {
   id: string;

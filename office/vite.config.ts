@@ -19,7 +19,6 @@ export default defineConfig({
       mapOrigin: settings.mapOrigin,
     }),
   },
-  esbuild: { jsx: 'automatic' },
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: resolve(__dirname, '..', 'dist', 'office'),
