@@ -8,7 +8,7 @@ import { SignInPage } from './pages/SignInPage';
 import { TeamPage } from './pages/TeamPage';
 import { WorksitesPage } from './pages/WorksitesPage';
 import { t, type StringKey } from './strings';
-import type { OfficeSession } from './types';
+import type { Company, OfficeSession } from './types';
 
 const PAGES = {
   day: { label: 'nav_day', Page: DayPage },
@@ -25,7 +25,11 @@ function pageOf(pathname: string): PageName {
   return name in PAGES ? (name as PageName) : 'day';
 }
 
-export type PageProps = { session: OfficeSession; onSessionEnded: () => void };
+export type PageProps = {
+  session: OfficeSession;
+  /** The company as saved, which every page reads from the session. */
+  onCompany: (company: Company) => void;
+};
 
 export function App() {
   const [session, setSession] = useState<OfficeSession | null | 'unknown'>('unknown');
@@ -49,7 +53,11 @@ export function App() {
     setPage(name);
   };
 
-  const ended = useCallback(() => setSession(null), []);
+  const onCompany = useCallback(
+    (company: Company) =>
+      setSession((old) => (old && old !== 'unknown' ? { ...old, company } : old)),
+    [],
+  );
   const leave = async () => {
     await signOut();
     setSession(null);
@@ -96,7 +104,7 @@ export function App() {
         </div>
       </header>
       <main id="content">
-        <Page session={session} onSessionEnded={ended} />
+        <Page session={session} onCompany={onCompany} />
       </main>
     </>
   );

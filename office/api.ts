@@ -58,7 +58,13 @@ export async function signIn(email: string, password: string): Promise<Result<Of
   try {
     const { error } = await backend().auth.signInWithPassword({ email: email.trim(), password });
     if (error) {
-      return { ok: false, code: error.status === 400 ? 'invalid_credentials' : refusalCode(error) };
+      const code =
+        error.status === 400
+          ? 'invalid_credentials'
+          : error.status === 429
+            ? 'too_many'
+            : refusalCode(error);
+      return { ok: false, code };
     }
   } catch {
     return { ok: false, code: 'network' };

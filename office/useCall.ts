@@ -4,27 +4,33 @@ import type { Result } from './api';
 
 export type Loaded<T> = { data: T | null; error: string | null; reload: () => void };
 
-/** What a procedure answers, called again whenever `key` changes or `reload` is called. */
+type Answer<T> = { key: string; data: T | null; error: string | null };
+
+/**
+ * What a procedure answers, asked again whenever `key` changes or `reload` is
+ * called. A failed reload keeps what was shown, with the refusal beside it.
+ */
 export function useCall<T>(call: () => Promise<Result<T>>, key: string): Loaded<T> {
-  const [data, setData] = useState<T | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useRef(call);
-  latest.current = call;
+  const [answer, setAnswer] = useState<Answer<T>>({ key, data: null, error: null });
+  const latest = useRef({ call, key });
   const turn = useRef(0);
+  useEffect(() => {
+    latest.current = { call, key };
+  });
   const reload = useCallback(() => {
     const mine = ++turn.current;
-    latest.current().then((answer) => {
+    const asked = latest.current.key;
+    latest.current.call().then((got) => {
       // An answer to an older question never overwrites a newer one.
       if (mine !== turn.current) return;
-      if (answer.ok) {
-        setData(answer.data);
-        setError(null);
-      } else setError(answer.code);
+      setAnswer((old) =>
+        got.ok
+          ? { key: asked, data: got.data, error: null }
+          : { key: asked, data: old.key === asked ? old.data : null, error: got.code },
+      );
     });
   }, []);
-  useEffect(() => {
-    setData(null);
-    reload();
-  }, [key, reload]);
-  return { data, error, reload };
+  useEffect(() => reload(), [key, reload]);
+  const current = answer.key === key;
+  return { data: current ? answer.data : null, error: current ? answer.error : null, reload };
 }

@@ -191,10 +191,10 @@ export function DayPage({ session }: PageProps) {
               geo_lng: company.depot_lng,
               geo_radius_m: company.depot_radius_m,
             },
-            Date.now(),
+            checkedAt,
           )
         : [],
-    [answer.data, company],
+    [answer.data, company, checkedAt],
   );
 
   const keys = views.flatMap((v) => v.missions.flatMap((m) => [...m.arrivalMedia, ...m.endMedia]));

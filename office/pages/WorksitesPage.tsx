@@ -182,15 +182,9 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
   );
 }
 
-export function WorksitesPage({ session }: PageProps) {
+export function WorksitesPage({ session, onCompany }: PageProps) {
   const sites = useCall(worksites, 'worksites');
-  const [company, setCompany] = useState(session.company);
   const [editing, setEditing] = useState<Draft | null>(null);
-  // The session keeps the company the other pages read.
-  const keep = (c: Company) => {
-    session.company = c;
-    setCompany(c);
-  };
   return (
     <>
       <div className="bar">
@@ -268,7 +262,7 @@ export function WorksitesPage({ session }: PageProps) {
           </table>
         </div>
       )}
-      <DepotCard company={company} onSaved={keep} />
+      <DepotCard company={session.company} onSaved={onCompany} />
     </>
   );
 }
