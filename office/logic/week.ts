@@ -90,6 +90,12 @@ export function teamWeek(
   });
 }
 
+/** The premium rates the week's overtime was paid at; unpremiumed overtime is in the total alone. */
+export function premiumRates(weeks: readonly WorkerWeek[]): number[] {
+  const rates = weeks.flatMap((w) => w.hours.overtime.map((o) => o.rate)).filter((r) => r > 0);
+  return [...new Set(rates)].sort((a, b) => a - b);
+}
+
 /** Minutes as payroll reads them: hours with two decimals, a dot as separator. */
 const decimalHours = (minutes: number) => (minutes / 60).toFixed(2);
 
@@ -101,7 +107,7 @@ function cell(text: string): string {
 
 /** The week for payroll, one line per worker; columns separated by ";" as French spreadsheets expect. */
 export function weekCsv(monday: string, weeks: readonly WorkerWeek[], headers: string[]): string {
-  const tiers = [...new Set(weeks.flatMap((w) => w.hours.overtime.map((o) => o.rate)))].sort();
+  const tiers = premiumRates(weeks);
   const lines = [
     [
       ...headers.slice(0, 2),

@@ -4,7 +4,7 @@ import { officeDepartureIssue, PAYROLL_PRESETS } from '../../domain';
 import { clearAdjustment, enterDeparture, hours, setAdjustment, team } from '../api';
 import type { PageProps } from '../App';
 import { addDays, companyDay, companyInstant, weekDays, weekStart } from '../logic/civil';
-import { teamWeek, weekCsv, type Shift, type WorkerDay } from '../logic/week';
+import { premiumRates, teamWeek, weekCsv, type Shift, type WorkerDay } from '../logic/week';
 import { Dialog } from '../parts/Dialog';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDay, formatMinutes, formatShortDay, t } from '../strings';
@@ -128,7 +128,7 @@ export function HoursPage({ session }: PageProps) {
     const workers = people.data.filter((p) => p.role === 'technicien');
     return teamWeek(monday, workers, answer.data.events, answer.data.adjustments, preset);
   }, [answer.data, people.data, monday, preset]);
-  const rates = [...new Set(weeks.flatMap((w) => w.hours.overtime.map((o) => o.rate)))].sort();
+  const rates = premiumRates(weeks);
 
   const csv = () =>
     download(
@@ -207,13 +207,16 @@ export function HoursPage({ session }: PageProps) {
                         <button
                           type="button"
                           onClick={() => setEditing({ person, day: d })}
-                          aria-label={`${t('adjust')} ${person.full_name} ${formatDay(d.date)}`}
-                          title={d.reason ? t('adjusted', { reason: d.reason }) : undefined}
                           className={d.adjustment ? 'adjusted' : undefined}
                         >
                           {shown === 0 && !d.adjustment ? t('none') : formatMinutes(shown)}
                           {d.adjustment && ' *'}
                           {open && ' !'}
+                          <span className="skip">
+                            {d.reason ? ` (${t('adjusted', { reason: d.reason })})` : ''}
+                            {open ? ` (${t('open_shift')})` : ''}
+                            {` — ${t('adjust')} ${person.full_name} ${formatDay(d.date)}`}
+                          </span>
                         </button>
                       </td>
                     );
