@@ -45,15 +45,9 @@ async function until<T>(
   }
 }
 
-const NAV = {
-  day: 'Journée',
-  planning: 'Planning',
-  team: 'Équipe',
-  worksites: 'Chantiers',
-  hours: 'Heures',
-} as const;
+type PageName = 'day' | 'planning' | 'team' | 'worksites' | 'hours';
 
-async function open(page: Page, url: string, name: keyof typeof NAV): Promise<void> {
+async function open(page: Page, url: string, name: PageName): Promise<void> {
   await page.goto(`${url}/office/${name}`);
   await page.getByRole('heading', { level: 1 }).first().waitFor();
   await until(

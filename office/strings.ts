@@ -18,6 +18,8 @@ const fr = {
   edit: 'Modifier',
   add: 'Ajouter',
   none: '—',
+  yes: 'oui',
+  no: 'non',
   previous_day: 'Jour précédent',
   next_day: 'Jour suivant',
   previous_week: 'Semaine précédente',

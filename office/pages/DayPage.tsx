@@ -88,6 +88,25 @@ function Thumbs({
   );
 }
 
+/** A value of the report as a line reads it; "" for what says nothing. */
+function valueText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  if (typeof value === 'boolean') return t(value ? 'yes' : 'no');
+  if (typeof value === 'object') {
+    return Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => [k, valueText(v)])
+      .filter(([, v]) => v !== '')
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+  }
+  return String(value);
+}
+
+const checklistLines = (checklist: Record<string, unknown>) =>
+  Object.entries(checklist)
+    .map(([k, v]) => [k, valueText(v)])
+    .filter(([, v]) => v !== '');
+
 function alertText(a: SignalAlert): string {
   const p = a.payload;
   switch (a.kind) {
@@ -141,11 +160,11 @@ function MissionDay({
             {t(report.finished ? 'report_finished' : 'report_unfinished')}
           </span>{' '}
           {report.progress != null && t('progress', { value: report.progress })}
-          {Object.keys(report.checklist).length > 0 && (
+          {checklistLines(report.checklist).length > 0 && (
             <ul className="muted">
-              {Object.entries(report.checklist).map(([k, v]) => (
+              {checklistLines(report.checklist).map(([k, v]) => (
                 <li key={k}>
-                  {k} : {typeof v === 'object' ? JSON.stringify(v) : String(v)}
+                  {k} : {v}
                 </li>
               ))}
             </ul>
