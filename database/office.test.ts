@@ -255,3 +255,50 @@ describe('the office procedures', () => {
     );
   });
 });
+
+describe("the office's planning on the phone", () => {
+  const asOffice = (sql: string, params: unknown[]) => outcome('officeA', sql, params, (r) => r);
+  const pulled = async (id: string) => {
+    const planning = (await outcome(
+      'karim',
+      'select public.pull_planning() as r',
+      [],
+      (r) => r,
+    )) as {
+      missions: { id: string; start: string; status: string }[];
+    };
+    return planning.missions.find((m) => m.id === id) ?? null;
+  };
+
+  test('a mission made, moved, given a code and cancelled reaches it at each pull, each change told', async () => {
+    const demo = t.backend.demo!;
+    const [site] = await t.backend.db.query<{ id: string }>(
+      'select id from public.worksites where company_id = $1 order by id limit 1',
+      [tenantA],
+    );
+    const draft = {
+      worksite_id: site.id,
+      date: '2025-03-13',
+      start: '13:00',
+      end: '15:00',
+      title: 'Reprise de joint',
+      assignees: [demo.workers[0].id],
+    };
+    const save = (changes: object) =>
+      asOffice('select public.office_save_mission($1::jsonb) as r', [
+        JSON.stringify({ ...draft, ...changes }),
+      ]) as Promise<{ id: string }>;
+    const { id } = await save({});
+    expect(await pulled(id)).toMatchObject({ start: '13:00', status: 'planned' });
+    await save({ id, start: '14:00', end: '16:00' });
+    expect(await pulled(id)).toMatchObject({ start: '14:00' });
+    await save({ id, start: '14:00', end: '16:00', access_code: 'Portail 1234' });
+    await asOffice('select public.office_cancel_mission($1) as r', [id]);
+    expect(await pulled(id)).toMatchObject({ status: 'cancelled' });
+    const told = await t.backend.db.query<{ change: string }>(
+      'select change from public.push_messages where mission_id = $1 order by id',
+      [id],
+    );
+    expect(told.map((m) => m.change)).toEqual(['planned', 'changed', 'changed', 'cancelled']);
+  });
+});
