@@ -302,3 +302,54 @@ describe("the office's planning on the phone", () => {
     expect(told.map((m) => m.change)).toEqual(['planned', 'changed', 'changed', 'cancelled']);
   });
 });
+
+describe('a departure entered by the office', () => {
+  test('closes a shift never closed, never before its arrival, in the future or twice', async () => {
+    const karim = t.backend.demo!.workers[0].id;
+    const planning = (await outcome(
+      'karim',
+      'select public.pull_planning() as r',
+      [],
+      (r) => r,
+    )) as {
+      missions: { id: string; date: string }[];
+    };
+    const mission = planning.missions.find((m) => m.date === '2025-03-13')!.id;
+    const depart = (at: string) =>
+      outcome(
+        'officeA',
+        'select public.office_enter_departure($1::uuid, $2, $3) as r',
+        [karim, mission, at],
+        (r) => (typeof r.id === 'string' ? `closed at ${r.at}` : r),
+      );
+    expect(await depart('2025-03-12T23:10:00.000Z')).toBe('no_arrival');
+    const arrival = {
+      id: 'office-test-arrival',
+      mission_id: mission,
+      kind: 'clock_in',
+      payload: { at: '2025-03-12T23:00:00.000Z' },
+      createdAt: '2025-03-12T23:00:00.000Z',
+    };
+    expect(
+      await outcome(
+        'karim',
+        'select public.ingest_mutations($1::jsonb) as r',
+        [JSON.stringify([arrival])],
+        (r) => r.map((e: { status: string }) => e.status),
+      ),
+    ).toEqual(['synced']);
+    expect([
+      await depart('2025-03-12T22:59:00.000Z'),
+      await depart('2025-03-13T10:00:00.000Z'),
+      await depart('not a time'),
+      await depart('2025-03-12T23:20:00.000Z'),
+      await depart('2025-03-12T23:25:00.000Z'),
+    ]).toEqual([
+      'before_arrival',
+      'in_future',
+      'invalid_at',
+      'closed at 2025-03-12T23:20:00.000Z',
+      'shift_closed',
+    ]);
+  });
+});

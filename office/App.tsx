@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { officeSession, signOut } from './api';
+import { officeSession, onSessionEnded, signOut } from './api';
 import { DayPage } from './pages/DayPage';
 import { HoursPage } from './pages/HoursPage';
 import { PlanningPage } from './pages/PlanningPage';
@@ -37,6 +37,7 @@ export function App() {
 
   useEffect(() => {
     officeSession().then((answer) => setSession(answer.ok ? answer.data : null));
+    onSessionEnded(() => setSession(null));
     const onPop = () => setPage(pageOf(window.location.pathname));
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

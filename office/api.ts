@@ -44,10 +44,21 @@ export function refusalCode(error: BackendError, status?: number): string {
   return 'unknown';
 }
 
+let sessionEnded: () => void = () => undefined;
+
+/** Called when the backend no longer takes the session: the console goes back to its sign-in. */
+export function onSessionEnded(listener: () => void): void {
+  sessionEnded = listener;
+}
+
 async function rpc<T>(name: string, args: Record<string, unknown> = {}): Promise<Result<T>> {
   try {
     const { data, error, status } = await backend().rpc(name, args);
-    if (error) return { ok: false, code: refusalCode(error, status) };
+    if (error) {
+      const code = refusalCode(error, status);
+      if (code === 'session_ended' || code === 'not_office') sessionEnded();
+      return { ok: false, code };
+    }
     return { ok: true, data: data as T };
   } catch {
     return { ok: false, code: 'network' };
