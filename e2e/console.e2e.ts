@@ -58,7 +58,7 @@ async function open(page: Page, url: string, name: PageName): Promise<void> {
 }
 
 /** Serious and critical axe findings of the page as shown, at each width; screenshots when asked. */
-async function auditAtWidths(page: Page, name: string): Promise<string[]> {
+async function auditAtWidths(page: Page, name: string, fullPage = true): Promise<string[]> {
   const findings: string[] = [];
   const dir = process.env.TESSEL_OFFICE_SCREENSHOTS;
   for (const width of WIDTHS) {
@@ -67,7 +67,7 @@ async function auditAtWidths(page: Page, name: string): Promise<string[]> {
     findings.push(...(await audit(page)).axe.map((line) => `${name} ${width}: ${line}`));
     if (dir) {
       mkdirSync(dir, { recursive: true });
-      await page.screenshot({ path: join(dir, `office-${name}-${width}.png`), fullPage: true });
+      await page.screenshot({ path: join(dir, `office-${name}-${width}.png`), fullPage });
     }
   }
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -269,7 +269,7 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         await card.locator('.thumbs button').first().click();
         const viewer = desk.getByRole('dialog');
         await viewer.locator('img').waitFor();
-        findings.push(...(await auditAtWidths(desk, 'day-photo')));
+        findings.push(...(await auditAtWidths(desk, 'day-photo', false)));
         await viewer.getByRole('button', { name: 'Fermer' }).click();
         findings.push(...(await auditAtWidths(desk, 'day')));
       },
