@@ -21,6 +21,7 @@ import { launchChromium } from './browser';
 import { HERE, newPhone, pair, type Phone, pullDown, shown } from './phone';
 import type { E2eRunner } from './runner';
 import { addPhoto } from './screenActions';
+import { until } from './until';
 import { arriveWithPhotos } from './workday';
 
 const fr = STRINGS.fr;
@@ -28,22 +29,6 @@ const PASSWORD = 'bureau-e2e-2025';
 // About 2 km north of the worksite, which stands where the phone usually is.
 const FAR = { latitude: HERE.latitude + 0.018, longitude: HERE.longitude, accuracy: 12 };
 const WIDTHS = [1280, 768];
-
-/** Polls `read` until `done` holds of its value; a condition, never a fixed sleep. */
-async function until<T>(
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = 30_000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 type PageName = 'day' | 'planning' | 'team' | 'worksites' | 'hours';
 

@@ -10,6 +10,7 @@ import {
 import { invite, revokeInvitation, savePerson, team } from '../api';
 import type { PageProps } from '../App';
 import { Dialog } from '../parts/Dialog';
+import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDateTime, t, type StringKey } from '../strings';
 import type { Person } from '../types';
@@ -128,15 +129,7 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
           <option value="inactive">{t('status_inactive')}</option>
         </select>
       </label>
-      <ErrorNotice code={refusal} />
-      <div className="actions">
-        <button className="primary" type="submit">
-          {t('save')}
-        </button>
-        <button type="button" onClick={onDone}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormEnd refusal={refusal} onCancel={onDone} />
     </form>
   );
 }

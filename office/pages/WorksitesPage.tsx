@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { buildGoogleMapsUrl, PAYROLL_PRESETS, validateDepotInput } from '../../domain';
 import { saveCompany, saveWorksite, worksites } from '../api';
 import type { PageProps } from '../App';
+import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { settings } from '../settings';
 import { t, type StringKey } from '../strings';
@@ -169,15 +170,7 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
           <option value="closed">{t('worksite_closed')}</option>
         </select>
       </label>
-      <ErrorNotice code={issue} />
-      <div className="actions">
-        <button className="primary" type="submit">
-          {t('save')}
-        </button>
-        <button type="button" onClick={onDone}>
-          {t('cancel')}
-        </button>
-      </div>
+      <FormEnd refusal={issue} onCancel={onDone} />
     </form>
   );
 }
