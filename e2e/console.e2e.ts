@@ -18,7 +18,7 @@ import { STRINGS } from '../ui/strings';
 import { appBuild } from './appBuild';
 import { audit } from './audit';
 import { launchChromium } from './browser';
-import { HERE, newPhone, pair, type Phone, pullDown, shown } from './phone';
+import { HERE, newPhone, openMission, pair, type Phone, pullDown, shown } from './phone';
 import type { E2eRunner } from './runner';
 import { addPhoto } from './screenActions';
 import { until } from './until';
@@ -169,7 +169,7 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         findings.push(...(await auditAtWidths(desk, 'worksites')));
 
         await open(desk, url, 'planning');
-        const plan = async (what: string, start: string, end: string) => {
+        const plan = async (what: string, start: string, end: string, pdf?: string) => {
           await desk.getByRole('button', { name: 'Nouvelle mission' }).click();
           const form = section(desk, 'Nouvelle mission');
           await form.getByLabel('Chantier').selectOption({ label: 'Résidence Les Acacias' });
@@ -178,10 +178,17 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
           await form.getByLabel('Fin').fill(end);
           await form.getByLabel('Métier').fill('Pose fenêtre');
           await form.getByLabel(worker).check();
+          if (pdf) {
+            await form.getByLabel('Joindre un PDF').setInputFiles({
+              name: pdf,
+              mimeType: 'application/pdf',
+              buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'),
+            });
+          }
           await form.getByRole('button', { name: 'Enregistrer' }).click();
           return form;
         };
-        await plan(title, '08:00', '12:00');
+        await plan(title, '08:00', '12:00', 'Plan des Acacias.pdf');
         await desk.getByRole('status').filter({ hasText: 'Mission enregistrée' }).waitFor();
         const form = await plan('Doublon', '11:00', '13:00');
         await form
@@ -197,6 +204,11 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
 
         const { page } = phone!;
         await pullDown(page, shown(page, worker));
+        await shown(page, title).waitFor();
+        // The office's PDF is on the mission, as the phone lists it.
+        await openMission(page, title);
+        await shown(page, 'Plan des Acacias.pdf').waitFor();
+        await page.goBack();
         await shown(page, title).waitFor();
       },
     );
