@@ -353,3 +353,52 @@ describe('a departure entered by the office', () => {
     ]);
   });
 });
+
+describe('an invitation code made at the office', () => {
+  const redeem = async (code: string) => {
+    const phone = await t.signUp();
+    const answer = await t.call('/rest/v1/rpc/redeem_worker_invitation', {
+      json: { p_code: code },
+      token: phone.accessToken,
+    });
+    return answer.status === 200 ? 'paired' : answer.body.message;
+  };
+
+  test('pairs a phone once, and no more once revoked', async () => {
+    const lucie = t.backend.demo!.workers[1].id;
+    const invite = () =>
+      outcome(
+        'officeA',
+        'select public.office_invite($1::uuid) as r',
+        [lucie],
+        (r) => r,
+      ) as Promise<{
+        id: string;
+        code: string;
+      }>;
+    const kept = await invite();
+    const revoked = await invite();
+    expect(
+      await outcome(
+        'officeA',
+        'select public.office_revoke_invitation($1::uuid) as r',
+        [revoked.id],
+        (r) => typeof r.revoked_at,
+      ),
+    ).toBe('string');
+    expect([await redeem(revoked.code), await redeem(kept.code), await redeem(kept.code)]).toEqual([
+      'code_revoked',
+      'paired',
+      expect.stringMatching(/^code_/),
+    ]);
+    // Only a technician pairs a phone.
+    const office = t.backend.demo!.office;
+    const [manager] = await t.backend.db.query<{ id: string }>(
+      'select id::text from public.people where email = $1',
+      [office.email],
+    );
+    expect(
+      await outcome('officeA', 'select public.office_invite($1::uuid) as r', [manager.id]),
+    ).toBe('not_a_field_worker');
+  });
+});

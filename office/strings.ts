@@ -91,6 +91,7 @@ const fr = {
   phone_signed_out: 'déconnecté',
   no_phone: 'Aucun téléphone',
   invite: 'Créer un code',
+  invitations: 'Codes d’invitation',
   invitation_open: 'Code ouvert jusqu’au {date}',
   revoke: 'Révoquer',
   code_title: 'Code d’invitation de {name}',

@@ -193,7 +193,7 @@ export function TeamPage({ session }: PageProps) {
                   {t('contract_hours')}
                 </th>
                 <th scope="col">{t('phones')}</th>
-                <th scope="col">{t('invite')}</th>
+                <th scope="col">{t('invitations')}</th>
               </tr>
             </thead>
             <tbody>
