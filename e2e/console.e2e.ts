@@ -26,6 +26,7 @@ import { arriveWithPhotos } from './workday';
 
 const fr = STRINGS.fr;
 const PASSWORD = 'bureau-e2e-2025';
+const OFFICE_EMAIL = 'sophie.laurent@example.com';
 // About 2 km north of the worksite, which stands where the phone usually is.
 const FAR = { latitude: HERE.latitude + 0.018, longitude: HERE.longitude, accuracy: 12 };
 const WIDTHS = [1280, 768];
@@ -57,6 +58,14 @@ async function auditAtWidths(page: Page, name: string, fullPage = true): Promise
   }
   await page.setViewportSize({ width: 1280, height: 900 });
   return findings;
+}
+
+/** The demo office's sign-in, on a page showing the sign-in form. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('E-mail').fill(OFFICE_EMAIL);
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
 }
 
 function section(page: Page, heading: string) {
@@ -109,9 +118,7 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         .getByRole('alert')
         .filter({ hasText: 'E-mail ou mot de passe incorrect.' })
         .waitFor();
-      await desk.getByLabel('Mot de passe').fill(PASSWORD);
-      await desk.getByRole('button', { name: 'Se connecter' }).click();
-      await desk.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
+      await signIn(desk);
       await desk.getByText(`Sophie Laurent · ${backend.demo!.tenantName}`).waitFor();
     });
 
@@ -216,6 +223,17 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
     await t.test(
       'the worker works the day 2 km away; the office sees the far arrival, photos and report',
       async () => {
+        // A second screen of the office, left open on the day under a clock of the test's own.
+        const wall = await office.newPage();
+        wall.on('pageerror', (error) => deskErrors.push(error.message));
+        await wall.clock.install();
+        await wall.goto(`${url}/office/day`);
+        await signIn(wall);
+        const onWall = wall
+          .locator('section')
+          .filter({ has: wall.getByRole('heading', { name: worker }) });
+        await onWall.getByText('Pas encore arrivé').waitFor();
+
         const { page, context } = phone!;
         await context.setGeolocation(FAR);
         await arriveWithPhotos(page, title, 2);
@@ -237,6 +255,19 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
           (n) => n === 3,
           'the photos at the office',
         );
+        // The open screen asks again by itself, every 30 seconds of its clock.
+        await until(
+          async () => {
+            await Promise.all([
+              wall.waitForResponse((r) => r.url().includes('/rpc/office_day')),
+              wall.clock.fastForward(30_000),
+            ]);
+            return onWall.locator('.thumbs img').count();
+          },
+          (n) => n === 3,
+          'the open day refreshed by itself',
+        );
+        await wall.close();
         const arrival = card.locator('.steps li').filter({ hasText: /^Arrivée \d/ });
         assert.match(
           await arrival.innerText(),
