@@ -167,7 +167,7 @@ export function HoursPage({ session }: PageProps) {
         <p role="status">{t('loading')}</p>
       ) : (
         <div className="scroll">
-          <table>
+          <table className="hours">
             <thead>
               <tr>
                 <th scope="col">{t('worker')}</th>
