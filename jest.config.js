@@ -43,7 +43,7 @@ module.exports = {
     {
       displayName: 'dev-backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/dev-backend', '<rootDir>/database'],
+      roots: ['<rootDir>/dev-backend', '<rootDir>/database', '<rootDir>/office'],
       transformIgnorePatterns: ['/node_modules/(?!(jose)/)'],
     },
   ],

@@ -10,9 +10,10 @@ import {
   type RequestHead,
   SMALL_BODY_BYTES,
 } from './http';
-import { createRateLimit } from './rateLimit';
+import { createRateLimit, tooManyRequests } from './rateLimit';
 import type { Route } from './router';
-import { newAccount, rotateRefreshToken, sessionAnswer } from './sessions';
+import { passwordMatches } from './passwords';
+import { newAccount, newSession, rotateRefreshToken, sessionAnswer } from './sessions';
 import type { AccessClaims } from './tokens';
 
 type Verified = { ok: true; claims: AccessClaims } | { ok: false; message: string };
@@ -60,7 +61,40 @@ export async function callerOf(ctx: Ctx, head: RequestHead): Promise<Caller> {
   return { role: 'authenticated', claims: verified.claims };
 }
 
+/** The account of an e-mail and password, or null: unknown e-mail and wrong password alike. */
+async function passwordAccount(ctx: Ctx, email: string, password: string): Promise<string | null> {
+  const [row] = await ctx.db.query<{ id: string; encrypted_password: string | null }>(
+    `select id::text, encrypted_password from auth.users
+     where lower(email) = lower($1) and not is_anonymous`,
+    [email.trim()],
+  );
+  const matches = await passwordMatches(password, row?.encrypted_password ?? null);
+  return matches && row ? row.id : null;
+}
+
 export function authRoutes(ctx: Ctx): Route[] {
+  // Counted per address and per e-mail: guesses spread over many addresses still stop.
+  const signInsByAddress = createRateLimit(ctx.now, ctx.settings.passwordSignInsPerMinute);
+  const signInsByEmail = createRateLimit(ctx.now, ctx.settings.passwordSignInsPerMinute);
+
+  async function passwordGrant(body: JsonObject, address: string) {
+    const { email, password } = body;
+    if (typeof email !== 'string' || email.length === 0 || email.length > 320) {
+      refuseGrant('validation_failed', '"email" must be a non-empty text');
+    }
+    if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
+      refuseGrant('validation_failed', '"password" must be a non-empty text');
+    }
+    const wait = signInsByAddress.take(address) ?? signInsByEmail.take(email.trim().toLowerCase());
+    if (wait !== null) throw tooManyRequests(wait);
+    const accountId = await passwordAccount(ctx, email, password);
+    if (!accountId) {
+      refuseGrant('invalid_credentials', 'Invalid login credentials', { error: 'invalid_grant' });
+    }
+    const opened = await newSession(ctx, accountId);
+    return json(200, await sessionAnswer(ctx, { ...opened, issuedAt: ctx.now() }, 'password'));
+  }
+
   return [
     {
       method: 'POST',
@@ -89,8 +123,10 @@ export function authRoutes(ctx: Ctx): Route[] {
       access: 'client',
       maxBody: SMALL_BODY_BYTES,
       async handle(req) {
-        if (req.query.get('grant_type') !== 'refresh_token') {
-          refuseGrant('unsupported_grant_type', 'grant_type must be refresh_token');
+        const grant = req.query.get('grant_type');
+        if (grant === 'password') return passwordGrant(jsonBody(req), req.address);
+        if (grant !== 'refresh_token') {
+          refuseGrant('unsupported_grant_type', 'grant_type must be refresh_token or password');
         }
         const token = jsonBody(req).refresh_token;
         if (typeof token !== 'string' || token.length === 0 || token.length > 512) {

@@ -5,13 +5,28 @@ import { asPlatform } from './database';
 import { facadePng, onePagePdf } from './demoFiles';
 import type { JsonObject } from './http';
 import { addMissions, type NewMission } from './missions';
+import { setPasswordAccount } from './passwords';
 import { putObject } from './storage';
 
 export type DemoWorker = { id: string; fullName: string; role: string; invitationCode: string };
-export type DemoCompany = { tenantId: string; tenantName: string; workers: DemoWorker[] };
+/** The office's account of the demo company: it signs in to the console with this e-mail. */
+export type DemoOffice = { fullName: string; email: string };
+export type DemoCompany = {
+  tenantId: string;
+  tenantName: string;
+  workers: DemoWorker[];
+  office: DemoOffice;
+};
 
 const COMPANY = 'Menuiseries du Val de Seine';
 const WORKERS = ['Karim Benali', 'Lucie Moreau', 'Dragan Petrović'];
+const OFFICE: DemoOffice = { fullName: 'Sophie Laurent', email: 'sophie.laurent@example.com' };
+const DEPOT = {
+  address: '14 rue des Ateliers, 78000 Versailles',
+  lat: 48.7981,
+  lng: 2.1205,
+  radiusM: 150,
+};
 const DAYS_BEFORE = 5;
 const DAYS_AFTER = 6;
 
@@ -181,8 +196,9 @@ type Person = { id: string; full_name: string; role: string };
 async function createCompany(ctx: Ctx, today: string): Promise<string> {
   const tenantId = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
     const [{ id }] = await tx.query<{ id: string }>(
-      'insert into public.companies (name, is_demo) values ($1, true) returning id::text',
-      [COMPANY],
+      `insert into public.companies (name, is_demo, depot_address, depot_lat, depot_lng, depot_radius_m)
+       values ($1, true, $2, $3, $4, $5) returning id::text`,
+      [COMPANY, DEPOT.address, DEPOT.lat, DEPOT.lng, DEPOT.radiusM],
     );
     for (const name of WORKERS) {
       await tx.query('insert into public.people (company_id, full_name) values ($1, $2)', [
@@ -206,13 +222,42 @@ async function createCompany(ctx: Ctx, today: string): Promise<string> {
   return tenantId;
 }
 
-/** The demo company's people, in the order of the list they were made from. */
+/** The demo company's field workers, in the order of the list they were made from. */
 function people(ctx: Ctx, tenantId: string): Promise<Person[]> {
   return ctx.db.query<Person>(
-    `select id::text, full_name, role from public.people where company_id = $1
+    `select id::text, full_name, role from public.people
+     where company_id = $1 and full_name = any($2::text[])
      order by array_position($2::text[], full_name), created_at, id`,
     [tenantId, WORKERS],
   );
+}
+
+/**
+ * The office's manager and the account she signs in with, its password the
+ * one the settings give at each start.
+ */
+function ensureOfficeAccount(ctx: Ctx, tenantId: string): Promise<void> {
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const accountId = await setPasswordAccount(
+      tx,
+      OFFICE.email,
+      ctx.settings.demoOfficePassword,
+      ctx.iso(),
+    );
+    const [linked] = await tx.query('select 1 from public.accounts where user_id = $1', [
+      accountId,
+    ]);
+    if (linked) return;
+    const [{ id }] = await tx.query<{ id: string }>(
+      `insert into public.people (company_id, full_name, role, email, contractual_weekly_hours)
+       values ($1, $2, 'gestionnaire', $3, 35) returning id::text`,
+      [tenantId, OFFICE.fullName, OFFICE.email],
+    );
+    await tx.query(
+      'insert into public.accounts (user_id, company_id, person_id) values ($1, $2, $3)',
+      [accountId, tenantId, id],
+    );
+  });
 }
 
 type Sizes = { name: string; size: number }[];
@@ -378,11 +423,12 @@ export async function seedDemoCompany(ctx: Ctx): Promise<DemoCompany> {
   );
   const missing = days.filter((day) => !laid.some((m) => m.id === `demo-${day}-1`));
   if (missing.length > 0) await layDays(ctx, tenantId, missing, today);
+  await ensureOfficeAccount(ctx, tenantId);
   const expiresAt = new Date(ctx.now() + ctx.settings.invitationTtlSeconds * 1000).toISOString();
   const workers: DemoWorker[] = [];
   for (const p of await people(ctx, tenantId)) {
     const { code } = await issueInvitation(ctx, p.id, expiresAt);
     workers.push({ id: p.id, fullName: p.full_name, role: p.role, invitationCode: code });
   }
-  return { tenantId, tenantName: existing?.name ?? COMPANY, workers };
+  return { tenantId, tenantName: existing?.name ?? COMPANY, workers, office: OFFICE };
 }

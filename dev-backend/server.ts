@@ -191,6 +191,10 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       return json(405, { code: 'method_not_allowed', message: `${method} is not allowed here` });
     }
     if (!match) {
+      const office = /^\/office(\/.*)?$/.exec(path);
+      if (office && settings.officeDir && (method === 'GET' || method === 'HEAD')) {
+        return serveWeb(settings.officeDir, office[1] ?? '/');
+      }
       if (settings.webDir && (method === 'GET' || method === 'HEAD')) {
         return serveWeb(settings.webDir, path);
       }

@@ -27,7 +27,16 @@ export type SessionAnswer = {
   expires_in: number;
   expires_at: number;
   refresh_token: string;
-  user: { id: string; aud: 'authenticated'; role: 'authenticated'; is_anonymous: true };
+  user: SessionUser;
+};
+
+export type SessionUser = {
+  id: string;
+  aud: 'authenticated';
+  role: 'authenticated';
+  is_anonymous: boolean;
+  /** Only an account that signs in with a password has one. */
+  email?: string;
 };
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -47,23 +56,32 @@ async function issueRefreshToken(
   return token;
 }
 
-/** An anonymous account with its first session. */
-export function newAccount(
-  ctx: Ctx,
-): Promise<{ accountId: string; sessionId: string; refreshToken: string }> {
-  const accountId = randomUUID();
+type Opened = { accountId: string; sessionId: string; refreshToken: string };
+
+async function openSession(ctx: Ctx, tx: Sql, accountId: string): Promise<Opened> {
   const sessionId = randomUUID();
+  await tx.query(
+    `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
+    [sessionId, accountId, ctx.iso()],
+  );
+  const refreshToken = await issueRefreshToken(ctx, tx, accountId, sessionId);
+  return { accountId, sessionId, refreshToken };
+}
+
+/** A new session of an account, with its first refresh token. */
+export function newSession(ctx: Ctx, accountId: string): Promise<Opened> {
+  return asPlatform(ctx.db, ctx.iso(), (tx) => openSession(ctx, tx, accountId));
+}
+
+/** An anonymous account with its first session. */
+export function newAccount(ctx: Ctx): Promise<Opened> {
+  const accountId = randomUUID();
   return asPlatform(ctx.db, ctx.iso(), async (tx) => {
     await tx.query(
       `insert into auth.users (id, is_anonymous, created_at, updated_at) values ($1, true, $2, $2)`,
       [accountId, ctx.iso()],
     );
-    await tx.query(
-      `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
-      [sessionId, accountId, ctx.iso()],
-    );
-    const refreshToken = await issueRefreshToken(ctx, tx, accountId, sessionId);
-    return { accountId, sessionId, refreshToken };
+    return openSession(ctx, tx, accountId);
   });
 }
 
@@ -154,8 +172,15 @@ export function endPersonSessions(ctx: Ctx, personId: string): Promise<number> {
  * The claims of a new access token: the account and its session, and what
  * the access-token hook of the database adds, run as the auth service runs it.
  */
-async function claimsOf(ctx: Ctx, accountId: string, sessionId: string, method: string) {
-  const base = { sub: accountId, role: 'authenticated', session_id: sessionId, is_anonymous: true };
+async function claimsOf(ctx: Ctx, user: SessionUser, sessionId: string, method: string) {
+  const accountId = user.id;
+  const base = {
+    sub: accountId,
+    role: 'authenticated',
+    session_id: sessionId,
+    is_anonymous: user.is_anonymous,
+    ...(user.email ? { email: user.email } : {}),
+  };
   const [{ event }] = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
     await tx.query("select set_config('role', 'supabase_auth_admin', true)");
     return tx.query<{ event: { claims?: Record<string, unknown> } }>(
@@ -170,13 +195,29 @@ async function claimsOf(ctx: Ctx, accountId: string, sessionId: string, method: 
   return claims as Omit<AccessClaims, 'exp'>;
 }
 
-/** The answer of a sign-up or a refresh; `issuedAt` (ms) dates the access token. */
+/** The account as the auth service describes it in its answers. */
+export async function sessionUser(ctx: Ctx, accountId: string): Promise<SessionUser> {
+  const [row] = await ctx.db.query<{ is_anonymous: boolean; email: string | null }>(
+    'select is_anonymous, email from auth.users where id = $1',
+    [accountId],
+  );
+  return {
+    id: accountId,
+    aud: 'authenticated',
+    role: 'authenticated',
+    is_anonymous: row?.is_anonymous ?? true,
+    ...(row?.email ? { email: row.email } : {}),
+  };
+}
+
+/** The answer of a sign-up, a sign-in or a refresh; `issuedAt` (ms) dates the access token. */
 export async function sessionAnswer(
   ctx: Ctx,
   grant: { accountId: string; sessionId: string; refreshToken: string; issuedAt: number },
-  method: 'anonymous' | 'token_refresh',
+  method: 'anonymous' | 'password' | 'token_refresh',
 ): Promise<SessionAnswer> {
-  const claims = await claimsOf(ctx, grant.accountId, grant.sessionId, method);
+  const user = await sessionUser(ctx, grant.accountId);
+  const claims = await claimsOf(ctx, user, grant.sessionId, method);
   const { token, exp } = await ctx.tokens.signAccess(claims, grant.issuedAt);
   return {
     access_token: token,
@@ -184,6 +225,6 @@ export async function sessionAnswer(
     expires_in: ctx.settings.accessTokenTtlSeconds,
     expires_at: exp,
     refresh_token: grant.refreshToken,
-    user: { id: grant.accountId, aud: 'authenticated', role: 'authenticated', is_anonymous: true },
+    user,
   };
 }

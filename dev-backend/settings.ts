@@ -38,6 +38,10 @@ export type DevBackendOptions = {
   signUpsPerMinute?: number;
   /** Invitation redemptions tried from one address, and from one account, in a minute. Default 10. */
   redeemsPerMinute?: number;
+  /** Password sign-ins tried from one address, and for one e-mail, in a minute. Default 10. */
+  passwordSignInsPerMinute?: number;
+  /** The password of the demo company's office account; generated and kept in the data folder otherwise. */
+  demoOfficePassword?: string;
   /** Milliseconds a JSON body may take to arrive in all. Default 30000. */
   bodyTimeoutMs?: number;
   /** Milliseconds a body may go without a byte arriving. Default 15000. */
@@ -46,6 +50,8 @@ export type DevBackendOptions = {
   maxConnections?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
+  /** Serve this folder (the office console's build) at /office on the same origin. */
+  officeDir?: string;
   /** Lay out the demo company. Default true. */
   seed?: boolean;
   /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
@@ -69,16 +75,19 @@ export type Settings = {
   maxJsonBytes: number;
   signUpsPerMinute: number;
   redeemsPerMinute: number;
+  passwordSignInsPerMinute: number;
+  demoOfficePassword: string;
   bodyTimeoutMs: number;
   bodyIdleMs: number;
   maxConnections: number;
   webDir: string | null;
+  officeDir: string | null;
   seed: boolean;
   clock: () => number;
   log: (line: string) => void;
 };
 
-type StoredSecrets = { jwtSecret?: string; adminKey?: string };
+type StoredSecrets = { jwtSecret?: string; adminKey?: string; demoOfficePassword?: string };
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -100,8 +109,16 @@ function generated(prefix: string): string {
 
 /** Secrets given as options win; the others come from the data folder, generated on first use. */
 function loadSecrets(dataDir: string | null, options: DevBackendOptions): StoredSecrets {
-  if (options.jwtSecret !== undefined && options.adminKey !== undefined) {
-    return { jwtSecret: options.jwtSecret, adminKey: options.adminKey };
+  if (
+    options.jwtSecret !== undefined &&
+    options.adminKey !== undefined &&
+    options.demoOfficePassword !== undefined
+  ) {
+    return {
+      jwtSecret: options.jwtSecret,
+      adminKey: options.adminKey,
+      demoOfficePassword: options.demoOfficePassword,
+    };
   }
   let stored: StoredSecrets = {};
   const file = dataDir ? join(dataDir, SECRETS_FILE) : null;
@@ -109,20 +126,30 @@ function loadSecrets(dataDir: string | null, options: DevBackendOptions): Stored
   const secrets = {
     jwtSecret: stored.jwtSecret ?? generated(''),
     adminKey: stored.adminKey ?? generated('tessel_admin_'),
+    demoOfficePassword: stored.demoOfficePassword ?? randomBytes(9).toString('base64url'),
   };
-  if (file && (stored.jwtSecret !== secrets.jwtSecret || stored.adminKey !== secrets.adminKey)) {
+  if (
+    file &&
+    (stored.jwtSecret !== secrets.jwtSecret ||
+      stored.adminKey !== secrets.adminKey ||
+      stored.demoOfficePassword !== secrets.demoOfficePassword)
+  ) {
     writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
   }
   return {
     jwtSecret: options.jwtSecret ?? secrets.jwtSecret,
     adminKey: options.adminKey ?? secrets.adminKey,
+    demoOfficePassword: options.demoOfficePassword ?? secrets.demoOfficePassword,
   };
 }
 
 export function resolveSettings(options: DevBackendOptions): Settings {
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const { jwtSecret = '', adminKey = '' } = loadSecrets(dataDir, options);
+  const { jwtSecret = '', adminKey = '', demoOfficePassword = '' } = loadSecrets(dataDir, options);
+  if (demoOfficePassword.trim().length < 6) {
+    throw new Error('the demo office password must have at least 6 characters');
+  }
   if (jwtSecret.length < 32) throw new Error('the JWT secret must have at least 32 characters');
   if (adminKey.length < 16) throw new Error('the admin key must have at least 16 characters');
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
@@ -146,10 +173,17 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
     signUpsPerMinute: positive('signUpsPerMinute', options.signUpsPerMinute, 30),
     redeemsPerMinute: positive('redeemsPerMinute', options.redeemsPerMinute, 10),
+    passwordSignInsPerMinute: positive(
+      'passwordSignInsPerMinute',
+      options.passwordSignInsPerMinute,
+      10,
+    ),
+    demoOfficePassword,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs, 30_000),
     bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),
     maxConnections: positive('maxConnections', options.maxConnections, 512),
     webDir: options.webDir ? resolve(options.webDir) : null,
+    officeDir: options.officeDir ? resolve(options.officeDir) : null,
     seed: options.seed ?? true,
     clock: options.clock ?? Date.now,
     log: options.log ?? (() => {}),

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { type DevBackend, startDevBackend } from './server';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, masked, SECRETS_FILE } from './settings';
+import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from './officeBuild';
 import { DEFAULT_WEB_DIR, ensureWebBuild, type RunningChild } from './web';
 
 const USAGE = `Usage: tsx dev-backend/start.ts [options]
@@ -13,9 +14,11 @@ const USAGE = `Usage: tsx dev-backend/start.ts [options]
                          instead of the embedded one; the data folder still keeps the secrets
   --access-token-ttl <s> access-token lifetime in seconds (default 3600)
   --refresh-reuse <s>    seconds a rotated refresh token still gets the same new pair (default 10)
-  --serve-web            also serve the app (dist/web), built again whenever a source is newer
+  --serve-web            also serve the app (dist/web) and the office console (dist/office, at
+                         /office), each built again whenever a source is newer
 Secrets may be given as TESSEL_DEV_ADMIN_KEY and TESSEL_DEV_JWT_SECRET, the publishable
-key as TESSEL_DEV_PUBLISHABLE_KEY; otherwise they are generated and kept in the data folder.`;
+key as TESSEL_DEV_PUBLISHABLE_KEY, the demo office account's password as
+TESSEL_DEV_OFFICE_PASSWORD; otherwise they are generated and kept in the data folder.`;
 
 function withoutPassword(url: string): string {
   const shown = new URL(url);
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
   if (values['serve-web']) {
     await ensureWebBuild(DEFAULT_WEB_DIR, say, (child) => (exporting = child));
+    if (!stopping) await ensureOfficeBuild(DEFAULT_OFFICE_DIR, say, (child) => (exporting = child));
   }
   if (stopping) return;
   const env = process.env;
@@ -81,12 +85,15 @@ async function main(): Promise<void> {
     adminKey: env.TESSEL_DEV_ADMIN_KEY || undefined,
     jwtSecret: env.TESSEL_DEV_JWT_SECRET || undefined,
     publishableKey: env.TESSEL_DEV_PUBLISHABLE_KEY || undefined,
+    demoOfficePassword: env.TESSEL_DEV_OFFICE_PASSWORD || undefined,
     webDir: values['serve-web'] ? DEFAULT_WEB_DIR : undefined,
+    officeDir: values['serve-web'] ? DEFAULT_OFFICE_DIR : undefined,
     log: say,
   });
   const { settings, demo } = backend;
   say(`Tessel dev backend listening on ${backend.url}`);
   if (settings.webDir) say(`  app:             ${backend.url}/`);
+  if (settings.officeDir) say(`  office console:  ${backend.url}/office/`);
   // Without an address set at build time, the app calls the origin that served it.
   if (settings.webDir && env.TESSEL_BACKEND_URL) {
     say(`  note: the app calls ${env.TESSEL_BACKEND_URL}, the address it was built with`);
@@ -105,6 +112,13 @@ async function main(): Promise<void> {
       const use = settings.webDir ? `: open ${backend.url}/ and type this code to pair` : '';
       say(`  invitation code: ${w.invitationCode}  (${w.fullName})${use}`);
     }
+    // The password is a setting like the admin key: said where it is, never printed.
+    const password = env.TESSEL_DEV_OFFICE_PASSWORD
+      ? 'the value of TESSEL_DEV_OFFICE_PASSWORD'
+      : settings.dataDir
+        ? `demoOfficePassword in ${settings.dataDir === DEFAULT_DATA_DIR ? '.dev-backend-data' : settings.dataDir}/${SECRETS_FILE}`
+        : 'set TESSEL_DEV_OFFICE_PASSWORD to choose it';
+    say(`  office sign-in:  ${demo.office.email}, password: ${password}`);
   }
 }
 

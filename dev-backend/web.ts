@@ -122,7 +122,7 @@ const isTest = (name: string) => /\.test\.tsx?$/.test(name);
  */
 export const BUILD_STAMP = '.tessel-build';
 
-type Environment = Record<string, string | undefined>;
+export type Environment = Record<string, string | undefined>;
 
 /** The build settings that `env` gives the app, as a digest: the stamp keeps no key in the clear. */
 function settingsDigest(env: Environment): string {
@@ -143,11 +143,6 @@ function newestIn(path: string): number {
   return newest;
 }
 
-/** The last time a source of the web build changed, in milliseconds. */
-function newestSourceTime(root: string): number {
-  return Math.max(...[...SOURCE_FOLDERS, ...SOURCE_FILES].map((p) => newestIn(join(root, p))));
-}
-
 function stampedDigest(stamp: string): string | null {
   try {
     const digest = (JSON.parse(readFileSync(stamp, 'utf8')) as { settings?: unknown }).settings;
@@ -158,18 +153,28 @@ function stampedDigest(stamp: string): string | null {
 }
 
 /**
- * Whether the build is missing, was not completed by us, is older than a
- * source, or was made with other build settings than `env` gives.
+ * Whether a build in `dir` is missing, was not completed by us, is older than
+ * one of `sources` (paths under `root`), or was made with other build settings
+ * than `env` gives.
  */
+export function isBuildStale(
+  dir: string,
+  sources: readonly string[],
+  root: string,
+  env: Environment,
+): boolean {
+  const stamp = join(dir, BUILD_STAMP);
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stamp)) return true;
+  if (stampedDigest(stamp) !== settingsDigest(env)) return true;
+  return Math.max(...sources.map((p) => newestIn(join(root, p)))) > statSync(stamp).mtimeMs;
+}
+
 export function isWebBuildStale(
   webDir: string,
   root = PROJECT_ROOT,
   env: Environment = process.env,
 ): boolean {
-  const stamp = join(webDir, BUILD_STAMP);
-  if (!existsSync(join(webDir, 'index.html')) || !existsSync(stamp)) return true;
-  if (stampedDigest(stamp) !== settingsDigest(env)) return true;
-  return newestSourceTime(root) > statSync(stamp).mtimeMs;
+  return isBuildStale(webDir, [...SOURCE_FOLDERS, ...SOURCE_FILES], root, env);
 }
 
 /** Marks `webDir` as a complete build of the sources as they were at `began`, with `env`'s settings. */
@@ -197,13 +202,25 @@ export async function ensureWebBuild(
   if (!isWebBuildStale(webDir)) return;
   say(`Building the web app into ${relative(PROJECT_ROOT, webDir)} (npm run export:web)…`);
   const began = new Date();
-  const child = spawn('npx', ['tsx', 'scripts/exportWeb.ts', relative(PROJECT_ROOT, webDir)], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    // Its own group, so that a stop ends the export's children as well.
-    detached: true,
-  });
+  await runBuild(
+    ['tsx', 'scripts/exportWeb.ts', relative(PROJECT_ROOT, webDir)],
+    { ...process.env, EXPO_OFFLINE: '1' },
+    track,
+  );
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web export failed');
+  stampWebBuild(webDir, began, process.env);
+}
+
+/**
+ * Runs `npx args…` in the project, in a process group of its own so that a
+ * stop ends its children as well; `track` is given it while it runs.
+ */
+export async function runBuild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  track: (child: RunningChild | null) => void,
+): Promise<void> {
+  const child = spawn('npx', args, { cwd: PROJECT_ROOT, stdio: 'inherit', env, detached: true });
   track({
     kill: () => {
       try {
@@ -215,8 +232,5 @@ export async function ensureWebBuild(
   });
   const code = await new Promise<number | null>((done) => child.on('exit', done));
   track(null);
-  if (code !== 0 || !existsSync(join(webDir, 'index.html'))) {
-    throw new Error('the web export failed');
-  }
-  stampWebBuild(webDir, began, process.env);
+  if (code !== 0) throw new Error(`npx ${args.slice(0, 2).join(' ')} failed`);
 }

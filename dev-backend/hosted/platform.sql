@@ -47,6 +47,12 @@ create table if not exists auth.sessions (
 );
 create index if not exists sessions_user_id on auth.sessions (user_id);
 
+-- Accounts that sign in with e-mail and password (the office's), as the
+-- hosted auth service keeps them: the password as a salted hash only.
+alter table auth.users add column if not exists email text;
+alter table auth.users add column if not exists encrypted_password text;
+create unique index if not exists users_email on auth.users (lower(email));
+
 -- Refresh tokens are kept as hashes; a token outlives its session as a
 -- revoked one, so that presenting it again is answered as revoked.
 create table if not exists auth.refresh_tokens (

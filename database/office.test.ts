@@ -1,0 +1,404 @@
+// The office's procedures as the hosted gateway calls them: only an admin or a
+// manager signed in with a password reaches them, and only for their own
+// company. Run on the embedded engine, and on a PostgreSQL server with
+// TESSEL_TEST_DATABASE_URL.
+import { asCaller, asPlatform, type Caller } from '../dev-backend/database';
+import { DatabaseError } from '../dev-backend/engine/engine';
+import { setPasswordAccount } from '../dev-backend/passwords';
+import {
+  claimsOf,
+  type Session,
+  startTestBackend,
+  type TestBackend,
+} from '../dev-backend/testClient';
+import type { AccessClaims } from '../dev-backend/tokens';
+
+let t: TestBackend;
+let tenantA: string;
+let tenantB: string;
+let paulId: string;
+let worksiteB: string;
+let callers: Record<CallerName, Caller>;
+
+type CallerName = 'anon' | 'karim' | 'technician' | 'officeA' | 'officeB';
+
+const PASSWORD = 'correct horse battery';
+
+const authenticated = (session: Session): Caller => ({
+  role: 'authenticated',
+  claims: claimsOf(session.accessToken) as AccessClaims,
+});
+
+async function passwordSession(email: string, password: string): Promise<Session> {
+  const answer = await t.call('/auth/v1/token?grant_type=password', {
+    json: { email, password },
+  });
+  expect(answer.status).toBe(200);
+  return {
+    accessToken: answer.body.access_token,
+    refreshToken: answer.body.refresh_token,
+    accountId: answer.body.user.id,
+  };
+}
+
+/** A person of `tenant` with an e-mail and password account linked to them. */
+async function passwordPerson(tenant: string, email: string, role: string): Promise<void> {
+  await asPlatform(t.backend.db, new Date(t.clock.ms).toISOString(), async (tx) => {
+    const account = await setPasswordAccount(
+      tx,
+      email,
+      PASSWORD,
+      new Date(t.clock.ms).toISOString(),
+    );
+    const [{ id }] = await tx.query<{ id: string }>(
+      `insert into public.people (company_id, full_name, role, email)
+       values ($1, $2, $3, $4) returning id::text`,
+      [tenant, email, role, email],
+    );
+    await tx.query(
+      'insert into public.accounts (user_id, company_id, person_id) values ($1, $2, $3)',
+      [account, tenant, id],
+    );
+  });
+}
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  const demo = t.backend.demo!;
+  tenantA = demo.tenantId;
+  const karim = await t.pair(demo.workers[0].invitationCode);
+  const other = await t.otherCompany();
+  tenantB = other.tenantId;
+  paulId = other.workers[0].id;
+  await passwordPerson(tenantA, 'tech@example.com', 'technicien');
+  await passwordPerson(tenantB, 'bureau@martin.example', 'admin');
+  const [site] = await t.backend.db.query<{ id: string }>(
+    `insert into public.worksites (company_id, id, name, address)
+     values ($1, 'ws-martin', 'Martin', '1 rue B') returning id`,
+    [tenantB],
+  );
+  worksiteB = site.id;
+  callers = {
+    anon: { role: 'anon' },
+    karim: authenticated(karim),
+    technician: authenticated(await passwordSession('tech@example.com', PASSWORD)),
+    officeA: authenticated(
+      await passwordSession(demo.office.email, t.backend.settings.demoOfficePassword),
+    ),
+    officeB: authenticated(await passwordSession('bureau@martin.example', PASSWORD)),
+  };
+});
+afterAll(() => t.close());
+
+/** What a procedure gives the caller: its answer, or the code that refused it. */
+async function outcome(
+  who: CallerName,
+  sql: string,
+  params: unknown[],
+  read: (answer: any) => unknown = () => 'ran',
+): Promise<unknown> {
+  try {
+    const [{ r }] = await asCaller(
+      t.backend.db,
+      new Date(t.clock.ms).toISOString(),
+      callers[who],
+      (tx) => tx.query<{ r: unknown }>(sql, params),
+    );
+    return read(r);
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    return error.code === 'P0001' ? error.message.split(':')[0] : error.code;
+  }
+}
+
+/** Every office procedure, aimed by the demo company's office at the other company. */
+const CALLS: Record<string, [string, () => unknown[], ((answer: any) => unknown)?]> = {
+  office_session: [
+    'select public.office_session() as r',
+    () => [],
+    (r) => (r.company.id === tenantA ? 'own company' : r.company.id),
+  ],
+  office_save_company: [
+    'select public.office_save_company($1::jsonb) as r',
+    () => [JSON.stringify({ id: tenantB, name: 'Renamed' })],
+    (r) => (r.id === tenantA ? 'own company' : r.id),
+  ],
+  office_team: [
+    'select public.office_team() as r',
+    () => [],
+    (r) => r.some((p: { id: string }) => p.id === paulId),
+  ],
+  office_save_person: [
+    'select public.office_save_person($1::jsonb) as r',
+    () => [JSON.stringify({ id: paulId, full_name: 'Intrus' })],
+  ],
+  office_invite: ['select public.office_invite($1::uuid) as r', () => [paulId]],
+  office_revoke_invitation: [
+    'select public.office_revoke_invitation($1::uuid) as r',
+    () => ['00000000-0000-4000-8000-000000000000'],
+  ],
+  office_worksites: [
+    'select public.office_worksites() as r',
+    () => [],
+    (r) => r.some((w: { id: string }) => w.id === worksiteB),
+  ],
+  // Worksite ids are the company's own: the same id is a worksite of the caller's.
+  office_save_worksite: [
+    'select public.office_save_worksite($1::jsonb) as r',
+    () => [JSON.stringify({ id: worksiteB, name: 'Pris', address: '2 rue A' })],
+    (r) => r.id === worksiteB && 'saved as its own',
+  ],
+  office_missions: [
+    "select public.office_missions('2025-03-10', '2025-03-16') as r",
+    () => [],
+    (r) => r.some((m: { id: string }) => m.id === 'm-martin'),
+  ],
+  office_save_mission: [
+    'select public.office_save_mission($1::jsonb) as r',
+    () => [
+      JSON.stringify({
+        id: 'm-martin',
+        worksite_id: worksiteB,
+        date: '2025-03-13',
+        start: '08:00',
+        end: '09:00',
+        title: 'Pris',
+        assignees: [paulId],
+      }),
+    ],
+  ],
+  office_cancel_mission: ["select public.office_cancel_mission('m-martin') as r", () => []],
+  office_attach_document: [
+    "select public.office_attach_document('m-martin', $1, 'plan.pdf') as r",
+    () => [`${tenantB}/documents/plan.pdf`],
+  ],
+  office_day: [
+    "select public.office_day('2025-03-13') as r",
+    () => [],
+    (r) => r.missions.some((m: { id: string }) => m.id === 'm-martin'),
+  ],
+  office_hours: [
+    "select public.office_hours('2025-03-10', '2025-03-16') as r",
+    () => [],
+    (r) =>
+      [...r.events, ...r.adjustments].some((e: { person_id: string }) => e.person_id === paulId),
+  ],
+  office_set_adjustment: [
+    "select public.office_set_adjustment($1::uuid, '2025-03-13', 480, 'oubli') as r",
+    () => [paulId],
+  ],
+  office_clear_adjustment: [
+    "select public.office_clear_adjustment($1::uuid, '2025-03-13') as r",
+    () => [paulId],
+    (r) => r.cleared,
+  ],
+  office_enter_departure: [
+    "select public.office_enter_departure($1::uuid, 'm-martin', '2025-03-13T09:00:00Z') as r",
+    () => [paulId],
+  ],
+};
+
+const everyCall = async (who: CallerName) => {
+  const got: Record<string, unknown> = {};
+  for (const [name, [sql, params, read]] of Object.entries(CALLS)) {
+    got[name] = await outcome(who, sql, params(), read);
+  }
+  return got;
+};
+
+const all = (value: unknown) => Object.fromEntries(Object.keys(CALLS).map((p) => [p, value]));
+
+describe('the office procedures', () => {
+  test.each<[CallerName, string, unknown]>([
+    ['anon', 'no token', '42501'],
+    ['karim', "a worker's phone", 'PT403'],
+    ['technician', 'a technician signed in with a password', 'PT403'],
+  ])('refuse %s (%s) every one of them', async (who, _, code) => {
+    expect(await everyCall(who)).toEqual(all(code));
+  });
+
+  test("give one company's office nothing of another company", async () => {
+    expect(await everyCall('officeA')).toEqual({
+      office_session: 'own company',
+      office_save_company: 'own company',
+      office_team: false,
+      office_save_person: 'unknown_person',
+      office_invite: 'unknown_person',
+      office_revoke_invitation: 'unknown_invitation',
+      office_worksites: false,
+      office_save_worksite: 'saved as its own',
+      office_missions: false,
+      office_save_mission: 'cannot_assign',
+      office_cancel_mission: 'unknown_mission',
+      office_attach_document: 'unknown_mission',
+      office_day: false,
+      office_hours: false,
+      office_set_adjustment: 'unknown_person',
+      office_clear_adjustment: false,
+      office_enter_departure: 'unknown_shift',
+    });
+    const [company] = await t.backend.db.query<{ name: string; site: string; mission: string }>(
+      `select c.name, w.name as site, m.company_id::text as mission
+       from public.companies c
+       join public.worksites w on w.company_id = c.id and w.id = 'ws-martin'
+       join public.missions m on m.id = 'm-martin'
+       where c.id = $1`,
+      [tenantB],
+    );
+    expect(company).toEqual({ name: 'Fermetures Martin', site: 'Martin', mission: tenantB });
+  });
+
+  test("reach the office's own company", async () => {
+    expect(await outcome('officeB', CALLS.office_team[0], [], CALLS.office_team[2])).toBe(true);
+    expect(await outcome('officeB', CALLS.office_missions[0], [], CALLS.office_missions[2])).toBe(
+      true,
+    );
+  });
+});
+
+describe("the office's planning on the phone", () => {
+  const asOffice = (sql: string, params: unknown[]) => outcome('officeA', sql, params, (r) => r);
+  const pulled = async (id: string) => {
+    const planning = (await outcome(
+      'karim',
+      'select public.pull_planning() as r',
+      [],
+      (r) => r,
+    )) as {
+      missions: { id: string; start: string; status: string }[];
+    };
+    return planning.missions.find((m) => m.id === id) ?? null;
+  };
+
+  test('a mission made, moved, given a code and cancelled reaches it at each pull, each change told', async () => {
+    const demo = t.backend.demo!;
+    const [site] = await t.backend.db.query<{ id: string }>(
+      'select id from public.worksites where company_id = $1 order by id limit 1',
+      [tenantA],
+    );
+    const draft = {
+      worksite_id: site.id,
+      date: '2025-03-13',
+      start: '13:00',
+      end: '15:00',
+      title: 'Reprise de joint',
+      assignees: [demo.workers[0].id],
+    };
+    const save = (changes: object) =>
+      asOffice('select public.office_save_mission($1::jsonb) as r', [
+        JSON.stringify({ ...draft, ...changes }),
+      ]) as Promise<{ id: string }>;
+    const { id } = await save({});
+    expect(await pulled(id)).toMatchObject({ start: '13:00', status: 'planned' });
+    await save({ id, start: '14:00', end: '16:00' });
+    expect(await pulled(id)).toMatchObject({ start: '14:00' });
+    await save({ id, start: '14:00', end: '16:00', access_code: 'Portail 1234' });
+    await asOffice('select public.office_cancel_mission($1) as r', [id]);
+    expect(await pulled(id)).toMatchObject({ status: 'cancelled' });
+    const told = await t.backend.db.query<{ change: string }>(
+      'select change from public.push_messages where mission_id = $1 order by id',
+      [id],
+    );
+    expect(told.map((m) => m.change)).toEqual(['planned', 'changed', 'changed', 'cancelled']);
+  });
+});
+
+describe('a departure entered by the office', () => {
+  test('closes a shift never closed, never before its arrival, in the future or twice', async () => {
+    const karim = t.backend.demo!.workers[0].id;
+    const planning = (await outcome(
+      'karim',
+      'select public.pull_planning() as r',
+      [],
+      (r) => r,
+    )) as {
+      missions: { id: string; date: string }[];
+    };
+    const mission = planning.missions.find((m) => m.date === '2025-03-13')!.id;
+    const depart = (at: string) =>
+      outcome(
+        'officeA',
+        'select public.office_enter_departure($1::uuid, $2, $3) as r',
+        [karim, mission, at],
+        (r) => (typeof r.id === 'string' ? `closed at ${r.at}` : r),
+      );
+    expect(await depart('2025-03-12T23:10:00.000Z')).toBe('no_arrival');
+    const arrival = {
+      id: 'office-test-arrival',
+      mission_id: mission,
+      kind: 'clock_in',
+      payload: { at: '2025-03-12T23:00:00.000Z' },
+      createdAt: '2025-03-12T23:00:00.000Z',
+    };
+    expect(
+      await outcome(
+        'karim',
+        'select public.ingest_mutations($1::jsonb) as r',
+        [JSON.stringify([arrival])],
+        (r) => r.map((e: { status: string }) => e.status),
+      ),
+    ).toEqual(['synced']);
+    expect([
+      await depart('2025-03-12T22:59:00.000Z'),
+      await depart('2025-03-13T10:00:00.000Z'),
+      await depart('not a time'),
+      await depart('2025-03-12T23:20:00.000Z'),
+      await depart('2025-03-12T23:25:00.000Z'),
+    ]).toEqual([
+      'before_arrival',
+      'in_future',
+      'invalid_at',
+      'closed at 2025-03-12T23:20:00.000Z',
+      'shift_closed',
+    ]);
+  });
+});
+
+describe('an invitation code made at the office', () => {
+  const redeem = async (code: string) => {
+    const phone = await t.signUp();
+    const answer = await t.call('/rest/v1/rpc/redeem_worker_invitation', {
+      json: { p_code: code },
+      token: phone.accessToken,
+    });
+    return answer.status === 200 ? 'paired' : answer.body.message;
+  };
+
+  test('pairs a phone once, and no more once revoked', async () => {
+    const lucie = t.backend.demo!.workers[1].id;
+    const invite = () =>
+      outcome(
+        'officeA',
+        'select public.office_invite($1::uuid) as r',
+        [lucie],
+        (r) => r,
+      ) as Promise<{
+        id: string;
+        code: string;
+      }>;
+    const kept = await invite();
+    const revoked = await invite();
+    expect(
+      await outcome(
+        'officeA',
+        'select public.office_revoke_invitation($1::uuid) as r',
+        [revoked.id],
+        (r) => typeof r.revoked_at,
+      ),
+    ).toBe('string');
+    expect([await redeem(revoked.code), await redeem(kept.code), await redeem(kept.code)]).toEqual([
+      'code_revoked',
+      'paired',
+      expect.stringMatching(/^code_/),
+    ]);
+    // Only a technician pairs a phone.
+    const office = t.backend.demo!.office;
+    const [manager] = await t.backend.db.query<{ id: string }>(
+      'select id::text from public.people where email = $1',
+      [office.email],
+    );
+    expect(
+      await outcome('officeA', 'select public.office_invite($1::uuid) as r', [manager.id]),
+    ).toBe('not_a_field_worker');
+  });
+});

@@ -1,0 +1,443 @@
+// The office's console and the app's own web build side by side in Chromium,
+// against one local backend: the office hires and invites, the phone pairs;
+// the office plans, the phone gets it; the worker works the day far from the
+// worksite, the office sees it; the office adjusts, the phone shows it; the
+// week's hours and its CSV under each payroll preset; every page audited.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { ensureOfficeBuild } from '../dev-backend/officeBuild';
+import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { addDays, companyDay, weekStart } from '../office/logic/civil';
+import { formatDay } from '../office/strings';
+import { STRINGS } from '../ui/strings';
+import { appBuild } from './appBuild';
+import { audit } from './audit';
+import { launchChromium } from './browser';
+import { HERE, newPhone, openMission, pair, type Phone, pullDown, shown } from './phone';
+import type { E2eRunner } from './runner';
+import { addPhoto } from './screenActions';
+import { until } from './until';
+import { arriveWithPhotos } from './workday';
+
+const fr = STRINGS.fr;
+const PASSWORD = 'bureau-e2e-2025';
+const OFFICE_EMAIL = 'sophie.laurent@example.com';
+// About 2 km north of the worksite, which stands where the phone usually is.
+const FAR = { latitude: HERE.latitude + 0.018, longitude: HERE.longitude, accuracy: 12 };
+const WIDTHS = [1280, 768];
+
+type PageName = 'day' | 'planning' | 'team' | 'worksites' | 'hours';
+
+async function open(page: Page, url: string, name: PageName): Promise<void> {
+  await page.goto(`${url}/office/${name}`);
+  await page.getByRole('heading', { level: 1 }).first().waitFor();
+  await until(
+    () => page.getByRole('status').filter({ hasText: 'Chargement…' }).count(),
+    (n) => n === 0,
+    `the ${name} page loading`,
+  );
+}
+
+/** Serious and critical axe findings of the page as shown, at each width; screenshots when asked. */
+async function auditAtWidths(page: Page, name: string, fullPage = true): Promise<string[]> {
+  const findings: string[] = [];
+  const dir = process.env.TESSEL_OFFICE_SCREENSHOTS;
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.evaluate(() => document.fonts.ready);
+    findings.push(...(await audit(page)).axe.map((line) => `${name} ${width}: ${line}`));
+    if (dir) {
+      mkdirSync(dir, { recursive: true });
+      await page.screenshot({ path: join(dir, `office-${name}-${width}.png`), fullPage });
+    }
+  }
+  await page.setViewportSize({ width: 1280, height: 900 });
+  return findings;
+}
+
+/** The demo office's sign-in, on a page showing the sign-in form. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('E-mail').fill(OFFICE_EMAIL);
+  await page.getByLabel('Mot de passe').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
+}
+
+function section(page: Page, heading: string) {
+  return page.locator('section').filter({ has: page.getByRole('heading', { name: heading }) });
+}
+
+export default async function officeConsole(t: E2eRunner): Promise<void> {
+  const build = await appBuild();
+  const root = mkdtempSync(join(tmpdir(), 'tessel-office-e2e-'));
+  const officeDir = join(root, 'office');
+  await ensureOfficeBuild(officeDir, () => undefined);
+  const backend: DevBackend = await startDevBackend({
+    port: build.port,
+    dataDir: join(root, 'data'),
+    webDir: build.webDir,
+    officeDir,
+    demoOfficePassword: PASSWORD,
+    redeemsPerMinute: 1000,
+    signUpsPerMinute: 1000,
+    log: () => undefined,
+  });
+  const url = backend.url;
+  const browser: Browser = await launchChromium();
+  const office: BrowserContext = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'fr-FR',
+    timezoneId: 'America/Los_Angeles',
+    acceptDownloads: true,
+  });
+  const desk = await office.newPage();
+  desk.setDefaultTimeout(30_000);
+  const deskErrors: string[] = [];
+  desk.on('pageerror', (error) => deskErrors.push(error.message));
+  let phone: Phone | null = null;
+  const today = companyDay(Date.now());
+  const worker = 'Nadia Rahmani';
+  // The cell's button is named by its figure, then by what it adjusts.
+  const adjustButton = (day: string) => new RegExp(`Ajuster ${worker} ${formatDay(day)}$`);
+  const title = 'Résidence Les Acacias — 2 baies';
+  const findings: string[] = [];
+
+  try {
+    await t.test('only the office signs in: a wrong password is refused in words', async () => {
+      await desk.goto(`${url}/office/`);
+      findings.push(...(await auditAtWidths(desk, 'signin')));
+      await desk.getByLabel('E-mail').fill(backend.demo!.office.email);
+      await desk.getByLabel('Mot de passe').fill('pas-le-bon');
+      await desk.getByRole('button', { name: 'Se connecter' }).click();
+      await desk
+        .getByRole('alert')
+        .filter({ hasText: 'E-mail ou mot de passe incorrect.' })
+        .waitFor();
+      await signIn(desk);
+      await desk.getByText(`Sophie Laurent · ${backend.demo!.tenantName}`).waitFor();
+    });
+
+    await t.test(
+      'the office hires a worker and hands a code; the phone pairs with it',
+      async () => {
+        await open(desk, url, 'team');
+        await desk.getByRole('button', { name: 'Ajouter une personne' }).click();
+        const form = section(desk, 'Ajouter une personne');
+        await form.getByLabel('Nom complet').fill('N');
+        await form.getByRole('button', { name: 'Enregistrer' }).click();
+        await form.locator('[aria-invalid="true"]').first().waitFor();
+        await form.getByLabel('Nom complet').fill(worker);
+        // A technician's contract is 35 hours unless the office says otherwise.
+        assert.equal(await form.getByLabel('Heures contrat / sem.').inputValue(), '35');
+        await form.getByRole('button', { name: 'Enregistrer' }).click();
+        const row = desk.getByRole('row').filter({ hasText: worker });
+        await row.getByRole('button', { name: 'Créer un code' }).click();
+        const code = (await desk.getByTestId('invitation-code').innerText()).trim();
+        assert.match(code, /^[A-Z2-9]{8}$/);
+        await desk
+          .getByRole('dialog')
+          .getByText('Ce code n’est affiché qu’une fois.', { exact: false })
+          .waitFor();
+        await desk.getByRole('button', { name: 'Fermer' }).click();
+
+        phone = await newPhone(browser, url);
+        await pair(phone.page, code);
+        await shown(phone.page, worker).waitFor();
+
+        await open(desk, url, 'team');
+        await row.getByText('Associé le', { exact: false }).waitFor();
+        // The code is spent: no open code is left to revoke.
+        assert.equal(await row.getByRole('button', { name: 'Révoquer' }).count(), 0);
+        findings.push(...(await auditAtWidths(desk, 'team')));
+      },
+    );
+
+    await t.test(
+      'a mission planned for today reaches the phone; a double booking is warned of',
+      async () => {
+        await open(desk, url, 'worksites');
+        await desk.getByRole('button', { name: 'Nouveau chantier' }).click();
+        const site = section(desk, 'Nouveau chantier');
+        await site.getByLabel('Nom').fill('Résidence Les Acacias');
+        await site.getByLabel('Adresse').fill('8 allée des Acacias, 92210 Saint-Cloud');
+        await site.getByLabel('Latitude').fill(String(HERE.latitude));
+        await site.getByLabel('Longitude').fill(String(HERE.longitude));
+        await site.getByLabel('Rayon (m)').fill('9000');
+        await site.getByRole('button', { name: 'Enregistrer' }).click();
+        await site.getByRole('alert').filter({ hasText: 'Rayon entre 10 et 5000 m.' }).waitFor();
+        await site.getByLabel('Rayon (m)').fill('100');
+        await site.getByRole('button', { name: 'Enregistrer' }).click();
+        await desk.getByRole('row').filter({ hasText: 'Résidence Les Acacias' }).waitFor();
+        findings.push(...(await auditAtWidths(desk, 'worksites')));
+
+        await open(desk, url, 'planning');
+        const plan = async (what: string, start: string, end: string, pdf?: string) => {
+          await desk.getByRole('button', { name: 'Nouvelle mission' }).click();
+          const form = section(desk, 'Nouvelle mission');
+          await form.getByLabel('Chantier').selectOption({ label: 'Résidence Les Acacias' });
+          await form.getByLabel('Intitulé').fill(what);
+          await form.getByLabel('Début').fill(start);
+          await form.getByLabel('Fin').fill(end);
+          await form.getByLabel('Métier').fill('Pose fenêtre');
+          await form.getByLabel(worker).check();
+          if (pdf) {
+            await form.getByLabel('Joindre un PDF').setInputFiles({
+              name: pdf,
+              mimeType: 'application/pdf',
+              buffer: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n'),
+            });
+          }
+          await form.getByRole('button', { name: 'Enregistrer' }).click();
+          return form;
+        };
+        await plan(title, '08:00', '12:00', 'Plan des Acacias.pdf');
+        await desk.getByRole('status').filter({ hasText: 'Mission enregistrée' }).waitFor();
+        const form = await plan('Doublon', '11:00', '13:00');
+        await form
+          .getByRole('alert')
+          .filter({ hasText: `${worker} est déjà sur « ${title} » de 08:00 à 12:00.` })
+          .waitFor();
+        await form.getByRole('button', { name: 'Annuler', exact: true }).click();
+        const board = desk.locator('.board .row').filter({ hasText: worker });
+        assert.equal(await board.getByRole('button').count(), 1);
+        findings.push(...(await auditAtWidths(desk, 'planning')));
+        await desk.getByRole('button', { name: 'Semaine' }).click();
+        findings.push(...(await auditAtWidths(desk, 'planning-week')));
+
+        const { page } = phone!;
+        await pullDown(page, shown(page, worker));
+        await shown(page, title).waitFor();
+        // The office's PDF is on the mission, as the phone lists it.
+        await openMission(page, title);
+        await shown(page, 'Plan des Acacias.pdf').waitFor();
+        await page.goBack();
+        await shown(page, title).waitFor();
+      },
+    );
+
+    await t.test(
+      'the worker works the day 2 km away; the office sees the far arrival, photos and report',
+      async () => {
+        // A second screen of the office, left open on the day under a clock of the test's own.
+        const wall = await office.newPage();
+        wall.on('pageerror', (error) => deskErrors.push(error.message));
+        await wall.clock.install();
+        await wall.goto(`${url}/office/day`);
+        await signIn(wall);
+        const onWall = wall
+          .locator('section')
+          .filter({ has: wall.getByRole('heading', { name: worker }) });
+        await onWall.getByText('Pas encore arrivé').waitFor();
+
+        const { page, context } = phone!;
+        await context.setGeolocation(FAR);
+        await arriveWithPhotos(page, title, 2);
+        await page.getByRole('button', { name: fr.dayReport }).click();
+        await addPhoto(page);
+        await page
+          .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) })
+          .click();
+        await shown(page, fr.myDay).waitFor();
+
+        const card = desk
+          .locator('section')
+          .filter({ has: desk.getByRole('heading', { name: worker }) });
+        await until(
+          async () => {
+            await open(desk, url, 'day');
+            return card.locator('.thumbs img').count();
+          },
+          (n) => n === 3,
+          'the photos at the office',
+        );
+        // The open screen asks again by itself, every 30 seconds of its clock.
+        await until(
+          async () => {
+            await Promise.all([
+              wall.waitForResponse((r) => r.url().includes('/rpc/office_day')),
+              wall.clock.fastForward(30_000),
+            ]);
+            return onWall.locator('.thumbs img').count();
+          },
+          (n) => n === 3,
+          'the open day refreshed by itself',
+        );
+        await wall.close();
+        const arrival = card.locator('.steps li').filter({ hasText: /^Arrivée \d/ });
+        assert.match(
+          await arrival.innerText(),
+          /Arrivée \d\d:\d\d · 2\.0 km du chantier\s*hors rayon \(100 m\)/,
+        );
+        const alerts = card.locator('.alerts li');
+        assert.equal(
+          await alerts.first().innerText(),
+          `Arrivée à 2.0 km du chantier (rayon 100 m) — ${title}`,
+        );
+        await card.getByText('Terminé', { exact: false }).first().waitFor();
+        // Every thumbnail is a real picture, read through its signed link.
+        const sizes = await card.locator('.thumbs img').evaluateAll((imgs) =>
+          Promise.all(
+            (imgs as HTMLImageElement[]).map((img) =>
+              img.decode().then(
+                () => img.naturalWidth,
+                () => 0,
+              ),
+            ),
+          ),
+        );
+        assert.ok(
+          sizes.every((w) => w > 0),
+          `thumbnails ${JSON.stringify(sizes)}`,
+        );
+        await card.locator('.thumbs button').first().click();
+        const viewer = desk.getByRole('dialog');
+        await viewer.locator('img').waitFor();
+        findings.push(...(await auditAtWidths(desk, 'day-photo', false)));
+        await viewer.getByRole('button', { name: 'Fermer' }).click();
+        findings.push(...(await auditAtWidths(desk, 'day')));
+      },
+    );
+
+    await t.test("an adjustment set at the office shows in the phone's History", async () => {
+      await open(desk, url, 'hours');
+      await desk.getByRole('button', { name: adjustButton(today) }).click();
+      const dialog = desk.getByRole('dialog');
+      await dialog.getByLabel('Heures retenues (h:mm)').fill('7:30');
+      await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+      await dialog.getByRole('alert').filter({ hasText: 'Indiquez un motif.' }).waitFor();
+      await dialog.getByLabel('Motif').fill('Trajet depuis le dépôt compté');
+      await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+      await desk.getByRole('dialog').waitFor({ state: 'detached' });
+
+      const { page } = phone!;
+      await page
+        .getByRole('tab', { name: fr.tabHistory })
+        .or(page.getByText(fr.tabHistory, { exact: true }))
+        .first()
+        .click();
+      const card = shown(page, title).last();
+      await card.waitFor();
+      await pullDown(page, card);
+      await page.getByText('Trajet depuis le dépôt compté', { exact: false }).waitFor();
+      await shown(page, fr.adjusted).waitFor();
+    });
+
+    await t.test(
+      'the week with overtime, on screen and in the CSV, under each payroll preset',
+      async () => {
+        const monday = addDays(weekStart(today), -7);
+        await open(desk, url, 'hours');
+        await desk.getByRole('button', { name: 'Semaine précédente' }).click();
+        const figures = [9, 9, 9, 9, 9, 4];
+        for (const [i, hours] of figures.entries()) {
+          const day = addDays(monday, i);
+          await desk.getByRole('button', { name: adjustButton(day) }).click();
+          const dialog = desk.getByRole('dialog');
+          await dialog.getByLabel('Heures retenues (h:mm)').fill(`${hours}:00`);
+          await dialog.getByLabel('Motif').fill('Relevé papier');
+          await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+          await dialog.waitFor({ state: 'detached' });
+        }
+        const row = desk.getByRole('row').filter({ hasText: worker });
+        const csvLine = async () => {
+          const [download] = await Promise.all([
+            desk.waitForEvent('download'),
+            desk.getByRole('button', { name: 'Exporter la semaine (CSV)' }).click(),
+          ]);
+          assert.equal(download.suggestedFilename(), `heures-${monday}.csv`);
+          const text = readFileSync((await download.path())!, 'utf8').replace(/^\ufeff/, '');
+          const [head, ...lines] = text.split('\r\n');
+          return { head, line: lines.find((l) => l.startsWith(`${worker};`)) };
+        };
+        const days = '9.00;9.00;9.00;9.00;9.00;4.00;0.00';
+
+        // 35 h normal, 8 h at 25 %, 6 h at 50 %: 54 h paid.
+        await row.getByText('54 h 00').waitFor();
+        assert.match(await row.innerText(), /35 h 00\s+8 h 00\s+6 h 00\s+14 h 00\s+54 h 00/);
+        findings.push(...(await auditAtWidths(desk, 'hours')));
+        const legal = await csvLine();
+        assert.match(legal.head, /;Majorées 25 %;Majorées 50 %;Équivalent payé \(h\)$/);
+        assert.equal(legal.line, `${worker};${monday};${days};0.00;35.00;14.00;8.00;6.00;54.00`);
+
+        // Counted by the day: 1 h over on each of four days, 2 h on Friday, Saturday all over.
+        await open(desk, url, 'worksites');
+        const depot = section(desk, 'Dépôt de l’entreprise');
+        await depot.getByLabel('Règle de paie').selectOption('fr-daily-8h-fri7-weekend');
+        await depot.getByRole('button', { name: 'Enregistrer' }).click();
+        await depot.getByRole('status').filter({ hasText: 'Dépôt enregistré.' }).waitFor();
+        await desk.getByRole('link', { name: 'Heures' }).click();
+        await desk.getByRole('button', { name: 'Semaine précédente' }).click();
+        await row.getByText('49 h 00').waitFor();
+        assert.match(await row.innerText(), /39 h 00\s+10 h 00\s+49 h 00/);
+        const daily = await csvLine();
+        assert.match(daily.head, /;Heures sup\. \(h\);Équivalent payé \(h\)$/);
+        assert.equal(daily.line, `${worker};${monday};${days};0.00;39.00;10.00;49.00`);
+      },
+    );
+
+    await t.test("a worker's token calling an office procedure is refused", async () => {
+      const call = (token: string, procedure: string, args: object = {}) =>
+        fetch(`${url}/rest/v1/rpc/${procedure}`, {
+          method: 'POST',
+          headers: {
+            apikey: backend.publishableKey,
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify(args),
+        });
+      const json = { apikey: backend.publishableKey, 'content-type': 'application/json' };
+      const signUp = await fetch(`${url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: json,
+        body: '{}',
+      });
+      const signedUp = (await signUp.json()) as { access_token: string; refresh_token: string };
+      const anonymous = signedUp.access_token;
+      const redeemed = await fetch(`${url}/rest/v1/rpc/redeem_worker_invitation`, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${anonymous}` },
+        body: JSON.stringify({ p_code: backend.demo!.workers[2].invitationCode }),
+      });
+      assert.equal(redeemed.status, 200);
+      const refreshed = await fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ refresh_token: signedUp.refresh_token }),
+      });
+      const workerToken = (await refreshed.json()).access_token as string;
+      assert.equal((await call(workerToken, 'pull_planning')).status, 200);
+      const asked: [string, object][] = [
+        ['office_team', {}],
+        ['office_session', {}],
+        ['office_day', { p_date: today }],
+        ['office_invite', { p_person_id: backend.demo!.workers[0].id }],
+      ];
+      for (const [procedure, args] of asked) {
+        const answer = await call(workerToken, procedure, args);
+        assert.equal(answer.status, 403, procedure);
+        assert.doesNotMatch(await answer.text(), new RegExp(worker), procedure);
+      }
+      const signIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ email: backend.demo!.office.email, password: PASSWORD }),
+      });
+      const officeToken = (await signIn.json()).access_token as string;
+      assert.equal((await call(officeToken, 'office_team')).status, 200);
+    });
+
+    await t.test('every page has no serious or critical accessibility finding', async () => {
+      assert.deepEqual(findings, []);
+      assert.deepEqual(deskErrors, []);
+    });
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}

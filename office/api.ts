@@ -1,0 +1,168 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { backendUrl, settings } from './settings';
+import type {
+  Company,
+  DayAnswer,
+  HoursAnswer,
+  Mission,
+  MissionDraft,
+  OfficeSession,
+  Person,
+  Worksite,
+} from './types';
+
+/** A refusal as the console names it; its text is in the string table under `error_<code>`. */
+export type Refusal = { ok: false; code: string };
+export type Result<T> = { ok: true; data: T } | Refusal;
+
+let client: SupabaseClient | null = null;
+
+/**
+ * The hosted project's client. The session lives in the tab's own storage:
+ * it survives a reload and ends with the tab, and no other tab shares it.
+ */
+export function backend(): SupabaseClient {
+  client ??= createClient(backendUrl(), settings.publishableKey, {
+    auth: { storage: window.sessionStorage, persistSession: true, autoRefreshToken: true },
+  });
+  return client;
+}
+
+type BackendError = { code?: string; message?: string; status?: number } | null;
+
+/** The code at the head of a refusal's message ("unknown_person: …"), or what kind of failure it was. */
+export function refusalCode(error: BackendError, status?: number): string {
+  const message = error?.message ?? '';
+  if (/^NotOffice\b/.test(message)) return 'not_office';
+  if (/^(NotAuthenticated|NoTenantMembership)\b/.test(message) || status === 401) {
+    return 'session_ended';
+  }
+  const head = /^([a-z_]+)(:|$)/.exec(message);
+  if (head) return head[1];
+  if (status === 0 || /fetch|network/i.test(message)) return 'network';
+  return 'unknown';
+}
+
+let sessionEnded: () => void = () => undefined;
+
+/** Called when the backend no longer takes the session: the console goes back to its sign-in. */
+export function onSessionEnded(listener: () => void): void {
+  sessionEnded = listener;
+}
+
+async function rpc<T>(name: string, args: Record<string, unknown> = {}): Promise<Result<T>> {
+  try {
+    const { data, error, status } = await backend().rpc(name, args);
+    if (error) {
+      const code = refusalCode(error, status);
+      if (code === 'session_ended' || code === 'not_office') sessionEnded();
+      return { ok: false, code };
+    }
+    return { ok: true, data: data as T };
+  } catch {
+    return { ok: false, code: 'network' };
+  }
+}
+
+export async function signIn(email: string, password: string): Promise<Result<OfficeSession>> {
+  try {
+    const { error } = await backend().auth.signInWithPassword({ email: email.trim(), password });
+    if (error) {
+      const code =
+        error.status === 400
+          ? 'invalid_credentials'
+          : error.status === 429
+            ? 'too_many'
+            : refusalCode(error);
+      return { ok: false, code };
+    }
+  } catch {
+    return { ok: false, code: 'network' };
+  }
+  const session = await officeSession();
+  // An account that may not reach the office leaves no session behind.
+  if (!session.ok) await signOut();
+  return session;
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await backend().auth.signOut();
+  } catch {
+    // The session is dropped here even when the backend did not answer.
+  }
+}
+
+export const officeSession = () => rpc<OfficeSession>('office_session');
+export const saveCompany = (company: Partial<Company>) =>
+  rpc<Company>('office_save_company', { p_company: company });
+export const team = () => rpc<Person[]>('office_team');
+export const savePerson = (person: Record<string, unknown>) =>
+  rpc<{ id: string }>('office_save_person', { p_person: person });
+export const invite = (personId: string) =>
+  rpc<{ id: string; code: string; expires_at: string }>('office_invite', {
+    p_person_id: personId,
+  });
+export const revokeInvitation = (id: string) =>
+  rpc('office_revoke_invitation', { p_invitation_id: id });
+export const worksites = () => rpc<Worksite[]>('office_worksites');
+export const saveWorksite = (worksite: Partial<Worksite>) =>
+  rpc<{ id: string }>('office_save_worksite', { p_worksite: worksite });
+export const missions = (from: string, to: string) =>
+  rpc<Mission[]>('office_missions', { p_from: from, p_to: to });
+export const saveMission = (draft: MissionDraft) =>
+  rpc<Mission>('office_save_mission', { p_mission: draft });
+export const cancelMission = (id: string) =>
+  rpc<Mission>('office_cancel_mission', { p_mission_id: id });
+export const attachDocument = (missionId: string, storageKey: string, fileName: string) =>
+  rpc<Mission>('office_attach_document', {
+    p_mission_id: missionId,
+    p_storage_key: storageKey,
+    p_file_name: fileName,
+  });
+export const day = (date: string) => rpc<DayAnswer>('office_day', { p_date: date });
+export const hours = (from: string, to: string) =>
+  rpc<HoursAnswer>('office_hours', { p_from: from, p_to: to });
+export const setAdjustment = (personId: string, date: string, minutes: number, reason: string) =>
+  rpc('office_set_adjustment', {
+    p_person_id: personId,
+    p_date: date,
+    p_set_minutes: minutes,
+    p_reason: reason,
+  });
+export const clearAdjustment = (personId: string, date: string) =>
+  rpc('office_clear_adjustment', { p_person_id: personId, p_date: date });
+export const enterDeparture = (personId: string, missionId: string, at: string) =>
+  rpc('office_enter_departure', { p_person_id: personId, p_mission_id: missionId, p_at: at });
+
+/** A PDF of the office, stored in the company's documents folder. Its key. */
+export async function uploadDocument(companyId: string, file: File): Promise<Result<string>> {
+  const safe = file.name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '') || 'document.pdf';
+  const key = `${companyId}/documents/${Date.now().toString(36)}-${safe}`;
+  try {
+    const { error } = await backend()
+      .storage.from('media')
+      .upload(key, file, { contentType: 'application/pdf' });
+    return error ? { ok: false, code: 'upload_failed' } : { ok: true, data: key };
+  } catch {
+    return { ok: false, code: 'network' };
+  }
+}
+
+/** Links of an hour to stored files, by key; a file the office may not read gets none. */
+export async function signedLinks(keys: string[]): Promise<Record<string, string>> {
+  if (keys.length === 0) return {};
+  const links: Record<string, string> = {};
+  await Promise.all(
+    keys.map(async (key) => {
+      try {
+        const { data } = await backend().storage.from('media').createSignedUrl(key, 3600);
+        if (data?.signedUrl) links[key] = data.signedUrl;
+      } catch {
+        // Shown as missing.
+      }
+    }),
+  );
+  return links;
+}

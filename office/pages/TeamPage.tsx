@@ -1,0 +1,286 @@
+import { useState } from 'react';
+
+import {
+  CANONICAL_ROLES,
+  canManageEmployees,
+  defaultContractualHours,
+  normalizeRole,
+  validateEmployeeInput,
+} from '../../domain';
+import { invite, revokeInvitation, savePerson, team } from '../api';
+import type { PageProps } from '../App';
+import { Dialog } from '../parts/Dialog';
+import { FormEnd } from '../parts/FormEnd';
+import { ErrorNotice } from '../parts/Notice';
+import { formatDateTime, t, type StringKey } from '../strings';
+import type { Person } from '../types';
+import { useCall } from '../useCall';
+
+const LANGS = ['fr', 'ar', 'sr'] as const;
+
+type Draft = {
+  id?: string;
+  full_name: string;
+  role: string;
+  preferred_lang: string;
+  contract: string;
+  email: string;
+  phone: string;
+  status: 'active' | 'inactive';
+};
+
+const draftOf = (p?: Person): Draft => ({
+  id: p?.id,
+  full_name: p?.full_name ?? '',
+  role: normalizeRole(p?.role ?? 'technicien'),
+  preferred_lang: p?.preferred_lang ?? 'fr',
+  contract:
+    p?.contractual_weekly_hours != null
+      ? String(p.contractual_weekly_hours)
+      : String(defaultContractualHours(p?.role ?? 'technicien') ?? ''),
+  email: p?.email ?? '',
+  phone: p?.phone ?? '',
+  status: p?.status ?? 'active',
+});
+
+function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void }) {
+  const [d, setD] = useState(initial);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const set =
+    (field: keyof Draft) => (e: React.ChangeEvent<HTMLInputElement | HTMLSelectElement>) => {
+      const value = e.target.value;
+      setD((old) => {
+        const next = { ...old, [field]: value };
+        // A new person's contract follows the role until the office types one.
+        if (
+          field === 'role' &&
+          !old.id &&
+          old.contract === String(defaultContractualHours(old.role) ?? '')
+        ) {
+          next.contract = String(defaultContractualHours(value) ?? '');
+        }
+        return next;
+      });
+    };
+  const submit = async (e: React.FormEvent) => {
+    e.preventDefault();
+    const contract = d.contract.trim() === '' ? null : Number(d.contract.replace(',', '.'));
+    const check = validateEmployeeInput({
+      fullName: d.full_name,
+      role: d.role,
+      preferredLang: d.preferred_lang,
+      contractualWeeklyHours: contract,
+      email: d.email,
+      phone: d.phone,
+    });
+    setErrors(check.errors as Record<string, string>);
+    if (!check.valid) return;
+    const answer = await savePerson({
+      ...(d.id ? { id: d.id } : {}),
+      full_name: d.full_name,
+      role: d.role,
+      preferred_lang: d.preferred_lang,
+      contractual_weekly_hours: contract,
+      email: d.email,
+      phone: d.phone,
+      status: d.status,
+    });
+    if (answer.ok) onDone();
+    else setRefusal(answer.code);
+  };
+  const field = (name: keyof Draft, label: StringKey, error?: string, type = 'text') => (
+    <label>
+      {t(label)}
+      <input type={type} value={d[name] ?? ''} onChange={set(name)} aria-invalid={!!error} />
+      {error && <span className="danger">{error}</span>}
+    </label>
+  );
+  return (
+    <form className="form" onSubmit={submit} noValidate>
+      {field('full_name', 'full_name', errors.fullName)}
+      <label>
+        {t('role')}
+        <select value={d.role} onChange={set('role')}>
+          {CANONICAL_ROLES.map((r) => (
+            <option key={r} value={r}>
+              {t(`role_${r}`)}
+            </option>
+          ))}
+        </select>
+      </label>
+      <label>
+        {t('language')}
+        <select value={d.preferred_lang} onChange={set('preferred_lang')}>
+          {LANGS.map((l) => (
+            <option key={l} value={l}>
+              {t(`lang_${l}`)}
+            </option>
+          ))}
+        </select>
+      </label>
+      {field('contract', 'contract_hours', errors.contractualWeeklyHours, 'number')}
+      {field('email', 'email', errors.email, 'email')}
+      {field('phone', 'phone', errors.phone, 'tel')}
+      <label>
+        {t('status')}
+        <select value={d.status} onChange={set('status')}>
+          <option value="active">{t('status_active')}</option>
+          <option value="inactive">{t('status_inactive')}</option>
+        </select>
+      </label>
+      <FormEnd refusal={refusal} onCancel={onDone} />
+    </form>
+  );
+}
+
+type Shown = { name: string; code: string; expires_at: string };
+
+export function TeamPage({ session }: PageProps) {
+  const people = useCall(team, 'team');
+  const [editing, setEditing] = useState<Draft | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const mayEdit = canManageEmployees(session.role);
+
+  const makeCode = async (p: Person) => {
+    const answer = await invite(p.id);
+    if (!answer.ok) return setRefusal(answer.code);
+    setShown({ name: p.full_name, code: answer.data.code, expires_at: answer.data.expires_at });
+    people.reload();
+  };
+  const revoke = async (id: string) => {
+    const answer = await revokeInvitation(id);
+    setRefusal(answer.ok ? null : answer.code);
+    people.reload();
+  };
+
+  return (
+    <>
+      <div className="bar">
+        <h1>{t('team_title')}</h1>
+        {mayEdit && (
+          <button className="primary" type="button" onClick={() => setEditing(draftOf())}>
+            {t('team_add')}
+          </button>
+        )}
+      </div>
+      {!mayEdit && <p className="notice warn">{t('team_readonly')}</p>}
+      <ErrorNotice code={refusal ?? people.error} />
+      {editing && (
+        <section className="card" aria-labelledby="person-form">
+          <h2 id="person-form">{editing.id ? editing.full_name : t('team_add')}</h2>
+          <PersonForm
+            initial={editing}
+            onDone={() => {
+              setEditing(null);
+              people.reload();
+            }}
+          />
+        </section>
+      )}
+      {!people.data ? (
+        <p role="status">{t('loading')}</p>
+      ) : (
+        <div className="scroll">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">{t('full_name')}</th>
+                <th scope="col">{t('role')}</th>
+                <th scope="col">{t('language')}</th>
+                <th scope="col" className="num">
+                  {t('contract_hours')}
+                </th>
+                <th scope="col">{t('phones')}</th>
+                <th scope="col">{t('invitations')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {people.data.map((p) => {
+                const role = normalizeRole(p.role);
+                const open = p.invitations.filter(
+                  (i) => !i.revoked_at && !i.redeemed_at && i.expires_at > new Date().toISOString(),
+                );
+                return (
+                  <tr key={p.id}>
+                    <th scope="row">
+                      {mayEdit ? (
+                        <button type="button" onClick={() => setEditing(draftOf(p))}>
+                          {p.full_name}
+                        </button>
+                      ) : (
+                        p.full_name
+                      )}
+                      {p.status === 'inactive' && (
+                        <span className="pill off"> {t('status_inactive')}</span>
+                      )}
+                    </th>
+                    <td>{t(`role_${role}`)}</td>
+                    <td>{t(`lang_${p.preferred_lang as 'fr'}`)}</td>
+                    <td className="num">{p.contractual_weekly_hours ?? t('none')}</td>
+                    <td>
+                      {p.phones.length === 0 ? (
+                        <span className="muted">{t('no_phone')}</span>
+                      ) : (
+                        <ul className="steps">
+                          {p.phones.map((phone) => (
+                            <li key={phone.account_id}>
+                              {t('phone_paired', { date: formatDateTime(phone.linked_at) })} ·{' '}
+                              {phone.last_sent_at
+                                ? t('phone_last_sent', { date: formatDateTime(phone.last_sent_at) })
+                                : t('phone_never_sent')}
+                              {!phone.signed_in && (
+                                <span className="pill off"> {t('phone_signed_out')}</span>
+                              )}
+                            </li>
+                          ))}
+                        </ul>
+                      )}
+                    </td>
+                    <td>
+                      {role === 'technicien' && (
+                        <ul className="steps">
+                          {open.map((i) => (
+                            <li key={i.id}>
+                              {t('invitation_open', { date: formatDateTime(i.expires_at) })}{' '}
+                              {mayEdit && (
+                                <button
+                                  type="button"
+                                  className="danger"
+                                  onClick={() => revoke(i.id)}
+                                >
+                                  {t('revoke')}
+                                </button>
+                              )}
+                            </li>
+                          ))}
+                          {mayEdit && p.status === 'active' && (
+                            <li>
+                              <button type="button" onClick={() => makeCode(p)}>
+                                {t('invite')}
+                              </button>
+                            </li>
+                          )}
+                        </ul>
+                      )}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {shown && (
+        <Dialog title={t('code_title', { name: shown.name })} onClose={() => setShown(null)}>
+          <p className="code" data-testid="invitation-code">
+            {shown.code}
+          </p>
+          <p>{t('code_once')}</p>
+          <p className="muted">{t('code_expires', { date: formatDateTime(shown.expires_at) })}</p>
+        </Dialog>
+      )}
+    </>
+  );
+}

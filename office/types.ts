@@ -1,0 +1,150 @@
+// What the office's procedures answer, as the console reads it.
+
+export type Company = {
+  id: string;
+  name: string;
+  payroll_preset: string;
+  depot_address: string;
+  depot_lat: number | null;
+  depot_lng: number | null;
+  depot_radius_m: number | null;
+};
+
+export type OfficeSession = {
+  person_id: string;
+  full_name: string;
+  role: string;
+  company: Company;
+};
+
+export type Invitation = {
+  id: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+  redeemed_at: string | null;
+};
+
+export type PairedPhone = {
+  account_id: string;
+  linked_at: string;
+  signed_in: boolean;
+  last_sent_at: string | null;
+};
+
+export type Person = {
+  id: string;
+  full_name: string;
+  role: string;
+  preferred_lang: string;
+  contractual_weekly_hours: number | null;
+  email: string | null;
+  phone: string | null;
+  status: 'active' | 'inactive';
+  invitations: Invitation[];
+  phones: PairedPhone[];
+};
+
+export type Worksite = {
+  id: string;
+  name: string;
+  address: string;
+  client_phone: string | null;
+  client_email: string | null;
+  geo_lat: number | null;
+  geo_lng: number | null;
+  geo_radius_m: number | null;
+  status: 'open' | 'closed';
+};
+
+export type Assignee = {
+  person_id: string;
+  arrival_at: string | null;
+  departure_at: string | null;
+  departure_source: string | null;
+};
+
+export type Attachment = {
+  position: number;
+  storage_key: string;
+  file_name: string;
+  byte_size: number | null;
+};
+
+export type ChecklistItem = { key: string; label: string };
+
+export type Mission = {
+  id: string;
+  status: 'planned' | 'cancelled';
+  worksite_id: string | null;
+  date: string;
+  start: string;
+  end: string;
+  trade: string;
+  mission_type: string;
+  title: string;
+  address: string;
+  client: string;
+  client_phone: string | null;
+  access_code: string;
+  quantity: number;
+  report_template: { id?: string; name?: string; items?: ChecklistItem[] } | null;
+  attachments: Attachment[];
+  assignees: Assignee[];
+};
+
+export type DayMission = Mission & {
+  worksite: Pick<Worksite, 'name' | 'address' | 'geo_lat' | 'geo_lng' | 'geo_radius_m'> | null;
+};
+
+export type FieldEvent = {
+  id: string;
+  person_id: string;
+  mission_id: string | null;
+  kind: string;
+  payload: Record<string, any>;
+  createdAt: string;
+  received_at: string;
+};
+
+export type DayAnswer = { date: string; missions: DayMission[]; events: FieldEvent[] };
+
+export type ClockEvent = {
+  person_id: string;
+  mission_id: string;
+  kind: 'clock_in' | 'clock_out';
+  at: string;
+  source: string | null;
+};
+
+export type AdjustmentRow = {
+  person_id: string;
+  date: string;
+  set_minutes: number;
+  reason: string | null;
+};
+
+export type HoursAnswer = {
+  from: string;
+  to: string;
+  events: ClockEvent[];
+  adjustments: AdjustmentRow[];
+};
+
+/** What a mission is saved with. */
+export type MissionDraft = {
+  id?: string;
+  worksite_id: string;
+  date: string;
+  start: string;
+  end: string;
+  trade: string;
+  mission_type: string;
+  title: string;
+  client: string;
+  client_phone: string;
+  access_code: string;
+  quantity: number;
+  assignees: string[];
+  report_template?: Mission['report_template'];
+};
