@@ -36,7 +36,7 @@ export function App() {
   const [page, setPage] = useState<PageName>(() => pageOf(window.location.pathname));
 
   useEffect(() => {
-    officeSession().then((answer) => setSession(answer.ok ? answer.data : null));
+    void officeSession().then((answer) => setSession(answer.ok ? answer.data : null));
     onSessionEnded(() => setSession(null));
     const onPop = () => setPage(pageOf(window.location.pathname));
     window.addEventListener('popstate', onPop);

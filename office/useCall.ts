@@ -20,7 +20,7 @@ export function useCall<T>(call: () => Promise<Result<T>>, key: string): Loaded<
   const reload = useCallback(() => {
     const mine = ++turn.current;
     const asked = latest.current.key;
-    latest.current.call().then((got) => {
+    void latest.current.call().then((got) => {
       // An answer to an older question never overwrites a newer one.
       if (mine !== turn.current) return;
       setAnswer((old) =>

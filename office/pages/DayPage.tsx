@@ -220,7 +220,7 @@ export function DayPage({ session }: PageProps) {
   const wanted = keys.filter((k) => !(k in links)).join('|');
   useEffect(() => {
     if (!wanted) return;
-    signedLinks(wanted.split('|')).then((got) => setLinks((old) => ({ ...old, ...got })));
+    void signedLinks(wanted.split('|')).then((got) => setLinks((old) => ({ ...old, ...got })));
   }, [wanted]);
 
   const nameOf = (id: string) => people.data?.find((p) => p.id === id)?.full_name ?? '';

@@ -86,7 +86,7 @@ function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }
           className="form card"
           onSubmit={(e) => {
             e.preventDefault();
-            depart(shift);
+            void depart(shift);
           }}
         >
           <p className="wide warn">{t('open_shift')}</p>
