@@ -10,7 +10,7 @@ export type Access = 'client' | 'admin' | 'public';
 export type Handler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
 
 type RouteBase = {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
   /** An exact path, or a pattern whose groups become `params`. */
   path: string | RegExp;
   access: Access;
