@@ -122,19 +122,30 @@ test('a file sent in chunks, one cut on the way, becomes one object byte for byt
   expect(first.headers.get('upload-offset')).toBe(String(TUS_CHUNK_BYTES));
   expect(await stored(key())).toBeNull();
 
-  // Half of the second chunk, then the link goes: what counts is what was confirmed.
+  // A part of the second chunk, then the link goes: what arrived is kept, and told.
+  const part = 1 << 20;
   await cutPatch(
     location,
     TUS_CHUNK_BYTES,
     video.subarray(TUS_CHUNK_BYTES, 2 * TUS_CHUNK_BYTES),
-    1 << 20,
+    part,
   );
-  expect(await offset(location)).toEqual({ status: 200, offset: String(TUS_CHUNK_BYTES) });
+  let at = Number((await offset(location)).offset);
+  expect(at).toBeGreaterThanOrEqual(TUS_CHUNK_BYTES);
+  expect(at).toBeLessThanOrEqual(TUS_CHUNK_BYTES + part);
   expect(await stored(key())).toBeNull();
 
-  for (let at = TUS_CHUNK_BYTES; at < video.length; at += TUS_CHUNK_BYTES) {
-    expect((await patch(location, at, video.subarray(at, at + TUS_CHUNK_BYTES))).status).toBe(204);
+  // As a client goes on: from the offset told, asking again when the cut one still landed after.
+  const statuses: number[] = [];
+  while (at < video.length) {
+    const res = await patch(location, at, video.subarray(at, at + TUS_CHUNK_BYTES));
+    statuses.push(res.status);
+    at = Number(
+      res.status === 409 ? (await offset(location)).offset : res.headers.get('upload-offset'),
+    );
   }
+  expect(statuses.filter((s) => s !== 204).every((s) => s === 409)).toBe(true);
+  expect(statuses.filter((s) => s === 409).length).toBeLessThanOrEqual(1);
   expect((await stored(key()))?.equals(video)).toBe(true);
   // The answer of the last chunk may be lost: asking again tells the upload is whole.
   expect(await offset(location)).toEqual({ status: 200, offset: String(video.length) });

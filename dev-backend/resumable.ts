@@ -1,20 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
-import { appendFile, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { callerOf } from './auth';
 import type { Ctx } from './context';
 import type { Caller } from './database';
-import {
-  type ApiRequest,
-  type ApiResponse,
-  header,
-  HttpError,
-  refuse,
-  type RequestHead,
-} from './http';
+import { type ApiResponse, header, HttpError, refuse, type RequestHead } from './http';
 import type { Route } from './router';
 import { BUCKET, bucket, objectKey, storedType, testWrite, upload } from './storage';
 
@@ -108,8 +102,20 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     await writeFile(`${recordFile(u.id)}.new`, JSON.stringify(u));
     await rename(`${recordFile(u.id)}.new`, recordFile(u.id));
   }
-  /** One chunk at a time per upload: a second one at the same offset would be appended twice. */
-  const appending = new Set<string>();
+  /**
+   * The chunk on its way for each upload. A client asks again only once it
+   * gave that one up (the link went, and the server may not know it yet): its
+   * HEAD or next PATCH stops the old one and waits for what it kept, so that
+   * the offset it is told is the one that stands, and no chunk lands twice.
+   */
+  const appending = new Map<string, { stop: () => void; done: Promise<unknown> }>();
+
+  async function takeOver(id: string): Promise<void> {
+    const running = appending.get(id);
+    if (!running) return;
+    running.stop();
+    await running.done.catch(() => undefined);
+  }
 
   async function forget(id: string): Promise<void> {
     await rm(recordFile(id), { force: true });
@@ -144,10 +150,13 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   async function ownUpload(head: RequestHead): Promise<{ caller: Caller; upload: Upload }> {
     requireVersion(head);
     const caller = await callerOf(ctx, head);
-    const found = await load(head.params[0]);
-    if (!found || caller.role !== 'authenticated' || caller.claims.sub !== found.owner) {
-      refuse(404, 'not_found', 'Upload not found');
-    }
+    const owned = (u: Upload | null) =>
+      u !== null && caller.role === 'authenticated' && caller.claims.sub === u.owner;
+    const id = head.params[0];
+    if (!owned(await load(id))) refuse(404, 'not_found', 'Upload not found');
+    await takeOver(id);
+    const found = await load(id);
+    if (!found || !owned(found)) refuse(404, 'not_found', 'Upload not found');
     return { caller, upload: found };
   }
 
@@ -194,34 +203,69 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   });
 
   /** The bytes of the chunk appended; once the file is whole, it is stored as one object. */
-  async function append(caller: Caller, u: Upload, req: ApiRequest): Promise<ApiResponse> {
+  async function append(caller: Caller, u: Upload, body: Readable): Promise<ApiResponse> {
+    // Another request came between the admission and now.
     if (appending.has(u.id)) refuse(423, 'locked', 'another chunk of this upload is on its way');
-    appending.add(u.id);
+    const done = appendOnce(caller, u, body);
+    const entry = { stop: () => body.destroy(new Error('taken over')), done };
+    appending.set(u.id, entry);
     try {
-      return await appendOnce(caller, u, req);
+      return await done;
     } finally {
-      appending.delete(u.id);
+      if (appending.get(u.id) === entry) appending.delete(u.id);
     }
   }
 
-  async function appendOnce(caller: Caller, u: Upload, req: ApiRequest): Promise<ApiResponse> {
-    // Another request may have moved it while this body arrived.
-    const current = await load(u.id);
-    if (!current) refuse(404, 'not_found', 'Upload not found');
-    if (current.offset !== u.offset) refuse(409, 'offset_mismatch', 'the offset has moved');
-    if (u.offset + req.body.length > u.length) {
-      refuse(413, 'payload_too_large', 'the chunk goes past the length of the upload');
+  /**
+   * Writes the chunk at the upload's offset as its bytes arrive. What came
+   * before a cut is kept and confirmed (the next HEAD tells it), so that a
+   * weak link loses nothing it carried; it is on disk before the record says so.
+   */
+  async function received(u: Upload, body: Readable): Promise<{ bytes: number; cut: boolean }> {
+    const file = await open(bytesFile(u.id), 'r+');
+    let bytes = 0;
+    let cut = false;
+    let idle: NodeJS.Timeout | undefined;
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => body.destroy(new Error('the body stopped moving')),
+        ctx.settings.bodyIdleMs,
+      );
+    };
+    try {
+      // Whatever lies past the confirmed offset was never confirmed (a crash between the two).
+      await file.truncate(u.offset);
+      arm();
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        if (u.offset + bytes + chunk.length > u.length) {
+          refuse(413, 'payload_too_large', 'the chunk goes past the length of the upload');
+        }
+        await file.write(chunk, 0, chunk.length, u.offset + bytes);
+        bytes += chunk.length;
+        arm();
+      }
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      cut = true;
+    } finally {
+      clearTimeout(idle);
+      await file.datasync();
+      await file.close();
     }
-    await appendFile(bytesFile(u.id), req.body);
-    const moved: Upload = { ...u, offset: u.offset + req.body.length };
-    if (moved.offset === moved.length) {
-      const bytes = await readFile(bytesFile(u.id));
-      const { size } = await stat(bytesFile(u.id));
-      if (size !== moved.length) refuse(500, 'internal_error', 'the parts do not add up');
+    return { bytes, cut };
+  }
+
+  async function appendOnce(caller: Caller, u: Upload, body: Readable): Promise<ApiResponse> {
+    const { bytes, cut } = await received(u, body);
+    const moved: Upload = { ...u, offset: u.offset + bytes };
+    if (!cut && moved.offset === moved.length) {
+      const whole = await readFile(bytesFile(u.id));
+      if (whole.length !== moved.length) refuse(500, 'internal_error', 'the parts do not add up');
       const b = await bucket(ctx);
       const write = { key: u.key, type: u.type, size: null, upsert: u.upsert };
       try {
-        await upload(ctx, caller, b, write, { body: bytes, headers: {} });
+        await upload(ctx, caller, b, write, { body: whole, headers: {} });
       } catch (error) {
         // Refused for good: nothing of it is kept.
         if (error instanceof HttpError && error.status < 500) await forget(u.id);
@@ -231,6 +275,8 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       await rm(bytesFile(u.id), { force: true });
     }
     await save(moved);
+    // The caller is gone: no one to answer.
+    if (cut) throw new Error('the client went away');
     return answer(204, offsetHeaders(moved));
   }
 
@@ -244,7 +290,11 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     if (u.complete || offset !== u.offset) {
       refuse(409, 'offset_mismatch', `the upload is at ${u.offset} bytes`);
     }
-    return (req: ApiRequest) => append(caller, u, req).catch(tusRefusal);
+    const declared = Number(header(head.headers, 'content-length') ?? 0);
+    if (declared > TUS_CHUNK_BYTES || u.offset + declared > u.length) {
+      refuse(413, 'payload_too_large', 'the chunk is larger than a chunk, or than what is left');
+    }
+    return (body: Readable) => append(caller, u, body).catch(tusRefusal);
   }
 
   const byId = new RegExp(`^${RESUMABLE_PATH}/([^/]+)$`);
@@ -268,9 +318,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       method: 'PATCH',
       path: byId,
       access: 'client',
-      maxBody: TUS_CHUNK_BYTES,
-      longBody: true,
-      admit: (head) => admitPatch(head).catch(tusRefusal),
+      admitStream: (head) => admitPatch(head).catch(tusRefusal),
     },
     {
       method: 'DELETE',
