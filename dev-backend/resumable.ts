@@ -103,14 +103,21 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     await rename(`${recordFile(u.id)}.new`, recordFile(u.id));
   }
   /**
-   * The chunk on its way for each upload. A client asks again only once it
-   * gave that one up (the link went, and the server may not know it yet): its
-   * HEAD or next PATCH stops the old one and waits for what it kept, so that
-   * the offset it is told is the one that stands, and no chunk lands twice.
+   * The chunk on its way for each upload. A client asks the offset only once
+   * it gave that one up (the link went, and the server may not know it yet):
+   * its HEAD stops the old one and waits for what it kept, so that the offset
+   * it is told is the one that stands, and no chunk lands twice.
    */
   const appending = new Map<string, { stop: () => void; done: Promise<unknown> }>();
+  /**
+   * Counts the HEADs of each upload: a PATCH that was still on its way in
+   * when its client asked the offset again writes nothing (its client gave it up).
+   */
+  const asked = new Map<string, number>();
+  const askedOf = (id: string) => asked.get(id) ?? 0;
 
   async function takeOver(id: string): Promise<void> {
+    asked.set(id, askedOf(id) + 1);
     const running = appending.get(id);
     if (!running) return;
     running.stop();
@@ -147,14 +154,17 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   }
 
   /** The caller's own upload; another account's is as unknown to it as a missing one. */
-  async function ownUpload(head: RequestHead): Promise<{ caller: Caller; upload: Upload }> {
+  async function ownUpload(
+    head: RequestHead,
+    { takingOver = false } = {},
+  ): Promise<{ caller: Caller; upload: Upload }> {
     requireVersion(head);
     const caller = await callerOf(ctx, head);
     const owned = (u: Upload | null) =>
       u !== null && caller.role === 'authenticated' && caller.claims.sub === u.owner;
     const id = head.params[0];
     if (!owned(await load(id))) refuse(404, 'not_found', 'Upload not found');
-    await takeOver(id);
+    if (takingOver) await takeOver(id);
     const found = await load(id);
     if (!found || !owned(found)) refuse(404, 'not_found', 'Upload not found');
     return { caller, upload: found };
@@ -203,9 +213,14 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   });
 
   /** The bytes of the chunk appended; once the file is whole, it is stored as one object. */
-  async function append(caller: Caller, u: Upload, body: Readable): Promise<ApiResponse> {
-    // Another request came between the admission and now.
+  async function append(
+    caller: Caller,
+    u: Upload,
+    body: Readable,
+    since: number,
+  ): Promise<ApiResponse> {
     if (appending.has(u.id)) refuse(423, 'locked', 'another chunk of this upload is on its way');
+    if (askedOf(u.id) !== since) refuse(409, 'offset_mismatch', 'the offset was asked since');
     const done = appendOnce(caller, u, body);
     const entry = { stop: () => body.destroy(new Error('taken over')), done };
     appending.set(u.id, entry);
@@ -259,7 +274,8 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   async function appendOnce(caller: Caller, u: Upload, body: Readable): Promise<ApiResponse> {
     const { bytes, cut } = await received(u, body);
     const moved: Upload = { ...u, offset: u.offset + bytes };
-    if (!cut && moved.offset === moved.length) {
+    // Whole, even if the answer cannot reach its caller: the next HEAD tells it.
+    if (moved.offset === moved.length) {
       const whole = await readFile(bytesFile(u.id));
       if (whole.length !== moved.length) refuse(500, 'internal_error', 'the parts do not add up');
       const b = await bucket(ctx);
@@ -281,6 +297,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
   }
 
   async function admitPatch(head: RequestHead) {
+    const since = askedOf(head.params[0]);
     const { caller, upload: u } = await ownUpload(head);
     const type = header(head.headers, 'content-type') ?? '';
     if (type.split(';')[0].trim().toLowerCase() !== 'application/offset+octet-stream') {
@@ -294,7 +311,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     if (declared > TUS_CHUNK_BYTES || u.offset + declared > u.length) {
       refuse(413, 'payload_too_large', 'the chunk is larger than a chunk, or than what is left');
     }
-    return (body: Readable) => append(caller, u, body).catch(tusRefusal);
+    return (body: Readable) => append(caller, u, body, since).catch(tusRefusal);
   }
 
   const byId = new RegExp(`^${RESUMABLE_PATH}/([^/]+)$`);
@@ -310,7 +327,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       path: byId,
       access: 'client',
       async handle(req) {
-        const { upload: u } = await ownUpload(req).catch(tusRefusal);
+        const { upload: u } = await ownUpload(req, { takingOver: true }).catch(tusRefusal);
         return answer(200, offsetHeaders(u));
       },
     },
@@ -325,7 +342,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       path: byId,
       access: 'client',
       async handle(req) {
-        const { upload: u } = await ownUpload(req).catch(tusRefusal);
+        const { upload: u } = await ownUpload(req, { takingOver: true }).catch(tusRefusal);
         await forget(u.id);
         return answer(204);
       },
