@@ -7,7 +7,6 @@ import type { DevBackend } from '../dev-backend/server';
 import { submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { todayMissions } from '../store/planning/planning';
-import { lastAttemptsOf } from '../store/queue/lastAttempts';
 import { listMutations } from '../store/queue/queue';
 import { resumableUploadOf } from '../store/queue/resumableUploads';
 import { buildSettings } from '../test/buildSettingsNode';
@@ -162,7 +161,7 @@ test('an upload left unfinished past its lifetime on the backend starts again fr
   expect((await storedKinds()).sort()).toEqual(['clock_in', 'site_check']);
 });
 
-test('an upload on which no byte moves for 30 s is given up, its record held back, and goes on at the next pass', async () => {
+test('a connection on which no byte moves for 30 s is given up, and the upload goes on at once on another, from the offset kept', async () => {
   const { bytes, check, key } = await videoCheck();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   // The backend waits for a silent body longer than the phone does: the phone gives up first.
@@ -175,25 +174,13 @@ test('an upload on which no byte moves for 30 s is given up, its record held bac
   await settleWhileIdle(wire, syncOnce());
 
   expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_TIMEOUT_MS);
+  expect(relay.held()).toBe(0);
   expect(await statuses(check.missionId)).toEqual([
-    ['site_check', 'pending'],
+    ['site_check', 'synced'],
     ['clock_in', 'synced'],
   ]);
-  expect((await lastAttemptsOf([check.id])).get(check.id)?.result).toEqual({ code: 'timeout' });
-  expect(await storedBytes(key)).toBeNull();
-  expect((await resumableUploadOf(key))?.confirmedBytes).toBe(CHUNK_BYTES);
-
-  const before = relay.carriedUp();
-  // The next pass, or the one after when the given-up chunk was still landing on the backend.
-  for (
-    let pass = 0;
-    pass < 3 && (await listMutations(check.missionId))[0].status !== 'synced';
-    pass++
-  ) {
-    await settleWhileIdle(wire, syncOnce());
-  }
-  expect((await listMutations(check.missionId))[0].status).toBe('synced');
   expect((await storedBytes(key))?.equals(bytes)).toBe(true);
-  // It went on from the first chunk, or further: never from the first byte.
-  expect(relay.carriedUp() - before).toBeLessThan(bytes.length - CHUNK_BYTES + 100_000);
+  // What reached the backend before the freeze was kept: the file once, and not a chunk more.
+  expect(relay.carriedUp()).toBeLessThan(bytes.length + CHUNK_BYTES);
+  expect(calls.filter((c) => c === `POST ${RESUMABLE} 201`)).toHaveLength(1);
 });

@@ -195,8 +195,9 @@ export async function sendResumable(
       }
       return outcome;
     }
-    // A cut link is tried again at once; a stalled one (time-out) waits for the next pass.
-    if (outcome.failed === 'no_answer' && further) continue;
+    // A run that got further before the link was cut or stalled goes on at once, on a new
+    // connection: the stall may have been bytes still on their way, which the backend kept.
+    if (outcome.failed !== 'file' && further) continue;
     return outcome;
   }
 }
