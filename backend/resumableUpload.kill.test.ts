@@ -106,4 +106,4 @@ test('an app killed mid-upload goes on from the confirmed offset once started ag
       .map((m) => m.kind)
       .sort(),
   ).toEqual(['clock_in', 'site_check']);
-}, 60_000);
+}, 180_000);

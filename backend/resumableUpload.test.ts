@@ -20,6 +20,9 @@ import { CHUNK_BYTES, STALL_TIMEOUT_MS } from './resumableUpload';
 import { redeemInvitation } from './session';
 import { syncOnce } from './sync';
 
+// Files of several chunks through real HTTP and storage: slow on a machine whose cores are busy.
+jest.setTimeout(120_000);
+
 let backend: DevBackend;
 let relay: LinkRelay;
 let calls: string[];

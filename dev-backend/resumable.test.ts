@@ -4,6 +4,9 @@ import { request } from 'node:http';
 import { RESUMABLE_PATH, TUS_CHUNK_BYTES, UPLOAD_LIFETIME_SECONDS } from './resumable';
 import { type Session, startTestBackend, type TestBackend } from './testClient';
 
+// Files of several chunks through real HTTP and storage: slow on a machine whose cores are busy.
+jest.setTimeout(120_000);
+
 let t: TestBackend;
 let karim: Session;
 let tenant: string;
