@@ -122,6 +122,8 @@ function runOnce(
         file.onProgress?.(sent);
       },
       onChunkComplete: (_chunk, accepted) => {
+        // Where the platform tells no progress within a request, the confirmed bytes still show.
+        file.onProgress?.(accepted);
         if (url === null) return;
         keep({
           storageKey: file.storageKey,

@@ -62,7 +62,8 @@ async function main(): Promise<void> {
       await addPhoto(page, videoFile());
       await page.getByRole('button', { name: new RegExp(`^${t.validate} · ${t.clockIn}`) }).click();
       await page.getByRole('button', { name: t.back }).first().click();
-      const progress = page.getByRole('progressbar');
+      // The line of the file on its way, beside the spinner of the pass.
+      const progress = page.getByText(/\d+\/\d+ · /);
       await progress.waitFor({ timeout: 60_000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(OUT, `app-today-uploading-${lang}-360.png`) });
