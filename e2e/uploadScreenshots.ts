@@ -65,7 +65,8 @@ async function main(): Promise<void> {
       // The line of the file on its way, beside the spinner of the pass.
       const progress = page.getByText(/\d+\/\d+ · /);
       await progress.waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(500);
+      // The arrival's confirmation goes by itself.
+      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
       await page.screenshot({ path: join(OUT, `app-today-uploading-${lang}-360.png`) });
       console.log(
         `docs/screenshots/app-today-uploading-${lang}-360.png: ${await progress.innerText()}`,
