@@ -1,8 +1,9 @@
 import { fileTransfer } from '../platform/fileTransfer';
 import { linking } from '../platform/linking';
-import { readMediaBytes } from '../platform/media';
+import { mediaSize, readMediaBytes } from '../platform/media';
 import { apiBase, endpoint } from './config';
 import { NoAnswerError, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
+import { RESUMABLE_ABOVE_BYTES, type ResumableOutcome, sendResumable } from './resumableUpload';
 import { hasSession } from './session';
 import { sendSigned, signedJson } from './signedCall';
 
@@ -75,6 +76,8 @@ export type UploadOptions = {
   /** "image/jpeg" by default: the first capture of a mutation goes up as a photo, even a video. */
   contentType?: string;
   timeoutMs?: number;
+  /** Told the bytes on their way and the file's size, as a large file moves. */
+  onProgress?: (bytes: number, size: number) => void;
 };
 
 /** The status of the answer, or why the file could not be sent. */
@@ -109,6 +112,35 @@ async function sendFile(
   }
 }
 
+/** A large file by the resumable protocol, from the bytes the backend already holds. */
+async function sendInChunks(
+  file: { uri: string; size: number; storageKey: string; contentType: string },
+  headers: Record<string, string>,
+  onProgress?: (bytes: number, size: number) => void,
+): Promise<Sent> {
+  const outcome: ResumableOutcome = await sendResumable(
+    { ...file, onProgress: (bytes) => onProgress?.(bytes, file.size) },
+    headers,
+  );
+  if ('status' in outcome) {
+    // The offset moved under this try, or a chunk is still landing: the file goes on next pass.
+    if (outcome.status === 409 || outcome.status === 423) {
+      const error = `Upload HTTP ${outcome.status}`;
+      return { ok: false, error, transient: true, cause: 'answer', status: outcome.status };
+    }
+    return { status: outcome.status };
+  }
+  if (outcome.failed === 'file') {
+    return {
+      ok: false,
+      error: outcome.error,
+      transient: outcome.error !== 'File missing',
+      cause: 'file',
+    };
+  }
+  return { ok: false, error: outcome.error, transient: true, cause: outcome.failed };
+}
+
 const NO_SESSION: UploadResult = {
   ok: false,
   error: 'No session',
@@ -120,7 +152,7 @@ const NO_SESSION: UploadResult = {
 export async function uploadMediaFile(
   fileRef: string,
   storageKey: string,
-  { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS }: UploadOptions = {},
+  { contentType = 'image/jpeg', timeoutMs = UPLOAD_TIMEOUT_MS, onProgress }: UploadOptions = {},
 ): Promise<UploadResult> {
   // Nothing sent is nothing stored: the file waits for a session.
   if (!hasSession()) return NO_SESSION;
@@ -130,11 +162,19 @@ export async function uploadMediaFile(
   if (path === null) {
     return { ok: false, error: 'Invalid storage key', transient: false, cause: 'file' };
   }
+  const size = await mediaSize(fileRef);
   const url = endpoint(path);
-  const sent = await sendSigned((headers) => sendFile(fileRef, url, headers, timeoutMs), {
-    'x-upsert': 'true',
-    'Content-Type': contentType,
-  });
+  const sent =
+    size !== null && size > RESUMABLE_ABOVE_BYTES
+      ? await sendSigned(
+          (headers) =>
+            sendInChunks({ uri: fileRef, size, storageKey: key, contentType }, headers, onProgress),
+          { 'x-upsert': 'true' },
+        )
+      : await sendSigned((headers) => sendFile(fileRef, url, headers, timeoutMs), {
+          'x-upsert': 'true',
+          'Content-Type': contentType,
+        });
   if (sent === null) return NO_SESSION;
   return sent.ok === false ? sent : outcome(sent.status, key);
 }

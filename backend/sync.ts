@@ -24,6 +24,7 @@ import {
 } from './attemptReasons';
 import { type Answer, NoAnswerError, post, readJson } from './http';
 import { type UploadResult, uploadMediaFile } from './media';
+import { setUploadProgress } from './uploadProgress';
 import { hasSession, isPaired } from './session';
 import { signedJson } from './signedCall';
 import { getSessionEndedAt } from './sessionEnd';
@@ -135,11 +136,24 @@ async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
   const storedKeys = new Set(stored.map((u) => u.storageKey));
   const tenantId = knownTenantId();
   for (const mutation of batch) {
-    const waiting = mediaFilesOf(mutation, tenantId).filter((f) => !storedKeys.has(f.storageKey));
+    const files = mediaFilesOf(mutation, tenantId);
+    const waiting = files.filter((f) => !storedKeys.has(f.storageKey));
     for (const [sent, file] of waiting.entries()) {
+      const shown = {
+        mutationId: mutation.id,
+        index: files.indexOf(file) + 1,
+        count: files.length,
+      };
       const result = await uploadMediaFile(file.uri, file.storageKey, {
         contentType: file.contentType,
-      });
+        onProgress: (sentBytes, totalBytes) =>
+          setUploadProgress({
+            ...shown,
+            video: file.contentType.startsWith('video/'),
+            sentBytes,
+            totalBytes,
+          }),
+      }).finally(() => setUploadProgress(null));
       if (result.ok || result.cause === 'answer') heard = true;
       if (result.ok) {
         const upload = { storageKey: file.storageKey, mutationId: mutation.id, uri: file.uri };

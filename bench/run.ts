@@ -8,6 +8,7 @@
 //   sync-pass mutations=<n> statements=<n> transactions=<n> notifications=<n>
 //   backend ingest mutations=<n> batches=<n> ms=<procedure> floor=<one insert> engine=<e>
 //   backend pull_planning years=<n> workers=<n> ms=<procedure> floor=<one select> engine=<e>
+//   upload size=<MB> rate=<Mbit> cuts=<n> s=<seconds> floor=<size ÷ rate> (bench/weakLink.ts)
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';
@@ -31,6 +32,7 @@ import { SYNC_MUTATIONS, syncFigures } from './syncPass';
 import { backendFigures } from './backend';
 import { startPostgres } from '../scripts/postgres';
 import { freshServerDatabase } from '../test/serverDatabase';
+import { weakLinkFigures } from './weakLink';
 import { writeWorkerYears } from './workerYears';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,5').split(',').map(Number);
@@ -132,6 +134,7 @@ async function main() {
     );
   }
   await ingestStall();
+  const uploads = await weakLinkFigures();
   const backend = await backendFigures('embedded', async () => ({ drop: async () => {} }));
   const server = await startPostgres();
   if (server) {
@@ -160,6 +163,7 @@ async function main() {
       `transactions=${pass.transactions} notifications=${pass.notifications}`,
   );
   for (const line of backend) console.log(line);
+  for (const line of uploads) console.log(line);
 }
 
 main().then(

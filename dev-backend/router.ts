@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type { ApiRequest, ApiResponse, RequestHead } from './http';
 import type { RateLimit } from './rateLimit';
 
@@ -10,7 +12,7 @@ export type Access = 'client' | 'admin' | 'public';
 export type Handler = (req: ApiRequest) => ApiResponse | Promise<ApiResponse>;
 
 type RouteBase = {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
   /** An exact path, or a pattern whose groups become `params`. */
   path: string | RegExp;
   access: Access;
@@ -31,6 +33,13 @@ export type Route = RouteBase &
          * body: a caller refused here never has its body read.
          */
         admit: (head: RequestHead) => Promise<Handler>;
+      }
+    | {
+        /**
+         * As `admit`, for a body taken as it arrives: a part of it that came
+         * before the connection went is kept (a chunk of a resumable upload).
+         */
+        admitStream: (head: RequestHead) => Promise<(body: Readable) => Promise<ApiResponse>>;
       }
   );
 

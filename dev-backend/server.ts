@@ -109,7 +109,12 @@ async function run(
   route: Route,
   head: RequestHead,
   readAll: () => Promise<Buffer>,
+  stream: IncomingMessage,
 ): Promise<ApiResponse> {
+  if ('admitStream' in route) {
+    const take = await answered(() => route.admitStream(head));
+    return typeof take === 'function' ? answered(() => take(stream)) : take;
+  }
   const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
   if (typeof admitted !== 'function') return admitted;
   const body = await answered(readAll);
@@ -227,11 +232,15 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     if (fault?.kind === 'status') return json(fault.status, fault.body);
     if (fault?.kind === 'delay') await hold(res, fault.ms);
-    const result = await run(route, head, () =>
-      readBody(req, route.maxBody ?? settings.maxJsonBytes, {
-        totalMs: route.longBody ? null : settings.bodyTimeoutMs,
-        idleMs: settings.bodyIdleMs,
-      }),
+    const result = await run(
+      route,
+      head,
+      () =>
+        readBody(req, route.maxBody ?? settings.maxJsonBytes, {
+          totalMs: route.longBody ? null : settings.bodyTimeoutMs,
+          idleMs: settings.bodyIdleMs,
+        }),
+      req,
     );
     if (fault?.kind === 'lose_answer') {
       res.socket?.destroy();

@@ -13,6 +13,7 @@ import {
   type RequestHead,
 } from './http';
 import { formFile } from './multipart';
+import { resumableRoutes } from './resumable';
 import type { Handler, Route } from './router';
 
 // The hosted storage service, in front of its tables: who may write or read
@@ -24,14 +25,14 @@ const LONGEST_LINK_SECONDS = 3600;
 
 const FORM = 'multipart/form-data';
 
-type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | null };
+export type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | null };
 
 /** A Content-Type value without its parameters, lower-cased. */
 function mediaType(value: string): string {
   return value.split(';')[0].trim().toLowerCase();
 }
 
-async function bucket(ctx: Ctx): Promise<Bucket> {
+export async function bucket(ctx: Ctx): Promise<Bucket> {
   const [found] = await ctx.db.query<Bucket>(
     'select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
     [BUCKET],
@@ -41,7 +42,7 @@ async function bucket(ctx: Ctx): Promise<Bucket> {
 }
 
 /** The type as the bucket takes it, or a 415 that lists the types it takes. */
-function storedType(b: Bucket, declared: string | null): string {
+export function storedType(b: Bucket, declared: string | null): string {
   const type = mediaType(declared ?? '');
   const allowed = b.allowed_mime_types;
   if (allowed && !allowed.includes(type)) {
@@ -120,7 +121,7 @@ function refusalOf(error: unknown, caller: Caller): unknown {
   return error;
 }
 
-type Write = { key: string; type: string | null; size: number | null; upsert: boolean };
+export type Write = { key: string; type: string | null; size: number | null; upsert: boolean };
 
 /** Writes the object's row as the caller: the storage rules decide. Its id. */
 async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> {
@@ -144,7 +145,7 @@ async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> 
 class Rollback extends Error {}
 
 /** Whether the caller may write the object, asked before its body is read, and undone. */
-async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
+export async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
   try {
     await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
       await writeRow(tx, caller, write);
@@ -168,7 +169,13 @@ async function admitUpload(ctx: Ctx, head: RequestHead): Promise<Handler> {
   return (req) => upload(ctx, caller, b, { key, type, size: null, upsert }, req);
 }
 
-async function upload(ctx: Ctx, caller: Caller, b: Bucket, write: Write, req: ApiRequest) {
+export async function upload(
+  ctx: Ctx,
+  caller: Caller,
+  b: Bucket,
+  write: Write,
+  req: Pick<ApiRequest, 'body' | 'headers'>,
+) {
   const file =
     write.type === null
       ? formFile(req.body, header(req.headers, 'content-type') ?? '')
@@ -250,6 +257,7 @@ async function download(ctx: Ctx, req: ApiRequest) {
 
 export function storageRoutes(ctx: Ctx): Route[] {
   return [
+    ...resumableRoutes(ctx),
     {
       method: 'POST',
       path: /^\/storage\/v1\/object\/media\/(.+)$/,

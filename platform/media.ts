@@ -16,6 +16,11 @@ export interface MediaFiles {
   removeMediaCopy(uri: string): Promise<void>;
   /** The file's size in bytes, or null when it no longer exists or can't be looked at. */
   mediaSize(uri: string): Promise<number | null>;
+  /**
+   * The bytes from `start` up to `end` (excluded), or null when the file no
+   * longer exists: a large video goes up a chunk at a time, never whole in memory.
+   */
+  readMediaRange(uri: string, start: number, end: number): Promise<Uint8Array | null>;
 }
 
 const MEDIA_FOLDER = 'media';
@@ -74,6 +79,24 @@ const files = {
       return null;
     }
   },
+
+  async readMediaRange(uri, start, end) {
+    let file: File;
+    try {
+      file = new File(uri);
+    } catch {
+      return null;
+    }
+    if (!file.exists) return null;
+    const handle = file.open();
+    try {
+      handle.offset = start;
+      return handle.readBytes(Math.max(0, end - start));
+    } finally {
+      handle.close();
+    }
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize, readMediaRange } =
+  files;

@@ -79,6 +79,26 @@ const files = {
       return null;
     }
   },
+
+  async readMediaRange(uri, start, end) {
+    const name = ownName(uri);
+    let file: Blob;
+    try {
+      if (name === null) {
+        if (!uri.startsWith('blob:') && !uri.startsWith('data:')) return null;
+        const answer = await fetch(uri);
+        if (!answer.ok) return null;
+        file = await answer.blob();
+      } else {
+        file = await (await (await mediaFolder()).getFileHandle(name)).getFile();
+      }
+    } catch (error) {
+      if (name === null || isNotFound(error)) return null;
+      throw error;
+    }
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize, readMediaRange } =
+  files;

@@ -91,6 +91,13 @@ const EXPECTED = {
     ['outcome', 'TEXT', 1, null, 0],
     ['detail', 'TEXT', 0, null, 0],
   ],
+  resumable_uploads: [
+    ['storageKey', 'TEXT', 0, null, 1],
+    ['uploadUrl', 'TEXT', 1, null, 0],
+    ['size', 'INTEGER', 1, null, 0],
+    ['confirmedBytes', 'INTEGER', 1, '0', 0],
+    ['updatedAt', 'TEXT', 1, null, 0],
+  ],
 };
 
 test('a new database has exactly these tables, column by column, at the latest version', async () => {
@@ -127,23 +134,26 @@ const CELLAR = '0f1d2c3b-4a59-4687-9c00-000000000006';
  * office and a refused claim; then the uploads, the last attempts, and a
  * check-in put to review by a day in a cellar, as each build had them.
  */
-const EARLIER: [string, string[], Record<string, [string, number]>][] = [
-  ['1-queue-and-planning.db', ['mutations', 'planning', 'adjustments'], {}],
-  ['2-uploads.db', ['mutations', 'planning', 'adjustments', 'uploads'], {}],
+const EARLIER: [string, number, string[], Record<string, [string, number]>][] = [
+  ['1-queue-and-planning.db', 0, ['mutations', 'planning', 'adjustments'], {}],
+  ['2-uploads.db', 0, ['mutations', 'planning', 'adjustments', 'uploads'], {}],
   [
     '3-last-attempts.db',
+    0,
     ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'],
     // Put to review for want of an answer: back in line, its count cleared.
     { [CELLAR]: ['pending', 0] },
   ],
   [
     '4-requeued-at-open.db',
+    0,
     ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'],
     {},
   ],
+  ['5-versioned.db', 4, ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'], {}],
 ];
 
-describe.each(EARLIER)('a file written by an earlier build: %s', (fixture, held, changed) => {
+describe.each(EARLIER)('a file written by an earlier build: %s', (fixture, at, held, changed) => {
   let file: string;
   let before: Record<string, unknown[]>;
   beforeEach(async () => {
@@ -152,7 +162,7 @@ describe.each(EARLIER)('a file written by an earlier build: %s', (fixture, held,
     before = Object.fromEntries(
       held.map((table) => [table, read(file, `SELECT * FROM ${table} ORDER BY rowid`)]),
     );
-    expect(version(file)).toEqual({ user_version: 0 });
+    expect(version(file)).toEqual({ user_version: at });
   });
 
   test('opens with every mutation it held, its pending ones included, and every other row', async () => {

@@ -61,6 +61,18 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       WHERE status = 'needs_attention' AND id IN (
         SELECT mutationId FROM last_attempts WHERE outcome IN ('offline', 'no_answer', 'timeout'))`,
   ],
+  // 5. Each large file on its way by resumable upload: the address the
+  // backend gave it and the bytes it confirmed, so that a cut, a time-out or
+  // a restart goes on from there instead of from the first byte.
+  [
+    `CREATE TABLE IF NOT EXISTS resumable_uploads (
+      storageKey TEXT PRIMARY KEY,
+      uploadUrl TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      confirmedBytes INTEGER NOT NULL DEFAULT 0,
+      updatedAt TEXT NOT NULL
+    )`,
+  ],
 ];
 
 /** How many steps a file written by this build has taken. */

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -72,6 +72,24 @@ const files = {
       return null;
     }
   },
+
+  async readMediaRange(uri, start, end) {
+    let handle;
+    try {
+      handle = await open(pathOf(uri), 'r');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    try {
+      const bytes = new Uint8Array(Math.max(0, end - start));
+      const { bytesRead } = await handle.read(bytes, 0, bytes.length, start);
+      return bytes.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize } = files;
+export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize, readMediaRange } =
+  files;

@@ -1,3 +1,5 @@
+import { type ClientRequest, globalAgent } from 'node:http';
+
 import type { DevBackend } from '../dev-backend/server';
 import { waitFor } from './wait';
 
@@ -10,10 +12,26 @@ import { waitFor } from './wait';
 let open = 0;
 let tracking = false;
 
-/** Counts this test file's requests from the call until the answer's body is read. */
+/**
+ * Counts this test file's requests from the call until the answer's body is
+ * read: those of fetch, and those of Node's own http client (the resumable
+ * uploads' library), from the request's start to its close.
+ */
 export function trackWire(): void {
   if (tracking) return;
   tracking = true;
+  // Not in the typings, but the one door of every request of Node's default agent.
+  const agent = globalAgent as unknown as {
+    addRequest: (req: ClientRequest, ...rest: unknown[]) => void;
+  };
+  const add = agent.addRequest.bind(agent);
+  agent.addRequest = (req, ...rest) => {
+    open += 1;
+    req.once('close', () => {
+      open -= 1;
+    });
+    add(req, ...rest);
+  };
   const send = globalThis.fetch;
   globalThis.fetch = async (input, init) => {
     open += 1;
@@ -34,7 +52,9 @@ export function trackWire(): void {
 /** Waits, without timers, until every open request is one the backend holds on purpose. */
 function wireIdle(backend: DevBackend): Promise<void> {
   if (!tracking) throw new Error('call trackWire() first');
-  return waitFor(() => open === backend.delayedRequests(), 2_000_000);
+  // Enough turns for the longest request of these tests: a chunk of a video
+  // stored whole by the backend, on a machine whose cores are all busy.
+  return waitFor(() => open === backend.delayedRequests(), 20_000_000);
 }
 
 /** Moves fake time by `ms`, a slice at a time, each slice only once the wire is idle. */

@@ -38,7 +38,7 @@ describe('string tables', () => {
   test('hold the 124 keys of the reference table, then the start-up failure texts, then the outbox', () => {
     expect(BESIDE.filter((key) => !(key in fr))).toEqual([]);
     const keys = Object.keys(fr).filter((key) => !BESIDE.includes(key as TextKey));
-    expect(keys).toHaveLength(154);
+    expect(keys).toHaveLength(155);
     expect(keys.slice(124, 127)).toEqual([
       'startupFailed',
       'startupDatabaseFailed',

@@ -13,6 +13,7 @@ import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 import type { OutboxNavigation } from '../shared/navigation';
 import { SyncingChip } from '../shared/SyncingChip';
+import { UploadProgressLine } from '../shared/UploadProgressLine';
 import { fmtDay } from '../week/weekLabels';
 import { OutboxItemCard } from './OutboxItemCard';
 import { type OutboxGroup, outboxGroups } from './outboxGroups';
@@ -47,6 +48,7 @@ export function OutboxScreen({ navigation }: Props) {
     <Screen>
       <Header title={t('outboxTitle')} onBack={() => navigation.goBack()} />
       {syncing && <SyncingChip style={styles.syncing} />}
+      <UploadProgressLine />
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         {outbox && outbox.items.length === 0 && (
           <Card>

@@ -11,6 +11,7 @@ import { rowDirection } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
 import { SyncingChip } from '../shared/SyncingChip';
+import { UploadProgressLine } from '../shared/UploadProgressLine';
 
 type Props = {
   summary: DaySummary;
@@ -71,6 +72,9 @@ export function StatusStrip({ summary, syncing, onOpenOutbox }: Props) {
           <Text style={styles.retryLabel}>{t('retry')}</Text>
         </Pressable>
       ) : null}
+      <View style={styles.progress}>
+        <UploadProgressLine />
+      </View>
     </View>
   );
 }
@@ -97,5 +101,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(1),
   },
   attentionLabel: { fontSize: 13, lineHeight: 18, fontWeight: '700', color: c.warn },
+  progress: { width: '100%' },
   retryLabel: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: c.primary },
 });

@@ -180,4 +180,5 @@ export const ar = {
   reasonIdConflict: 'استُلم سابقًا بمحتوى مختلف',
   reasonBadAnswer: 'رد الخادم غير مفهوم',
   reasonStorageFailed: 'تعذّر الحفظ على الهاتف',
+  outboxUploadedOf: 'من',
 } satisfies Record<TextKey, string>;

@@ -184,6 +184,7 @@ export const fr = {
   reasonIdConflict: 'déjà reçu avec un autre contenu',
   reasonBadAnswer: 'Réponse du serveur illisible',
   reasonStorageFailed: "Impossible d'enregistrer sur le téléphone",
+  outboxUploadedOf: 'sur',
 };
 
 export type TextKey = keyof typeof fr;

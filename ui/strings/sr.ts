@@ -185,4 +185,5 @@ export const sr = {
   reasonIdConflict: 'već primljeno sa drugačijim sadržajem',
   reasonBadAnswer: 'Odgovor servera nije čitljiv',
   reasonStorageFailed: 'Čuvanje na telefonu nije uspelo',
+  outboxUploadedOf: 'od',
 } satisfies Record<TextKey, string>;

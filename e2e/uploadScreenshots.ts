@@ -1,0 +1,94 @@
+// Screenshots of a video on its way, from the app's own web build against the
+// local backend: an arrival with a photo and a video of 15 MB, whose second
+// chunk the link holds, on the Today strip and in the outbox, in French and
+// Arabic at 360×800.
+// Run: npx tsx e2e/uploadScreenshots.ts   (writes docs/screenshots/app-*-uploading-*.png)
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDevBackend } from '../dev-backend/server';
+import type { Lang } from '../ui/langs';
+import { STRINGS } from '../ui/strings';
+import { appBuild } from './appBuild';
+import { launchChromium } from './browser';
+import { Office } from './office';
+import { chooseLanguage, newPhone, openMission, openPath, pair } from './phone';
+import { addPhoto } from './screenActions';
+import { REPO } from './showcaseBuild';
+
+const OUT = join(REPO, 'docs', 'screenshots');
+
+function videoFile(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'tessel-video-')), 'chantier.mp4');
+  writeFileSync(path, randomBytes(15_000_000));
+  return path;
+}
+
+async function main(): Promise<void> {
+  const build = await appBuild();
+  const backend = await startDevBackend({
+    port: build.port,
+    memory: true,
+    webDir: build.webDir,
+    redeemsPerMinute: 1000,
+    log: () => undefined,
+  });
+  const browser = await launchChromium();
+  mkdirSync(OUT, { recursive: true });
+  const office = new Office(backend);
+  try {
+    for (const lang of ['fr', 'ar'] as Lang[]) {
+      const t = STRINGS[lang];
+      const worker = await office.hire(`Camille Roux ${lang.toUpperCase()}`);
+      const mission = await office.plan(worker, 'Résidence des Tilleuls — 8 menuiseries');
+      const { page } = await newPhone(browser, backend.url);
+      let chunks = 0;
+      // The first chunk goes; the second is held, as on a link that crawls.
+      await page.route('**/storage/v1/upload/resumable/*', async (route) => {
+        if (route.request().method() !== 'PATCH') return route.continue();
+        chunks += 1;
+        if (chunks === 1) return route.continue();
+        await new Promise(() => undefined);
+      });
+      await page.getByText(STRINGS.fr.welcome, { exact: true }).waitFor();
+      if (lang !== 'fr') await chooseLanguage(page, lang);
+      await pair(page, await office.invite(worker), lang);
+      await page.getByText(mission.title, { exact: true }).first().waitFor();
+      await openMission(page, mission.title);
+      await page.getByRole('button', { name: new RegExp(`^${t.arrive}`) }).click();
+      await addPhoto(page);
+      await addPhoto(page, videoFile());
+      await page.getByRole('button', { name: new RegExp(`^${t.validate} · ${t.clockIn}`) }).click();
+      await page.getByRole('button', { name: t.back }).first().click();
+      // The line of the file on its way, beside the spinner of the pass.
+      const progress = page.getByText(/\d+\/\d+ · /);
+      await progress.waitFor({ timeout: 60_000 });
+      // The arrival's confirmation goes by itself.
+      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
+      await page.screenshot({ path: join(OUT, `app-today-uploading-${lang}-360.png`) });
+      console.log(
+        `docs/screenshots/app-today-uploading-${lang}-360.png: ${await progress.innerText()}`,
+      );
+      // While the pass runs the strip shows it runs: the outbox is reached by its link.
+      await openPath(page, '/outbox');
+      await page.getByText(t.outboxTitle, { exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(OUT, `app-outbox-uploading-${lang}-360.png`) });
+      console.log(`docs/screenshots/app-outbox-uploading-${lang}-360.png`);
+      await page.context().close();
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
