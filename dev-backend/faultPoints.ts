@@ -14,7 +14,10 @@ export type CrashPoint = 'in_transaction' | 'after_commit' | 'mid_write';
 export const CRASH_POINTS: readonly CrashPoint[] = ['in_transaction', 'after_commit', 'mid_write'];
 
 /** The SQLSTATEs of a transaction PostgreSQL gave up: a serialization failure and a deadlock. */
-export const CONFLICTS = { '40001': 'serialization_failure', '40P01': 'deadlock_detected' } as const;
+export const CONFLICTS = {
+  '40001': 'serialization_failure',
+  '40P01': 'deadlock_detected',
+} as const;
 
 export type ConflictCode = keyof typeof CONFLICTS;
 

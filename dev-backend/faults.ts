@@ -77,7 +77,11 @@ export function createFaults() {
       } else if (kind === 'conflict') {
         const code = wanted.code as ConflictCode;
         if (!Object.hasOwn(CONFLICTS, code)) {
-          refuse(400, 'invalid_fault', `"code" must be one of ${Object.keys(CONFLICTS).join(', ')}`);
+          refuse(
+            400,
+            'invalid_fault',
+            `"code" must be one of ${Object.keys(CONFLICTS).join(', ')}`,
+          );
         }
         fault = { ...base, kind, code };
       } else {

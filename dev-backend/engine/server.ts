@@ -20,16 +20,18 @@ export async function openServer(url: string): Promise<Engine> {
   await reported(pool.query('select 1'));
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await reported(pool.connect());
+    let broken: Error | undefined;
     try {
       await reported(client.query('BEGIN'));
       const result = await work(over(client));
       await reported(client.query('COMMIT'));
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that cannot even roll back (the server restarted) is not given back.
+      await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
   return {

@@ -7,6 +7,7 @@ import {
   APP_FILES,
   type AppEvent,
   type BackendAddresses,
+  type BackendLife,
   type CallCounts,
   type Delay,
   type NetworkMode,
@@ -38,15 +39,29 @@ export type Backend = {
   calm(): Promise<void>;
   /** The calls the backend answered. */
   calls(): Promise<CallCounts>;
+  /** Kills the backend process now; it starts again by itself on the same data. */
+  kill(): Promise<void>;
+  /** New calls wait at the network's door (true) until let through again (false). */
+  pause(paused: boolean): Promise<void>;
+  life(): Promise<BackendLife>;
   stop(): void;
 };
 
-/** The backend process of one seed, its clock at `now`. */
-export async function startBackend(
-  now: number,
-  tokenTtlSeconds: number,
-  log: string,
-): Promise<Backend> {
+export type BackendOptions = {
+  now: number;
+  tokenTtlSeconds: number;
+  log: string;
+  /** A database of its own on a PostgreSQL server; the embedded engine in memory when null. */
+  databaseUrl: string | null;
+};
+
+/** The network and backend processes of one seed, the clock at `now`. */
+export async function startBackend({
+  now,
+  tokenTtlSeconds,
+  log,
+  databaseUrl,
+}: BackendOptions): Promise<Backend> {
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
     cwd: ROOT,
     env: {
@@ -54,6 +69,7 @@ export async function startBackend(
       TESSEL_CHAOS_NOW: String(now),
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
       TESSEL_CHAOS_LOG: log,
+      TESSEL_CHAOS_DATABASE: databaseUrl ?? '',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -106,6 +122,15 @@ export async function startBackend(
     },
     async calls() {
       return (await (await call(addresses.control, 'POST', '/calls', {})).json()) as CallCounts;
+    },
+    async kill() {
+      await call(addresses.control, 'POST', '/backend/kill', {});
+    },
+    async pause(paused) {
+      await call(addresses.control, 'POST', '/pause', { paused });
+    },
+    async life() {
+      return (await (await call(addresses.control, 'POST', '/backend', {})).json()) as BackendLife;
     },
     stop: () => void child.kill('SIGKILL'),
   };
