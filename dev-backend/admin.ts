@@ -30,7 +30,7 @@
  *   GET    /admin/push_messages[?worker_id=]   → [{ worker_id, mission_id, change, data, ... }]
  *   GET    /admin/echoes                       → [{ body, received_at }] sent to /demo/echo
  *   GET    /admin/faults                       → the armed faults
- *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms? }
+ *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms?, at?, code? }
  *                                              → 201 the fault (kinds: see faults.ts)
  *   DELETE /admin/faults                       → { cleared: true }
  *
