@@ -13,13 +13,21 @@ export type CrashPoint = 'in_transaction' | 'after_commit' | 'mid_write';
 
 export const CRASH_POINTS: readonly CrashPoint[] = ['in_transaction', 'after_commit', 'mid_write'];
 
-/** The SQLSTATEs of a transaction PostgreSQL gave up: a serialization failure and a deadlock. */
-export const CONFLICTS = {
-  '40001': 'serialization_failure',
-  '40P01': 'deadlock_detected',
+/**
+ * Transactions PostgreSQL gives up, by SQLSTATE: a serialization failure and a
+ * deadlock, raised by the database itself so that they take the path of real
+ * ones (their code, their rollback).
+ */
+const CONFLICTS = {
+  '40001': `do $$ begin raise exception using errcode = '40001',
+    message = 'could not serialize access due to concurrent update'; end $$`,
+  '40P01': `do $$ begin raise exception using errcode = '40P01',
+    message = 'deadlock detected'; end $$`,
 } as const;
 
 export type ConflictCode = keyof typeof CONFLICTS;
+
+export const CONFLICT_CODES = Object.keys(CONFLICTS) as ConflictCode[];
 
 // The fault taken for the request being answered, followed through its awaits.
 const current = new AsyncLocalStorage<Fault>();
@@ -44,19 +52,8 @@ export function conflictArmed(): boolean {
   return current.getStore()?.kind === 'conflict';
 }
 
-/**
- * Fails the transaction with the armed conflict, raised by PostgreSQL itself
- * so that it takes the path of a real one (its SQLSTATE, its rollback).
- */
+/** Fails the transaction with the armed conflict, if one is. */
 export async function raiseConflict(tx: Sql): Promise<void> {
   const fault = current.getStore();
-  if (fault?.kind !== 'conflict') return;
-  await tx.query(CONFLICT_STATEMENTS[fault.code]);
+  if (fault?.kind === 'conflict') await tx.query(CONFLICTS[fault.code]);
 }
-
-const CONFLICT_STATEMENTS: Record<ConflictCode, string> = {
-  '40001': `do $$ begin raise exception using errcode = '40001',
-    message = 'could not serialize access due to concurrent update'; end $$`,
-  '40P01': `do $$ begin raise exception using errcode = '40P01',
-    message = 'deadlock detected'; end $$`,
-};

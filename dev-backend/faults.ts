@@ -1,4 +1,4 @@
-import { CONFLICTS, type ConflictCode, CRASH_POINTS, type CrashPoint } from './faultPoints';
+import { CONFLICT_CODES, type ConflictCode, CRASH_POINTS, type CrashPoint } from './faultPoints';
 import { type JsonObject, refuse } from './http';
 
 /**
@@ -76,12 +76,8 @@ export function createFaults() {
         fault = { ...base, kind, at };
       } else if (kind === 'conflict') {
         const code = wanted.code as ConflictCode;
-        if (!Object.hasOwn(CONFLICTS, code)) {
-          refuse(
-            400,
-            'invalid_fault',
-            `"code" must be one of ${Object.keys(CONFLICTS).join(', ')}`,
-          );
+        if (!CONFLICT_CODES.includes(code)) {
+          refuse(400, 'invalid_fault', `"code" must be one of ${CONFLICT_CODES.join(', ')}`);
         }
         fault = { ...base, kind, code };
       } else {
