@@ -77,6 +77,25 @@ function supervise(onFirst: (started: { publishableKey: string; tenantId: string
   let failedStarts = 0;
   let first = true;
 
+  /** Hands the instant to `child`; `then` runs once it is acknowledged, or the child is gone. */
+  function send(child: ChildProcess, then: () => void): Promise<void> {
+    if (!child.connected) {
+      then();
+      return Promise.resolve();
+    }
+    const id = nextAck++;
+    return new Promise((done) => {
+      const acknowledged = () => {
+        then();
+        done();
+      };
+      acks.set(id, acknowledged);
+      child.send({ id, now } satisfies ToServer, (error) => {
+        if (error && acks.delete(id)) acknowledged();
+      });
+    });
+  }
+
   function start(): void {
     const child = fork(join(__dirname, 'server.ts'), [], {
       execArgv: ['--import', 'tsx'],
@@ -92,11 +111,16 @@ function supervise(onFirst: (started: { publishableKey: string; tenantId: string
       else {
         answered = true;
         failedStarts = 0;
-        upstream = { url: new URL(message.started.url), child };
-        if (first) onFirst(message.started);
-        first = false;
-        for (const waiter of waiters) waiter(upstream);
-        waiters = [];
+        const up: Upstream = { url: new URL(message.started.url), child };
+        // The clock moved on while it started: it takes no call before it has caught up.
+        void send(child, () => {
+          if (!child.connected) return;
+          upstream = up;
+          if (first) onFirst(message.started);
+          first = false;
+          for (const waiter of waiters) waiter(up);
+          waiters = [];
+        });
       }
     });
     child.once('exit', (code, signal) => {
@@ -134,17 +158,7 @@ function supervise(onFirst: (started: { publishableKey: string; tenantId: string
     /** The instant handed on, acknowledged by the backend that runs (if one does). */
     tellClock(): Promise<void> {
       const child = upstream?.child;
-      if (!child?.connected) return Promise.resolve();
-      const id = nextAck++;
-      return new Promise((done) => {
-        acks.set(id, done);
-        child.send({ id, now } satisfies ToServer, (error) => {
-          if (error) {
-            acks.delete(id);
-            done();
-          }
-        });
-      });
+      return child ? send(child, () => undefined) : Promise.resolve();
     },
   };
 }
