@@ -11,8 +11,10 @@ function reported<T>(work: Promise<T>): Promise<T> {
 /** A PostgreSQL server, by its connection URL. */
 export async function openServer(url: string): Promise<Engine> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // A connection the server ends (a restart) is dropped from the pool, not raised.
+  // A connection the server ends (a restart) is dropped from the pool, not raised:
+  // idle, through the pool's event; in use, through its own, whose query fails anyway.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const over = (client: pg.PoolClient | pg.Pool): Sql => ({
     query: async <T extends Row>(text: string, params: unknown[] = []) =>
       (await reported(client.query(text, params))).rows as T[],

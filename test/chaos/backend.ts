@@ -41,7 +41,7 @@ type Upstream = { url: URL; child: ChildProcess };
 
 let now = Number(process.env.TESSEL_CHAOS_NOW);
 const calls: CallCounts = {};
-const life: BackendLife = { kills: 0 };
+const life: BackendLife = { kills: 0, endings: [] };
 const secrets = {
   TESSEL_CHAOS_ADMIN_KEY: `tessel_admin_${randomBytes(24).toString('base64url')}`,
   TESSEL_CHAOS_JWT_SECRET: randomBytes(32).toString('base64url'),
@@ -130,6 +130,8 @@ function supervise(onFirst: (started: { publishableKey: string; tenantId: string
       for (const ack of acks.values()) ack();
       acks.clear();
       if (signal === 'SIGKILL') life.kills += 1;
+      // Only a kill ends it: any other end is the backend's own failure.
+      else life.endings.push(`${signal ?? code}`);
       if (failedStarts >= FAILED_STARTS) {
         process.stderr.write(`the backend failed to start ${failedStarts} times (${code})\n`);
         process.exit(1);

@@ -29,8 +29,11 @@ export type ServerMessage =
   | { call: string }
   | { started: { url: string; publishableKey: string; tenantId: string } };
 
-/** What befell the backend process: its kills (on purpose or at a fault's point). */
-export type BackendLife = { kills: number };
+/**
+ * What befell the backend process: its kills (on purpose or at a fault's
+ * point), and how it ended whenever it ended by itself (its exit code or signal).
+ */
+export type BackendLife = { kills: number; endings: string[] };
 
 /** Calls the backend answered, by path and status ("POST /auth/v1/token 400"). */
 export type CallCounts = Record<string, number>;

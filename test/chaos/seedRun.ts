@@ -678,7 +678,9 @@ async function runOn(
     report.lost.push(...run.refusals);
     report.stuck.push(...broken, ...run.unfinished);
     report.kills = run.kills;
-    report.backendKills = (await backend.life()).kills;
+    const life = await backend.life();
+    report.backendKills = life.kills;
+    for (const ending of life.endings) report.stuck.push(`the backend ended by itself (${ending})`);
     report.databaseRestarts = run.databaseRestarts;
     report.offlineStarts = run.offlineStarts;
     report.pairings = run.pairings;
