@@ -46,6 +46,21 @@ const secrets = {
   TESSEL_CHAOS_ADMIN_KEY: `tessel_admin_${randomBytes(24).toString('base64url')}`,
   TESSEL_CHAOS_JWT_SECRET: randomBytes(32).toString('base64url'),
 };
+/** Real time a backend that broke a connection has to be seen gone. */
+const DYING_MS = 5_000;
+
+/** Whether `child` has ended, or ends within `ms`. */
+function ended(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done(true);
+    });
+  });
+}
+
 /** Starts in a row that fail before the backend answers: past this, the seed is broken. */
 const FAILED_STARTS = 5;
 
@@ -262,12 +277,13 @@ async function main(): Promise<void> {
   });
 
   // The runner's own calls to the admin routes: they wait for a backend that
-  // restarts, and go again when it refused them (they never reached it).
+  // restarts, and go again when the backend died under them (a call of the app
+  // met a crash point meanwhile): what they did died with it, armed faults too.
   const adminRelay = createServer(async (req, res) => {
     const body = await readAll(req);
     for (;;) {
       const to = await backend.ready();
-      const refused = await new Promise<boolean>((done) => {
+      const failed = await new Promise<boolean>((done) => {
         const onward = forward(
           {
             host: to.url.hostname,
@@ -284,14 +300,11 @@ async function main(): Promise<void> {
             answer.once('error', () => done(false));
           },
         );
-        onward.on('error', (error: NodeJS.ErrnoException) => {
-          if (error.code === 'ECONNREFUSED') return done(true);
-          res.destroy();
-          done(false);
-        });
+        onward.on('error', () => done(true));
         onward.end(body);
       });
-      if (!refused) return;
+      if (!failed) return;
+      if (!(await ended(to.child, DYING_MS))) return void res.destroy();
       backend.lost(to);
     }
   });
