@@ -145,8 +145,9 @@ function supervise(onFirst: (started: { publishableKey: string; tenantId: string
       for (const ack of acks.values()) ack();
       acks.clear();
       if (signal === 'SIGKILL') life.kills += 1;
-      // Only a kill ends it: any other end is the backend's own failure.
-      else life.endings.push(`${signal ?? code}`);
+      // Once it answered, only a kill ends it: any other end is its own failure.
+      // A start may fail (its database restarting): it is started again.
+      else if (answered) life.endings.push(`${signal ?? code}`);
       if (failedStarts >= FAILED_STARTS) {
         process.stderr.write(`the backend failed to start ${failedStarts} times (${code})\n`);
         process.exit(1);
