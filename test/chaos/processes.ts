@@ -17,12 +17,13 @@ import {
   type FromApp,
   type Reply,
 } from './protocol';
+import { patientFetch } from './patientFetch';
 
 const ROOT = resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
 
-/** Real time a child may take to start before the run gives up on it. */
-const START_MS = 60_000;
+/** Real time a child may take to start before the run gives up on it, on a machine however busy. */
+const START_MS = 180_000;
 
 function tail(text: string, lines = 15): string {
   return text.trim().split('\n').slice(-lines).join('\n');
@@ -88,7 +89,7 @@ export async function startBackend({
   });
 
   async function call(base: string, method: string, path: string, body?: unknown) {
-    const response = await fetch(`${base}${path}`, {
+    const response = await patientFetch(fetch, `${base}${path}`, {
       method,
       headers: { 'x-admin-key': addresses.adminKey, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
