@@ -507,6 +507,43 @@ describe('every photo and video reaches the office', () => {
     expect(uris.map(onPhone)).toEqual([false, false, false]);
   });
 
+  test.each([
+    ['the ingest', () => INGEST, ['pending', 'pending'], ['site_check', 'clock_in']],
+    // Sent again at once by the second way, within the same pass.
+    [
+      'the upload of a photo',
+      (keys: string[]) => `${UPLOAD}${keys[0]}`,
+      ['synced', 'synced'],
+      ['site_check', 'clock_in'],
+    ],
+  ])(
+    '%s cut after its commit: the same ids and the same file go again, and the office keeps each once, whole',
+    async (_, pathOf, afterCut, storedAfterCut) => {
+      const { check, keys } = await threePhotoCheck();
+      const ids = (await listMutations(check.missionId)).map((m) => m.id);
+      fault({ path: pathOf(keys), kind: 'lose_answer' });
+      await syncOnce();
+      expect(backend.faults.list()).toEqual([]);
+      // Nothing counts; what the phone heard nothing back from waits for the next pass.
+      expect(await queue()).toEqual(
+        ['site_check', 'clock_in'].map((kind, i) => ({ kind, status: afterCut[i], attempts: 0 })),
+      );
+      // The office committed what it was sent before the answer was lost.
+      expect((await stored()).map((m) => m.kind)).toEqual(storedAfterCut);
+      expect(await storedBytes(keys[0])).toEqual(Buffer.from('photo a.jpg'));
+      // The first file's upload answered once: the one that was cut went again.
+      expect(uploadsOf(keys[0])).toHaveLength(1);
+
+      await syncOnce();
+      expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
+      expect((await stored()).map((m) => m.id).sort()).toEqual([...ids].sort());
+      expect((await objects()).map((o) => o.key).sort()).toEqual([...keys].sort());
+      for (const [i, key] of keys.entries()) {
+        expect(await storedBytes(key)).toEqual(Buffer.from(`photo ${['a', 'b', 'c'][i]}.jpg`));
+      }
+    },
+  );
+
   test('what was stored before a restart is not sent again after it', async () => {
     const { check, keys } = await threePhotoCheck();
     fault({ path: `${UPLOAD}${keys[2]}`, kind: 'status', status: 500 });

@@ -22,14 +22,15 @@
  *   POST   /admin/adjustments   { worker_id, date, set_minutes, reason? } → the adjustment
  *   GET    /admin/mutations[?tenant_id=&worker_id=&mission_id=]
  *                                              → [{ id, mission_id, kind, payload, createdAt, ... }]
- *   GET    /admin/objects[?tenant_id=]         → [{ key, tenant_id, content_type, size, ... }]
+ *   GET    /admin/objects[?tenant_id=]         → [{ key, tenant_id, content_type, size,
+ *                                                 stored_bytes (null without bytes), ... }]
  *   GET    /admin/objects/<key>                → the stored bytes
  *   POST   /admin/objects/<key>  raw bytes, content-type → 201 { key } (the office's file)
  *   GET    /admin/push_tokens[?worker_id=]     → [{ worker_id, token, platform, ... }]
  *   GET    /admin/push_messages[?worker_id=]   → [{ worker_id, mission_id, change, data, ... }]
  *   GET    /admin/echoes                       → [{ body, received_at }] sent to /demo/echo
  *   GET    /admin/faults                       → the armed faults
- *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms? }
+ *   POST   /admin/faults        { path, method?, count? = 1, kind, status?, body?, ms?, at?, code? }
  *                                              → 201 the fault (kinds: see faults.ts)
  *   DELETE /admin/faults                       → { cleared: true }
  *
@@ -366,6 +367,8 @@ export function adminRoutes(ctx: Ctx, faults: Faults, echoes: Echoes): Route[] {
         await filtered(ctx, req, {
           select: `select name as key, split_part(name, '/', 1) as tenant_id,
              metadata ->> 'mimetype' as content_type, (metadata ->> 'size')::int as size,
+             (select octet_length(d.bytes) from storage.object_data d where d.object_id = id)
+               as stored_bytes,
              owner_id as uploaded_by, ${ISO('updated_at')} as updated_at
            from storage.objects`,
           order: 'created_at, name',

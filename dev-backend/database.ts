@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openEmbedded } from './engine/embedded';
+import { conflictArmed, crashArmed, crashPoint, raiseConflict } from './faultPoints';
 import type { Engine, Row, Sql, Statement } from './engine/engine';
 import { prepareSchema } from './engine/schema';
 import { openServer } from './engine/server';
@@ -60,8 +61,16 @@ export function asCaller<T>(
   return db.transaction(async (tx) => {
     const { sql, params } = callerSettings(instant, caller);
     await tx.query(sql, params);
-    return work(tx);
+    const result = await work(tx);
+    await faultBeforeCommit(tx);
+    return result;
   });
+}
+
+/** The faults armed for a call that strike once its work ran and before it commits. */
+async function faultBeforeCommit(tx: Sql): Promise<void> {
+  await raiseConflict(tx);
+  crashPoint('in_transaction');
 }
 
 function callerSettings(instant: string, caller: Caller): Statement {
@@ -80,6 +89,10 @@ export async function queryAsCaller<T extends Row>(
   caller: Caller,
   statement: Statement,
 ): Promise<T[]> {
+  // Sent in one go, the batch has no moment between its work and its commit.
+  if (conflictArmed() || crashArmed('in_transaction')) {
+    return asCaller(db, instant, caller, (tx) => tx.query<T>(statement.sql, statement.params));
+  }
   const [, rows] = await db.batch([callerSettings(instant, caller), statement]);
   return rows as T[];
 }
@@ -88,6 +101,8 @@ export async function queryAsCaller<T extends Row>(
 export function asPlatform<T>(db: Engine, instant: string, work: (tx: Sql) => Promise<T>) {
   return db.transaction(async (tx) => {
     await tx.query("select set_config('request.now', $1, true)", [instant]);
-    return work(tx);
+    const result = await work(tx);
+    await faultBeforeCommit(tx);
+    return result;
   });
 }

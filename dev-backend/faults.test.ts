@@ -139,6 +139,36 @@ describe('faults', () => {
     expect((await storedIds()).filter((id) => id === clockIn(missionId).id)).toHaveLength(1);
   });
 
+  test.each(['40001', '40P01'])(
+    'a transaction the database gives up (%s) is a server error that kept nothing; the repeat is stored',
+    async (code) => {
+      const missionId = await todayMission();
+      await arm({ path: '/rest/v1/rpc/ingest_mutations', kind: 'conflict', code });
+      expect((await ingest([clockIn(missionId)])).status).toBe(500);
+      expect(await storedIds()).not.toContain(clockIn(missionId).id);
+      expect((await ingest([clockIn(missionId)])).body[0].status).toBe('synced');
+    },
+  );
+
+  test('an upload whose transaction the database gives up stores neither its record nor its bytes', async () => {
+    const key = `${t.backend.demo!.tenantId}/${await todayMission()}/conflict.jpg`;
+    const upload = () =>
+      t.call(`/storage/v1/object/media/${key}`, {
+        raw: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1]),
+        token: karim.accessToken,
+        headers: { 'content-type': 'image/jpeg', 'x-upsert': 'true' },
+      });
+    const recorded = async () =>
+      ((await t.admin('GET', '/admin/objects')).body as { key: string; stored_bytes: number }[])
+        .filter((o) => o.key === key)
+        .map((o) => o.stored_bytes);
+    await arm({ path: '/storage/v1/object/media/*', kind: 'conflict', code: '40001' });
+    expect((await upload()).status).toBe(500);
+    expect(await recorded()).toEqual([]);
+    expect((await upload()).status).toBe(200);
+    expect(await recorded()).toEqual([5]);
+  });
+
   test('a lost answer loses a refusal too, of the caller as of the body', async () => {
     await arm({ path: '/rest/v1/rpc/me', kind: 'lose_answer', count: 2 });
     await expect(t.call('/rest/v1/rpc/me', { json: {}, token: 'garbage' })).rejects.toThrow();
@@ -196,6 +226,9 @@ describe('faults', () => {
     [{ path: '/x', kind: 'delay', ms: -1 }],
     [{ path: '/x', kind: 'drop', count: 0 }],
     [{ path: '/x', kind: 'drop', method: 'post' }],
+    [{ path: '/x', kind: 'crash', at: 'somewhere' }],
+    [{ path: '/x', kind: 'crash' }],
+    [{ path: '/x', kind: 'conflict', code: '23505' }],
   ])('refuse a description %p with 400', async (fault) => {
     expect((await arm(fault)).status).toBe(400);
   });

@@ -1,3 +1,4 @@
+import { CONFLICT_CODES, type ConflictCode, CRASH_POINTS, type CrashPoint } from './faultPoints';
 import { type JsonObject, refuse } from './http';
 
 /**
@@ -5,7 +6,11 @@ import { type JsonObject, refuse } from './http';
  * - "status": answer that status (and body) without running the call;
  * - "drop": close the connection without an answer, before running the call;
  * - "delay": wait `ms`, then run the call normally;
- * - "lose_answer": run the call (its writes commit), then close the connection.
+ * - "lose_answer": run the call (its writes commit), then close the connection;
+ * - "crash": end the backend process with SIGKILL at the point `at` of the call
+ *   (see faultPoints.ts), for a supervisor to start it again on the same data;
+ * - "conflict": the call's transaction fails as PostgreSQL fails one it gave
+ *   up, with `code` "40001" (serialization) or "40P01" (deadlock).
  */
 export type Fault = {
   id: number;
@@ -18,6 +23,8 @@ export type Fault = {
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
   | { kind: 'lose_answer' }
+  | { kind: 'crash'; at: CrashPoint }
+  | { kind: 'conflict'; code: ConflictCode }
 );
 
 const LONGEST_DELAY_MS = 600000;
@@ -61,8 +68,24 @@ export function createFaults() {
         fault = { ...base, kind, ms: ms as number };
       } else if (kind === 'drop' || kind === 'lose_answer') {
         fault = { ...base, kind };
+      } else if (kind === 'crash') {
+        const at = wanted.at as CrashPoint;
+        if (!CRASH_POINTS.includes(at)) {
+          refuse(400, 'invalid_fault', `"at" must be one of ${CRASH_POINTS.join(', ')}`);
+        }
+        fault = { ...base, kind, at };
+      } else if (kind === 'conflict') {
+        const code = wanted.code as ConflictCode;
+        if (!CONFLICT_CODES.includes(code)) {
+          refuse(400, 'invalid_fault', `"code" must be one of ${CONFLICT_CODES.join(', ')}`);
+        }
+        fault = { ...base, kind, code };
       } else {
-        refuse(400, 'invalid_fault', '"kind" must be "status", "drop", "delay" or "lose_answer"');
+        refuse(
+          400,
+          'invalid_fault',
+          '"kind" must be "status", "drop", "delay", "lose_answer", "crash" or "conflict"',
+        );
       }
       nextId += 1;
       faults.push(fault);

@@ -30,7 +30,8 @@ import type { Ctx } from './context';
 import { openDatabase } from './database';
 import { createEchoes, echoRoutes } from './echo';
 import { DatabaseError, type Engine } from './engine/engine';
-import { createFaults, type Faults } from './faults';
+import { crashPoint, withFault } from './faultPoints';
+import { createFaults, type Fault, type Faults } from './faults';
 import {
   type ApiResponse,
   header,
@@ -104,10 +105,12 @@ async function answered<T>(work: () => T | Promise<T>): Promise<T | ApiResponse>
 /**
  * The route's answer, its refusals of the caller and of the body included: a
  * lost answer loses those too. The body is read only once the caller is admitted.
+ * The fault's points are met by the call itself, not by the checks of its admission.
  */
 async function run(
   route: Route,
   head: RequestHead,
+  fault: Fault | null,
   readAll: () => Promise<Buffer>,
   stream: IncomingMessage,
 ): Promise<ApiResponse> {
@@ -119,7 +122,11 @@ async function run(
   if (typeof admitted !== 'function') return admitted;
   const body = await answered(readAll);
   if (!Buffer.isBuffer(body)) return body;
-  return answered(() => admitted({ ...head, body }));
+  return withFault(fault, async () => {
+    const answer = await answered(() => admitted({ ...head, body }));
+    crashPoint('after_commit');
+    return answer;
+  });
 }
 
 async function prepare(settings: Settings) {
@@ -235,6 +242,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     const result = await run(
       route,
       head,
+      fault,
       () =>
         readBody(req, route.maxBody ?? settings.maxJsonBytes, {
           totalMs: route.longBody ? null : settings.bodyTimeoutMs,

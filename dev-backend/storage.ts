@@ -12,6 +12,7 @@ import {
   refuse,
   type RequestHead,
 } from './http';
+import { crashPoint } from './faultPoints';
 import { formFile } from './multipart';
 import { resumableRoutes } from './resumable';
 import type { Handler, Route } from './router';
@@ -190,11 +191,16 @@ export async function upload(
       const objectId = await writeRow(tx, caller, { ...write, type, size: file.bytes.length });
       // The bytes are the service's own to keep, beside the row the rules allowed.
       await tx.query('reset role');
-      await tx.query(
+      // The bytes go in the same transaction as the row that records them: a
+      // process or a database that dies before the commit leaves neither, never a
+      // row without its bytes or with some of them.
+      const written = tx.query(
         `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
          on conflict (object_id) do update set bytes = excluded.bytes`,
         [objectId, file.bytes],
       );
+      crashPoint('mid_write');
+      await written;
       return objectId;
     });
     return json(200, { Key: `${BUCKET}/${write.key}`, Id: id });

@@ -1,4 +1,4 @@
-// npm run chaos [-- --seeds N --from S --lanes L --crash-kills K]
+// npm run chaos [-- --seeds N --from S --lanes L --database URL | --pg --crash-kills K]
 // The chaos run of the app (20 seeds from 1 unless told), then the kill test
 // of the ritual actions at K kills (1 000 unless told; 0 leaves it out). Each
 // closes on a line a script can read; the run fails if either fails.
@@ -11,12 +11,16 @@ const { values } = parseArgs({
     from: { type: 'string', default: '1' },
     lanes: { type: 'string' },
     'crash-kills': { type: 'string', default: '1000' },
+    database: { type: 'string' },
+    pg: { type: 'boolean', default: false },
   },
 });
 const env = { ...process.env, TZ: process.env.TZ ?? 'America/Los_Angeles' };
 
 const seeds = ['--seeds', values.seeds, '--from', values.from];
 if (values.lanes) seeds.push('--lanes', values.lanes);
+if (values.database) seeds.push('--database', values.database);
+if (values.pg) seeds.push('--pg');
 console.log(`=== chaos run: ${seeds.join(' ')}`);
 const chaos = spawnSync('npx', ['tsx', 'test/chaos/run.ts', ...seeds], { stdio: 'inherit', env });
 let ok = chaos.status === 0;

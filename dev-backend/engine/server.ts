@@ -11,8 +11,10 @@ function reported<T>(work: Promise<T>): Promise<T> {
 /** A PostgreSQL server, by its connection URL. */
 export async function openServer(url: string): Promise<Engine> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // A connection the server ends (a restart) is dropped from the pool, not raised.
+  // A connection the server ends (a restart) is dropped from the pool, not raised:
+  // idle, through the pool's event; in use, through its own, whose query fails anyway.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const over = (client: pg.PoolClient | pg.Pool): Sql => ({
     query: async <T extends Row>(text: string, params: unknown[] = []) =>
       (await reported(client.query(text, params))).rows as T[],
@@ -20,16 +22,18 @@ export async function openServer(url: string): Promise<Engine> {
   await reported(pool.query('select 1'));
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await reported(pool.connect());
+    let broken: Error | undefined;
     try {
       await reported(client.query('BEGIN'));
       const result = await work(over(client));
       await reported(client.query('COMMIT'));
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that cannot even roll back (the server restarted) is not given back.
+      await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
   return {

@@ -44,6 +44,7 @@ import {
   type Reply,
   type RequestKind,
 } from './protocol';
+import { patientFetch } from './patientFetch';
 
 const folder = process.env.TESSEL_TEST_DB_DIR ?? '';
 const api = process.env.TESSEL_CHAOS_API ?? '';
@@ -124,7 +125,7 @@ let calls = 0;
 let syncedClock = 0;
 
 async function controlCall<T>(path: string, body: unknown): Promise<T> {
-  const answer = await realFetch(`${control}${path}`, {
+  const answer = await patientFetch(realFetch, `${control}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),

@@ -21,6 +21,13 @@ export type Verdict = {
 
 type LocalRow = Committed & { status: string };
 
+type StoredObject = {
+  key: string;
+  content_type: string;
+  size: number | null;
+  stored_bytes: number | null;
+};
+
 type RemoteRow = {
   id: string;
   mission_id: string | null;
@@ -154,19 +161,24 @@ export async function check(
   );
   const remoteById = new Map<string, RemoteRow>();
   for (const row of remote) {
+    if (remoteById.has(row.id)) verdict.duplicated.push(`${row.kind} ${row.id} recorded twice`);
     remoteById.set(row.id, row);
     if (!localById.has(row.id) && !ledger.has(row.id))
       verdict.duplicated.push(`${row.kind} ${row.id} stored, never committed by the app`);
   }
 
-  const objects = new Map(
-    (
-      await backend.admin<{ key: string; content_type: string }[]>(
-        'GET',
-        `/admin/objects?tenant_id=${encodeURIComponent(tenantId)}`,
-      )
-    ).map((o) => [o.key, o.content_type]),
+  const listed = await backend.admin<StoredObject[]>(
+    'GET',
+    `/admin/objects?tenant_id=${encodeURIComponent(tenantId)}`,
   );
+  // Whatever the backend recorded, it holds whole: a record never stands
+  // without its bytes, nor with fewer than it recorded.
+  for (const o of listed) {
+    if (o.stored_bytes === null) verdict.lost.push(`object ${o.key} is recorded without its bytes`);
+    else if (o.stored_bytes !== o.size)
+      verdict.lost.push(`object ${o.key} holds ${o.stored_bytes} of its ${o.size} bytes`);
+  }
+  const objects = new Map(listed.map((o) => [o.key, o.content_type]));
   const digests = captureDigests(folder);
 
   for (const m of local) {

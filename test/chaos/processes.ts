@@ -7,6 +7,7 @@ import {
   APP_FILES,
   type AppEvent,
   type BackendAddresses,
+  type BackendLife,
   type CallCounts,
   type Delay,
   type NetworkMode,
@@ -16,12 +17,13 @@ import {
   type FromApp,
   type Reply,
 } from './protocol';
+import { patientFetch } from './patientFetch';
 
 const ROOT = resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
 
-/** Real time a child may take to start before the run gives up on it. */
-const START_MS = 60_000;
+/** Real time a child may take to start before the run gives up on it, on a machine however busy. */
+const START_MS = 180_000;
 
 function tail(text: string, lines = 15): string {
   return text.trim().split('\n').slice(-lines).join('\n');
@@ -38,15 +40,29 @@ export type Backend = {
   calm(): Promise<void>;
   /** The calls the backend answered. */
   calls(): Promise<CallCounts>;
+  /** Kills the backend process now; it starts again by itself on the same data. */
+  kill(): Promise<void>;
+  /** New calls wait at the network's door (true) until let through again (false). */
+  pause(paused: boolean): Promise<void>;
+  life(): Promise<BackendLife>;
   stop(): void;
 };
 
-/** The backend process of one seed, its clock at `now`. */
-export async function startBackend(
-  now: number,
-  tokenTtlSeconds: number,
-  log: string,
-): Promise<Backend> {
+export type BackendOptions = {
+  now: number;
+  tokenTtlSeconds: number;
+  log: string;
+  /** A database of its own on a PostgreSQL server; the embedded engine in memory when null. */
+  databaseUrl: string | null;
+};
+
+/** The network and backend processes of one seed, the clock at `now`. */
+export async function startBackend({
+  now,
+  tokenTtlSeconds,
+  log,
+  databaseUrl,
+}: BackendOptions): Promise<Backend> {
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
     cwd: ROOT,
     env: {
@@ -54,6 +70,7 @@ export async function startBackend(
       TESSEL_CHAOS_NOW: String(now),
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
       TESSEL_CHAOS_LOG: log,
+      TESSEL_CHAOS_DATABASE: databaseUrl ?? '',
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -72,7 +89,7 @@ export async function startBackend(
   });
 
   async function call(base: string, method: string, path: string, body?: unknown) {
-    const response = await fetch(`${base}${path}`, {
+    const response = await patientFetch(fetch, `${base}${path}`, {
       method,
       headers: { 'x-admin-key': addresses.adminKey, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -106,6 +123,15 @@ export async function startBackend(
     },
     async calls() {
       return (await (await call(addresses.control, 'POST', '/calls', {})).json()) as CallCounts;
+    },
+    async kill() {
+      await call(addresses.control, 'POST', '/backend/kill', {});
+    },
+    async pause(paused) {
+      await call(addresses.control, 'POST', '/pause', { paused });
+    },
+    async life() {
+      return (await (await call(addresses.control, 'POST', '/backend', {})).json()) as BackendLife;
     },
     stop: () => void child.kill('SIGKILL'),
   };

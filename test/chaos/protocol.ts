@@ -20,6 +20,21 @@ export type BackendAddresses = {
   tenantId: string;
 };
 
+/** What the network process tells the backend process: the clock's instant, to be acknowledged. */
+export type ToServer = { id: number; now: number };
+
+/** What the backend process tells the network process. */
+export type ServerMessage =
+  | { ack: number }
+  | { call: string }
+  | { started: { url: string; publishableKey: string; tenantId: string } };
+
+/**
+ * What befell the backend process: its kills (on purpose or at a fault's
+ * point), and how it ended whenever it ended by itself (its exit code or signal).
+ */
+export type BackendLife = { kills: number; endings: string[] };
+
 /** Calls the backend answered, by path and status ("POST /auth/v1/token 400"). */
 export type CallCounts = Record<string, number>;
 

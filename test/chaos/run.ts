@@ -1,16 +1,23 @@
-// npm run chaos -- [--seeds N] [--from S] [--lanes L]
+// npm run chaos -- [--seeds N] [--from S] [--lanes L] [--database URL | --pg]
 // Runs seeds S to S + N - 1, L at a time, and prints one line per seed that
-// fails, then one closing line a script can read.
+// fails, then one closing line a script can read. The backend keeps its data
+// on the embedded engine in memory; with --database, in a database of its own
+// per seed on that PostgreSQL server (made and dropped by the run), where its
+// process is killed and started again; with --pg, on a throwaway server per
+// lane that the run starts, restarts at once now and then, and stops.
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { runSeed, type SeedReport } from './seedRun';
+import { type Postgres, startPostgres } from '../../scripts/postgres';
+import { type Lane, runSeed, type SeedReport } from './seedRun';
 
 const { values } = parseArgs({
   options: {
     seeds: { type: 'string', default: '20' },
     from: { type: 'string', default: '1' },
     lanes: { type: 'string', default: String(Math.max(1, Math.floor(availableParallelism() / 2))) },
+    database: { type: 'string' },
+    pg: { type: 'boolean', default: false },
   },
 });
 const count = Number(values.seeds);
@@ -25,22 +32,53 @@ function failureLine(r: SeedReport): string {
   );
 }
 
+const servers: Postgres[] = [];
+const stopServers = () => {
+  for (const server of servers.splice(0)) server.stop();
+};
+process.once('SIGINT', () => {
+  stopServers();
+  process.exit(130);
+});
+process.once('SIGTERM', () => {
+  stopServers();
+  process.exit(143);
+});
+
+/** Where each lane keeps its seeds' data. */
+async function lanesOf(n: number): Promise<Lane[]> {
+  if (values.database) {
+    return Array.from({ length: n }, () => ({ server: values.database!, restartDatabase: null }));
+  }
+  if (!values.pg) return Array.from({ length: n }, () => ({ server: null, restartDatabase: null }));
+  // A server per lane: a restart strikes only the seed that chose it.
+  for (let i = 0; i < n; i++) {
+    const server = await startPostgres();
+    if (!server) throw new Error('no PostgreSQL server is installed: apt-get install postgresql');
+    servers.push(server);
+  }
+  return servers.map((s) => ({ server: s.url, restartDatabase: s.restartImmediately }));
+}
+
 async function main(): Promise<void> {
   const seeds = Array.from({ length: count }, (_, i) => from + i);
+  const places = await lanesOf(Math.min(lanes, seeds.length));
   const reports: SeedReport[] = [];
   let next = 0;
   const started = Date.now();
-  async function lane(): Promise<void> {
+  async function lane(place: Lane): Promise<void> {
     while (next < seeds.length) {
       const seed = seeds[next++];
       let report: SeedReport;
       try {
-        report = await runSeed(seed);
+        report = await runSeed(seed, place);
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         report = {
           seed,
           kills: 0,
+          backendKills: 0,
+          databaseRestarts: 0,
           offlineStarts: 0,
           pairings: 0,
           sessionsEnded: 0,
@@ -63,7 +101,8 @@ async function main(): Promise<void> {
       }
     }
   }
-  await Promise.all(Array.from({ length: Math.min(lanes, seeds.length) }, lane));
+  await Promise.all(places.map(lane));
+  stopServers();
 
   const sum = (f: (r: SeedReport) => number) => reports.reduce((n, r) => n + f(r), 0);
   const calls: Record<string, number> = {};
@@ -83,6 +122,8 @@ async function main(): Promise<void> {
   console.log(`chaos: refresh answers ${answered(`POST /auth/v1/token `)}`);
   console.log(
     `chaos: seeds=${reports.length} kills=${sum((r) => r.kills)} ` +
+      `backend_kills=${sum((r) => r.backendKills)} ` +
+      `database_restarts=${sum((r) => r.databaseRestarts)} ` +
       `offline_starts=${sum((r) => r.offlineStarts)} mutations=${sum((r) => r.mutations)} ` +
       `photos=${sum((r) => r.photos)} lost=${sum((r) => r.lost.length)} ` +
       `duplicated=${sum((r) => r.duplicated.length)} stuck=${sum((r) => r.stuck.length)}`,

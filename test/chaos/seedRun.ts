@@ -16,10 +16,15 @@ import type {
   NetworkMode,
 } from './protocol';
 import { type Random, seeded } from './random';
+import { freshServerDatabase } from '../serverDatabase';
 
 export type SeedReport = Verdict & {
   seed: number;
   kills: number;
+  /** Deaths of the backend process: killed at a random moment or at a call's chosen point. */
+  backendKills: number;
+  /** Immediate restarts of the PostgreSQL server, with calls on the wire. */
+  databaseRestarts: number;
   /** Starts of the app with the network down: it refused or swallowed everything. */
   offlineStarts: number;
   pairings: number;
@@ -61,6 +66,21 @@ const FAULTS: Record<string, unknown>[] = [
   { path: TOKEN, kind: 'lose_answer' },
   { path: PULL, kind: 'status', status: 500 },
   { path: PULL, kind: 'drop' },
+  { path: INGEST, kind: 'conflict', code: '40001' },
+  { path: INGEST, kind: 'conflict', code: '40P01' },
+  { path: UPLOAD, kind: 'conflict', code: '40001' },
+];
+
+// Where the backend process dies at a call's chosen point, to start again on the same data.
+const CRASHES: Record<string, unknown>[] = [
+  { path: INGEST, kind: 'crash', at: 'in_transaction' },
+  { path: INGEST, kind: 'crash', at: 'after_commit' },
+  { path: UPLOAD, kind: 'crash', at: 'in_transaction' },
+  { path: UPLOAD, kind: 'crash', at: 'after_commit' },
+  { path: UPLOAD, kind: 'crash', at: 'mid_write' },
+  { path: TOKEN, kind: 'crash', at: 'in_transaction' },
+  { path: TOKEN, kind: 'crash', at: 'after_commit' },
+  { path: PULL, kind: 'crash', at: 'after_commit' },
 ];
 
 // What the network may do: hold a request for some time of the shared clock,
@@ -85,6 +105,8 @@ const CHECKLIST = ['etancheite', 'habillage', 'acrylique', 'peinture', 'vitres']
 const COUNTED_LIMIT = 4;
 
 function countsAgainst(fault: Record<string, unknown>): boolean {
+  // A transaction the database gave up is answered as a server error.
+  if (fault.kind === 'conflict') return fault.path === INGEST || fault.path === UPLOAD;
   if (fault.kind !== 'status' || typeof fault.status !== 'number') return false;
   if (fault.path === INGEST) return fault.status >= 500;
   return fault.path === UPLOAD && fault.status !== 401;
@@ -150,6 +172,25 @@ function planWorker(seed: number, rnd: Random): Plan {
 
 class SeedError extends Error {}
 
+function later(ms: number, work: () => Promise<void>): Promise<void> {
+  return new Promise((done, fail) => setTimeout(() => work().then(done, fail), ms));
+}
+
+/** The backend's own faults a seed may meet; none on the embedded engine, whose data is in memory. */
+export type BackendFaults = {
+  /** The backend process killed, at random and at chosen points, then started on the same data. */
+  kills: boolean;
+  /** The PostgreSQL server restarted with an immediate shutdown, when the run owns it. */
+  restartDatabase: (() => Promise<void>) | null;
+};
+
+/** Where a seed keeps the backend's data: a server of PostgreSQL, or the embedded engine. */
+export type Lane = {
+  /** A URL of the server's maintenance database; null for the embedded engine. */
+  server: string | null;
+  restartDatabase: (() => Promise<void>) | null;
+};
+
 const TRACE = process.env.TESSEL_CHAOS_TRACE === '1';
 
 const DIED = Symbol('died');
@@ -170,6 +211,7 @@ class WorkerRun {
   private everPaired = false;
   private refusalsWhenPaired = 0;
   kills = 0;
+  databaseRestarts = 0;
   offlineStarts = 0;
   pairings = 0;
   /** Sessions the backend ended (a refused refresh): the worker had to pair again. */
@@ -187,6 +229,7 @@ class WorkerRun {
     private readonly backend: Backend,
     private readonly workerId: string,
     start: number,
+    private readonly faults: BackendFaults,
   ) {
     this.clock = start;
   }
@@ -471,7 +514,43 @@ class WorkerRun {
       await this.send({ cmd: 'kill', plan });
     }
     if (this.app && rnd.chance(0.08)) this.killSoon(this.app);
+    const during: Promise<void>[] = [];
+    if (this.faults.kills && rnd.chance(0.06)) {
+      const crash = { count: 1, ...rnd.pick(CRASHES) };
+      this.note(`fault ${JSON.stringify(crash)}`);
+      await this.backend.admin('POST', '/admin/faults', crash);
+    }
+    if (this.faults.kills && rnd.chance(0.05)) {
+      const ms = rnd.int(300);
+      this.note(`backend kill in ${ms} ms`);
+      during.push(later(ms, () => this.backend.kill()));
+    }
+    // Each restart may fail the calls then on the wire with a server error: one
+    // counted failure at most for a mutation, within the schedule's limit.
+    const restart = this.faults.restartDatabase;
+    if (restart && rnd.chance(0.08) && this.counted + 1 <= COUNTED_LIMIT) {
+      this.counted += 1;
+      const ms = rnd.int(60);
+      this.note(`database restart in ${ms} ms`);
+      during.push(later(ms, () => this.restartDatabase(restart)));
+    }
     await this.send({ cmd: 'pass', ms: this.passLength() });
+    await Promise.all(during);
+  }
+
+  /**
+   * An immediate restart of the database server: what is on the wire meets it;
+   * calls that come meanwhile wait at the door, as a host's load balancer holds
+   * them, rather than each meeting a server error of its own.
+   */
+  private async restartDatabase(restart: () => Promise<void>): Promise<void> {
+    await this.backend.pause(true);
+    try {
+      await restart();
+      this.databaseRestarts += 1;
+    } finally {
+      await this.backend.pause(false);
+    }
   }
 
   async day(day: Day, first: boolean): Promise<void> {
@@ -534,15 +613,43 @@ async function setUp(seed: number, backend: Backend, plan: Plan): Promise<string
 }
 
 /** Runs one seed: the worker's days under faults and kills, then the proof. */
-export async function runSeed(seed: number): Promise<SeedReport> {
+export async function runSeed(seed: number, lane: Lane): Promise<SeedReport> {
   const rnd = seeded(seed);
   const plan = planWorker(seed, rnd);
   const folder = mkdtempSync(join(tmpdir(), `tessel-chaos-${seed}-`));
   const start = plan.days[0].morning;
-  const backend = await startBackend(start, plan.tokenTtlSeconds, join(folder, 'backend.log'));
+  const database = lane.server ? await freshServerDatabase(lane.server) : null;
+  try {
+    return await runOn(seed, rnd, plan, folder, start, database?.url ?? null, lane);
+  } finally {
+    await database?.drop();
+  }
+}
+
+async function runOn(
+  seed: number,
+  rnd: Random,
+  plan: Plan,
+  folder: string,
+  start: number,
+  databaseUrl: string | null,
+  lane: Lane,
+): Promise<SeedReport> {
+  const backend = await startBackend({
+    now: start,
+    tokenTtlSeconds: plan.tokenTtlSeconds,
+    log: join(folder, 'backend.log'),
+    databaseUrl,
+  });
+  const faults: BackendFaults = {
+    kills: databaseUrl !== null,
+    restartDatabase: lane.restartDatabase,
+  };
   const report: SeedReport = {
     seed,
     kills: 0,
+    backendKills: 0,
+    databaseRestarts: 0,
     offlineStarts: 0,
     pairings: 0,
     sessionsEnded: 0,
@@ -556,7 +663,7 @@ export async function runSeed(seed: number): Promise<SeedReport> {
   };
   try {
     const workerId = await setUp(seed, backend, plan);
-    const run = new WorkerRun(seed, rnd, folder, backend, workerId, start);
+    const run = new WorkerRun(seed, rnd, folder, backend, workerId, start, faults);
     const broken: string[] = [];
     try {
       for (const [i, day] of plan.days.entries()) await run.day(day, i === 0);
@@ -571,6 +678,10 @@ export async function runSeed(seed: number): Promise<SeedReport> {
     report.lost.push(...run.refusals);
     report.stuck.push(...broken, ...run.unfinished);
     report.kills = run.kills;
+    const life = await backend.life();
+    report.backendKills = life.kills;
+    for (const ending of life.endings) report.stuck.push(`the backend ended by itself (${ending})`);
+    report.databaseRestarts = run.databaseRestarts;
     report.offlineStarts = run.offlineStarts;
     report.pairings = run.pairings;
     report.sessionsEnded = run.sessionsEnded;
