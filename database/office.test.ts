@@ -6,12 +6,11 @@ import { asCaller, asPlatform, type Caller } from '../dev-backend/database';
 import { DatabaseError } from '../dev-backend/engine/engine';
 import { setPasswordAccount } from '../dev-backend/passwords';
 import {
-  claimsOf,
+  authenticated,
   type Session,
   startTestBackend,
   type TestBackend,
 } from '../dev-backend/testClient';
-import type { AccessClaims } from '../dev-backend/tokens';
 
 let t: TestBackend;
 let tenantA: string;
@@ -23,11 +22,6 @@ let callers: Record<CallerName, Caller>;
 type CallerName = 'anon' | 'karim' | 'technician' | 'officeA' | 'officeB';
 
 const PASSWORD = 'correct horse battery';
-
-const authenticated = (session: Session): Caller => ({
-  role: 'authenticated',
-  claims: claimsOf(session.accessToken) as AccessClaims,
-});
 
 async function passwordSession(email: string, password: string): Promise<Session> {
   const answer = await t.call('/auth/v1/token?grant_type=password', {

@@ -4,7 +4,7 @@
 import { asCaller, type Caller } from '../dev-backend/database';
 import { DatabaseError } from '../dev-backend/engine/engine';
 import {
-  claimsOf,
+  authenticated,
   type Session,
   startTestBackend,
   type TestBackend,
@@ -19,11 +19,6 @@ let callers: Record<CallerName, Caller>;
 let karim: Session;
 
 type CallerName = 'anon' | 'unpaired' | 'forged' | 'ended' | 'other' | 'karim';
-
-const authenticated = (session: Session, extra: Record<string, unknown> = {}): Caller => ({
-  role: 'authenticated',
-  claims: { ...(claimsOf(session.accessToken) as AccessClaims), ...extra },
-});
 
 beforeAll(async () => {
   t = await startTestBackend();

@@ -5,7 +5,9 @@
 import { request } from 'node:http';
 
 import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
+import type { Caller } from './database';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
+import type { AccessClaims } from './tokens';
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
 
@@ -69,6 +71,12 @@ export function postPart(
 export function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
+
+/** A signed-in session as the gateway hands it to the database, with `extra` claims forged on top. */
+export const authenticated = (session: Session, extra: Record<string, unknown> = {}): Caller => ({
+  role: 'authenticated',
+  claims: { ...(claimsOf(session.accessToken) as AccessClaims), ...extra },
+});
 
 export async function startTestBackend(options: DevBackendOptions = {}): Promise<TestBackend> {
   const clock = {
