@@ -1,16 +1,10 @@
 // Screenshots of every screen of the app, from its own web build against the
 // local backend, in French, Arabic and Serbian at 360×800 and 430×932.
 // Run: npx tsx e2e/appScreenshots.ts   (writes docs/screenshots/app-*.png)
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startDevBackend } from '../dev-backend/server';
-import { appBuild } from './appBuild';
-import { launchChromium } from './browser';
 import { LANGS_SHOWN, type Visit, walkScreens, walkStartupFailure } from './screenWalk';
-import { REPO } from './showcaseBuild';
-
-const OUT = join(REPO, 'docs', 'screenshots');
+import { SCREENSHOTS as OUT, withScreenshotRig } from './screenshotRig';
 
 function photographer(lang: string): Visit {
   return async (page, screen, { width }) => {
@@ -21,17 +15,7 @@ function photographer(lang: string): Visit {
 }
 
 async function main(): Promise<void> {
-  const build = await appBuild();
-  const backend = await startDevBackend({
-    port: build.port,
-    memory: true,
-    webDir: build.webDir,
-    redeemsPerMinute: 1000,
-    log: () => undefined,
-  });
-  const browser = await launchChromium();
-  mkdirSync(OUT, { recursive: true });
-  try {
+  await withScreenshotRig(async (browser, backend) => {
     const errors = (
       await Promise.all([
         ...LANGS_SHOWN.map((lang) => walkScreens(browser, backend, lang, photographer(lang))),
@@ -39,10 +23,7 @@ async function main(): Promise<void> {
       ])
     ).flat();
     if (errors.length > 0) throw new Error(errors.join('; '));
-  } finally {
-    await browser.close();
-    await backend.close();
-  }
+  });
 }
 
 main().then(

@@ -4,21 +4,16 @@
 // Arabic at 360×800.
 // Run: npx tsx e2e/uploadScreenshots.ts   (writes docs/screenshots/app-*-uploading-*.png)
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDevBackend } from '../dev-backend/server';
 import type { Lang } from '../ui/langs';
 import { STRINGS } from '../ui/strings';
-import { appBuild } from './appBuild';
-import { launchChromium } from './browser';
 import { Office } from './office';
 import { chooseLanguage, newPhone, openMission, openPath, pair } from './phone';
 import { addPhoto } from './screenActions';
-import { REPO } from './showcaseBuild';
-
-const OUT = join(REPO, 'docs', 'screenshots');
+import { SCREENSHOTS as OUT, withScreenshotRig } from './screenshotRig';
 
 function videoFile(): string {
   const path = join(mkdtempSync(join(tmpdir(), 'tessel-video-')), 'chantier.mp4');
@@ -27,18 +22,8 @@ function videoFile(): string {
 }
 
 async function main(): Promise<void> {
-  const build = await appBuild();
-  const backend = await startDevBackend({
-    port: build.port,
-    memory: true,
-    webDir: build.webDir,
-    redeemsPerMinute: 1000,
-    log: () => undefined,
-  });
-  const browser = await launchChromium();
-  mkdirSync(OUT, { recursive: true });
-  const office = new Office(backend);
-  try {
+  await withScreenshotRig(async (browser, backend) => {
+    const office = new Office(backend);
     for (const lang of ['fr', 'ar'] as Lang[]) {
       const t = STRINGS[lang];
       const worker = await office.hire(`Camille Roux ${lang.toUpperCase()}`);
@@ -79,10 +64,7 @@ async function main(): Promise<void> {
       console.log(`docs/screenshots/app-outbox-uploading-${lang}-360.png`);
       await page.context().close();
     }
-  } finally {
-    await browser.close();
-    await backend.close();
-  }
+  });
 }
 
 main().then(
