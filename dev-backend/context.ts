@@ -9,4 +9,9 @@ export type Ctx = {
   tokens: Tokens;
   now: () => number;
   iso: () => string;
+  /**
+   * Where files outside the database go (unfinished uploads): the data folder,
+   * or for a backend in memory a scratch folder that goes when it closes.
+   */
+  filesDir: string;
 };

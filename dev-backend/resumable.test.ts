@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { RESUMABLE_PATH, TUS_CHUNK_BYTES, UPLOAD_LIFETIME_SECONDS } from './resumable';
 import { type Session, startTestBackend, type TestBackend } from './testClient';
@@ -26,7 +29,14 @@ afterEach(() => t.close());
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
-type Create = { key?: string; length: number; token?: string; type?: string; bucket?: string };
+type Create = {
+  key?: string;
+  length: number;
+  token?: string;
+  type?: string;
+  bucket?: string;
+  on?: TestBackend;
+};
 
 async function create({
   key = `${tenant}/m-karim/video.mp4`,
@@ -34,8 +44,9 @@ async function create({
   token = karim.accessToken,
   type = 'video/mp4',
   bucket = 'media',
+  on = t,
 }: Create) {
-  const res = await t.call(RESUMABLE_PATH, {
+  const res = await on.call(RESUMABLE_PATH, {
     token,
     headers: {
       'tus-resumable': '1.0.0',
@@ -223,4 +234,25 @@ test('an unfinished upload expires after a day; a new one under the same key sta
   expect(again.location).not.toBe(location);
   expect((await patch(again.location, 0, Buffer.alloc(20, 3))).status).toBe(204);
   expect(await stored(key())).toEqual(Buffer.alloc(20, 3));
+});
+
+test('a backend in memory keeps the parts of unfinished uploads in a folder of its own, gone once it closes', async () => {
+  const own = await startTestBackend();
+  const folder = own.backend.filesDir;
+  try {
+    const worker = own.backend.demo!.workers[0];
+    const { accessToken } = await own.pair(worker.invitationCode);
+    const mission = { id: 'm-own', date: '2025-03-13', start: '08:00', end: '12:00' };
+    await own.admin('POST', '/admin/missions', { ...mission, assignees: [worker.id] });
+    const key = `${own.backend.demo!.tenantId}/m-own/video.mp4`;
+    const { status } = await create({ key, length: 20, token: accessToken, on: own });
+    expect(status).toBe(201);
+    expect(folder.startsWith(tmpdir())).toBe(true);
+    expect(readdirSync(join(folder, 'resumable')).some((name) => name.endsWith('.part'))).toBe(
+      true,
+    );
+  } finally {
+    await own.close();
+  }
+  expect(existsSync(folder)).toBe(false);
 });

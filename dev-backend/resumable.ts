@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -86,9 +85,7 @@ function wholeNumber(value: string | undefined, name: string): number {
 
 /** The uploads' records and bytes, in files: they outlive a restart of the backend with its data. */
 function uploadsFolder(ctx: Ctx): string {
-  const { dataDir } = ctx.settings;
-  if (dataDir === null) return mkdtempSync(join(tmpdir(), 'tessel-resumable-'));
-  const folder = join(dataDir, 'resumable');
+  const folder = join(ctx.filesDir, 'resumable');
   mkdirSync(folder, { recursive: true });
   return folder;
 }

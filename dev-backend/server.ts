@@ -20,8 +20,11 @@
  * without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { accountRoutes } from './account';
 import { adminRoutes, isAdmin } from './admin';
@@ -66,6 +69,8 @@ export type DevBackend = {
   settings: Settings;
   /** The database, for what looks beneath the HTTP surfaces (tests, benchmarks). */
   db: Engine;
+  /** Where files outside the database are kept; a backend in memory removes it as it closes. */
+  filesDir: string;
   close: () => Promise<void>;
 };
 
@@ -129,8 +134,14 @@ async function run(
   });
 }
 
+/** Removes a backend in memory's scratch folder; a data folder stays. */
+function dropScratch(ctx: Pick<Ctx, 'settings' | 'filesDir'>): void {
+  if (ctx.settings.dataDir === null) rmSync(ctx.filesDir, { recursive: true, force: true });
+}
+
 async function prepare(settings: Settings) {
   const db = await openDatabase(settings);
+  const filesDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tessel-backend-files-'));
   try {
     const ctx: Ctx = {
       db,
@@ -138,11 +149,13 @@ async function prepare(settings: Settings) {
       tokens: createTokens(settings.jwtSecret, settings.accessTokenTtlSeconds, settings.clock),
       now: settings.clock,
       iso: () => new Date(settings.clock()).toISOString(),
+      filesDir,
     };
     const catalog = await loadCatalog(db);
     const demo = settings.seed ? await seedDemoCompany(ctx) : null;
     return { ctx, catalog, demo };
   } catch (error) {
+    dropScratch({ settings, filesDir });
     await db.close();
     throw error;
   }
@@ -288,6 +301,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
       });
     });
   } catch (error) {
+    dropScratch(ctx);
     await db.close();
     throw error;
   }
@@ -304,6 +318,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     delayedRequests: () => delayed,
     settings,
     db,
+    filesDir: ctx.filesDir,
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
@@ -312,6 +327,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
         server.closeAllConnections();
       });
       await db.close();
+      dropScratch(ctx);
     },
   };
 }

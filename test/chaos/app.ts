@@ -8,6 +8,7 @@ import '../nodePorts.cjs';
 
 import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { type ClientRequest, globalAgent } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -90,6 +91,7 @@ function requestKind(url: string): RequestKind {
   const path = new URL(url).pathname;
   if (path === '/rest/v1/rpc/ingest_mutations') return 'ingest';
   if (path.startsWith('/storage/v1/object/media/')) return 'upload';
+  if (path.startsWith('/storage/v1/upload/resumable')) return 'upload';
   if (path === '/auth/v1/token') return 'refresh';
   if (path === '/rest/v1/rpc/pull_planning') return 'pull';
   return 'other';
@@ -173,6 +175,37 @@ globalThis.fetch = async (input, init) => {
   } finally {
     onWire.delete(call);
   }
+};
+
+// Node's own http client carries the large files (the resumable uploads'
+// library): its requests are on the wire from their start to their close.
+const agent = globalAgent as unknown as {
+  addRequest: (req: ClientRequest, ...rest: unknown[]) => void;
+};
+const addRequest = agent.addRequest.bind(agent);
+agent.addRequest = (req, ...rest) => {
+  const call = `${process.pid}-${++calls}`;
+  const path = req.path.split('?')[0];
+  const kind = requestKind(`http://phone${path}`);
+  onWire.set(call, kind);
+  req.setHeader(CALL_HEADER, call);
+  req.once('close', () => onWire.delete(call));
+  req.once('response', (response) => {
+    trace(`${path} ${response.statusCode}`);
+    if (planHits(kind, 'answered')) die();
+  });
+  req.once('error', (error) => trace(`${path} failed: ${error.message}`));
+  // The connection waits for the backend to know the instant, as a fetch does.
+  void shareClock().then(
+    async () => {
+      addRequest(req, ...rest);
+      if (planHits(kind, 'sent')) {
+        await realPause(1);
+        die();
+      }
+    },
+    (error: unknown) => req.destroy(error instanceof Error ? error : new Error(String(error))),
+  );
 };
 
 /**

@@ -7,8 +7,10 @@
 // - the network between the app and the backend: an HTTP relay that can be cut,
 //   refusing every connection or swallowing every request unanswered, and that
 //   can hold a request back for some time of that clock before it goes on (the
-//   backend runs it then, whether its caller still waits or not); while the
-//   backend is down its connections are refused, as a host's are;
+//   backend runs it then, whether its caller still waits or not); that can
+//   carry request bodies at a set rate of that clock and cut the connection
+//   part-way through one; while the backend is down its connections are
+//   refused, as a host's are;
 // - a control port that tells which of the app's requests the network holds on
 //   purpose, and when it lets the next one go, so that the app's clock never
 //   moves while an answer is on its way.
@@ -16,6 +18,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  type ClientRequest,
   createServer,
   type IncomingMessage,
   request as forward,
@@ -31,6 +34,8 @@ import {
   type CallCounts,
   type Delay,
   type Holding,
+  type Link,
+  type LinkReport,
   type NetworkMode,
   type ServerMessage,
   type ToServer,
@@ -79,7 +84,9 @@ async function readAll(req: IncomingMessage): Promise<Buffer> {
 }
 
 function count(line: string): void {
-  const call = line.replace(/\/storage\/v1\/object\/media\/\S+/, '/storage/v1/object/media/*');
+  const call = line
+    .replace(/\/storage\/v1\/object\/media\/\S+/, '/storage/v1/object/media/*')
+    .replace(/\/storage\/v1\/upload\/resumable\/\S+/, '/storage/v1/upload/resumable/*');
   calls[call] = (calls[call] ?? 0) + 1;
 }
 
@@ -185,6 +192,8 @@ async function main(): Promise<void> {
   let mode: NetworkMode = 'up';
   const sockets = new Set<Socket>();
   const delays: Delay[] = [];
+  let link: Link = { bytesPerSecond: null, cuts: [] };
+  const report: LinkReport = { cuts: 0, limitedBytes: 0 };
   const holding = new Set<Held>();
   // While the database restarts, new calls wait at the door, in real time.
   let paused: Promise<void> | null = null;
@@ -232,10 +241,9 @@ async function main(): Promise<void> {
     letGo();
   }
 
-  /** The call sent on to the backend, and its answer back; a backend gone is no answer. */
-  function pass(req: IncomingMessage, res: ServerResponse, body: Buffer, to: URL | null): void {
-    if (!to) return void res.destroy();
-    const onward = forward(
+  /** The call sent on to the backend, its answer back; a backend gone is no answer. */
+  function onward(req: IncomingMessage, res: ServerResponse, to: URL): ClientRequest {
+    const sent = forward(
       {
         host: to.hostname,
         port: to.port,
@@ -251,8 +259,48 @@ async function main(): Promise<void> {
         answer.once('error', () => res.destroy());
       },
     );
-    onward.on('error', () => res.destroy());
-    onward.end(body);
+    sent.on('error', () => res.destroy());
+    return sent;
+  }
+
+  const limited = () => link.bytesPerSecond !== null || link.cuts.length > 0;
+
+  /**
+   * The body over the link, a second of the clock's worth at a time: each
+   * part is held for the time the rate gives it, then written on; what went
+   * before a cut has reached the backend, the rest never does. A caller that
+   * gave up takes the link with it.
+   */
+  async function carry(call: string, res: ServerResponse, body: Buffer, to: ClientRequest) {
+    let gone = res.destroyed;
+    const left = new Promise<void>((done) =>
+      res.once('close', () => {
+        gone = true;
+        done();
+      }),
+    );
+    let at = 0;
+    while (at < body.length) {
+      const rate = link.bytesPerSecond;
+      const part = Math.min(body.length - at, rate ?? body.length, link.cuts[0] ?? Infinity);
+      if (rate !== null) {
+        await Promise.race([hold(call, res, now + Math.ceil((part * 1000) / rate)), left]);
+        report.limitedBytes += part;
+      }
+      if (gone) return void to.destroy();
+      await new Promise<void>((done) => to.write(body.subarray(at, at + part), () => done()));
+      at += part;
+      if (link.cuts.length > 0) {
+        link.cuts[0] -= part;
+        if (link.cuts[0] <= 0) {
+          link.cuts.shift();
+          report.cuts += 1;
+          to.destroy();
+          return void res.destroy();
+        }
+      }
+    }
+    to.end();
   }
 
   const relay = createServer(async (req, res) => {
@@ -269,7 +317,11 @@ async function main(): Promise<void> {
     const ms = takeDelay((req.url ?? '').split('?')[0]);
     if (ms !== null) await hold(call, res, now + ms);
     if (paused) await paused;
-    pass(req, res, body, backend.current()?.url ?? null);
+    const to = backend.current()?.url;
+    if (!to) return void res.destroy();
+    const sent = onward(req, res, to);
+    if (limited()) await carry(call, res, body, sent);
+    else sent.end(body);
   });
   relay.on('connection', (socket: Socket) => {
     if (mode === 'refuse') return void socket.destroy();
@@ -335,6 +387,12 @@ async function main(): Promise<void> {
       delays.push(body as Delay);
       return reply({ delays });
     }
+    if (req.url === '/link') {
+      const wanted = body as Partial<Link>;
+      link = { bytesPerSecond: wanted.bytesPerSecond ?? null, cuts: [...(wanted.cuts ?? [])] };
+      return reply(link);
+    }
+    if (req.url === '/link/report') return reply(report);
     if (req.url === '/delays/clear') {
       delays.length = 0;
       return reply({ delays });

@@ -14,6 +14,8 @@ export type Acknowledged =
 export type Verdict = {
   mutations: number;
   photos: number;
+  /** Files above one chunk of the resumable uploads, found whole in storage. */
+  largeFiles: number;
   lost: string[];
   duplicated: string[];
   stuck: string[];
@@ -52,6 +54,8 @@ const ONCE_PER_MISSION = [
   'missed_day',
 ];
 const PHOTO_KINDS = ['site_check', 'photo'];
+/** The largest file that goes in one request. */
+const RESUMABLE_ABOVE_BYTES = 6 * 1024 * 1024;
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' };
 
 /** JSON with sorted keys, so that equal content reads equal. */
@@ -143,7 +147,14 @@ export async function check(
   acknowledged: Acknowledged[],
 ): Promise<Verdict> {
   const { tenantId } = backend.addresses;
-  const verdict: Verdict = { mutations: 0, photos: 0, lost: [], duplicated: [], stuck: [] };
+  const verdict: Verdict = {
+    mutations: 0,
+    photos: 0,
+    largeFiles: 0,
+    lost: [],
+    duplicated: [],
+    stuck: [],
+  };
   const local = localQueue(folder);
   const localById = new Map(local.map((m) => [m.id, m]));
   verdict.mutations = local.length;
@@ -206,6 +217,7 @@ export async function check(
       const digest = bytes && createHash('sha256').update(bytes).digest('hex');
       if (digest !== digests.get(file.uri))
         verdict.lost.push(`capture ${file.key} differs from the one taken`);
+      else if (bytes!.length > RESUMABLE_ABOVE_BYTES) verdict.largeFiles += 1;
     }
   }
 

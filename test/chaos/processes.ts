@@ -10,6 +10,8 @@ import {
   type BackendLife,
   type CallCounts,
   type Delay,
+  type Link,
+  type LinkReport,
   type NetworkMode,
   type AppState,
   type Command,
@@ -36,6 +38,10 @@ export type Backend = {
   setNetwork(mode: NetworkMode): Promise<void>;
   /** Holds the next requests of a path on the network for a time of the shared clock. */
   delay(delay: Delay): Promise<void>;
+  /** Sets the link's rate and the cuts it will make. */
+  setLink(link: Link): Promise<void>;
+  /** What the link did so far. */
+  link(): Promise<LinkReport>;
   /** Faults off and no more delays. */
   calm(): Promise<void>;
   /** The calls the backend answered. */
@@ -52,6 +58,8 @@ export type BackendOptions = {
   now: number;
   tokenTtlSeconds: number;
   log: string;
+  /** Where the backend keeps its files outside the database, when it is on a server. */
+  dataDir: string;
   /** A database of its own on a PostgreSQL server; the embedded engine in memory when null. */
   databaseUrl: string | null;
 };
@@ -61,6 +69,7 @@ export async function startBackend({
   now,
   tokenTtlSeconds,
   log,
+  dataDir,
   databaseUrl,
 }: BackendOptions): Promise<Backend> {
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
@@ -71,6 +80,7 @@ export async function startBackend({
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
       TESSEL_CHAOS_LOG: log,
       TESSEL_CHAOS_DATABASE: databaseUrl ?? '',
+      TESSEL_CHAOS_DATA_DIR: dataDir,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -116,6 +126,14 @@ export async function startBackend({
     },
     async delay(delay) {
       await call(addresses.control, 'POST', '/delay', delay);
+    },
+    async setLink(link) {
+      await call(addresses.control, 'POST', '/link', link);
+    },
+    async link() {
+      return (await (
+        await call(addresses.control, 'POST', '/link/report', {})
+      ).json()) as LinkReport;
     },
     async calm() {
       await call(addresses.admin, 'DELETE', '/admin/faults');

@@ -41,6 +41,17 @@ export type CallCounts = Record<string, number>;
 /** The next `count` requests of a path (a prefix when it ends in "*") wait `ms` of the clock. */
 export type Delay = { path: string; count: number; ms: number };
 
+/**
+ * The link between the phone and the backend: request bodies carried at
+ * `bytesPerSecond` of the shared clock (null: as fast as the machine goes),
+ * and cut, connection and all, after each of `cuts` bytes more, one after the
+ * other, counted over every body it carries.
+ */
+export type Link = { bytesPerSecond: number | null; cuts: number[] };
+
+/** What the link did: the cuts it made, and the bytes it carried at a limited rate. */
+export type LinkReport = { cuts: number; limitedBytes: number };
+
 /** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
 export type Holding = { held: string[]; due: number | null };
 

@@ -82,10 +82,13 @@ async function main(): Promise<void> {
           offlineStarts: 0,
           pairings: 0,
           sessionsEnded: 0,
+          slowLinks: 0,
+          linkCuts: 0,
           folder: '-',
           calls: {},
           mutations: 0,
           photos: 0,
+          largeFiles: 0,
           lost: [],
           duplicated: [],
           stuck: [`the run broke: ${text}`],
@@ -120,12 +123,21 @@ async function main(): Promise<void> {
   console.log(`chaos: ingest answers ${answered(`POST /rest/v1/rpc/ingest_mutations `)}`);
   console.log(`chaos: upload answers ${answered(`POST /storage/v1/object/media/* `)}`);
   console.log(`chaos: refresh answers ${answered(`POST /auth/v1/token `)}`);
+  const resumable = ['POST', 'HEAD', 'PATCH']
+    .map((method) => {
+      const path = method === 'POST' ? '' : '/*';
+      return `${method} ${answered(`${method} /storage/v1/upload/resumable${path} `)}`;
+    })
+    .join(' · ');
+  console.log(`chaos: resumable answers ${resumable}`);
   console.log(
     `chaos: seeds=${reports.length} kills=${sum((r) => r.kills)} ` +
       `backend_kills=${sum((r) => r.backendKills)} ` +
       `database_restarts=${sum((r) => r.databaseRestarts)} ` +
       `offline_starts=${sum((r) => r.offlineStarts)} mutations=${sum((r) => r.mutations)} ` +
-      `photos=${sum((r) => r.photos)} lost=${sum((r) => r.lost.length)} ` +
+      `photos=${sum((r) => r.photos)} large_files=${sum((r) => r.largeFiles)} ` +
+      `slow_links=${sum((r) => r.slowLinks)} link_cuts=${sum((r) => r.linkCuts)} ` +
+      `lost=${sum((r) => r.lost.length)} ` +
       `duplicated=${sum((r) => r.duplicated.length)} stuck=${sum((r) => r.stuck.length)}`,
   );
   const failed = reports.filter((r) => r.lost.length + r.duplicated.length + r.stuck.length > 0);

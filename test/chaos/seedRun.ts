@@ -29,6 +29,9 @@ export type SeedReport = Verdict & {
   offlineStarts: number;
   pairings: number;
   sessionsEnded: number;
+  /** Stretches on a slow uplink; cuts the link made part-way through a body. */
+  slowLinks: number;
+  linkCuts: number;
   folder: string;
   calls: CallCounts;
 };
@@ -44,6 +47,7 @@ const FIRST_DAY = Date.parse('2026-01-05T12:00:00Z');
 
 const INGEST = '/rest/v1/rpc/ingest_mutations';
 const UPLOAD = '/storage/v1/object/media/*';
+const RESUMABLE = '/storage/v1/upload/resumable*';
 const TOKEN = '/auth/v1/token';
 const PULL = '/rest/v1/rpc/pull_planning';
 
@@ -60,6 +64,11 @@ const FAULTS: Record<string, unknown>[] = [
   { path: UPLOAD, kind: 'status', status: 401 },
   { path: UPLOAD, kind: 'drop' },
   { path: UPLOAD, kind: 'lose_answer' },
+  { path: RESUMABLE, kind: 'status', status: 500 },
+  { path: RESUMABLE, kind: 'status', status: 503 },
+  { path: RESUMABLE, kind: 'status', status: 401 },
+  { path: RESUMABLE, kind: 'drop' },
+  { path: RESUMABLE, kind: 'lose_answer' },
   { path: TOKEN, kind: 'status', status: 500 },
   { path: TOKEN, kind: 'status', status: 503 },
   { path: TOKEN, kind: 'drop' },
@@ -92,9 +101,23 @@ const DELAYS: Delay[] = [
   { path: INGEST, count: 1, ms: 45_000 },
   { path: UPLOAD, count: 1, ms: 5_000 },
   { path: UPLOAD, count: 1, ms: 150_000 },
+  { path: RESUMABLE, count: 1, ms: 10_000 },
+  { path: RESUMABLE, count: 1, ms: 45_000 },
   { path: TOKEN, count: 1, ms: 2_000 },
   { path: PULL, count: 1, ms: 40_000 },
 ];
+
+const MiB = 1024 * 1024;
+
+// Files of the size a phone's video or a large photo has: on either side of a
+// chunk of the resumable uploads (6 MiB, the largest file sent in one
+// request), a whole number of chunks, and up to four chunks.
+const LARGE_SIZES = [6 * MiB, 6 * MiB + 1, 12 * MiB];
+const LARGEST = 24 * MiB;
+
+// The site's uplink, in bytes per second of the clock: a weak cell at 512
+// kbit/s (a 6 MiB photo still goes in one request within its 120 s) up to 8 Mbit/s.
+const LINK_RATES = [64_000, 125_000, 250_000, 500_000, 1_000_000];
 
 const CHECKLIST = ['etancheite', 'habillage', 'acrylique', 'peinture', 'vitres'];
 
@@ -109,7 +132,7 @@ function countsAgainst(fault: Record<string, unknown>): boolean {
   if (fault.kind === 'conflict') return fault.path === INGEST || fault.path === UPLOAD;
   if (fault.kind !== 'status' || typeof fault.status !== 'number') return false;
   if (fault.path === INGEST) return fault.status >= 500;
-  return fault.path === UPLOAD && fault.status !== 401;
+  return (fault.path === UPLOAD || fault.path === RESUMABLE) && fault.status !== 401;
 }
 
 const REFUSED = /^POST \/auth\/v1\/token 4\d\d$/;
@@ -201,6 +224,8 @@ class WorkerRun {
   private state: AppState | null = null;
   private clock: number;
   private network: NetworkMode = 'up';
+  /** The uplink's rate in bytes per second of the clock; null when it is as fast as the machine. */
+  private rate: number | null = null;
   private cutSteps = 0;
   private shots = 0;
   /** Faults off for good: no more cuts, not even at a start. */
@@ -216,6 +241,8 @@ class WorkerRun {
   pairings = 0;
   /** Sessions the backend ended (a refused refresh): the worker had to pair again. */
   sessionsEnded = 0;
+  /** Stretches of the day on a slow uplink. */
+  slowLinks = 0;
   readonly ledger = new Map<string, Committed>();
   readonly acknowledged: Acknowledged[] = [];
   /** Things the worker was told that no sound app would tell him. */
@@ -378,13 +405,17 @@ class WorkerRun {
   }
 
   private captures(): Capture[] {
-    return Array.from({ length: this.rnd.between(1, 4) }, (_, i) => {
+    const rnd = this.rnd;
+    return Array.from({ length: rnd.between(1, 4) }, (_, i) => {
       this.shots += 1;
-      const video = i > 0 && this.rnd.chance(0.15);
-      return {
-        name: `${this.seed}-${this.shots}.${video ? 'mp4' : 'jpg'}`,
-        size: this.rnd.between(2_000, video ? 400_000 : 150_000),
-      };
+      const video = i > 0 && rnd.chance(0.15);
+      const large = rnd.chance(video ? 0.4 : 0.03);
+      const size = large
+        ? rnd.chance(0.5)
+          ? rnd.pick(LARGE_SIZES)
+          : rnd.between(6 * MiB, LARGEST)
+        : rnd.between(2_000, video ? 400_000 : 150_000);
+      return { name: `${this.seed}-${this.shots}.${video ? 'mp4' : 'jpg'}`, size };
     });
   }
 
@@ -449,6 +480,17 @@ class WorkerRun {
     this.unfinished.push(`${what} could not be recorded`);
   }
 
+  /** The uplink changes: slower or faster, perhaps with cuts part-way through what it carries. */
+  async changeLink(): Promise<void> {
+    const rnd = this.rnd;
+    this.rate = rnd.chance(0.3) ? null : rnd.pick(LINK_RATES);
+    const cuts = Array.from({ length: rnd.int(5) }, () => rnd.between(32 * 1024, 12 * MiB));
+    if (this.rate !== null) this.slowLinks += 1;
+    const link = { bytesPerSecond: this.rate, cuts };
+    this.note(`link ${JSON.stringify(link)}`);
+    await this.backend.setLink(link);
+  }
+
   private async setNetwork(mode: NetworkMode): Promise<void> {
     this.note(`network ${mode}`);
     this.network = mode;
@@ -494,6 +536,7 @@ class WorkerRun {
       // The phone may know it is offline (the worker set the badge), or not.
       if (rnd.chance(0.5)) await this.send({ cmd: 'online', value: false });
     }
+    if (rnd.chance(0.1)) await this.changeLink();
     if (rnd.chance(0.25)) {
       const fault = { count: rnd.between(1, 3), ...rnd.pick(FAULTS) };
       const counts = countsAgainst(fault);
@@ -583,6 +626,8 @@ class WorkerRun {
     this.calm = true;
     await this.backend.calm();
     await this.setNetwork('up');
+    // The site's link stays as slow as it was; only its cuts stop.
+    await this.backend.setLink({ bytesPerSecond: this.rate, cuts: [] });
     // A fresh start, so that no kill planned earlier is still armed.
     if (this.app) await this.send({ cmd: 'exit' });
     for (let round = 0; round < 60; round++) {
@@ -639,6 +684,7 @@ async function runOn(
     now: start,
     tokenTtlSeconds: plan.tokenTtlSeconds,
     log: join(folder, 'backend.log'),
+    dataDir: join(folder, 'backend'),
     databaseUrl,
   });
   const faults: BackendFaults = {
@@ -653,10 +699,13 @@ async function runOn(
     offlineStarts: 0,
     pairings: 0,
     sessionsEnded: 0,
+    slowLinks: 0,
+    linkCuts: 0,
     folder,
     calls: {},
     mutations: 0,
     photos: 0,
+    largeFiles: 0,
     lost: [],
     duplicated: [],
     stuck: [],
@@ -666,6 +715,8 @@ async function runOn(
     const run = new WorkerRun(seed, rnd, folder, backend, workerId, start, faults);
     const broken: string[] = [];
     try {
+      // Some sites have a weak uplink from the first hour.
+      if (rnd.chance(0.3)) await run.changeLink();
       for (const [i, day] of plan.days.entries()) await run.day(day, i === 0);
       await run.finish();
     } catch (error) {
@@ -685,6 +736,8 @@ async function runOn(
     report.offlineStarts = run.offlineStarts;
     report.pairings = run.pairings;
     report.sessionsEnded = run.sessionsEnded;
+    report.slowLinks = run.slowLinks;
+    report.linkCuts = (await backend.link()).cuts;
     report.calls = await backend.calls();
   } finally {
     backend.stop();

@@ -25,10 +25,14 @@ async function main(): Promise<void> {
     port: 0,
     memory: !process.env.TESSEL_CHAOS_DATABASE,
     databaseUrl: process.env.TESSEL_CHAOS_DATABASE || undefined,
+    // Unfinished uploads outlive a restart, as the data in the database does.
+    dataDir: process.env.TESSEL_CHAOS_DATA_DIR || undefined,
     adminKey: process.env.TESSEL_CHAOS_ADMIN_KEY,
     jwtSecret: process.env.TESSEL_CHAOS_JWT_SECRET,
     clock: () => now,
     accessTokenTtlSeconds: Number(process.env.TESSEL_CHAOS_TOKEN_TTL ?? 3600),
+    // A body's pace is the shared clock's (the network holds it): real seconds say nothing of it.
+    bodyIdleMs: 600_000,
     signUpsPerMinute: 100_000,
     redeemsPerMinute: 100_000,
     log: (line) => {
