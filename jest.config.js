@@ -12,6 +12,7 @@ const appPorts = {
 
 module.exports = {
   globalSetup: '<rootDir>/test/globalSetup.js',
+  globalTeardown: '<rootDir>/test/globalTeardown.js',
   // Tests wait on real I/O (SQLite files, the local backend); on a machine whose
   // cores are all busy that can take seconds, which must not fail a test.
   testTimeout: 30_000,

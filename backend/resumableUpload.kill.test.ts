@@ -1,8 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
@@ -10,6 +9,7 @@ import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { type LinkRelay, startLinkRelay } from '../test/linkRelay';
 import { waitFor } from '../test/wait';
 import { CHUNK_BYTES } from './resumableUpload';
+import { scratchFolder } from '../test/scratch';
 
 const ROOT = resolve(__dirname, '..');
 const CHILD = join(ROOT, 'test/uploadChild.ts');
@@ -51,7 +51,7 @@ function runApp(folder: string, args: string[]): Run {
 }
 
 test('an app killed mid-upload goes on from the confirmed offset once started again: at most one chunk goes twice', async () => {
-  const folder = mkdtempSync(join(tmpdir(), 'tessel-kill-'));
+  const folder = scratchFolder('tessel-kill-');
   mkdirSync(join(folder, 'db'));
   mkdirSync(join(folder, 'documents'));
   const photo = join(folder, 'shot.jpg');

@@ -3,14 +3,14 @@
 // and recorded, or absent, and the same call sent again is stored once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 
 import { freshServerDatabase, type ServerDatabase, TEST_SERVER } from '../test/serverDatabase';
 import type { CrashPoint } from './faultPoints';
 import { DEFAULT_PUBLISHABLE_KEY } from './settings';
+import { scratchFolder } from '../test/scratch';
 
 const ROOT = resolve(__dirname, '..');
 const ADMIN_KEY = `tessel_admin_${randomBytes(24).toString('base64url')}`;
@@ -56,7 +56,7 @@ function launch(): Promise<Running> {
 }
 
 beforeEach(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'tessel-crash-'));
+  folder = scratchFolder('tessel-crash-');
   server = TEST_SERVER ? await freshServerDatabase() : null;
   port = await freePort();
   running = await launch();

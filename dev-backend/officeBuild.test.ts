@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { isOfficeBuildStale } from './officeBuild';
 import { stampWebBuild } from './web';
+import { scratchFolder } from '../test/scratch';
 
 describe("the office console's build", () => {
   const T = Date.parse('2026-12-01T08:00:00Z');
@@ -21,7 +21,7 @@ describe("the office console's build", () => {
     ['a screen of the app alone', 'screens/today/TodayScreen.tsx', false],
     ['a test of the console', 'office/pages/DayPage.test.tsx', false],
   ])('changed after the build (%s): stale %s', (_, touched, stale) => {
-    const root = mkdtempSync(join(tmpdir(), 'tessel-office-build-'));
+    const root = scratchFolder('tessel-office-build-');
     for (const file of [...SOURCES, touched]) {
       mkdirSync(dirname(join(root, file)), { recursive: true });
       writeFileSync(join(root, file), 'export {};');

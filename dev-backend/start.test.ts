@@ -1,9 +1,9 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_PUBLISHABLE_KEY } from './settings';
+import { scratchFolder } from '../test/scratch';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -65,7 +65,7 @@ describe('npm run backend', () => {
   }, 30000);
 
   test('with a data folder, keeps its secrets there and prints a code still valid', async () => {
-    const data = mkdtempSync(join(tmpdir(), 'tessel-backend-'));
+    const data = scratchFolder('tessel-backend-');
     const first = await launch(['--data', data, '--port', '0']);
     const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(first.out)![1];
     const code = /invitation code: (\S+)/.exec(first.out)![1];

@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startTestBackend, type TestBackend } from './testClient';
 import { BUILD_STAMP, isWebBuildStale, stampWebBuild } from './web';
+import { scratchFolder } from '../test/scratch';
 
 let t: TestBackend;
 beforeAll(async () => {
-  const parent = mkdtempSync(join(tmpdir(), 'tessel-web-'));
+  const parent = scratchFolder('tessel-web-');
   writeFileSync(join(parent, 'secret.txt'), 'outside');
   const web = join(parent, 'web');
   mkdirSync(join(web, 'assets'), { recursive: true });
@@ -94,7 +94,7 @@ describe('the web build on the same origin', () => {
 
 describe('a stale build is never served', () => {
   function project() {
-    const root = mkdtempSync(join(tmpdir(), 'tessel-project-'));
+    const root = scratchFolder('tessel-project-');
     mkdirSync(join(root, 'screens', 'today'), { recursive: true });
     writeFileSync(join(root, 'screens', 'today', 'TodayScreen.tsx'), 'export {}');
     writeFileSync(join(root, 'index.ts'), 'export {}');

@@ -2,9 +2,7 @@
 // backend: a first start and pairing, a day of work online and offline, a
 // sign-out, and every screen checked in each language at two phone widths.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -32,6 +30,7 @@ import type { E2eRunner } from './runner';
 import { arriveWithPhotos, checkInAtDepot, type Shots, workTheMission } from './workday';
 import { auditScreens } from './screenAudit';
 import { until } from './until';
+import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
 
@@ -122,7 +121,7 @@ async function assertDayReceived(
 
 export default async function app(t: E2eRunner): Promise<void> {
   const build = await appBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessel-e2e-data-'));
+  const dataDir = scratchFolder('tessel-e2e-data-');
   let backend = await startBackend(build, dataDir);
   const office = () => new Office(backend);
   const browser: Browser = await launchChromium();

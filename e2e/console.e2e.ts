@@ -4,8 +4,7 @@
 // worksite, the office sees it; the office adjusts, the phone shows it; the
 // week's hours and its CSV under each payroll preset; every page audited.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,6 +22,7 @@ import type { E2eRunner } from './runner';
 import { addPhoto } from './screenActions';
 import { until } from './until';
 import { arriveWithPhotos } from './workday';
+import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
 const PASSWORD = 'bureau-e2e-2025';
@@ -74,7 +74,7 @@ function section(page: Page, heading: string) {
 
 export default async function officeConsole(t: E2eRunner): Promise<void> {
   const build = await appBuild();
-  const root = mkdtempSync(join(tmpdir(), 'tessel-office-e2e-'));
+  const root = scratchFolder('tessel-office-e2e-');
   const officeDir = join(root, 'office');
   await ensureOfficeBuild(officeDir, () => undefined);
   const backend: DevBackend = await startDevBackend({

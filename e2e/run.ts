@@ -1,9 +1,17 @@
 // The browser tests: every e2e/*.e2e.ts in turn, closing on "N passed, N failed".
 // Run: npx tsx e2e/run.ts [part of a file name…]
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { E2eRunner } from './runner';
+
+// The tests' files go in one folder of this run, which its end removes.
+if (!process.env.TESSEL_TEST_SCRATCH) {
+  const scratch = mkdtempSync(join(tmpdir(), 'tessel-e2e-'));
+  process.env.TESSEL_TEST_SCRATCH = scratch;
+  process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+}
 
 async function main(): Promise<number> {
   let passed = 0;

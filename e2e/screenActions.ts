@@ -1,11 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { facadePng } from '../dev-backend/demoFiles';
 import { STRINGS } from '../ui/strings';
+import { scratchFolder } from '../test/scratch';
 
 /** A small phone's screen, in CSS pixels. */
 export const SMALL_PHONE = { width: 360, height: 800 };
@@ -15,7 +15,7 @@ let shots = 0;
 /** A file as a phone's camera would hand it over: a picture named by its number. */
 export function photoFile(): string {
   shots += 1;
-  const path = join(mkdtempSync(join(tmpdir(), 'tessel-shot-')), `chantier-${shots}.png`);
+  const path = join(scratchFolder('tessel-shot-'), `chantier-${shots}.png`);
   // A picture the browser decodes, as a camera's would be; each shot of its own size.
   writeFileSync(path, facadePng(40 + shots * 4));
   return path;

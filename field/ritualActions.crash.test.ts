@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { scratchFolder } from '../test/scratch';
 
 const ROOT = resolve(__dirname, '..');
 const CHILD = join(ROOT, 'test/crashChild.ts');
@@ -130,7 +130,7 @@ async function lane(seed: number, tally: Tally): Promise<void> {
   let folder = '';
   let committed = new Set<string>();
   const freshDatabase = () => {
-    folder = mkdtempSync(join(tmpdir(), 'tessel-crash-'));
+    folder = scratchFolder('tessel-crash-');
     committed = new Set();
     tally.databases += 1;
   };

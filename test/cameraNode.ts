@@ -1,9 +1,9 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { Camera } from '../platform/camera';
+import { scratchFolder } from './scratch';
 
 /**
  * What the worker does with the next camera opening; "gone" hands over the
@@ -48,7 +48,7 @@ export function heldShot(): { shot: Shot; finish: (outcome?: 'photo' | 'cancel')
 }
 
 function writeCapture(kind: 'photo' | 'video' | 'gone'): string {
-  if (!cache) cache = mkdtempSync(join(tmpdir(), 'tessel-camera-'));
+  if (!cache) cache = scratchFolder('tessel-camera-');
   count += 1;
   const path = join(cache, `${kind}-${count}.${kind === 'video' ? 'mp4' : 'jpg'}`);
   if (kind !== 'gone') writeFileSync(path, Buffer.from(`${kind} ${count}`));

@@ -1,17 +1,16 @@
-import { mkdtempSync } from 'node:fs';
 import { copyFile, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { MediaFiles } from '../platform/media';
 import { mediaCopyName } from '../platform/mediaName';
+import { scratchFolder } from './scratch';
 
 let documents = process.env.TESSEL_TEST_DOCUMENTS_DIR ?? '';
 
 /** The app's documents folder in these tests: a temp folder for the test file's run, or a given one. */
 export function documentsFolder(): string {
-  if (!documents) documents = mkdtempSync(join(tmpdir(), 'tessel-documents-'));
+  if (!documents) documents = scratchFolder('tessel-documents-');
   return documents;
 }
 

@@ -1,9 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Database, serialise } from '../platform/sqliteSerial';
+import { scratchFolder } from './scratch';
 
 export type { Database, SqlStatements, SqlValue } from '../platform/sqliteSerial';
 
@@ -25,7 +24,7 @@ export function setStatementHook(hook: StatementHook | null): void {
 }
 
 export function databaseFolder(): string {
-  if (!folder) folder = mkdtempSync(join(tmpdir(), 'tessel-db-'));
+  if (!folder) folder = scratchFolder('tessel-db-');
   return folder;
 }
 

@@ -1,5 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { holdSessionForTests } from '../backend/session';
@@ -9,6 +7,7 @@ import { initDb } from '../store/planning/initDb';
 import { resetPlanningForTests } from '../store/planning/planningState';
 import { forgetQueueModelForTests } from '../store/queue/queueModel';
 import { setDatabaseFolder } from './sqliteNode';
+import { scratchFolder } from './scratch';
 
 /** What a restart of the app does to the store: the file stays, memory is lost. */
 export async function restartStore(): Promise<void> {
@@ -22,7 +21,7 @@ export async function restartStore(): Promise<void> {
 export async function freshStore(): Promise<string> {
   await restartStore();
   holdSessionForTests(null);
-  const folder = mkdtempSync(join(tmpdir(), 'tessel-store-'));
+  const folder = scratchFolder('tessel-store-');
   setDatabaseFolder(folder);
   return join(folder, 'tessel.db');
 }
