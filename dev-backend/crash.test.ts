@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 
 import { freshServerDatabase, type ServerDatabase, TEST_SERVER } from '../test/serverDatabase';
 import type { CrashPoint } from './faultPoints';
+import { RESUMABLE_PATH } from './resumable';
 import { DEFAULT_PUBLISHABLE_KEY } from './settings';
 import { scratchFolder } from '../test/scratch';
 
@@ -140,7 +141,7 @@ describe('the backend killed during an ingest, then started on the same data', (
     ['before its commit', 'in_transaction' as const, 0],
     ['after its commit, before its answer', 'after_commit' as const, 2],
   ])(
-    '%s: it kept %d of the batch, and the same ids sent again are stored once',
+    '%s (%s): it kept %d of the batch, and the same ids sent again are stored once',
     async (_, at, kept) => {
       const w = await worker();
       const now = new Date().toISOString();
@@ -199,6 +200,61 @@ describe('the backend killed during an upload, then started on the same data', (
       expect(await recorded()).toEqual([
         expect.objectContaining({ size: bytes.length, stored_bytes: bytes.length }),
       ]);
+      expect((await adminBytes(key))?.equals(bytes)).toBe(true);
+    },
+  );
+});
+
+describe('the backend killed during the last chunk of a resumable upload, then started on the same data', () => {
+  test.each([
+    ['with the row written and its bytes on their way', 'mid_write' as const, false],
+    ['before its commit', 'in_transaction' as const, false],
+    ['after its commit, before its answer', 'after_commit' as const, true],
+  ])(
+    '%s: the file is whole and the upload done, or the offset is the last confirmed one and the chunk goes again',
+    async (_, at, kept) => {
+      const w = await worker();
+      const key = `${w.tenant}/${w.missionId}/${randomUUID()}-2.mp4`;
+      const bytes = randomBytes(300_000);
+      const first = 100_000;
+      const meta = (text: string) => Buffer.from(text).toString('base64');
+      const tus = { 'tus-resumable': '1.0.0' };
+      const created = await fetch(url(RESUMABLE_PATH), {
+        method: 'POST',
+        headers: {
+          ...tus,
+          apikey: DEFAULT_PUBLISHABLE_KEY,
+          authorization: `Bearer ${w.token}`,
+          'upload-length': String(bytes.length),
+          'upload-metadata': `bucketName ${meta('media')},objectName ${meta(key)},contentType ${meta('video/mp4')}`,
+        },
+      });
+      expect(created.status).toBe(201);
+      const location = created.headers.get('location')!;
+      const patch = (from: number, to = bytes.length) =>
+        call(location, {
+          method: 'PATCH',
+          raw: bytes.subarray(from, to),
+          token: w.token,
+          headers: {
+            ...tus,
+            'upload-offset': String(from),
+            'content-type': 'application/offset+octet-stream',
+          },
+        });
+      const offset = async () => {
+        const res = await fetch(url(location), {
+          method: 'HEAD',
+          headers: { ...tus, apikey: DEFAULT_PUBLISHABLE_KEY, authorization: `Bearer ${w.token}` },
+        });
+        return { status: res.status, offset: Number(res.headers.get('upload-offset')) };
+      };
+      expect((await patch(0, first)).status).toBe(204);
+
+      await killedDuring(`${RESUMABLE_PATH}/*`, at, () => patch(first));
+      expect(await offset()).toEqual({ status: 200, offset: kept ? bytes.length : first });
+      expect((await adminBytes(key))?.equals(bytes) ?? false).toBe(kept);
+      if (!kept) expect((await patch(first)).status).toBe(204);
       expect((await adminBytes(key))?.equals(bytes)).toBe(true);
     },
   );

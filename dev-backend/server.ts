@@ -121,7 +121,12 @@ async function run(
 ): Promise<ApiResponse> {
   if ('admitStream' in route) {
     const take = await answered(() => route.admitStream(head));
-    return typeof take === 'function' ? answered(() => take(stream)) : take;
+    if (typeof take !== 'function') return take;
+    return withFault(fault, async () => {
+      const answer = await answered(() => take(stream));
+      crashPoint('after_commit');
+      return answer;
+    });
   }
   const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
   if (typeof admitted !== 'function') return admitted;
