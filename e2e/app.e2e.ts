@@ -2,7 +2,9 @@
 // backend: a first start and pairing, a day of work online and offline, a
 // sign-out, and every screen checked in each language at two phone widths.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,6 +18,7 @@ import {
   cachedPaths,
   HERE,
   newPhone,
+  openMission,
   openPage,
   openPath,
   pair,
@@ -26,6 +29,7 @@ import {
   shown,
 } from './phone';
 import { Office, type Stored } from './office';
+import { addPhoto } from './screenActions';
 import type { E2eRunner } from './runner';
 import { arriveWithPhotos, checkInAtDepot, type Shots, workTheMission } from './workday';
 import { auditScreens } from './screenAudit';
@@ -416,6 +420,42 @@ export default async function app(t: E2eRunner): Promise<void> {
           const echoed = JSON.stringify(await office().echoes());
           assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
           await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+          await nothingPending(page);
+        },
+      ),
+      t.test(
+        "a site check with a photo and a phone's QuickTime video: the video reaches the office as a video, byte for byte",
+        async () => {
+          const { mission, page } = await pairedWorker('Lucas Morel', 'Maison Morel — 2 fenêtres');
+          const video = join(scratchFolder('tessel-video-'), 'chantier.mov');
+          writeFileSync(video, randomBytes(200_000));
+          await openMission(page, mission.title);
+          await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+          const photo = await addPhoto(page);
+          await addPhoto(page, video);
+          await page
+            .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) })
+            .click();
+          const objects = await until(
+            () =>
+              office()
+                .objects()
+                .then((o) => o.filter((x) => x.key.includes(`/${mission.id}/`))),
+            (o) => o.length >= 2,
+            "the site check's files at the office",
+          );
+          const types = objects.map((o) => [
+            o.key.replace(/^.*?(-2)?\.(\w+)$/, '$1.$2'),
+            o.content_type,
+          ]);
+          assert.deepEqual(types.sort(), [
+            ['-2.mov', 'video/quicktime'],
+            ['.jpg', 'image/jpeg'],
+          ]);
+          const bytes = (suffix: string) =>
+            office().objectBytes(objects.find((o) => o.key.endsWith(suffix))!.key);
+          assert.deepEqual(await bytes('-2.mov'), readFileSync(video));
+          assert.deepEqual(await bytes('.jpg'), readFileSync(photo));
           await nothingPending(page);
         },
       ),

@@ -1,5 +1,5 @@
 import type { MediaFiles } from './media';
-import { mediaCopyName } from './mediaName';
+import { extensionOfType, mediaCopyName } from './mediaName';
 
 // A page's blob addresses die with the page: copies go to the origin's private
 // file system, beside the app's database, under addresses "opfs:media/<name>".
@@ -23,7 +23,7 @@ const files = {
   async copyMediaToDocuments(sourceUri) {
     try {
       const blob = await (await fetch(sourceUri)).blob();
-      const name = mediaCopyName(`.${blob.type.split('/')[1] ?? ''}`);
+      const name = mediaCopyName(`.${extensionOfType(blob.type)}`);
       const handle = await (await mediaFolder()).getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       await writable.write(blob);

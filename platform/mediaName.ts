@@ -5,6 +5,21 @@ export function mediaCopyName(sourceName: string): string {
   return `${unique}${extension.toLowerCase()}`;
 }
 
+// A browser names what a chosen file is by its type only: the types whose
+// second half is not the file's usual extension.
+const TYPE_EXTENSIONS: Record<string, string> = {
+  'video/quicktime': 'mov',
+  'video/x-m4v': 'm4v',
+  'video/3gpp': '3gp',
+};
+
+/** The extension a copy of a file of that type keeps ("" when the type says none). */
+export function extensionOfType(type: string): string {
+  const bare = type.split(';')[0].trim().toLowerCase();
+  const extension = TYPE_EXTENSIONS[bare] ?? bare.split('/')[1] ?? '';
+  return /^[a-z0-9]{1,5}$/.test(extension) ? extension : '';
+}
+
 // Videos keep their own extension and type; everything else is a photo.
 const VIDEO_TYPES: Record<string, string> = {
   mp4: 'video/mp4',

@@ -1,0 +1,21 @@
+import { extensionOfType, mediaCopyName, videoOf } from './mediaName';
+
+// What a browser hands over is a type without a name: the copy's name must
+// still tell the uploads which video type it is, or that it is a photo.
+test.each([
+  ['video/mp4', { type: 'video/mp4', extension: 'mp4' }],
+  ['video/quicktime', { type: 'video/quicktime', extension: 'mov' }],
+  ['video/x-m4v', { type: 'video/mp4', extension: 'm4v' }],
+  ['video/3gpp', { type: 'video/3gpp', extension: '3gp' }],
+  ['video/webm;codecs=vp9', { type: 'video/webm', extension: 'webm' }],
+  ['image/jpeg', null],
+  ['image/heic', null],
+  ['', null],
+])('a copy of a chosen %p file is read back as %p', (type, video) => {
+  expect(videoOf(`opfs:media/${mediaCopyName(`.${extensionOfType(type)}`)}`)).toEqual(video);
+});
+
+test('a type with no plain extension gives a name without one', () => {
+  expect(extensionOfType('application/vnd.openxmlformats-officedocument')).toBe('');
+  expect(mediaCopyName(`.${extensionOfType('')}`)).toMatch(/^[a-z0-9]+-[a-z0-9]+$/);
+});
