@@ -11,7 +11,7 @@ import { useI18n } from '../../ui/i18n';
 import { Icon } from '../../ui/Icon';
 import { IconRow } from '../../ui/IconRow';
 import { LangSwitch } from '../../ui/LangSwitch';
-import { NetBadge } from '../../ui/NetBadge';
+import { NetBadge } from '../../screens/shared/NetBadge';
 import { Screen } from '../../ui/Screen';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';

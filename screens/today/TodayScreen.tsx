@@ -9,7 +9,7 @@ import { submitDepotCheckin } from '../../field/ritualActions';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { LangSwitch } from '../../ui/LangSwitch';
-import { NetBadge } from '../../ui/NetBadge';
+import { NetBadge } from '../shared/NetBadge';
 import { Screen } from '../../ui/Screen';
 import { showToast } from '../../ui/ToastHost';
 import { space } from '../../ui/theme';

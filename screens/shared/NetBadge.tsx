@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { getNetworkState, setOnline, subscribeNetworkState } from '../backend/sync';
-import { useI18n } from './i18n';
-import { Text } from './Text';
-import { c, space } from './theme';
+import { getNetworkState, setOnline, subscribeNetworkState } from '../../backend/sync';
+import { useI18n } from '../../ui/i18n';
+import { Text } from '../../ui/Text';
+import { c, space } from '../../ui/theme';
 
 /** The status word: the text before its first " —", the whole text when it has none. */
 function statusWord(text: string): string {

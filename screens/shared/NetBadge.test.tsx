@@ -8,13 +8,13 @@ import {
   resetSyncForTests,
   setOnline,
   subscribeSyncState,
-} from '../backend/sync';
-import { pairedStore } from '../test/store';
-import { waitFor } from '../test/wait';
-import type { Lang } from './langs';
+} from '../../backend/sync';
+import { pairedStore } from '../../test/store';
+import { waitFor } from '../../test/wait';
+import type { Lang } from '../../ui/langs';
 import { NetBadge } from './NetBadge';
-import { c } from './theme';
-import { renderInLanguage } from '../test/inLanguage';
+import { c } from '../../ui/theme';
+import { renderInLanguage } from '../../test/inLanguage';
 
 const badgeIn = (lang: Lang) => renderInLanguage(<NetBadge />, lang);
 
