@@ -193,7 +193,7 @@ async function main(): Promise<void> {
   const sockets = new Set<Socket>();
   const delays: Delay[] = [];
   let link: Link = { bytesPerSecond: null, cuts: [] };
-  const report: LinkReport = { cuts: 0, limitedBytes: 0 };
+  const report: LinkReport = { cuts: 0 };
   const holding = new Set<Held>();
   // While the database restarts, new calls wait at the door, in real time.
   let paused: Promise<void> | null = null;
@@ -285,7 +285,6 @@ async function main(): Promise<void> {
       const part = Math.min(body.length - at, rate ?? body.length, link.cuts[0] ?? Infinity);
       if (rate !== null) {
         await Promise.race([hold(call, res, now + Math.ceil((part * 1000) / rate)), left]);
-        report.limitedBytes += part;
       }
       if (gone) return void to.destroy();
       await new Promise<void>((done) => to.write(body.subarray(at, at + part), () => done()));

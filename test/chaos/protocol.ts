@@ -49,8 +49,8 @@ export type Delay = { path: string; count: number; ms: number };
  */
 export type Link = { bytesPerSecond: number | null; cuts: number[] };
 
-/** What the link did: the cuts it made, and the bytes it carried at a limited rate. */
-export type LinkReport = { cuts: number; limitedBytes: number };
+/** What the link did: the cuts it made. */
+export type LinkReport = { cuts: number };
 
 /** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
 export type Holding = { held: string[]; due: number | null };
