@@ -21,6 +21,16 @@ export type Verdict = {
   stuck: string[];
 };
 
+/** A verdict before anything was checked. */
+export const emptyVerdict = (): Verdict => ({
+  mutations: 0,
+  photos: 0,
+  largeFiles: 0,
+  lost: [],
+  duplicated: [],
+  stuck: [],
+});
+
 type LocalRow = Committed & { status: string };
 
 type StoredObject = {
@@ -147,14 +157,7 @@ export async function check(
   acknowledged: Acknowledged[],
 ): Promise<Verdict> {
   const { tenantId } = backend.addresses;
-  const verdict: Verdict = {
-    mutations: 0,
-    photos: 0,
-    largeFiles: 0,
-    lost: [],
-    duplicated: [],
-    stuck: [],
-  };
+  const verdict = emptyVerdict();
   const local = localQueue(folder);
   const localById = new Map(local.map((m) => [m.id, m]));
   verdict.mutations = local.length;

@@ -9,7 +9,7 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { type Postgres, startPostgres } from '../../scripts/postgres';
-import { type Lane, runSeed, type SeedReport } from './seedRun';
+import { emptyReport, type Lane, runSeed, type SeedReport } from './seedRun';
 
 const { values } = parseArgs({
   options: {
@@ -74,25 +74,7 @@ async function main(): Promise<void> {
         report = await runSeed(seed, place);
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
-        report = {
-          seed,
-          kills: 0,
-          backendKills: 0,
-          databaseRestarts: 0,
-          offlineStarts: 0,
-          pairings: 0,
-          sessionsEnded: 0,
-          slowLinks: 0,
-          linkCuts: 0,
-          folder: '-',
-          calls: {},
-          mutations: 0,
-          photos: 0,
-          largeFiles: 0,
-          lost: [],
-          duplicated: [],
-          stuck: [`the run broke: ${text}`],
-        };
+        report = { ...emptyReport(seed, '-'), stuck: [`the run broke: ${text}`] };
       }
       reports.push(report);
       if (report.lost.length + report.duplicated.length + report.stuck.length > 0) {

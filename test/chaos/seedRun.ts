@@ -2,7 +2,7 @@ import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Acknowledged, check, parisDay, type Verdict } from './checker';
+import { type Acknowledged, check, emptyVerdict, parisDay, type Verdict } from './checker';
 import { AppProcess, type Backend, type Exit, lastInstant, startBackend } from './processes';
 import type {
   ActionReply,
@@ -660,6 +660,22 @@ async function setUp(seed: number, backend: Backend, plan: Plan): Promise<string
   return worker.id;
 }
 
+/** A seed's report before it ran. */
+export const emptyReport = (seed: number, folder: string): SeedReport => ({
+  ...emptyVerdict(),
+  seed,
+  kills: 0,
+  backendKills: 0,
+  databaseRestarts: 0,
+  offlineStarts: 0,
+  pairings: 0,
+  sessionsEnded: 0,
+  slowLinks: 0,
+  linkCuts: 0,
+  folder,
+  calls: {},
+});
+
 /** Runs one seed: the worker's days under faults and kills, then the proof. */
 export async function runSeed(seed: number, lane: Lane): Promise<SeedReport> {
   const rnd = seeded(seed);
@@ -694,25 +710,7 @@ async function runOn(
     kills: databaseUrl !== null,
     restartDatabase: lane.restartDatabase,
   };
-  const report: SeedReport = {
-    seed,
-    kills: 0,
-    backendKills: 0,
-    databaseRestarts: 0,
-    offlineStarts: 0,
-    pairings: 0,
-    sessionsEnded: 0,
-    slowLinks: 0,
-    linkCuts: 0,
-    folder,
-    calls: {},
-    mutations: 0,
-    photos: 0,
-    largeFiles: 0,
-    lost: [],
-    duplicated: [],
-    stuck: [],
-  };
+  const report = emptyReport(seed, folder);
   try {
     const workerId = await setUp(seed, backend, plan);
     const run = new WorkerRun(seed, rnd, folder, backend, workerId, start, faults);
