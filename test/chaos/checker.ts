@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Backend } from './processes';
-import { APP_FILES, type Committed } from './protocol';
+import { APP_FILES, type Committed, ONE_REQUEST_BYTES } from './protocol';
 
 /** An action the app answered ok: the worker was told it is recorded. */
 export type Acknowledged =
@@ -64,8 +64,6 @@ const ONCE_PER_MISSION = [
   'missed_day',
 ];
 const PHOTO_KINDS = ['site_check', 'photo'];
-/** The largest file that goes in one request. */
-const RESUMABLE_ABOVE_BYTES = 6 * 1024 * 1024;
 const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' };
 
 /** JSON with sorted keys, so that equal content reads equal. */
@@ -220,7 +218,7 @@ export async function check(
       const digest = bytes && createHash('sha256').update(bytes).digest('hex');
       if (digest !== digests.get(file.uri))
         verdict.lost.push(`capture ${file.key} differs from the one taken`);
-      else if (bytes!.length > RESUMABLE_ABOVE_BYTES) verdict.largeFiles += 1;
+      else if (bytes!.length > ONE_REQUEST_BYTES) verdict.largeFiles += 1;
     }
   }
 

@@ -55,6 +55,9 @@ export type LinkReport = { cuts: number };
 /** What the app learns when it asks: the calls held for it, and the next instant one goes on. */
 export type Holding = { held: string[]; due: number | null };
 
+/** The largest file the app sends in one request: larger ones go by chunks of this size. */
+export const ONE_REQUEST_BYTES = 6 * 1024 * 1024;
+
 /** A capture the worker takes: a photo (".jpg") or a video (".mp4") of `size` bytes. */
 export type Capture = { name: string; size: number };
 

@@ -4,16 +4,17 @@ import { join } from 'node:path';
 
 import { type Acknowledged, check, emptyVerdict, parisDay, type Verdict } from './checker';
 import { AppProcess, type Backend, type Exit, lastInstant, startBackend } from './processes';
-import type {
-  ActionReply,
-  AppState,
-  CallCounts,
-  Capture,
-  Command,
-  Committed,
-  Delay,
-  KillPlan,
-  NetworkMode,
+import {
+  type ActionReply,
+  type AppState,
+  type CallCounts,
+  type Capture,
+  type Command,
+  type Committed,
+  type Delay,
+  type KillPlan,
+  type NetworkMode,
+  ONE_REQUEST_BYTES,
 } from './protocol';
 import { type Random, seeded } from './random';
 import { freshServerDatabase } from '../serverDatabase';
@@ -112,11 +113,11 @@ const DELAYS: Delay[] = [
 
 const MiB = 1024 * 1024;
 
-// Files of the size a phone's video or a large photo has: on either side of a
-// chunk of the resumable uploads (6 MiB, the largest file sent in one
-// request), a whole number of chunks, and up to four chunks.
-const LARGE_SIZES = [6 * MiB, 6 * MiB + 1, 12 * MiB];
-const LARGEST = 24 * MiB;
+// Files of the size a phone's video or a large photo has: on either side of
+// the largest file sent in one request, a whole number of chunks, and up to
+// four chunks.
+const LARGE_SIZES = [ONE_REQUEST_BYTES, ONE_REQUEST_BYTES + 1, 2 * ONE_REQUEST_BYTES];
+const LARGEST = 4 * ONE_REQUEST_BYTES;
 
 // The site's uplink, in bytes per second of the clock: a weak cell at 512
 // kbit/s (a 6 MiB photo still goes in one request within its 120 s) up to 8 Mbit/s.
@@ -416,7 +417,7 @@ class WorkerRun {
       const size = large
         ? rnd.chance(0.5)
           ? rnd.pick(LARGE_SIZES)
-          : rnd.between(6 * MiB, LARGEST)
+          : rnd.between(ONE_REQUEST_BYTES, LARGEST)
         : rnd.between(2_000, video ? 400_000 : 150_000);
       return { name: `${this.seed}-${this.shots}.${video ? 'mp4' : 'jpg'}`, size };
     });
