@@ -36,6 +36,17 @@ function isOwnCopy(uri: string): boolean {
   return uri.startsWith(prefix) && name !== '' && !name.includes('/');
 }
 
+/** The file at that address if it exists; null when it does not, or the address names no file. */
+function existingFile(uri: string): File | null {
+  let file: File;
+  try {
+    file = new File(uri);
+  } catch {
+    return null;
+  }
+  return file.exists ? file : null;
+}
+
 const files = {
   async copyMediaToDocuments(sourceUri) {
     try {
@@ -51,14 +62,7 @@ const files = {
   },
 
   async readMediaBytes(uri) {
-    let file: File;
-    try {
-      file = new File(uri);
-    } catch {
-      return null;
-    }
-    if (!file.exists) return null;
-    return file.bytes();
+    return existingFile(uri)?.bytes() ?? null;
   },
 
   async removeMediaCopy(uri) {
@@ -73,21 +77,15 @@ const files = {
 
   async mediaSize(uri) {
     try {
-      const file = new File(uri);
-      return file.exists ? file.size : null;
+      return existingFile(uri)?.size ?? null;
     } catch {
       return null;
     }
   },
 
   async readMediaRange(uri, start, end) {
-    let file: File;
-    try {
-      file = new File(uri);
-    } catch {
-      return null;
-    }
-    if (!file.exists) return null;
+    const file = existingFile(uri);
+    if (!file) return null;
     const handle = file.open();
     try {
       handle.offset = start;
