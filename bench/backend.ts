@@ -246,7 +246,7 @@ async function layCompany(backend: DevBackend, years: number): Promise<string[]>
     );
     await tx.query(
       `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
-       select gen_random_uuid()::text, a.company_id, a.person_id, a.mission_id, k.kind,
+       select gen_random_uuid()::text, a.company_id, a.person_id, a.mission_id, k.kind::public.mutation_kind,
          jsonb_build_object('at', (a.mission_date + k.at)::timestamptz, 'progress', 100, 'photos', 1),
          (a.mission_date + k.at)::timestamptz
        from public.assignments a,

@@ -1,47 +1,47 @@
-// The migrations on a database that has none of them: the embedded engine,
-// and a PostgreSQL server with TESSEL_TEST_DATABASE_URL, there also with psql
-// as a company applies them to its hosted project.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-
+// The migrations on a database that has none of them: as the local backend
+// applies them (the embedded engine, and a PostgreSQL server with
+// TESSEL_TEST_DATABASE_URL), and as the hosted CLI pushes them, which must
+// leave the same database.
 import { openEmbedded } from '../dev-backend/engine/embedded';
-import { DatabaseError, type Engine } from '../dev-backend/engine/engine';
-import { migrations, prepareSchema } from '../dev-backend/engine/schema';
+import type { Engine } from '../dev-backend/engine/engine';
+import { CLOCK, PLATFORM, prepareSchema } from '../dev-backend/engine/schema';
 import { openServer } from '../dev-backend/engine/server';
-import { emptyServerDatabase, type ServerDatabase, TEST_SERVER } from '../test/serverDatabase';
+import { pushWithCli } from '../test/cliPush';
+import { emptyServerDatabase, TEST_SERVER } from '../test/serverDatabase';
+import { migrations } from './procedures';
 
-const ROOT = resolve(__dirname, '..');
-const NAMES = migrations().map((m) => m.name);
+const VERSIONS = migrations().map((m) => m.version);
 
-/** What the migrations made: every object of the company's schemas, by kind and name. */
+/** What the migrations made: every object of the company's schemas, with its definition. */
 async function shape(engine: Engine): Promise<string[]> {
   const rows = await engine.query<{ item: string }>(
-    `select c.relkind::text || ' ' || n.nspname || '.' || c.relname as item from pg_class c
-       join pg_namespace n on n.oid = c.relnamespace where n.nspname in ('public', 'private')
-     union all select 'function ' || n.nspname || '.' || p.proname from pg_proc p
-       join pg_namespace n on n.oid = p.pronamespace where n.nspname in ('public', 'private')
-     union all select 'policy ' || schemaname || '.' || tablename || '.' || policyname from pg_policies
-     union all select 'migration ' || name from private.schema_migrations
+    `select c.relkind::text || ' ' || n.nspname || '.' || c.relname || ' ' ||
+         coalesce(array_to_string(c.relacl, ','), '') as item
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname in ('public', 'private')
+     union all select 'function ' || pg_get_functiondef(p.oid) || ' ' ||
+         coalesce(array_to_string(p.proacl, ','), '') || ' ' ||
+         coalesce(obj_description(p.oid, 'pg_proc'), '')
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'private')
+     union all select 'type ' || n.nspname || '.' || t.typname from pg_type t
+       join pg_namespace n on n.oid = t.typnamespace
+       where n.nspname in ('public', 'private') and t.typtype in ('e', 'c') and t.typrelid = 0
+     union all select 'policy ' || schemaname || '.' || tablename || '.' || policyname || ' ' ||
+         coalesce(qual, '') || ' ' || coalesce(with_check, '') from pg_policies
+     union all select 'trigger ' || tgname from pg_trigger where not tgisinternal
+     union all select 'migration ' || version || ' ' || name
+       from supabase_migrations.schema_migrations
      order by 1`,
   );
   return rows.map((r) => r.item);
 }
 
-async function reappliedByHand(engine: Engine, name: string): Promise<string> {
-  const migration = migrations().find((m) => m.name === name)!;
-  try {
-    await engine.exec(migration.sql);
-    return 'applied';
-  } catch (error) {
-    return error instanceof DatabaseError ? error.message : String(error);
-  }
-}
-
-type Opened = { engine: Engine; done: () => Promise<void> };
+type Opened = { engine: Engine; url: string | null; done: () => Promise<void> };
 
 async function embedded(): Promise<Opened> {
   const engine = await openEmbedded({ dataDir: null });
-  return { engine, done: () => engine.close() };
+  return { engine, url: null, done: () => engine.close() };
 }
 
 async function server(): Promise<Opened> {
@@ -49,6 +49,7 @@ async function server(): Promise<Opened> {
   const engine = await openServer(database.url);
   return {
     engine,
+    url: database.url,
     done: async () => {
       await engine.close();
       await database.drop();
@@ -59,88 +60,55 @@ async function server(): Promise<Opened> {
 const ENGINES: [string, () => Promise<Opened>][] = [['the embedded engine', embedded]];
 if (TEST_SERVER) ENGINES.push(['a PostgreSQL server', server]);
 
-describe.each(ENGINES)('on %s', (_, open) => {
-  let engine: Engine;
-  let done: () => Promise<void>;
-  beforeAll(async () => {
-    ({ engine, done } = await open());
+describe.each(ENGINES)('applied by the local backend, on %s', (_, open) => {
+  let db: Opened;
+  beforeEach(async () => {
+    db = await open();
   }, 60_000);
-  afterAll(() => done());
+  afterEach(() => db.done());
 
-  test('apply in order on a fresh database, and a second time have nothing to do', async () => {
-    expect(await prepareSchema(engine)).toEqual(NAMES);
-    const made = await shape(engine);
-    expect(made).toEqual(expect.arrayContaining(NAMES.map((n) => `migration ${n}`)));
-    expect(await prepareSchema(engine)).toEqual([]);
-    expect(await shape(engine)).toEqual(made);
+  test('in order on a fresh database, each recorded; a second time there is nothing to do', async () => {
+    expect(await prepareSchema(db.engine)).toEqual(VERSIONS);
+    const made = await shape(db.engine);
+    expect(made.filter((item) => item.startsWith('migration '))).toEqual(
+      migrations().map((m) => `migration ${m.version} ${m.name}`),
+    );
+    expect(await prepareSchema(db.engine)).toEqual([]);
+    expect(await shape(db.engine)).toEqual(made);
   });
 
-  test.each(NAMES)('%s applied again by hand fails cleanly, without harm', async (name) => {
-    const before = await shape(engine);
-    expect(await reappliedByHand(engine, name)).toBe(
-      `migration ${name} is already applied: nothing to do`,
-    );
-    expect(await shape(engine)).toEqual(before);
+  test('onto a database made when the first migrations kept their own ledger', async () => {
+    // As the local backend left a database then: the first nine applied and
+    // recorded by their old names, and nothing in the CLI's ledger.
+    const first = migrations().filter((m) => /call private\.begin_migration/.test(m.sql));
+    await db.engine.exec(PLATFORM());
+    for (const m of first) await db.engine.exec(m.sql);
+    expect(await prepareSchema(db.engine)).toEqual(VERSIONS.slice(first.length));
   });
 });
 
-const psqlFound = spawnSync('psql', ['--version']).status === 0;
-
-(TEST_SERVER && psqlFound ? describe : describe.skip)('with psql', () => {
-  let database: ServerDatabase | null = null;
-  let url: string;
+(TEST_SERVER ? describe : describe.skip)('pushed by the hosted CLI', () => {
+  let pushed: Opened;
+  let local: Opened;
   beforeAll(async () => {
-    database = await emptyServerDatabase();
-    url = database.url;
-  });
-  afterAll(() => database?.drop());
+    [pushed, local] = await Promise.all([server(), server()]);
+  }, 60_000);
+  afterAll(() => Promise.all([pushed.done(), local.done()]));
 
-  const apply = () => spawnSync(join(ROOT, 'database', 'apply.sh'), [url], { encoding: 'utf8' });
-
-  test('the migrations apply after the stand-in, and a second time have nothing to do', () => {
-    execFileSync(
-      'psql',
-      [url, '-X', '-q', '-v', 'ON_ERROR_STOP=1', '-f', 'dev-backend/hosted/platform.sql'],
-      {
-        cwd: ROOT,
-        stdio: 'pipe',
-      },
-    );
-    const first = apply();
-    expect(first.stderr).toBe('');
+  test('every migration goes onto the platform stand-in, and a second push has nothing to do', async () => {
+    await pushed.engine.exec(PLATFORM());
+    const first = pushWithCli(pushed.url!);
+    expect(first.output).toContain('Finished supabase db push.');
     expect(first.status).toBe(0);
-    expect(first.stdout.trim().split('\n')).toEqual(NAMES.map((n) => `applying ${n}`));
-    const second = apply();
+    for (const m of migrations()) expect(first.output).toContain(`Applying migration ${m.file}`);
+    const second = pushWithCli(pushed.url!);
     expect(second.status).toBe(0);
-    expect(second.stdout.trim()).toBe('nothing to do');
+    expect(second.output).toContain('Remote database is up to date.');
   });
 
-  test('a migration run again by hand stops at once and changes nothing', () => {
-    const ledger = () =>
-      execFileSync(
-        'psql',
-        [url, '-X', '-tA', '-c', 'select count(*) from private.schema_migrations'],
-        {
-          encoding: 'utf8',
-        },
-      ).trim();
-    const before = ledger();
-    const again = spawnSync(
-      'psql',
-      [
-        url,
-        '-X',
-        '-q',
-        '--single-transaction',
-        '-v',
-        'ON_ERROR_STOP=1',
-        '-f',
-        'database/migrations/001_schema.sql',
-      ],
-      { cwd: ROOT, encoding: 'utf8' },
-    );
-    expect(again.status).not.toBe(0);
-    expect(again.stderr).toContain('migration 001_schema is already applied: nothing to do');
-    expect(ledger()).toBe(before);
+  test('leaves the database the local backend makes from the same files', async () => {
+    await pushed.engine.exec(CLOCK());
+    await prepareSchema(local.engine);
+    expect(await shape(pushed.engine)).toEqual(await shape(local.engine));
   });
 });

@@ -3,7 +3,7 @@
 // company. Run on the embedded engine, and on a PostgreSQL server with
 // TESSEL_TEST_DATABASE_URL.
 import { asCaller, asPlatform, type Caller } from '../dev-backend/database';
-import { DatabaseError } from '../dev-backend/engine/engine';
+import { refusalOf } from '../test/refusal';
 import { setPasswordAccount } from '../dev-backend/passwords';
 import {
   authenticated,
@@ -100,8 +100,7 @@ async function outcome(
     );
     return read(r);
   } catch (error) {
-    if (!(error instanceof DatabaseError)) throw error;
-    return error.code === 'P0001' ? error.message.split(':')[0] : error.code;
+    return refusalOf(error);
   }
 }
 
@@ -205,8 +204,8 @@ const all = (value: unknown) => Object.fromEntries(Object.keys(CALLS).map((p) =>
 describe('the office procedures', () => {
   test.each<[CallerName, string, unknown]>([
     ['anon', 'no token', '42501'],
-    ['karim', "a worker's phone", 'PT403'],
-    ['technician', 'a technician signed in with a password', 'PT403'],
+    ['karim', "a worker's phone", 'not_office'],
+    ['technician', 'a technician signed in with a password', 'not_office'],
   ])('refuse %s (%s) every one of them', async (who, _, code) => {
     expect(await everyCall(who)).toEqual(all(code));
   });

@@ -3,6 +3,7 @@
 // on the embedded engine, and on a PostgreSQL server with TESSEL_TEST_DATABASE_URL.
 import { asCaller, type Caller } from '../dev-backend/database';
 import { DatabaseError } from '../dev-backend/engine/engine';
+import { refusalOf } from '../test/refusal';
 import {
   authenticated,
   type Session,
@@ -195,8 +196,7 @@ describe('every remote procedure', () => {
       );
       return read(r);
     } catch (error) {
-      if (!(error instanceof DatabaseError)) throw error;
-      return error.code === 'P0001' ? error.message : error.code;
+      return refusalOf(error);
     }
   }
 
@@ -210,17 +210,17 @@ describe('every remote procedure', () => {
     [
       'unpaired',
       'an account of no company',
-      { ...refused('PT403'), redeem_worker_invitation: undefined },
+      { ...refused('NoTenantMembership'), redeem_worker_invitation: undefined },
     ],
     [
       'forged',
       'a worker of another company whose claims name the demo company',
-      { ...refused('PT403'), redeem_worker_invitation: 'invalid_code' },
+      { ...refused('NoTenantMembership'), redeem_worker_invitation: 'invalid_code' },
     ],
     [
       'ended',
       'a token whose session has ended',
-      { ...refused('PT401'), redeem_worker_invitation: 'not_authenticated' },
+      { ...refused('NotAuthenticated'), redeem_worker_invitation: 'not_authenticated' },
     ],
     [
       'other',
@@ -229,7 +229,7 @@ describe('every remote procedure', () => {
         me: 'own company',
         pull_planning: ['m-martin'],
         ingest_mutations: ['rejected mission_not_assigned'],
-        register_push_token: 'PT409',
+        register_push_token: 'push_token_taken',
         redeem_worker_invitation: 'invalid_code',
         custom_access_token_hook: '42501',
       },

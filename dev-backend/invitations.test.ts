@@ -21,7 +21,8 @@ describe('redeeming an invitation code', () => {
     expect(me.body).toEqual({
       tenant_id: t.backend.demo!.tenantId,
       tenant_name: t.backend.demo!.tenantName,
-      user_id: worker.id,
+      user_id: claimsOf(f.body.access_token).sub,
+      person_id: worker.id,
       full_name: worker.fullName,
       role: 'technicien',
     });
@@ -137,7 +138,7 @@ describe('pairing a phone again', () => {
     );
     expect(again.self_ritual).toMatchObject({ arrival_at: at, departure_at: null });
     const me = await t.call('/rest/v1/rpc/me', { json: {}, token: second.accessToken });
-    expect(me.body.user_id).toBe(worker.id);
+    expect(me.body).toMatchObject({ user_id: second.accountId, person_id: worker.id });
   });
 });
 

@@ -396,7 +396,7 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
     tx.query(
       `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
        select gen_random_uuid()::text, $1, e.person, e.mission, e.kind, e.payload, e.at
-       from jsonb_to_recordset($2::jsonb) as e (person uuid, mission text, kind text,
+       from jsonb_to_recordset($2::jsonb) as e (person uuid, mission text, kind public.mutation_kind,
          payload jsonb, at timestamptz)`,
       [tenantId, JSON.stringify(events)],
     ),

@@ -1,12 +1,14 @@
 // Fresh databases on the PostgreSQL server named by TESSEL_TEST_DATABASE_URL
 // (its maintenance database), for the local backend's tests on a server: each
-// is a copy of a template with the schema prepared once per version of it.
+// is a copy of a template made once per version of the schema, as a company's
+// project is made: the platform stand-in, then the hosted CLI's push.
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { prepareSchema, schemaVersion } from '../dev-backend/engine/schema';
+import { CLOCK, PLATFORM, schemaVersion } from '../dev-backend/engine/schema';
 import { openServer } from '../dev-backend/engine/server';
+import { pushWithCli } from './cliPush';
 
 export const TEST_SERVER = process.env.TESSEL_TEST_DATABASE_URL || null;
 
@@ -39,9 +41,13 @@ async function template(server: string, client: pg.Client): Promise<string> {
     const { rows } = await client.query('select 1 from pg_database where datname = $1', [name]);
     if (rows.length === 0) {
       await client.query(`create database ${name}`);
-      const engine = await openServer(urlOf(server, name));
+      const url = urlOf(server, name);
+      const engine = await openServer(url);
       try {
-        await prepareSchema(engine);
+        await engine.exec(PLATFORM());
+        const pushed = pushWithCli(url);
+        if (pushed.status !== 0) throw new Error(`the CLI's push failed:\n${pushed.output}`);
+        await engine.exec(CLOCK());
       } catch (error) {
         await engine.close();
         await client.query(`drop database ${name}`);

@@ -1,0 +1,35 @@
+-- The office's count of a worker's day, which the phone shows in its history.
+create or replace function public.office_set_adjustment(
+  p_person_id uuid, p_date text, p_set_minutes integer, p_reason text
+) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  office record := private.require_office();
+  day date := private.civil_day(p_date);
+begin
+  if day is null then
+    perform private.refuse('invalid_date');
+  elsif p_set_minutes is null or p_set_minutes not between 0 and 1440 then
+    perform private.refuse('invalid_minutes', 'from 0 to 1440 minutes');
+  elsif coalesce(pg_catalog.btrim(p_reason), '') = '' then
+    perform private.refuse('reason_required');
+  elsif not exists (
+    select 1 from public.people where id = p_person_id and company_id = office.company_id
+  ) then
+    perform private.refuse('unknown_person');
+  end if;
+  insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
+  values (office.company_id, p_person_id, day, p_set_minutes, pg_catalog.btrim(p_reason))
+  on conflict (person_id, date) do update
+  set set_minutes = excluded.set_minutes, reason = excluded.reason;
+  return pg_catalog.jsonb_build_object(
+    'person_id', p_person_id, 'date', day::text, 'set_minutes', p_set_minutes,
+    'reason', pg_catalog.btrim(p_reason)
+  );
+end
+$$;
+comment on function public.office_set_adjustment(uuid, text, integer, text) is
+  'Caller: an admin or a manager of the company, signed in with a password (require_office). Definer: the office works on its own company''s rows, which row-level security keeps from every API role.';
+grant execute on function public.office_set_adjustment(uuid, text, integer, text) to authenticated;
