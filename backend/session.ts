@@ -35,6 +35,11 @@ export const REFRESH_TOKEN_KEY = 'tessel.refresh_token';
 export const REFRESH_MARGIN_MS = 60_000;
 export const NO_EXPIRY_REFRESH_DELAY_MS = 300_000;
 export const SHORTEST_REFRESH_DELAY_MS = 5_000;
+/**
+ * The role of a session whose token names none: the field app's own word for
+ * a field worker, which the shared roles read as "technicien". Every token of
+ * a paired phone names its role, so it shows only on a token issued otherwise.
+ */
 export const DEFAULT_ROLE = 'ouvrier';
 /**
  * Pauses before a refresh that got no answer is sent again with the same
