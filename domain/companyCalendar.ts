@@ -158,10 +158,7 @@ export function isClockTime(value: unknown): value is ClockTime {
  * the day clock copes with the nights the clocks change.
  */
 export function msUntilNextMidnight(instant: Date = new Date(), zone: string = COMPANY_TZ): number {
-  const read = zoneClock(instant, zone);
-  const { hour, minute, second } = read
-    ? { hour: (read.hour ?? 0) % 24, minute: read.minute ?? 0, second: read.second ?? 0 }
-    : deviceClock(instant);
+  const { hour, minute, second } = wallClock(instant, zone);
   return DAY_MS - (((hour * 60 + minute) * 60 + second) * 1000 + instant.getMilliseconds()) + 2000;
 }
 
