@@ -69,12 +69,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // No two files import each other, directly or through others. The tests, which
+    // nothing imports, are left out for speed; so are the packages, which cannot
+    // lead back into the tree. (The rule walks past `import type`, which leaves no
+    // trace at run time.)
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
+  },
+  {
     files: APP.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
-    // The local backend stands for the hosted services: it speaks to the app over HTTP only.
+    // The local backend stands for the hosted services: it speaks to the app over HTTP only,
+    // and shares with it nothing but the rules of domain/.
     files: ['dev-backend/**/*.ts'],
     ignores: ['dev-backend/**/*.test.ts'],
     rules: {
@@ -84,8 +94,34 @@ module.exports = defineConfig([
           zones: [
             {
               target: './dev-backend',
-              from: APP.map(at),
+              from: APP.filter((f) => f !== 'domain').map(at),
               message: 'dev-backend/ imports no app code: the app reaches it over HTTP alone.',
+            },
+            {
+              // The shared rules are the office's software's too, the local backend's among it.
+              target: './dev-backend',
+              from: './domain',
+              except: ['./index.ts'],
+              message: 'dev-backend/ takes the shared rules from domain/index.ts alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console's pages stand under its shell, which picks one of them to show.
+    files: ['office/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './office/pages',
+              from: './office/App.tsx',
+              message: 'A page takes what the shell hands it from pages/pageProps.ts.',
             },
           ],
         },

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { UPLOAD_LIFETIME_SECONDS } from '../dev-backend/resumable';
+import { UPLOAD_LIFETIME_SECONDS } from '../dev-backend/platform/storage/resumable';
 import type { DevBackend } from '../dev-backend/server';
 import { submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';

@@ -6,11 +6,11 @@
 // hosted gateway runs it (one transaction, the caller's role and claims).
 import { randomUUID } from 'node:crypto';
 
-import { addDays, civilDay } from '../dev-backend/civilDay';
-import { asPlatform, type Caller, queryAsCaller } from '../dev-backend/database';
+import { asPlatform, type Caller, queryAsCaller } from '../dev-backend/platform/database';
+import type { AccessClaims } from '../dev-backend/platform/tokens';
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
-import type { AccessClaims } from '../dev-backend/tokens';
 import { claimsOf } from '../dev-backend/testClient';
+import { addDays, civilDay } from '../domain';
 
 export const INGEST_MUTATIONS = 2800;
 export const INGEST_BATCHES = 28;

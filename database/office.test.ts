@@ -2,9 +2,9 @@
 // manager signed in with a password reaches them, and only for their own
 // company. Run on the embedded engine, and on a PostgreSQL server with
 // TESSEL_TEST_DATABASE_URL.
-import { asCaller, asPlatform, type Caller } from '../dev-backend/database';
+import { setPasswordAccount } from '../dev-backend/platform/auth/passwords';
+import { asCaller, asPlatform, type Caller } from '../dev-backend/platform/database';
 import { refusalOf } from '../test/refusal';
-import { setPasswordAccount } from '../dev-backend/passwords';
 import {
   authenticated,
   type Session,

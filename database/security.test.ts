@@ -1,8 +1,9 @@
 // The company's database as the hosted gateway calls it: every statement runs
 // under the caller's role with its claims set, as anyone could send them. Run
 // on the embedded engine, and on a PostgreSQL server with TESSEL_TEST_DATABASE_URL.
-import { asCaller, type Caller } from '../dev-backend/database';
 import { DatabaseError } from '../dev-backend/engine/engine';
+import { asCaller, type Caller } from '../dev-backend/platform/database';
+import type { AccessClaims } from '../dev-backend/platform/tokens';
 import { refusalOf } from '../test/refusal';
 import {
   authenticated,
@@ -10,7 +11,6 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../dev-backend/testClient';
-import type { AccessClaims } from '../dev-backend/tokens';
 
 let t: TestBackend;
 let tenantA: string;

@@ -18,44 +18,34 @@
  * embedded database), webDir (serve a web export on the same origin), seed
  * (default true), clock (() => ms, to expire tokens, codes and rate limits
  * without waiting), log.
- * `backend.faults` arms faults without HTTP; the admin routes are in admin.ts.
+ * `backend.faults` arms faults without HTTP; the admin routes are in
+ * tessel/admin/admin.ts. The platform's services and Tessel's own routes stand
+ * behind one front door (platform/frontDoor.ts); see README.md for the rooms.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { accountRoutes } from './account';
-import { adminRoutes, isAdmin } from './admin';
-import { authRoutes } from './auth';
-import type { Ctx } from './context';
-import { openDatabase } from './database';
-import { createEchoes, echoRoutes } from './echo';
-import { DatabaseError, type Engine } from './engine/engine';
-import { crashPoint, withFault } from './faultPoints';
-import { createFaults, type Fault, type Faults } from './faults';
-import {
-  type ApiResponse,
-  header,
-  HttpError,
-  json,
-  preflight,
-  readBody,
-  type RequestHead,
-  send,
-} from './http';
-import { tooManyRequests } from './rateLimit';
-import { matchRoute, type Route } from './router';
-import { loadCatalog, rpcRoutes } from './rpc';
-import { type DemoCompany, seedDemoCompany } from './seed';
+import type { Engine } from './engine/engine';
+import { accountRoutes } from './platform/auth/account';
+import { authRoutes } from './platform/auth/auth';
+import type { Ctx } from './platform/context';
+import { openDatabase } from './platform/database';
+import { faultRoutes } from './platform/faults/faultRoutes';
+import { createFaults, type Faults } from './platform/faults/faults';
+import { type Fallback, type FrontDoor, openFrontDoor } from './platform/frontDoor';
+import type { Route } from './platform/http/router';
+import { loadCatalog, rpcRoutes } from './platform/rest/rpc';
+import { storageRoutes } from './platform/storage/storage';
+import { createTokens } from './platform/tokens';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
-import { storageRoutes } from './storage';
-import { createTokens } from './tokens';
-import { serveWeb } from './web';
+import { adminRoutes } from './tessel/admin/admin';
+import { echoRoutes } from './tessel/demo/echo';
+import { type DemoCompany, seedDemoCompany } from './tessel/demo/seed';
+import { serveWeb } from './tessel/web/web';
 
 export type { DevBackendOptions } from './settings';
-export type { DemoCompany, DemoWorker } from './seed';
+export type { DemoCompany, DemoWorker } from './tessel/demo/seed';
 
 export type DevBackend = {
   url: string;
@@ -73,71 +63,6 @@ export type DevBackend = {
   filesDir: string;
   close: () => Promise<void>;
 };
-
-function keyRefusal(): ApiResponse {
-  return json(401, {
-    code: 'invalid_api_key',
-    message: 'Invalid API key',
-    hint: 'Send the publishable key in the "apikey" header.',
-  });
-}
-
-/** What the database refused in the office's routes: the input it was given. */
-function databaseRefusal(error: DatabaseError): HttpError | null {
-  if (error.code === '23505') {
-    return new HttpError(409, { code: 'conflict', message: error.message });
-  }
-  if (error.code.startsWith('22') || error.code.startsWith('23')) {
-    return new HttpError(400, { code: 'invalid_field', message: error.message });
-  }
-  return null;
-}
-
-/** A refusal thrown by `work` as the answer it stands for. */
-async function answered<T>(work: () => T | Promise<T>): Promise<T | ApiResponse> {
-  try {
-    return await work();
-  } catch (error) {
-    const refusal = error instanceof DatabaseError ? databaseRefusal(error) : error;
-    if (refusal instanceof HttpError) {
-      const answer = json(refusal.status, refusal.body);
-      return { ...answer, headers: { ...answer.headers, ...refusal.headers } };
-    }
-    throw error;
-  }
-}
-
-/**
- * The route's answer, its refusals of the caller and of the body included: a
- * lost answer loses those too. The body is read only once the caller is admitted.
- * The fault's points are met by the call itself, not by the checks of its admission.
- */
-async function run(
-  route: Route,
-  head: RequestHead,
-  fault: Fault | null,
-  readAll: () => Promise<Buffer>,
-  stream: IncomingMessage,
-): Promise<ApiResponse> {
-  if ('admitStream' in route) {
-    const take = await answered(() => route.admitStream(head));
-    if (typeof take !== 'function') return take;
-    return withFault(fault, async () => {
-      const answer = await answered(() => take(stream));
-      crashPoint('after_commit');
-      return answer;
-    });
-  }
-  const admitted = await answered(() => ('admit' in route ? route.admit(head) : route.handle));
-  if (typeof admitted !== 'function') return admitted;
-  const body = await answered(readAll);
-  if (!Buffer.isBuffer(body)) return body;
-  return withFault(fault, async () => {
-    const answer = await answered(() => admitted({ ...head, body }));
-    crashPoint('after_commit');
-    return answer;
-  });
-}
 
 /** Removes a backend in memory's scratch folder; a data folder stays. */
 function dropScratch(ctx: Pick<Ctx, 'settings' | 'filesDir'>): void {
@@ -166,171 +91,52 @@ async function prepare(settings: Settings) {
   }
 }
 
+/** The web builds on the same origin: the office's console at /office, the app everywhere else. */
+function webBuilds(settings: Settings): Fallback {
+  return (path) => {
+    const office = /^\/office(\/.*)?$/.exec(path);
+    if (office && settings.officeDir) return serveWeb(settings.officeDir, office[1] ?? '/');
+    return settings.webDir ? serveWeb(settings.webDir, path) : null;
+  };
+}
+
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const settings = resolveSettings(options);
   const { ctx, catalog, demo } = await prepare(settings);
   const { db } = ctx;
   const faults = createFaults();
-  const echoes = createEchoes();
   const routes: Route[] = [
     ...authRoutes(ctx),
     ...accountRoutes(ctx),
     ...rpcRoutes(ctx, catalog),
     ...storageRoutes(ctx),
-    ...echoRoutes(ctx, echoes),
-    ...adminRoutes(ctx, faults, echoes),
+    ...faultRoutes(faults),
+    ...echoRoutes(ctx),
+    ...adminRoutes(ctx),
   ];
-  const timers = new Set<NodeJS.Timeout>();
-  const pause = (ms: number) =>
-    new Promise<void>((done) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        done();
-      }, ms);
-      timers.add(t);
-    });
-  let delayed = 0;
-  async function hold(res: ServerResponse, ms: number): Promise<void> {
-    let waiting = true;
-    const release = () => {
-      if (waiting) delayed -= 1;
-      waiting = false;
-    };
-    delayed += 1;
-    // A caller that gave up is no longer waiting, though the delay runs on.
-    res.once('close', release);
-    try {
-      await pause(ms);
-    } finally {
-      res.off('close', release);
-      release();
-    }
-  }
-
-  async function answer(req: IncomingMessage, res: ServerResponse): Promise<ApiResponse | null> {
-    const method = req.method ?? 'GET';
-    const target = req.url ?? '/';
-    const q = target.indexOf('?');
-    const path = q < 0 ? target : target.slice(0, q);
-    if (!path.startsWith('/'))
-      return json(400, { code: 'bad_request', message: 'bad request target' });
-    if (method === 'OPTIONS') return preflight(req.headers);
-
-    const match = matchRoute(routes, method, path);
-    if (match === 'wrong_method') {
-      return json(405, { code: 'method_not_allowed', message: `${method} is not allowed here` });
-    }
-    if (!match) {
-      const office = /^\/office(\/.*)?$/.exec(path);
-      if (office && settings.officeDir && (method === 'GET' || method === 'HEAD')) {
-        return serveWeb(settings.officeDir, office[1] ?? '/');
-      }
-      if (settings.webDir && (method === 'GET' || method === 'HEAD')) {
-        return serveWeb(settings.webDir, path);
-      }
-      return json(404, { code: 'not_found', message: 'no such endpoint' });
-    }
-    const { route, params } = match;
-    if (route.access === 'client' && header(req.headers, 'apikey') !== settings.publishableKey) {
-      return keyRefusal();
-    }
-    if (route.access === 'admin' && !isAdmin(ctx, req)) {
-      return json(401, { code: 'invalid_admin_key', message: 'Invalid admin key' });
-    }
-    const head: RequestHead = {
-      method,
-      path,
-      query: new URLSearchParams(q < 0 ? '' : target.slice(q + 1)),
-      headers: req.headers,
-      params,
-      address: req.socket.remoteAddress ?? '',
-    };
-    const wait = route.rateLimit?.take(head.address);
-    if (wait)
-      return answered(() => {
-        throw tooManyRequests(wait);
-      });
-    const fault = route.access === 'admin' ? null : faults.take(method, path);
-    if (fault?.kind === 'drop') {
-      res.socket?.destroy();
-      return null;
-    }
-    if (fault?.kind === 'status') return json(fault.status, fault.body);
-    if (fault?.kind === 'delay') await hold(res, fault.ms);
-    const result = await run(
-      route,
-      head,
-      fault,
-      () =>
-        readBody(req, route.maxBody ?? settings.maxJsonBytes, {
-          totalMs: route.longBody ? null : settings.bodyTimeoutMs,
-          idleMs: settings.bodyIdleMs,
-        }),
-      req,
-    );
-    if (fault?.kind === 'lose_answer') {
-      res.socket?.destroy();
-      return null;
-    }
-    return result;
-  }
-
-  // Bodies are timed per route (see readBody); an upload may take long while it moves.
-  const server = createServer({ requestTimeout: 0 }, (req, res) => {
-    answer(req, res)
-      .catch((error: unknown) => {
-        if (error instanceof HttpError) return json(error.status, error.body);
-        // A caller gone away has no answer to get; one whose body was read still has.
-        if (res.destroyed) return null;
-        settings.log(`error: ${error instanceof Error ? error.message : String(error)}`);
-        return json(500, { code: 'internal_error', message: 'internal error' });
-      })
-      .then((result) => {
-        if (!result || res.destroyed) return;
-        settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${result.status}`);
-        // Answered before the whole body came: the connection ends, so the rest is never read.
-        if (!req.complete) res.setHeader('connection', 'close');
-        send(res, result);
-      })
-      .catch(() => res.destroy());
-  });
-
-  server.maxConnections = settings.maxConnections;
-
+  let door: FrontDoor;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    door = await openFrontDoor(settings, routes, faults, webBuilds(settings));
   } catch (error) {
     dropScratch(ctx);
     await db.close();
     throw error;
   }
-  const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
   return {
-    url: `http://${host}:${port}`,
-    port,
+    url: `http://${host}:${door.port}`,
+    port: door.port,
     publishableKey: settings.publishableKey,
     adminKey: settings.adminKey,
     demo,
     faults,
-    delayedRequests: () => delayed,
+    delayedRequests: door.delayedRequests,
     settings,
     db,
     filesDir: ctx.filesDir,
     async close() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await door.close();
       await db.close();
       dropScratch(ctx);
     },

@@ -2,8 +2,8 @@ import { parseArgs } from 'node:util';
 
 import { type DevBackend, startDevBackend } from './server';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, masked, SECRETS_FILE } from './settings';
-import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from './officeBuild';
-import { DEFAULT_WEB_DIR, ensureWebBuild, type RunningChild } from './web';
+import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from './tessel/web/officeBuild';
+import { DEFAULT_WEB_DIR, ensureWebBuild, type RunningChild } from './tessel/web/web';
 
 const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --port <n>             port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)

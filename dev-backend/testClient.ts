@@ -5,9 +5,9 @@
 import { request } from 'node:http';
 
 import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
-import type { Caller } from './database';
+import type { Caller } from './platform/database';
+import type { AccessClaims } from './platform/tokens';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
-import type { AccessClaims } from './tokens';
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
 

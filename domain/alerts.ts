@@ -1,5 +1,5 @@
+import type { CivilDay } from './companyCalendar';
 import { geoGapDistanceM, isGeoGap, type GeoPoint } from './geo';
-import type { CivilDay } from './ritual';
 
 /** An ingested field event: a mutation as the worker's phone sent it. */
 export type SignalEvent = {

@@ -1,6 +1,6 @@
+import type { CivilDay } from './companyCalendar';
 import { adjustmentDelta, countedMinutes, type WorkDay } from './hoursDay';
 import { assertValidRuleset, type OvertimeTier, type Rounding, type Ruleset } from './hoursRuleset';
-import type { CivilDay } from './ritual';
 
 export type OvertimeShare = { fromHour: number; rate: number; minutes: number };
 

@@ -1,4 +1,4 @@
-import type { CivilDay } from './ritual';
+import type { CivilDay } from './companyCalendar';
 
 /** One civil day of a worker's time. */
 export type WorkDay = {

@@ -1,4 +1,5 @@
 // The one entry point of the shared rules: callers import from here, never from a member module.
+export * from './companyCalendar';
 export * from './ritual';
 export * from './hoursRuleset';
 export * from './hoursDay';

@@ -1,4 +1,5 @@
-import type { CivilDay, TeamAssignee } from './ritual';
+import type { CivilDay } from './companyCalendar';
+import type { TeamAssignee } from './ritual';
 
 /** A mission as the schedule checks see it; times of day in one fixed format, so text order is time order. */
 export type ScheduledMission = {

@@ -1,5 +1,4 @@
-/** A calendar day of the company, "YYYY-MM-DD"; compared and sorted as text. */
-export type CivilDay = string;
+import type { CivilDay } from './companyCalendar';
 
 /** Which ritual steps are recorded for one worker on one mission. */
 export type RitualState = {

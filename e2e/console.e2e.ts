@@ -9,10 +9,11 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ensureOfficeBuild } from '../dev-backend/officeBuild';
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
-import { addDays, companyDay, weekStart } from '../office/logic/civil';
+import { ensureOfficeBuild } from '../dev-backend/tessel/web/officeBuild';
+import { addDays, civilDay, weekStart } from '../domain';
 import { formatDay } from '../office/strings';
+import { scratchFolder } from '../test/scratch';
 import { STRINGS } from '../ui/strings';
 import { appBuild } from './appBuild';
 import { audit } from './audit';
@@ -22,7 +23,6 @@ import type { E2eRunner } from './runner';
 import { addPhoto } from './screenActions';
 import { until } from './until';
 import { arriveWithPhotos } from './workday';
-import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
 const PASSWORD = 'bureau-e2e-2025';
@@ -100,7 +100,7 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
   const deskErrors: string[] = [];
   desk.on('pageerror', (error) => deskErrors.push(error.message));
   let phone: Phone | null = null;
-  const today = companyDay(Date.now());
+  const today = civilDay();
   const worker = 'Nadia Rahmani';
   // The cell's button is named by its figure, then by what it adjusts.
   const adjustButton = (day: string) => new RegExp(`Ajuster ${worker} ${formatDay(day)}$`);

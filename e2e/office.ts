@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
-import { addDays, civilDay } from '../dev-backend/civilDay';
 import type { DevBackend } from '../dev-backend/server';
+import { addDays, civilDay } from '../domain';
 
 /** A mutation as the office's side of the local backend keeps it. */
 export type Stored = {
@@ -57,7 +57,7 @@ export class Office {
     title: string,
     { dayOffset = 0, start = '08:00', end = '12:00', withPlan = false } = {},
   ): Promise<PlannedMission> {
-    const date = addDays(civilDay(Date.now()), dayOffset);
+    const date = addDays(civilDay(), dayOffset);
     const mission = await this.call<{ id: string }>('POST', '/admin/missions', {
       assignees: [workerId],
       date,

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { facadePng } from '../dev-backend/demoFiles';
-import { STRINGS } from '../ui/strings';
+import { facadePng } from '../dev-backend/tessel/demo/demoFiles';
 import { scratchFolder } from '../test/scratch';
+import { STRINGS } from '../ui/strings';
 
 /** A small phone's screen, in CSS pixels. */
 export const SMALL_PHONE = { width: 360, height: 800 };

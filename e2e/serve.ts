@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { serveWeb } from '../dev-backend/web';
+import { serveWeb } from '../dev-backend/tessel/web/web';
 
 export type StaticSite = { url: string; close: () => Promise<void> };
 

@@ -25,12 +25,6 @@ function pageOf(pathname: string): PageName {
   return name in PAGES ? (name as PageName) : 'day';
 }
 
-export type PageProps = {
-  session: OfficeSession;
-  /** The company as saved, which every page reads from the session. */
-  onCompany: (company: Company) => void;
-};
-
 export function App() {
   const [session, setSession] = useState<OfficeSession | null | 'unknown'>('unknown');
   const [page, setPage] = useState<PageName>(() => pageOf(window.location.pathname));

@@ -1,4 +1,6 @@
 // Every text the console shows, French first. A text with {name} takes that value.
+import { COMPANY_TZ } from '../domain';
+
 const fr = {
   app_name: 'Tessel Bureau',
   skip_to_content: 'Aller au contenu',
@@ -219,7 +221,7 @@ export function errorText(code: string): string {
 }
 
 const dateTime = new Intl.DateTimeFormat('fr-FR', {
-  timeZone: 'Europe/Paris',
+  timeZone: COMPANY_TZ,
   dateStyle: 'short',
   timeStyle: 'short',
 });

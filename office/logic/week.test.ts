@@ -1,5 +1,5 @@
+import { companyInstant } from '../../domain';
 import type { AdjustmentRow, ClockEvent, Person } from '../types';
-import { companyInstant } from './civil';
 import { teamWeek, weekCsv } from './week';
 
 const MONDAY = '2025-03-10';

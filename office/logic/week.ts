@@ -1,6 +1,13 @@
-import { computeWeekFromDays, PAYROLL_PRESETS, type WeekHours, type WorkDay } from '../../domain';
+import {
+  civilDay,
+  companyHour,
+  computeWeekFromDays,
+  PAYROLL_PRESETS,
+  type WeekHours,
+  weekDays,
+  type WorkDay,
+} from '../../domain';
 import type { AdjustmentRow, ClockEvent, Person } from '../types';
-import { companyDay, companyHour, weekDays } from './civil';
 
 export type Shift = {
   missionId: string;
@@ -46,7 +53,7 @@ export function workerDays(
 ): WorkerDay[] {
   const shifts = shiftsOf(events);
   return weekDays(monday).map((date) => {
-    const own = shifts.filter((s) => companyDay(s.arrival) === date);
+    const own = shifts.filter((s) => civilDay(s.arrival) === date);
     const closed = own.filter((s) => s.departure !== null);
     const adjustment = adjustments.find((a) => a.date === date);
     const lastEnd = closed

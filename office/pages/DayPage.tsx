@@ -1,14 +1,19 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { formatDistanceMeters, type SignalAlert } from '../../domain';
+import {
+  addDays,
+  civilDay,
+  companyClock,
+  formatDistanceMeters,
+  type SignalAlert,
+} from '../../domain';
 import { day as readDay, signedLinks, team } from '../api';
-import type { PageProps } from '../App';
-import { addDays, companyClock, companyDay } from '../logic/civil';
 import { dayView, type Stamp, type WorkerMissionDay } from '../logic/day';
 import { Dialog } from '../parts/Dialog';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDay, t, type StringKey } from '../strings';
 import { useCall } from '../useCall';
+import type { PageProps } from './pageProps';
 
 // Open all day on the office's screen: what the phones send shows within this.
 const REFRESH_MS = 30_000;
@@ -183,7 +188,7 @@ function MissionDay({
 }
 
 export function DayPage({ session }: PageProps) {
-  const [date, setDate] = useState(() => companyDay(Date.now()));
+  const [date, setDate] = useState(() => civilDay());
   const answer = useCall(() => readDay(date), date);
   const people = useCall(team, 'team');
   const [links, setLinks] = useState<Record<string, string>>({});
@@ -244,7 +249,7 @@ export function DayPage({ session }: PageProps) {
         <button type="button" onClick={() => setDate(addDays(date, 1))}>
           {t('next_day')}
         </button>
-        <button type="button" onClick={() => setDate(companyDay(Date.now()))}>
+        <button type="button" onClick={() => setDate(civilDay())}>
           {t('today')}
         </button>
         <span className="muted" role="status">

@@ -1,15 +1,22 @@
 import { useMemo, useState } from 'react';
 
-import { officeDepartureIssue, PAYROLL_PRESETS } from '../../domain';
+import {
+  addDays,
+  civilDay,
+  companyInstant,
+  officeDepartureIssue,
+  PAYROLL_PRESETS,
+  weekDays,
+  weekStart,
+} from '../../domain';
 import { clearAdjustment, enterDeparture, hours, setAdjustment, team } from '../api';
-import type { PageProps } from '../App';
-import { addDays, companyDay, companyInstant, weekDays, weekStart } from '../logic/civil';
 import { premiumRates, teamWeek, weekCsv, type Shift, type WorkerDay } from '../logic/week';
 import { Dialog } from '../parts/Dialog';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDay, formatMinutes, formatShortDay, t } from '../strings';
 import type { Person } from '../types';
 import { useCall } from '../useCall';
+import type { PageProps } from './pageProps';
 
 type Editing = { person: Person; day: WorkerDay };
 
@@ -115,7 +122,7 @@ function download(name: string, text: string) {
 }
 
 export function HoursPage({ session }: PageProps) {
-  const [monday, setMonday] = useState(() => weekStart(companyDay(Date.now())));
+  const [monday, setMonday] = useState(() => weekStart(civilDay()));
   const sunday = addDays(monday, 6);
   const answer = useCall(() => hours(monday, sunday), monday);
   const people = useCall(team, 'team');

@@ -1,10 +1,14 @@
 import { useMemo, useState } from 'react';
 
 import {
+  addDays,
   canAssignToMission,
   canPlanMissionOnWorksite,
+  civilDay,
   findScheduleConflict,
   type ScheduleConflict,
+  weekDays,
+  weekStart,
 } from '../../domain';
 import {
   attachDocument,
@@ -15,12 +19,11 @@ import {
   uploadDocument,
   worksites,
 } from '../api';
-import type { PageProps } from '../App';
-import { addDays, companyDay, weekDays, weekStart } from '../logic/civil';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDay, formatShortDay, t } from '../strings';
 import type { Mission, MissionDraft, Person } from '../types';
 import { useCall } from '../useCall';
+import type { PageProps } from './pageProps';
 
 type View = 'day' | 'week';
 
@@ -225,7 +228,7 @@ function MissionCard({ m, onOpen }: { m: Mission; onOpen: (m: Mission) => void }
 
 export function PlanningPage({ session }: PageProps) {
   const [view, setView] = useState<View>('day');
-  const [day, setDay] = useState(() => companyDay(Date.now()));
+  const [day, setDay] = useState(() => civilDay());
   const monday = weekStart(day);
   const range = view === 'day' ? [day, day] : [monday, addDays(monday, 6)];
   // The whole week is read either way: a conflict may sit on any day the form moves to.

@@ -8,13 +8,13 @@ import {
   validateEmployeeInput,
 } from '../../domain';
 import { invite, revokeInvitation, savePerson, team } from '../api';
-import type { PageProps } from '../App';
 import { Dialog } from '../parts/Dialog';
 import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDateTime, t, type StringKey } from '../strings';
 import type { Person } from '../types';
 import { useCall } from '../useCall';
+import type { PageProps } from './pageProps';
 
 const LANGS = ['fr', 'ar', 'sr'] as const;
 

@@ -2,13 +2,13 @@ import { useState } from 'react';
 
 import { buildGoogleMapsUrl, PAYROLL_PRESETS, validateDepotInput } from '../../domain';
 import { saveCompany, saveWorksite, worksites } from '../api';
-import type { PageProps } from '../App';
 import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { settings } from '../settings';
 import { t, type StringKey } from '../strings';
 import type { Company, Worksite } from '../types';
 import { useCall } from '../useCall';
+import type { PageProps } from './pageProps';
 
 type Place = { address: string; lat: string; lng: string; radius: string };
 

@@ -1,4 +1,5 @@
 import type { OutboxItem } from '../../backend/outbox';
+import { isCivilDay } from '../../domain';
 import { type CivilDay, civilDay } from '../../store/planning/civilDay';
 import type { Mission } from '../../store/planning/mission';
 
@@ -15,9 +16,6 @@ function dayOfInstant(instant: unknown, fallback: string): CivilDay {
   const at = new Date(typeof instant === 'string' ? instant : fallback);
   return civilDay(Number.isNaN(at.getTime()) ? new Date(fallback) : at);
 }
-
-const isCivilDay = (value: unknown): value is CivilDay =>
-  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
 
 function groupOf(item: OutboxItem, missionOf: (id: string) => Mission | undefined) {
   const { missionId, payload, createdAt } = item.mutation;

@@ -1,0 +1,108 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { openEmbedded } from '../engine/embedded';
+import type { Engine, Row, Sql, Statement } from '../engine/engine';
+import { prepareSchema } from '../engine/schema';
+import { openServer } from '../engine/server';
+import { preparedTemplate } from '../engine/template';
+import type { Settings } from '../settings';
+import { conflictArmed, crashArmed, crashPoint, raiseConflict } from './faults/faultPoints';
+import type { AccessClaims } from './tokens';
+
+/** The embedded engine's files, inside the data folder. */
+const DATABASE_FOLDER = 'pgdata';
+
+/**
+ * The database of the local backend, with the schema brought up to date: a
+ * server when a URL is set, else the embedded engine, in the data folder or
+ * in memory. A new embedded database starts from a prepared copy of the schema.
+ */
+export async function openDatabase(settings: Settings): Promise<Engine> {
+  if (settings.databaseUrl) {
+    const server = await openServer(settings.databaseUrl);
+    try {
+      await prepareSchema(server);
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    return server;
+  }
+  const dataDir = settings.dataDir ? join(settings.dataDir, DATABASE_FOLDER) : null;
+  const fresh = !dataDir || !existsSync(join(dataDir, 'PG_VERSION'));
+  const embedded = await openEmbedded({
+    dataDir,
+    loadDataDir: fresh ? await preparedTemplate() : undefined,
+  });
+  try {
+    // A database started from the prepared copy is up to date already.
+    if (!fresh) await prepareSchema(embedded);
+  } catch (error) {
+    await embedded.close();
+    throw error;
+  }
+  return embedded;
+}
+
+/** Who a call runs as, as the hosted gateway tells them apart. */
+export type Caller = { role: 'anon' } | { role: 'authenticated'; claims: AccessClaims };
+
+/**
+ * Work done as the hosted gateway does it for a caller: in one transaction,
+ * under the caller's role, with its verified claims and the backend's instant set.
+ */
+export function asCaller<T>(
+  db: Engine,
+  instant: string,
+  caller: Caller,
+  work: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    const { sql, params } = callerSettings(instant, caller);
+    await tx.query(sql, params);
+    const result = await work(tx);
+    await faultBeforeCommit(tx);
+    return result;
+  });
+}
+
+/** The faults armed for a call that strike once its work ran and before it commits. */
+async function faultBeforeCommit(tx: Sql): Promise<void> {
+  await raiseConflict(tx);
+  crashPoint('in_transaction');
+}
+
+function callerSettings(instant: string, caller: Caller): Statement {
+  const claims = caller.role === 'anon' ? { role: 'anon' } : caller.claims;
+  return {
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                 set_config('request.now', $3, true)`,
+    params: [caller.role, JSON.stringify(claims), instant],
+  };
+}
+
+/** One statement as `asCaller` runs it, sent in one go: its rows. */
+export async function queryAsCaller<T extends Row>(
+  db: Engine,
+  instant: string,
+  caller: Caller,
+  statement: Statement,
+): Promise<T[]> {
+  // Sent in one go, the batch has no moment between its work and its commit.
+  if (conflictArmed() || crashArmed('in_transaction')) {
+    return asCaller(db, instant, caller, (tx) => tx.query<T>(statement.sql, statement.params));
+  }
+  const [, rows] = await db.batch([callerSettings(instant, caller), statement]);
+  return rows as T[];
+}
+
+/** The hosted platform's own work (its auth server, its storage service, the office's tools). */
+export function asPlatform<T>(db: Engine, instant: string, work: (tx: Sql) => Promise<T>) {
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.now', $1, true)", [instant]);
+    const result = await work(tx);
+    await faultBeforeCommit(tx);
+    return result;
+  });
+}

@@ -1,0 +1,199 @@
+import { DatabaseError, type Sql } from '../../engine/engine';
+import type { Ctx } from '../context';
+import { asCaller, asPlatform, type Caller } from '../database';
+import { crashPoint } from '../faults/faultPoints';
+import { type ApiRequest, type ApiResponse, header, HttpError, json, refuse } from '../http/http';
+import { formFile } from './multipart';
+
+// The objects of the bucket, in the storage's tables: who may write or read
+// which object is decided by the rules on storage.objects, run as the caller.
+// A plain upload and a resumable one end in the same write.
+
+export const BUCKET = 'media';
+
+export type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | null };
+
+/** A Content-Type value without its parameters, lower-cased. */
+export function mediaType(value: string): string {
+  return value.split(';')[0].trim().toLowerCase();
+}
+
+export async function bucket(ctx: Ctx): Promise<Bucket> {
+  const [found] = await ctx.db.query<Bucket>(
+    'select file_size_limit::float8 as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [BUCKET],
+  );
+  if (!found) refuse(404, 'not_found', 'Bucket not found');
+  return found;
+}
+
+/** The type as the bucket takes it, or a 415 that lists the types it takes. */
+export function storedType(b: Bucket, declared: string | null): string {
+  const type = mediaType(declared ?? '');
+  const allowed = b.allowed_mime_types;
+  if (allowed && !allowed.includes(type)) {
+    refuse(
+      415,
+      'invalid_mime_type',
+      `this type of file is not stored; the types stored are ${allowed.join(', ')}`,
+    );
+  }
+  return type;
+}
+
+/** Headers that serve a stored file inert: never sniffed, never run. */
+function inertHeaders(contentType: string, allowed: string[] | null): Record<string, string> {
+  return {
+    'content-type': contentType,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    // Shown in place only when it is a type the bucket takes; anything else is a download.
+    ...(allowed?.includes(mediaType(contentType)) ? {} : { 'content-disposition': 'attachment' }),
+  };
+}
+
+/** The stored file under `key`, served inert. */
+export async function storedFile(ctx: Ctx, key: string): Promise<ApiResponse> {
+  const [object] = await ctx.db.query<{ type: string; bytes: Uint8Array }>(
+    `select coalesce(o.metadata ->> 'mimetype', 'application/octet-stream') as type, d.bytes
+     from storage.objects o join storage.object_data d on d.object_id = o.id
+     where o.bucket_id = $1 and o.name = $2`,
+    [BUCKET, key],
+  );
+  if (!object) refuse(404, 'not_found', 'Object not found');
+  const { allowed_mime_types: allowed } = await bucket(ctx);
+  return {
+    status: 200,
+    body: Buffer.from(object.bytes),
+    headers: inertHeaders(object.type, allowed),
+  };
+}
+
+/**
+ * The object key named by the path. It stays inside the bucket: no empty, "."
+ * or ".." segment (encoded or not), no leading "/", no backslash, no control.
+ */
+export function objectKey(encoded: string): string {
+  let key: string;
+  try {
+    key = decodeURIComponent(encoded);
+  } catch {
+    refuse(400, 'invalid_key', 'the key is not valid percent-encoding');
+  }
+  const segments = key.split('/');
+  if (
+    key.length === 0 ||
+    key.length > 1024 ||
+    /[\\\u0000-\u001f\u007f]/.test(key) ||
+    segments.some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    refuse(400, 'invalid_key', 'the key must be a relative path of non-empty segments');
+  }
+  return key;
+}
+
+/** A refusal of the storage rules, answered as the storage service answers it. */
+export function refusalOf(error: unknown, caller: Caller): unknown {
+  if (!(error instanceof DatabaseError)) return error;
+  if (error.code === '42501') {
+    return new HttpError(caller.role === 'anon' ? 401 : 403, {
+      code: 'access_denied',
+      message: 'new row violates row-level security policy',
+    });
+  }
+  if (error.code === '23505') {
+    return new HttpError(409, { code: 'Duplicate', message: 'The resource already exists' });
+  }
+  return error;
+}
+
+export type Write = { key: string; type: string | null; size: number | null; upsert: boolean };
+
+/** Writes the object's row as the caller: the storage rules decide. Its id. */
+async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> {
+  const owner = caller.role === 'anon' ? null : caller.claims.sub;
+  const metadata = write.type === null ? null : { mimetype: write.type, size: write.size };
+  const [row] = await tx.query<{ id: string }>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     values ($1, $2, $3::uuid, $3, $4::jsonb)
+     ${
+       write.upsert
+         ? `on conflict (bucket_id, name) do update set owner = excluded.owner,
+            owner_id = excluded.owner_id, metadata = excluded.metadata, updated_at = now()`
+         : ''
+     }
+     returning id::text`,
+    [BUCKET, write.key, owner, metadata === null ? null : JSON.stringify(metadata)],
+  );
+  return row.id;
+}
+
+class Rollback extends Error {}
+
+/** Whether the caller may write the object, asked before its body is read, and undone. */
+export async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
+  try {
+    await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
+      await writeRow(tx, caller, write);
+      throw new Rollback();
+    });
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw refusalOf(error, caller);
+  }
+}
+
+export async function upload(
+  ctx: Ctx,
+  caller: Caller,
+  b: Bucket,
+  write: Write,
+  req: Pick<ApiRequest, 'body' | 'headers'>,
+) {
+  const file =
+    write.type === null
+      ? formFile(req.body, header(req.headers, 'content-type') ?? '')
+      : { type: write.type, bytes: req.body };
+  if (!file) refuse(400, 'invalid_body', 'the form holds no file');
+  const type = storedType(b, file.type);
+  if (b.file_size_limit !== null && file.bytes.length > b.file_size_limit) {
+    refuse(413, 'payload_too_large', `the file is larger than ${b.file_size_limit} bytes`);
+  }
+  try {
+    const id = await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
+      const objectId = await writeRow(tx, caller, { ...write, type, size: file.bytes.length });
+      // The bytes are the service's own to keep, beside the row the rules allowed.
+      await tx.query('reset role');
+      // The bytes go in the same transaction as the row that records them: a
+      // process or a database that dies before the commit leaves neither, never a
+      // row without its bytes or with some of them.
+      const written = tx.query(
+        `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
+         on conflict (object_id) do update set bytes = excluded.bytes`,
+        [objectId, file.bytes],
+      );
+      crashPoint('mid_write');
+      await written;
+      return objectId;
+    });
+    return json(200, { Key: `${BUCKET}/${write.key}`, Id: id });
+  } catch (error) {
+    throw refusalOf(error, caller);
+  }
+}
+
+/** An object written by the platform itself (the office's documents of the demo). */
+export function putObject(ctx: Ctx, key: string, bytes: Buffer, contentType: string) {
+  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
+    const [{ id }] = await tx.query<{ id: string }>(
+      `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
+       returning id::text`,
+      [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
+    );
+    await tx.query(
+      `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
+       on conflict (object_id) do update set bytes = excluded.bytes`,
+      [id, bytes],
+    );
+  });
+}
