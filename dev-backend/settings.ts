@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { projectConfig } from './platform/projectConfig';
+
 /** The app's build default; a build pointed at this server sends it as "apikey". */
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tessel_local_dev_key_0000000000';
 export const DEFAULT_PORT = 8787;
@@ -25,12 +27,16 @@ export type DevBackendOptions = {
   publishableKey?: string;
   adminKey?: string;
   jwtSecret?: string;
+  /** Default: the project's `auth.jwt_expiry`. */
   accessTokenTtlSeconds?: number;
   /**
    * Seconds after a rotation during which the spent refresh token still gets
-   * the same new pair, as hosted auth services allow. Default 10; 0 is strict.
+   * the same new pair, as hosted auth services allow. Default: the project's
+   * `auth.refresh_token_reuse_interval`; 0 is strict.
    */
   refreshReuseSeconds?: number;
+  /** Whether phones may sign up anonymously. Default: the project's setting. */
+  anonymousSignIns?: boolean;
   invitationTtlSeconds?: number;
   maxUploadBytes?: number;
   maxJsonBytes?: number;
@@ -70,6 +76,9 @@ export type Settings = {
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshReuseSeconds: number;
+  anonymousSignIns: boolean;
+  /** The project's largest file, whatever a bucket allows. */
+  fileSizeLimitBytes: number;
   invitationTtlSeconds: number;
   maxUploadBytes: number;
   maxJsonBytes: number;
@@ -156,6 +165,8 @@ export function resolveSettings(options: DevBackendOptions): Settings {
   if (!publishableKey || publishableKey === adminKey) {
     throw new Error('the publishable key must be set and differ from the admin key');
   }
+  // The stand-in plays by the hosted project's own settings.
+  const project = projectConfig();
   const port = options.port ?? DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port');
   return {
@@ -166,8 +177,18 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     publishableKey,
     adminKey,
     jwtSecret,
-    accessTokenTtlSeconds: positive('accessTokenTtlSeconds', options.accessTokenTtlSeconds, 3600),
-    refreshReuseSeconds: wholeFrom0('refreshReuseSeconds', options.refreshReuseSeconds, 10),
+    accessTokenTtlSeconds: positive(
+      'accessTokenTtlSeconds',
+      options.accessTokenTtlSeconds,
+      project.jwtExpirySeconds,
+    ),
+    refreshReuseSeconds: wholeFrom0(
+      'refreshReuseSeconds',
+      options.refreshReuseSeconds,
+      project.refreshReuseSeconds,
+    ),
+    anonymousSignIns: options.anonymousSignIns ?? project.anonymousSignIns,
+    fileSizeLimitBytes: project.fileSizeLimitBytes,
     invitationTtlSeconds: positive('invitationTtlSeconds', options.invitationTtlSeconds, 7 * 86400),
     maxUploadBytes: positive('maxUploadBytes', options.maxUploadBytes, 10 * 1024 * 1024),
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),

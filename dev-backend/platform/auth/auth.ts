@@ -110,6 +110,9 @@ export function authRoutes(ctx: Ctx): Route[] {
         if (body.email !== undefined || body.phone !== undefined) {
           refuse(422, 'signup_disabled', 'only anonymous sign-ups are open');
         }
+        if (!ctx.settings.anonymousSignIns) {
+          refuse(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+        }
         const account = await newAccount(ctx);
         return json(
           200,

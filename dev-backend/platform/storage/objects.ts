@@ -24,7 +24,9 @@ export async function bucket(ctx: Ctx): Promise<Bucket> {
     [BUCKET],
   );
   if (!found) refuse(404, 'not_found', 'Bucket not found');
-  return found;
+  // The project's own limit stands above every bucket's.
+  const project = ctx.settings.fileSizeLimitBytes;
+  return { ...found, file_size_limit: Math.min(found.file_size_limit ?? project, project) };
 }
 
 /** The type as the bucket takes it, or a 415 that lists the types it takes. */
