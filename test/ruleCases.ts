@@ -69,7 +69,7 @@ export const EMPLOYEE_CASES: EmployeeCase[] = [
     'fullName',
     'x'.repeat(201),
     'valid',
-    'invalid_full_name',
+    'text_too_long',
     'the column holds 200 characters',
   ),
   employee(
@@ -108,7 +108,7 @@ export const EMPLOYEE_CASES: EmployeeCase[] = [
     'email',
     `${'a'.repeat(316)}@b.fr`,
     'valid',
-    'invalid_email',
+    'text_too_long',
     'the column holds 320 characters',
   ),
   employee('phone', '', 'valid', 'saved'),

@@ -15,7 +15,7 @@ begin
   elsif coalesce(c ->> 'payroll_preset', 'fr-base-legale') not in ('fr-base-legale', 'fr-daily-8h-fri7-weekend') then
     perform private.refuse('invalid_payroll_preset');
   elsif coalesce(pg_catalog.length(c ->> 'depot_address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
+    perform private.refuse('text_too_long', 'the depot''s address holds 2000 characters at most');
   elsif private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m') is not null then
     perform private.refuse(private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m'));
   end if;

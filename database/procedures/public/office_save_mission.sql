@@ -38,11 +38,9 @@ begin
     perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
   elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
     perform private.refuse('invalid_params', '"report_template" must be an object');
-  elsif coalesce(pg_catalog.length(m ->> 'address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
   elsif exists (
     select 1 from pg_catalog.jsonb_each_text(m) f
-    where f.key in ('trade', 'mission_type', 'title', 'client', 'client_phone', 'access_code')
+    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
       and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
   ) then
     perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');

@@ -11,13 +11,14 @@ begin
     perform private.refuse('invalid_params', '"p_worksite" must be an object');
   elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
     perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
-  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) not between 2 and 2000, true) then
-    perform private.refuse('invalid_worksite_name', 'from 2 to 2000 characters');
-  elsif coalesce(pg_catalog.length(private.trimmed(w ->> 'address')), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
-  elsif coalesce(pg_catalog.length(w ->> 'client_phone'), 0) > 2000
-    or coalesce(pg_catalog.length(w ->> 'client_email'), 0) > 2000 then
-    perform private.refuse('text_too_long', 'the client''s phone and e-mail hold 2000 characters at most');
+  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
+    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(w) f
+    where f.key in ('name', 'address', 'client_phone', 'client_email')
+      and pg_catalog.length(f.value) > 2000
+  ) then
+    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
   elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
     perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
   elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then

@@ -526,16 +526,17 @@ $$;
 -- What is wrong with the fields given for a person, or null: each field is
 -- judged when present, the name also when the person is new. Texts are trimmed
 -- and counted as the console counts them; the columns count characters, of
--- which a text beyond U+FFFF has fewer, and hold 200 for a name, 320 for an e-mail.
+-- which a text beyond U+FFFF has fewer, and hold 200 of them for a name and
+-- 320 for an e-mail.
 create or replace function private.person_problem(person jsonb, is_new boolean) returns text
 language sql immutable
 set search_path = ''
 as $$
   select case
     when (is_new or person ? 'full_name') and coalesce(
-      private.utf16_length(t.full_name) < 2 or pg_catalog.length(t.full_name) not between 2 and 200,
-      true)
+      private.utf16_length(t.full_name) < 2 or pg_catalog.length(t.full_name) < 2, true)
       then 'invalid_full_name'
+    when pg_catalog.length(t.full_name) > 200 then 'text_too_long'
     when person ? 'role' and coalesce(
       person ->> 'role' <> all (pg_catalog.enum_range(null::public.person_role)::text[]), true)
       then 'invalid_role'
@@ -543,9 +544,9 @@ as $$
     when not private.within(person -> 'contractual_weekly_hours', 0, 60) then 'invalid_hours'
     when t.email <> '' and (
       t.email !~ '^[^@]+@[^@]+\.[^@]+$'
-      or pg_catalog.translate(t.email, private.white_space(), '') <> t.email
-      or pg_catalog.length(t.email) > 320)
+      or pg_catalog.translate(t.email, private.white_space(), '') <> t.email)
       then 'invalid_email'
+    when pg_catalog.length(t.email) > 320 then 'text_too_long'
     when t.phone <> '' and (
       private.utf16_length(t.phone) not between 6 and 20 or pg_catalog.length(t.phone) < 6)
       then 'invalid_phone'
@@ -1219,7 +1220,7 @@ begin
   elsif coalesce(c ->> 'payroll_preset', 'fr-base-legale') not in ('fr-base-legale', 'fr-daily-8h-fri7-weekend') then
     perform private.refuse('invalid_payroll_preset');
   elsif coalesce(pg_catalog.length(c ->> 'depot_address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
+    perform private.refuse('text_too_long', 'the depot''s address holds 2000 characters at most');
   elsif private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m') is not null then
     perform private.refuse(private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m'));
   end if;
@@ -1281,11 +1282,9 @@ begin
     perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
   elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
     perform private.refuse('invalid_params', '"report_template" must be an object');
-  elsif coalesce(pg_catalog.length(m ->> 'address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
   elsif exists (
     select 1 from pg_catalog.jsonb_each_text(m) f
-    where f.key in ('trade', 'mission_type', 'title', 'client', 'client_phone', 'access_code')
+    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
       and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
   ) then
     perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');
@@ -1439,13 +1438,14 @@ begin
     perform private.refuse('invalid_params', '"p_worksite" must be an object');
   elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
     perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
-  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) not between 2 and 2000, true) then
-    perform private.refuse('invalid_worksite_name', 'from 2 to 2000 characters');
-  elsif coalesce(pg_catalog.length(private.trimmed(w ->> 'address')), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
-  elsif coalesce(pg_catalog.length(w ->> 'client_phone'), 0) > 2000
-    or coalesce(pg_catalog.length(w ->> 'client_email'), 0) > 2000 then
-    perform private.refuse('text_too_long', 'the client''s phone and e-mail hold 2000 characters at most');
+  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
+    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(w) f
+    where f.key in ('name', 'address', 'client_phone', 'client_email')
+      and pg_catalog.length(f.value) > 2000
+  ) then
+    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
   elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
     perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
   elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then
