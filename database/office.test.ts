@@ -2,15 +2,10 @@
 // manager signed in with a password reaches them, and only for their own
 // company. Run on the embedded engine, and on a PostgreSQL server with
 // TESSEL_TEST_DATABASE_URL.
-import { setPasswordAccount } from '../dev-backend/platform/auth/passwords';
-import { asCaller, asPlatform, type Caller } from '../dev-backend/platform/database';
+import { asCaller, type Caller } from '../dev-backend/platform/database';
 import { refusalOf } from '../test/refusal';
-import {
-  authenticated,
-  type Session,
-  startTestBackend,
-  type TestBackend,
-} from '../dev-backend/testClient';
+import { passwordPerson, passwordSession } from '../test/officeCalls';
+import { authenticated, startTestBackend, type TestBackend } from '../dev-backend/testClient';
 
 let t: TestBackend;
 let tenantA: string;
@@ -21,41 +16,6 @@ let callers: Record<CallerName, Caller>;
 
 type CallerName = 'anon' | 'karim' | 'technician' | 'officeA' | 'officeB';
 
-const PASSWORD = 'correct horse battery';
-
-async function passwordSession(email: string, password: string): Promise<Session> {
-  const answer = await t.call('/auth/v1/token?grant_type=password', {
-    json: { email, password },
-  });
-  expect(answer.status).toBe(200);
-  return {
-    accessToken: answer.body.access_token,
-    refreshToken: answer.body.refresh_token,
-    accountId: answer.body.user.id,
-  };
-}
-
-/** A person of `tenant` with an e-mail and password account linked to them. */
-async function passwordPerson(tenant: string, email: string, role: string): Promise<void> {
-  await asPlatform(t.backend.db, new Date(t.clock.ms).toISOString(), async (tx) => {
-    const account = await setPasswordAccount(
-      tx,
-      email,
-      PASSWORD,
-      new Date(t.clock.ms).toISOString(),
-    );
-    const [{ id }] = await tx.query<{ id: string }>(
-      `insert into public.people (company_id, full_name, role, email)
-       values ($1, $2, $3, $4) returning id::text`,
-      [tenant, email, role, email],
-    );
-    await tx.query(
-      'insert into public.accounts (user_id, company_id, person_id) values ($1, $2, $3)',
-      [account, tenant, id],
-    );
-  });
-}
-
 beforeAll(async () => {
   t = await startTestBackend();
   const demo = t.backend.demo!;
@@ -64,8 +24,8 @@ beforeAll(async () => {
   const other = await t.otherCompany();
   tenantB = other.tenantId;
   paulId = other.workers[0].id;
-  await passwordPerson(tenantA, 'tech@example.com', 'technicien');
-  await passwordPerson(tenantB, 'bureau@martin.example', 'admin');
+  await passwordPerson(t, tenantA, 'tech@example.com', 'technicien');
+  await passwordPerson(t, tenantB, 'bureau@martin.example', 'admin');
   const [site] = await t.backend.db.query<{ id: string }>(
     `insert into public.worksites (company_id, id, name, address)
      values ($1, 'ws-martin', 'Martin', '1 rue B') returning id`,
@@ -75,11 +35,11 @@ beforeAll(async () => {
   callers = {
     anon: { role: 'anon' },
     karim: authenticated(karim),
-    technician: authenticated(await passwordSession('tech@example.com', PASSWORD)),
+    technician: authenticated(await passwordSession(t, 'tech@example.com')),
     officeA: authenticated(
-      await passwordSession(demo.office.email, t.backend.settings.demoOfficePassword),
+      await passwordSession(t, demo.office.email, t.backend.settings.demoOfficePassword),
     ),
-    officeB: authenticated(await passwordSession('bureau@martin.example', PASSWORD)),
+    officeB: authenticated(await passwordSession(t, 'bureau@martin.example')),
   };
 });
 afterAll(() => t.close());

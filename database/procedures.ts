@@ -93,3 +93,34 @@ export function procedureSection(changed: Procedure[]): string {
     '',
   ].join('\n');
 }
+
+const REFUSED = /private\.refuse\('(\w+)'/g;
+const REFUSED_WITH = /private\.refuse\(private\.(\w+)\(/g;
+const ANSWERED = /\bthen '(\w+)'/g;
+const CALLED = /\bprivate\.(\w+)\(/g;
+
+/**
+ * The codes a procedure may refuse with, read from the files: those it names
+ * in `private.refuse`, the answers of a helper whose answer it refuses with
+ * (`private.refuse(private.person_problem(…))`), and those of every helper it
+ * calls, and so on down.
+ */
+export function refusalCodes(name: string): string[] {
+  const files = new Map(procedures().map((p) => [p.name, p.sql]));
+  const codes = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (procedure: string) => {
+    const sql = files.get(procedure);
+    if (sql === undefined || seen.has(procedure)) return;
+    seen.add(procedure);
+    for (const [, code] of sql.matchAll(REFUSED)) codes.add(code);
+    for (const [, helper] of sql.matchAll(REFUSED_WITH)) {
+      for (const [, code] of (files.get(`private.${helper}`) ?? '').matchAll(ANSWERED)) {
+        codes.add(code);
+      }
+    }
+    for (const [, helper] of sql.matchAll(CALLED)) visit(`private.${helper}`);
+  };
+  visit(name);
+  return [...codes].sort();
+}

@@ -9,5 +9,6 @@ export * from './alerts';
 export * from './roles';
 export * from './validation';
 export * from './planning';
+export * from './mutationKinds';
 export * from './mapLinks';
 export * from './geoFormat';

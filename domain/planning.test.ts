@@ -6,6 +6,7 @@ import {
   timeRangesOverlap,
   type ScheduledMission,
 } from './planning';
+import { DEPARTURE_CASES } from '../test/ruleCases';
 
 test.each([
   ['08:00', '10:00', '10:00', '12:00', false],
@@ -62,54 +63,8 @@ describe('schedule conflicts', () => {
   });
 });
 
-test.each([
-  [
-    'a departure in the future',
-    '2025-03-05T07:00:00.000Z',
-    '2025-03-05T17:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    'in_future',
-  ],
-  [
-    'a departure before the arrival',
-    '2025-03-05T07:00:00.000Z',
-    '2025-03-05T06:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    'before_arrival',
-  ],
-  [
-    'both faults: the future wins',
-    '2025-03-06T07:00:00.000Z',
-    '2025-03-06T06:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    'in_future',
-  ],
-  [
-    'a departure equal to now, after the arrival',
-    '2025-03-05T07:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    null,
-  ],
-  [
-    'a departure equal to the arrival',
-    '2025-03-05T07:00:00.000Z',
-    '2025-03-05T07:00:00.000Z',
-    '2025-03-05T16:00:00.000Z',
-    null,
-  ],
-  ['no arrival', null, '2025-03-05T06:00:00.000Z', '2025-03-05T16:00:00.000Z', null],
-  ['an unreadable arrival', 'early', '2025-03-05T06:00:00.000Z', '2025-03-05T16:00:00.000Z', null],
-  ['an unreadable now', '2025-03-05T07:00:00.000Z', '2025-03-05T17:00:00.000Z', 'now', null],
-  [
-    'an unreadable departure',
-    '2025-03-05T07:00:00.000Z',
-    'later',
-    '2025-03-05T16:00:00.000Z',
-    null,
-  ],
-])('%s', (_name, arrival, departure, now, issue) => {
-  expect(officeDepartureIssue(arrival, departure, now)).toBe(issue);
+test.each(DEPARTURE_CASES)('$name', ({ arrival, departure, now, ts }) => {
+  expect(officeDepartureIssue(arrival, departure, now)).toBe(ts);
 });
 
 test.each([

@@ -6,8 +6,8 @@ import {
   defaultContractualHours,
   isPlanningWorker,
   normalizeRole,
-  type TeamMember,
 } from './roles';
+import { MEMBER_CASES, ROLE_CASES } from '../test/ruleCases';
 
 test.each([
   ['admin', 'admin'],
@@ -24,28 +24,14 @@ test.each([
   expect(normalizeRole(role)).toBe(canonical);
 });
 
-test.each([
-  ['Administrateur', true, false, null],
-  ['manager', true, false, null],
-  ['ouvrier', false, true, 35],
-  [undefined, false, true, 35],
-])('%p: office %p, field app %p, default hours %p', (role, office, field, hours) => {
-  expect(canManageEmployees(role)).toBe(office);
-  expect(canAccessBackoffice(role)).toBe(office);
-  expect(canAccessFieldApp(role)).toBe(field);
-  expect(defaultContractualHours(role)).toBe(hours);
+test.each(ROLE_CASES)('$role: $ts', ({ role, ts }) => {
+  expect(canManageEmployees(role)).toBe(ts.office);
+  expect(canAccessBackoffice(role)).toBe(ts.office);
+  expect(canAccessFieldApp(role)).toBe(ts.fieldApp);
+  expect(defaultContractualHours(role)).toBe(ts.hours);
 });
 
-test.each<[TeamMember, boolean, boolean]>([
-  [{ status: 'active', role: 'technicien' }, true, true],
-  [{ status: 'active', role: 'gestionnaire' }, true, true],
-  [{ status: 'active' }, true, true],
-  [{ status: 'active', role: ' Admin' }, false, false],
-  [{ status: 'invited', role: 'technicien' }, false, false],
-  [{ role: 'technicien' }, false, true],
-  [{}, false, true],
-  [{ role: 'administrateur' }, false, false],
-])('%j: assignable %p, planning worker %p', (member, assignable, worker) => {
-  expect(canAssignToMission(member)).toBe(assignable);
-  expect(isPlanningWorker(member)).toBe(worker);
+test.each(MEMBER_CASES)('$member: $ts', ({ member, ts }) => {
+  expect(canAssignToMission(member)).toBe(ts.assignable);
+  expect(isPlanningWorker(member)).toBe(ts.worker);
 });

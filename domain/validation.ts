@@ -39,6 +39,17 @@ export type DepotReason = 'InvalidLatitude' | 'InvalidLongitude' | 'InvalidRadiu
 
 export type DepotValidation = { valid: true } | { valid: false; reason: DepotReason };
 
+/** What the form says of each field in error; the console says the same of the database's refusals. */
+export const EMPLOYEE_MESSAGES: Record<EmployeeField, string> = {
+  fullName: 'Le nom complet est obligatoire (au moins 2 caractères).',
+  role: 'Le rôle sélectionné est invalide.',
+  preferredLang: 'La langue sélectionnée est invalide (fr, ar, sr).',
+  contractualWeeklyHours:
+    'Les heures contractuelles doivent être comprises entre 0 et 60 h/semaine.',
+  email: "L'adresse email est invalide.",
+  phone: 'Le numéro de téléphone est invalide.',
+};
+
 const LANGUAGES = ['fr', 'ar', 'sr'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -47,28 +58,23 @@ const trimmedLength = (text: string | null | undefined) => (text ?? '').trim().l
 
 export function validateEmployeeInput(input: EmployeeInput): EmployeeValidation {
   const errors: EmployeeValidation['errors'] = {};
-  if (trimmedLength(input.fullName) < 2) {
-    errors.fullName = 'Le nom complet est obligatoire (au moins 2 caractères).';
-  }
+  if (trimmedLength(input.fullName) < 2) errors.fullName = EMPLOYEE_MESSAGES.fullName;
   // The form offers the canonical roles only: a synonym is a tampered form.
-  if (!CANONICAL_ROLES.some((role) => role === input.role)) {
-    errors.role = 'Le rôle sélectionné est invalide.';
-  }
+  if (!CANONICAL_ROLES.some((role) => role === input.role)) errors.role = EMPLOYEE_MESSAGES.role;
   if (input.preferredLang && !LANGUAGES.includes(input.preferredLang)) {
-    errors.preferredLang = 'La langue sélectionnée est invalide (fr, ar, sr).';
+    errors.preferredLang = EMPLOYEE_MESSAGES.preferredLang;
   }
   const hours: unknown = input.contractualWeeklyHours;
   if (
     hours != null &&
     (typeof hours !== 'number' || Number.isNaN(hours) || hours < 0 || hours > 60)
   ) {
-    errors.contractualWeeklyHours =
-      'Les heures contractuelles doivent être comprises entre 0 et 60 h/semaine.';
+    errors.contractualWeeklyHours = EMPLOYEE_MESSAGES.contractualWeeklyHours;
   }
   const email = (input.email ?? '').trim();
-  if (email !== '' && !EMAIL.test(email)) errors.email = "L'adresse email est invalide.";
+  if (email !== '' && !EMAIL.test(email)) errors.email = EMPLOYEE_MESSAGES.email;
   const phone = trimmedLength(input.phone);
-  if (phone > 0 && (phone < 6 || phone > 20)) errors.phone = 'Le numéro de téléphone est invalide.';
+  if (phone > 0 && (phone < 6 || phone > 20)) errors.phone = EMPLOYEE_MESSAGES.phone;
   return { valid: Object.keys(errors).length === 0, errors };
 }
 

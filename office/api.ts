@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { refusalCode } from './refusals';
 import { backendUrl, settings } from './settings';
 import type {
   Company,
@@ -27,21 +28,6 @@ export function backend(): SupabaseClient {
     auth: { storage: window.sessionStorage, persistSession: true, autoRefreshToken: true },
   });
   return client;
-}
-
-type BackendError = { code?: string; message?: string; status?: number } | null;
-
-/** The code at the head of a refusal's message ("unknown_person: …"), or what kind of failure it was. */
-export function refusalCode(error: BackendError, status?: number): string {
-  const message = error?.message ?? '';
-  if (/^NotOffice\b/.test(message)) return 'not_office';
-  if (/^(NotAuthenticated|NoTenantMembership)\b/.test(message) || status === 401) {
-    return 'session_ended';
-  }
-  const head = /^([a-z_]+)(:|$)/.exec(message);
-  if (head) return head[1];
-  if (status === 0 || /fetch|network/i.test(message)) return 'network';
-  return 'unknown';
 }
 
 let sessionEnded: () => void = () => undefined;

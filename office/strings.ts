@@ -1,5 +1,5 @@
 // Every text the console shows, French first. A text with {name} takes that value.
-import { COMPANY_TZ } from '../domain';
+import { COMPANY_TZ, EMPLOYEE_MESSAGES } from '../domain';
 
 const fr = {
   app_name: 'Tessel Bureau',
@@ -42,7 +42,6 @@ const fr = {
   error_network: 'Le serveur ne répond pas. Réessayez dans un instant.',
   error_unknown: 'Une erreur est survenue. Réessayez.',
   error_too_many: 'Trop de tentatives : patientez une minute.',
-  error_password_short: 'Le mot de passe doit contenir au moins 6 caractères.',
   error_unknown_person: 'Cette personne n’existe plus.',
   error_unknown_worksite: 'Choisissez un chantier.',
   error_unknown_mission: 'Cette mission n’existe plus.',
@@ -63,12 +62,24 @@ const fr = {
   error_own_access: 'Vous ne pouvez pas changer votre propre rôle ou statut.',
   error_unknown_invitation: 'Ce code n’est plus ouvert.',
   error_upload_failed: 'Le document n’a pas pu être envoyé.',
-  error_invalid_role: 'Rôle inconnu.',
-  error_invalid_email: 'E-mail invalide.',
   error_invalid_params: 'Saisie invalide.',
-  error_depot_InvalidLatitude: 'Latitude entre -90 et 90.',
-  error_depot_InvalidLongitude: 'Longitude entre -180 et 180.',
-  error_depot_InvalidRadius: 'Rayon entre 10 et 5000 m.',
+  error_text_too_long: 'Un des textes saisis est trop long.',
+  error_invalid_at: 'Heure invalide.',
+  error_unknown_document: 'Ce document est introuvable : joignez-le à nouveau.',
+  error_invalid_company_name: 'Le nom de l’entreprise doit compter de 2 à 100 caractères.',
+  error_invalid_payroll_preset: 'Règle de paie inconnue.',
+  error_invalid_worksite_name: 'Le nom du chantier est obligatoire (au moins 2 caractères).',
+  error_invalid_status: 'Statut inconnu.',
+  error_invalid_latitude: 'Latitude entre -90 et 90.',
+  error_invalid_longitude: 'Longitude entre -180 et 180.',
+  error_invalid_radius: 'Rayon entre 10 et 5000 m.',
+  // The form's own check says the same of these fields.
+  error_invalid_full_name: EMPLOYEE_MESSAGES.fullName,
+  error_invalid_role: EMPLOYEE_MESSAGES.role,
+  error_invalid_lang: EMPLOYEE_MESSAGES.preferredLang,
+  error_invalid_hours: EMPLOYEE_MESSAGES.contractualWeeklyHours,
+  error_invalid_email: EMPLOYEE_MESSAGES.email,
+  error_invalid_phone: EMPLOYEE_MESSAGES.phone,
 
   team_title: 'Équipe',
   team_add: 'Ajouter une personne',

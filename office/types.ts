@@ -1,4 +1,5 @@
 // What the office's procedures answer, as the console reads it.
+import type { MutationKind } from '../domain';
 
 export type Company = {
   id: string;
@@ -101,7 +102,7 @@ export type FieldEvent = {
   id: string;
   person_id: string;
   mission_id: string | null;
-  kind: string;
+  kind: MutationKind;
   payload: Record<string, any>;
   createdAt: string;
   received_at: string;
@@ -112,7 +113,7 @@ export type DayAnswer = { date: string; missions: DayMission[]; events: FieldEve
 export type ClockEvent = {
   person_id: string;
   mission_id: string;
-  kind: 'clock_in' | 'clock_out';
+  kind: Extract<MutationKind, 'clock_in' | 'clock_out'>;
   at: string;
   source: string | null;
 };

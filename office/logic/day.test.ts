@@ -1,3 +1,4 @@
+import type { MutationKind } from '../../domain';
 import type { DayAnswer, DayMission, FieldEvent } from '../types';
 import { dayView } from './day';
 
@@ -31,7 +32,7 @@ const mission: DayMission = {
 };
 
 let seq = 0;
-function event(kind: string, at: string, payload: Record<string, unknown> = {}): FieldEvent {
+function event(kind: MutationKind, at: string, payload: Record<string, unknown> = {}): FieldEvent {
   seq += 1;
   return {
     id: `e-${seq}`,

@@ -3,6 +3,7 @@ import {
   geoGapDistanceM,
   isGeoGap,
   type AlertKind,
+  type MutationKind,
   type SignalAlert,
 } from '../../domain';
 import type { DayAnswer, DayMission, FieldEvent } from '../types';
@@ -129,7 +130,7 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
 
   return [...people].map((personId) => {
     const own = answer.events.filter((e) => e.person_id === personId);
-    const ofMission = (id: string, kind: string) =>
+    const ofMission = (id: string, kind: MutationKind) =>
       own.filter((e) => e.mission_id === id && e.kind === kind);
     const assigned = answer.missions.filter(
       (m) =>

@@ -13,8 +13,9 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (session: OfficeSession
 
   const submit = async (event: React.FormEvent) => {
     event.preventDefault();
-    if (!validatePassword(password).valid) {
-      setError(t('error_password_short'));
+    const check = validatePassword(password);
+    if (!check.valid) {
+      setError(check.error);
       return;
     }
     setBusy(true);

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
-import { buildGoogleMapsUrl, PAYROLL_PRESETS, validateDepotInput } from '../../domain';
+import { buildGoogleMapsUrl, PAYROLL_PRESETS } from '../../domain';
 import { saveCompany, saveWorksite, worksites } from '../api';
+import { numberOrNull, type Place, placeIssue } from '../logic/place';
 import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { settings } from '../settings';
@@ -10,20 +11,7 @@ import type { Company, Worksite } from '../types';
 import { useCall } from '../useCall';
 import type { PageProps } from './pageProps';
 
-type Place = { address: string; lat: string; lng: string; radius: string };
-
 const text = (n: number | null | undefined) => (n == null ? '' : String(n));
-const numberOrNull = (s: string) => (s.trim() === '' ? null : Number(s.replace(',', '.')));
-
-/** The position fields, checked as the depot rules check them; the key of the refusal, or null. */
-function placeIssue(p: Place): string | null {
-  const check = validateDepotInput({
-    geoLat: numberOrNull(p.lat),
-    geoLng: numberOrNull(p.lng),
-    geoRadiusM: numberOrNull(p.radius),
-  });
-  return check.valid ? null : `depot_${check.reason}`;
-}
 
 function PlaceFields({ place, onChange }: { place: Place; onChange: (p: Place) => void }) {
   const input = (name: keyof Place, label: StringKey, type = 'text') => (
@@ -124,7 +112,7 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
   const [issue, setIssue] = useState<string | null>(null);
   const submit = async (e: React.FormEvent) => {
     e.preventDefault();
-    const problem = placeIssue(d) ?? (d.name.trim().length < 2 ? 'invalid_params' : null);
+    const problem = (d.name.trim().length < 2 ? 'invalid_worksite_name' : null) ?? placeIssue(d);
     setIssue(problem);
     if (problem) return;
     const answer = await saveWorksite({

@@ -1,5 +1,6 @@
-export type MutationKind =
-  'site_check' | 'clock_in' | 'day_report' | 'photo' | 'clock_out' | 'depot_checkin' | 'missed_day';
+import type { MutationKind } from '../../domain';
+
+export type { MutationKind };
 
 export type MutationStatus = 'pending' | 'synced' | 'needs_attention';
 

@@ -15,6 +15,8 @@ begin
   for update;
   if saved.id is null then
     perform private.refuse('unknown_mission');
+  elsif pg_catalog.length(p_file_name) > 2000 then
+    perform private.refuse('text_too_long', 'a file name holds 2000 characters at most');
   end if;
   select (o.metadata ->> 'size')::bigint into size
   from storage.objects o

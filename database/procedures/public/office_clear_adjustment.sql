@@ -4,10 +4,13 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
+  day date := private.civil_day(p_date);
 begin
+  if day is null then
+    perform private.refuse('invalid_date');
+  end if;
   delete from public.adjustments
-  where person_id = p_person_id and company_id = office.company_id
-    and date = private.civil_day(p_date);
+  where person_id = p_person_id and company_id = office.company_id and date = day;
   return pg_catalog.jsonb_build_object('cleared', found);
 end
 $$;

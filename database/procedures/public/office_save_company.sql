@@ -8,21 +8,23 @@ declare
 begin
   if pg_catalog.jsonb_typeof(c) is distinct from 'object' then
     perform private.refuse('invalid_params', '"p_company" must be an object');
-  elsif c ? 'name' and coalesce(pg_catalog.length(pg_catalog.btrim(c ->> 'name')) not between 2 and 100, true) then
+  elsif c ? 'name' and coalesce(private.utf16_length(private.trimmed(c ->> 'name')) not between 2 and 100
+    -- The column counts characters, of which a name beyond U+FFFF has fewer.
+    or pg_catalog.length(private.trimmed(c ->> 'name')) < 2, true) then
     perform private.refuse('invalid_company_name', 'from 2 to 100 characters');
   elsif coalesce(c ->> 'payroll_preset', 'fr-base-legale') not in ('fr-base-legale', 'fr-daily-8h-fri7-weekend') then
     perform private.refuse('invalid_payroll_preset');
   elsif coalesce(pg_catalog.length(c ->> 'depot_address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
+    perform private.refuse('text_too_long', 'the depot''s address holds 2000 characters at most');
   elsif private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m') is not null then
     perform private.refuse(private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m'));
   end if;
   update public.companies set
-    name = coalesce(pg_catalog.btrim(c ->> 'name'), name),
+    name = coalesce(private.trimmed(c ->> 'name'), name),
     payroll_preset = coalesce(c ->> 'payroll_preset', payroll_preset),
     depot_address = coalesce(c ->> 'depot_address', depot_address),
-    depot_lat = case when c ? 'depot_lat' then (c ->> 'depot_lat')::float8 else depot_lat end,
-    depot_lng = case when c ? 'depot_lng' then (c ->> 'depot_lng')::float8 else depot_lng end,
+    depot_lat = case when c ? 'depot_lat' then private.float(c -> 'depot_lat') else depot_lat end,
+    depot_lng = case when c ? 'depot_lng' then private.float(c -> 'depot_lng') else depot_lng end,
     depot_radius_m = case when c ? 'depot_radius_m'
       then pg_catalog.round((c ->> 'depot_radius_m')::numeric)::int else depot_radius_m end
   where id = office.company_id;

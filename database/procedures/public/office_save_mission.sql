@@ -36,6 +36,14 @@ begin
     perform private.refuse('invalid_params', '"assignees" must be a list of person ids');
   elsif not private.within(m -> 'quantity', 0, 2147483647) or (m ->> 'quantity')::numeric % 1 <> 0 then
     perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
+  elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
+    perform private.refuse('invalid_params', '"report_template" must be an object');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(m) f
+    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
+      and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
+  ) then
+    perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');
   end if;
   select coalesce(pg_catalog.array_agg(distinct x::uuid), '{}') into crew
   from pg_catalog.jsonb_array_elements_text(m -> 'assignees') x;
@@ -71,7 +79,8 @@ begin
       client = coalesce(m ->> 'client', ''), client_phone = nullif(m ->> 'client_phone', ''),
       client_email = coalesce(site.client_email, client_email),
       access_code = coalesce(m ->> 'access_code', ''), quantity = coalesce((m ->> 'quantity')::int, 0),
-      report_template = case when m ? 'report_template' then m -> 'report_template' else report_template end,
+      report_template = case when m ? 'report_template'
+        then nullif(m -> 'report_template', 'null') else report_template end,
       updated_at = private.clock()
     where id = saved.id
     returning * into saved;
@@ -88,7 +97,7 @@ begin
       coalesce(m ->> 'title', ''), coalesce(nullif(m ->> 'address', ''), site.address),
       coalesce(m ->> 'client', ''), nullif(m ->> 'client_phone', ''), site.client_email,
       coalesce(m ->> 'access_code', ''), coalesce((m ->> 'quantity')::int, 0),
-      m -> 'report_template'
+      nullif(m -> 'report_template', 'null')
     )
     returning * into saved;
   end if;

@@ -25,15 +25,15 @@ begin
       perform private.refuse('own_access', 'nobody changes their own role or status');
     end if;
     update public.people set
-      full_name = coalesce(pg_catalog.btrim(p ->> 'full_name'), full_name),
+      full_name = coalesce(private.trimmed(p ->> 'full_name'), full_name),
       role = coalesce((p ->> 'role')::public.person_role, role),
       preferred_lang = coalesce(nullif(p ->> 'preferred_lang', ''), preferred_lang),
       contractual_weekly_hours = case when p ? 'contractual_weekly_hours'
         then (p ->> 'contractual_weekly_hours')::numeric else contractual_weekly_hours end,
       email = case when p ? 'email'
-        then nullif(pg_catalog.btrim(p ->> 'email'), '') else email end,
+        then nullif(private.trimmed(p ->> 'email'), '') else email end,
       phone = case when p ? 'phone'
-        then nullif(pg_catalog.btrim(p ->> 'phone'), '') else phone end,
+        then nullif(private.trimmed(p ->> 'phone'), '') else phone end,
       status = coalesce(p ->> 'status', status)
     where id = target and company_id = office.company_id
     returning * into saved;
@@ -44,12 +44,12 @@ begin
     insert into public.people (company_id, full_name, role, preferred_lang,
       contractual_weekly_hours, email, phone)
     values (
-      office.company_id, pg_catalog.btrim(p ->> 'full_name'),
+      office.company_id, private.trimmed(p ->> 'full_name'),
       coalesce((p ->> 'role')::public.person_role, 'technicien'),
       coalesce(nullif(p ->> 'preferred_lang', ''), 'fr'),
       (p ->> 'contractual_weekly_hours')::numeric,
-      nullif(pg_catalog.btrim(p ->> 'email'), ''),
-      nullif(pg_catalog.btrim(p ->> 'phone'), '')
+      nullif(private.trimmed(p ->> 'email'), ''),
+      nullif(private.trimmed(p ->> 'phone'), '')
     )
     returning * into saved;
   end if;

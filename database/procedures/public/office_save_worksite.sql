@@ -11,6 +11,14 @@ begin
     perform private.refuse('invalid_params', '"p_worksite" must be an object');
   elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
     perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
+  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
+    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(w) f
+    where f.key in ('name', 'address', 'client_phone', 'client_email')
+      and pg_catalog.length(f.value) > 2000
+  ) then
+    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
   elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
     perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
   elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then
@@ -20,9 +28,9 @@ begin
     geo_lat, geo_lng, geo_radius_m, status)
   values (
     office.company_id, coalesce(w ->> 'id', 'ws-' || pg_catalog.gen_random_uuid()::text),
-    coalesce(pg_catalog.btrim(w ->> 'name'), ''), coalesce(pg_catalog.btrim(w ->> 'address'), ''),
+    private.trimmed(w ->> 'name'), coalesce(private.trimmed(w ->> 'address'), ''),
     nullif(w ->> 'client_phone', ''), nullif(w ->> 'client_email', ''),
-    (w ->> 'geo_lat')::float8, (w ->> 'geo_lng')::float8, pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
+    private.float(w -> 'geo_lat'), private.float(w -> 'geo_lng'), pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
     coalesce(w ->> 'status', 'open')
   )
   on conflict (company_id, id) do update set

@@ -13,20 +13,22 @@ begin
     perform private.refuse('invalid_date');
   elsif p_set_minutes is null or p_set_minutes not between 0 and 1440 then
     perform private.refuse('invalid_minutes', 'from 0 to 1440 minutes');
-  elsif coalesce(pg_catalog.btrim(p_reason), '') = '' then
+  elsif coalesce(private.trimmed(p_reason), '') = '' then
     perform private.refuse('reason_required');
+  elsif pg_catalog.length(private.trimmed(p_reason)) > 500 then
+    perform private.refuse('text_too_long', 'a reason holds 500 characters at most');
   elsif not exists (
     select 1 from public.people where id = p_person_id and company_id = office.company_id
   ) then
     perform private.refuse('unknown_person');
   end if;
   insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
-  values (office.company_id, p_person_id, day, p_set_minutes, pg_catalog.btrim(p_reason))
+  values (office.company_id, p_person_id, day, p_set_minutes, private.trimmed(p_reason))
   on conflict (person_id, date) do update
   set set_minutes = excluded.set_minutes, reason = excluded.reason;
   return pg_catalog.jsonb_build_object(
     'person_id', p_person_id, 'date', day::text, 'set_minutes', p_set_minutes,
-    'reason', pg_catalog.btrim(p_reason)
+    'reason', private.trimmed(p_reason)
   );
 end
 $$;

@@ -198,6 +198,15 @@ set search_path = ''
 as $$ select private.company_day(private.clock()) $$;
 -- end procedure private.company_today
 
+-- procedure private.float
+-- A JSON number as a double: one too small for it is 0, where a cast would
+-- refuse it as out of range.
+create or replace function private.float(value jsonb) returns double precision
+language sql immutable
+set search_path = ''
+as $$ select pg_catalog.round((value #>> '{}')::numeric, 300)::double precision $$;
+-- end procedure private.float
+
 -- procedure private.found_company
 -- A company's start on its hosted project: the company, its first admin, and
 -- the link from the admin's e-mail and password account (made beforehand on
@@ -515,30 +524,41 @@ $$;
 
 -- procedure private.person_problem
 -- What is wrong with the fields given for a person, or null: each field is
--- judged when present, the name also when the person is new.
+-- judged when present, the name also when the person is new. Texts are trimmed
+-- and counted as the console counts them; the columns count characters, of
+-- which a text beyond U+FFFF has fewer, and hold 200 of them for a name and
+-- 320 for an e-mail.
 create or replace function private.person_problem(person jsonb, is_new boolean) returns text
 language sql immutable
 set search_path = ''
 as $$
   select case
     when (is_new or person ? 'full_name') and coalesce(
-      pg_catalog.length(pg_catalog.btrim(person ->> 'full_name')) not between 2 and 200, true)
+      private.utf16_length(t.full_name) < 2 or pg_catalog.length(t.full_name) < 2, true)
       then 'invalid_full_name'
+    when pg_catalog.length(t.full_name) > 200 then 'text_too_long'
     when person ? 'role' and coalesce(
       person ->> 'role' <> all (pg_catalog.enum_range(null::public.person_role)::text[]), true)
       then 'invalid_role'
     when coalesce(person ->> 'preferred_lang', '') not in ('', 'fr', 'ar', 'sr') then 'invalid_lang'
     when not private.within(person -> 'contractual_weekly_hours', 0, 60) then 'invalid_hours'
-    when coalesce(pg_catalog.btrim(person ->> 'email'), '') <> ''
-      and (pg_catalog.btrim(person ->> 'email') !~ '^[^\s@]+@[^\s@]+\.[^\s@]+$'
-        or pg_catalog.length(pg_catalog.btrim(person ->> 'email')) > 320)
+    when t.email <> '' and (
+      t.email !~ '^[^@]+@[^@]+\.[^@]+$'
+      or pg_catalog.translate(t.email, private.white_space(), '') <> t.email)
       then 'invalid_email'
-    when coalesce(pg_catalog.btrim(person ->> 'phone'), '') <> ''
-      and pg_catalog.length(pg_catalog.btrim(person ->> 'phone')) not between 6 and 20
+    when pg_catalog.length(t.email) > 320 then 'text_too_long'
+    when t.phone <> '' and (
+      private.utf16_length(t.phone) not between 6 and 20 or pg_catalog.length(t.phone) < 6)
       then 'invalid_phone'
     when person ? 'status' and coalesce(person ->> 'status' not in ('active', 'inactive'), true)
       then 'invalid_status'
   end
+  from (
+    select
+      private.trimmed(person ->> 'full_name') as full_name,
+      coalesce(private.trimmed(person ->> 'email'), '') as email,
+      coalesce(private.trimmed(person ->> 'phone'), '') as phone
+  ) t
 $$;
 -- end procedure private.person_problem
 
@@ -614,6 +634,26 @@ as $$
 $$;
 -- end procedure private.tell
 
+-- procedure private.trimmed
+-- A text without the white space at both ends, as the clients trim it.
+create or replace function private.trimmed(value text) returns text
+language sql immutable
+set search_path = ''
+as $$ select pg_catalog.btrim(value, private.white_space()) $$;
+-- end procedure private.trimmed
+
+-- procedure private.utf16_length
+-- A text's length as the clients count it, in UTF-16 code units: a character
+-- beyond U+FFFF is two of them.
+create or replace function private.utf16_length(value text) returns integer
+language sql immutable
+set search_path = ''
+as $$
+  select pg_catalog.length(value)
+    + pg_catalog.length(pg_catalog.regexp_replace(value, '[^\U00010000-\U0010FFFF]', '', 'g'))
+$$;
+-- end procedure private.utf16_length
+
 -- procedure private.was_assigned
 -- Whether the person is, or was, on the mission: what a worker recorded on a
 -- mission taken away mid-day still reaches the office.
@@ -626,6 +666,17 @@ as $$
   )
 $$;
 -- end procedure private.was_assigned
+
+-- procedure private.white_space
+-- The white space that the clients' String.trim() and "\s" know: btrim() alone
+-- drops only the space, and what "\s" matches depends on the server's locale.
+create or replace function private.white_space() returns text
+language sql immutable
+set search_path = ''
+as $$
+  select E' \t\n\u000b\f\r\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'
+$$;
+-- end procedure private.white_space
 
 -- procedure private.within
 -- Whether a JSON value is absent, null, or a number from `lowest` to `highest`.
@@ -847,6 +898,8 @@ begin
   for update;
   if saved.id is null then
     perform private.refuse('unknown_mission');
+  elsif pg_catalog.length(p_file_name) > 2000 then
+    perform private.refuse('text_too_long', 'a file name holds 2000 characters at most');
   end if;
   select (o.metadata ->> 'size')::bigint into size
   from storage.objects o
@@ -906,10 +959,13 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
+  day date := private.civil_day(p_date);
 begin
+  if day is null then
+    perform private.refuse('invalid_date');
+  end if;
   delete from public.adjustments
-  where person_id = p_person_id and company_id = office.company_id
-    and date = private.civil_day(p_date);
+  where person_id = p_person_id and company_id = office.company_id and date = day;
   return pg_catalog.jsonb_build_object('cleared', found);
 end
 $$;
@@ -1157,21 +1213,23 @@ declare
 begin
   if pg_catalog.jsonb_typeof(c) is distinct from 'object' then
     perform private.refuse('invalid_params', '"p_company" must be an object');
-  elsif c ? 'name' and coalesce(pg_catalog.length(pg_catalog.btrim(c ->> 'name')) not between 2 and 100, true) then
+  elsif c ? 'name' and coalesce(private.utf16_length(private.trimmed(c ->> 'name')) not between 2 and 100
+    -- The column counts characters, of which a name beyond U+FFFF has fewer.
+    or pg_catalog.length(private.trimmed(c ->> 'name')) < 2, true) then
     perform private.refuse('invalid_company_name', 'from 2 to 100 characters');
   elsif coalesce(c ->> 'payroll_preset', 'fr-base-legale') not in ('fr-base-legale', 'fr-daily-8h-fri7-weekend') then
     perform private.refuse('invalid_payroll_preset');
   elsif coalesce(pg_catalog.length(c ->> 'depot_address'), 0) > 2000 then
-    perform private.refuse('invalid_address', '2000 characters at most');
+    perform private.refuse('text_too_long', 'the depot''s address holds 2000 characters at most');
   elsif private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m') is not null then
     perform private.refuse(private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m'));
   end if;
   update public.companies set
-    name = coalesce(pg_catalog.btrim(c ->> 'name'), name),
+    name = coalesce(private.trimmed(c ->> 'name'), name),
     payroll_preset = coalesce(c ->> 'payroll_preset', payroll_preset),
     depot_address = coalesce(c ->> 'depot_address', depot_address),
-    depot_lat = case when c ? 'depot_lat' then (c ->> 'depot_lat')::float8 else depot_lat end,
-    depot_lng = case when c ? 'depot_lng' then (c ->> 'depot_lng')::float8 else depot_lng end,
+    depot_lat = case when c ? 'depot_lat' then private.float(c -> 'depot_lat') else depot_lat end,
+    depot_lng = case when c ? 'depot_lng' then private.float(c -> 'depot_lng') else depot_lng end,
     depot_radius_m = case when c ? 'depot_radius_m'
       then pg_catalog.round((c ->> 'depot_radius_m')::numeric)::int else depot_radius_m end
   where id = office.company_id;
@@ -1222,6 +1280,14 @@ begin
     perform private.refuse('invalid_params', '"assignees" must be a list of person ids');
   elsif not private.within(m -> 'quantity', 0, 2147483647) or (m ->> 'quantity')::numeric % 1 <> 0 then
     perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
+  elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
+    perform private.refuse('invalid_params', '"report_template" must be an object');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(m) f
+    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
+      and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
+  ) then
+    perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');
   end if;
   select coalesce(pg_catalog.array_agg(distinct x::uuid), '{}') into crew
   from pg_catalog.jsonb_array_elements_text(m -> 'assignees') x;
@@ -1257,7 +1323,8 @@ begin
       client = coalesce(m ->> 'client', ''), client_phone = nullif(m ->> 'client_phone', ''),
       client_email = coalesce(site.client_email, client_email),
       access_code = coalesce(m ->> 'access_code', ''), quantity = coalesce((m ->> 'quantity')::int, 0),
-      report_template = case when m ? 'report_template' then m -> 'report_template' else report_template end,
+      report_template = case when m ? 'report_template'
+        then nullif(m -> 'report_template', 'null') else report_template end,
       updated_at = private.clock()
     where id = saved.id
     returning * into saved;
@@ -1274,7 +1341,7 @@ begin
       coalesce(m ->> 'title', ''), coalesce(nullif(m ->> 'address', ''), site.address),
       coalesce(m ->> 'client', ''), nullif(m ->> 'client_phone', ''), site.client_email,
       coalesce(m ->> 'access_code', ''), coalesce((m ->> 'quantity')::int, 0),
-      m -> 'report_template'
+      nullif(m -> 'report_template', 'null')
     )
     returning * into saved;
   end if;
@@ -1321,15 +1388,15 @@ begin
       perform private.refuse('own_access', 'nobody changes their own role or status');
     end if;
     update public.people set
-      full_name = coalesce(pg_catalog.btrim(p ->> 'full_name'), full_name),
+      full_name = coalesce(private.trimmed(p ->> 'full_name'), full_name),
       role = coalesce((p ->> 'role')::public.person_role, role),
       preferred_lang = coalesce(nullif(p ->> 'preferred_lang', ''), preferred_lang),
       contractual_weekly_hours = case when p ? 'contractual_weekly_hours'
         then (p ->> 'contractual_weekly_hours')::numeric else contractual_weekly_hours end,
       email = case when p ? 'email'
-        then nullif(pg_catalog.btrim(p ->> 'email'), '') else email end,
+        then nullif(private.trimmed(p ->> 'email'), '') else email end,
       phone = case when p ? 'phone'
-        then nullif(pg_catalog.btrim(p ->> 'phone'), '') else phone end,
+        then nullif(private.trimmed(p ->> 'phone'), '') else phone end,
       status = coalesce(p ->> 'status', status)
     where id = target and company_id = office.company_id
     returning * into saved;
@@ -1340,12 +1407,12 @@ begin
     insert into public.people (company_id, full_name, role, preferred_lang,
       contractual_weekly_hours, email, phone)
     values (
-      office.company_id, pg_catalog.btrim(p ->> 'full_name'),
+      office.company_id, private.trimmed(p ->> 'full_name'),
       coalesce((p ->> 'role')::public.person_role, 'technicien'),
       coalesce(nullif(p ->> 'preferred_lang', ''), 'fr'),
       (p ->> 'contractual_weekly_hours')::numeric,
-      nullif(pg_catalog.btrim(p ->> 'email'), ''),
-      nullif(pg_catalog.btrim(p ->> 'phone'), '')
+      nullif(private.trimmed(p ->> 'email'), ''),
+      nullif(private.trimmed(p ->> 'phone'), '')
     )
     returning * into saved;
   end if;
@@ -1371,6 +1438,14 @@ begin
     perform private.refuse('invalid_params', '"p_worksite" must be an object');
   elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
     perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
+  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
+    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(w) f
+    where f.key in ('name', 'address', 'client_phone', 'client_email')
+      and pg_catalog.length(f.value) > 2000
+  ) then
+    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
   elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
     perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
   elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then
@@ -1380,9 +1455,9 @@ begin
     geo_lat, geo_lng, geo_radius_m, status)
   values (
     office.company_id, coalesce(w ->> 'id', 'ws-' || pg_catalog.gen_random_uuid()::text),
-    coalesce(pg_catalog.btrim(w ->> 'name'), ''), coalesce(pg_catalog.btrim(w ->> 'address'), ''),
+    private.trimmed(w ->> 'name'), coalesce(private.trimmed(w ->> 'address'), ''),
     nullif(w ->> 'client_phone', ''), nullif(w ->> 'client_email', ''),
-    (w ->> 'geo_lat')::float8, (w ->> 'geo_lng')::float8, pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
+    private.float(w -> 'geo_lat'), private.float(w -> 'geo_lng'), pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
     coalesce(w ->> 'status', 'open')
   )
   on conflict (company_id, id) do update set
@@ -1437,20 +1512,22 @@ begin
     perform private.refuse('invalid_date');
   elsif p_set_minutes is null or p_set_minutes not between 0 and 1440 then
     perform private.refuse('invalid_minutes', 'from 0 to 1440 minutes');
-  elsif coalesce(pg_catalog.btrim(p_reason), '') = '' then
+  elsif coalesce(private.trimmed(p_reason), '') = '' then
     perform private.refuse('reason_required');
+  elsif pg_catalog.length(private.trimmed(p_reason)) > 500 then
+    perform private.refuse('text_too_long', 'a reason holds 500 characters at most');
   elsif not exists (
     select 1 from public.people where id = p_person_id and company_id = office.company_id
   ) then
     perform private.refuse('unknown_person');
   end if;
   insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
-  values (office.company_id, p_person_id, day, p_set_minutes, pg_catalog.btrim(p_reason))
+  values (office.company_id, p_person_id, day, p_set_minutes, private.trimmed(p_reason))
   on conflict (person_id, date) do update
   set set_minutes = excluded.set_minutes, reason = excluded.reason;
   return pg_catalog.jsonb_build_object(
     'person_id', p_person_id, 'date', day::text, 'set_minutes', p_set_minutes,
-    'reason', pg_catalog.btrim(p_reason)
+    'reason', private.trimmed(p_reason)
   );
 end
 $$;

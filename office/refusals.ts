@@ -1,0 +1,32 @@
+// What a failed call means to the console, as a code whose text is the
+// string table's `error_<code>`.
+
+/** The codes the console gives failures of its own, besides those the office's procedures refuse with. */
+export const CONSOLE_CODES = [
+  'session_ended',
+  'network',
+  'unknown',
+  'invalid_credentials',
+  'too_many',
+  'upload_failed',
+] as const;
+
+export type BackendError = { code?: string; message?: string; status?: number } | null;
+
+// Refused by every procedure once the session behind a token has ended, or
+// once its account belongs to no company.
+const SESSION_GONE = ['NotAuthenticated', 'NoTenantMembership'];
+
+/**
+ * The code of a failure: a refusal of the company's procedures has an
+ * SQLSTATE "PT…" and the code as its whole message; a session the backend no
+ * longer takes, a call that never reached it, and anything else are named by
+ * the console.
+ */
+export function refusalCode(error: BackendError, status = error?.status): string {
+  const message = error?.message ?? '';
+  if (status === 401 || SESSION_GONE.includes(message)) return 'session_ended';
+  if (error?.code?.startsWith('PT') && message !== '') return message;
+  if (status === 0) return 'network';
+  return 'unknown';
+}
