@@ -78,8 +78,8 @@ export function idle(holder: Holder): Promise<void> {
   // Enough turns for the longest request of these tests: a chunk of a video
   // stored whole by the backend, on a machine whose cores are all busy.
   return waitFor(() => {
-    const now = open === holder.delayedRequests() && sending === 0 && fileWorkUnderWay() === 0;
-    quiet = now ? quiet + 1 : 0;
+    const still = open === holder.delayedRequests() && sending === 0 && fileWorkUnderWay() === 0;
+    quiet = still ? quiet + 1 : 0;
     return quiet === 2;
   }, 20_000_000);
 }
