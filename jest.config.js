@@ -8,6 +8,8 @@ const appPorts = {
   '^(.*)/platform/media$': '<rootDir>/test/mediaNode.ts',
   '^(.*)/platform/mediaPreview$': '<rootDir>/test/mediaPreviewNode.ts',
   '^(.*)/platform/fileTransfer$': '<rootDir>/test/fileTransferNode.ts',
+  // Also reached from within platform/, as ./randomUuid.
+  '^(.*)/randomUuid$': '<rootDir>/test/randomUuidNode.ts',
 };
 
 module.exports = {

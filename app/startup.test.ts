@@ -237,8 +237,8 @@ describe('a network that holds the restore', () => {
 
     expect(await settleWhileIdle(backend, startUp())).toBe(true);
 
-    // Held no longer than the bound, then on the cached day as without an answer.
-    expect(Date.now() - startedAt).toBeLessThanOrEqual(RESTORE_WAIT_MS + 100);
+    // Held for the bound, then on the cached day as without an answer.
+    expect(Date.now() - startedAt).toBe(RESTORE_WAIT_MS);
     expect(backend.delayedRequests()).toBe(1);
     expect(getAuthSession()).toBeNull();
     expect(isAwaitingReconnect()).toBe(true);

@@ -13,7 +13,7 @@ import {
 } from '../backend/session';
 import { startSyncLoop } from '../backend/sync';
 import { DEMO_DAY } from '../demo/seed';
-import { initDb, startFromEmptyPlanning } from '../store/planning/initDb';
+import { initDb, startFromEmptyPlanning } from '../store/planning/fillCache';
 import { clearDemoSeeds } from '../store/queue/queue';
 
 /** The step of start-up that failed, so that the worker is told which in plain words. */

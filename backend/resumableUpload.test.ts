@@ -14,7 +14,8 @@ import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { type LinkRelay, startLinkRelay } from '../test/linkRelay';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
-import { settleWhileIdle, trackWire } from '../test/wire';
+import { waitFor } from '../test/wait';
+import { idle, trackWire } from '../test/wire';
 import { pullPlanning } from './planningPull';
 import { CHUNK_BYTES, STALL_TIMEOUT_MS } from './resumableUpload';
 import { redeemInvitation } from './session';
@@ -171,12 +172,16 @@ test('a connection on which no byte moves for 30 s is given up, and the upload g
   backend.settings.bodyIdleMs = 10 * STALL_TIMEOUT_MS;
   // The connection freezes in the middle of the second chunk: it stays open, nothing moves.
   relay.freezeAfter(CHUNK_BYTES + 2_000_000);
-  // The frozen connection is held on purpose: time may pass over it.
-  const wire = { ...backend, delayedRequests: () => backend.delayedRequests() + relay.held() };
-  const started = Date.now();
-  await settleWhileIdle(wire, syncOnce());
+  const pass = syncOnce();
+  // Time stands still until the phone has sent that chunk whole and only waits for its answer.
+  await waitFor(() => relay.held() === 1);
+  await idle({ delayedRequests: () => backend.delayedRequests() + relay.held() });
+  await jest.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
+  expect(relay.held()).toBe(1);
+  await jest.advanceTimersByTimeAsync(1);
+  // What follows is real I/O alone: the clock moves no more.
+  await pass;
 
-  expect(Date.now() - started).toBeGreaterThanOrEqual(STALL_TIMEOUT_MS);
   expect(relay.held()).toBe(0);
   expect(await statuses(check.missionId)).toEqual([
     ['site_check', 'synced'],

@@ -208,7 +208,7 @@ describe('a refresh that gets no good answer keeps the session and the stored to
 
     const waiting = Promise.all([getValidToken(), recoverAfter401()]);
     expect(await settleWhileIdle(backend, waiting)).toEqual([session.accessToken, false]);
-    expect(Date.now() - (session.expiresAt! - 30_000)).toBeGreaterThanOrEqual(
+    expect(Date.now() - (session.expiresAt! - 30_000)).toBe(
       3 * REQUEST_TIMEOUT_MS + REFRESH_RETRY_DELAYS_MS[0] + REFRESH_RETRY_DELAYS_MS[1],
     );
     expect(getAuthSession()).toBe(session);

@@ -337,8 +337,8 @@ describe('a phone without coverage', () => {
     await pointAppAtStoppedBackend();
     const began: number[] = [];
     subscribeSyncState((syncing) => syncing && began.push(Date.now()));
-    // In seconds, to the nearest ten: the store's own work may take a moment of the clock.
-    const gaps = () => began.slice(1).map((at, i) => Math.round((at - began[i]) / 10_000) * 10);
+    // In seconds: the clock stands still while the phone works, so the gaps are the waits alone.
+    const gaps = () => began.slice(1).map((at, i) => (at - began[i]) / 1000);
     startSyncLoop(30_000);
     await advanceWhileIdle(backend, 30_000 + 60_000 + 120_000 + 240_000 + 240_000 + 10_000);
     expect(gaps()).toEqual([30, 60, 120, 240, 240]);
@@ -366,9 +366,7 @@ describe('a phone without coverage', () => {
     setOnline(true);
     await waitFor(() => !isSyncing());
     await advanceWhileIdle(backend, 35_000);
-    const since = began
-      .filter((at) => at >= back)
-      .map((at) => Math.round((at - back) / 10_000) * 10);
+    const since = began.filter((at) => at >= back).map((at) => (at - back) / 1000);
     expect(since).toEqual([0, 30]);
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
   });

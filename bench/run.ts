@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../platform/sqlite';
 import { nativeDb } from '../store/database';
 import { MIGRATIONS } from '../store/schema';
-import { initDb } from '../store/planning/initDb';
+import { initDb } from '../store/planning/fillCache';
 import { setPlanning } from '../store/planning/merge';
 import { countWithStatus } from '../store/queue/queue';
 import { setDatabaseFolder } from '../test/sqliteNode';

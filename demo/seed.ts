@@ -1,7 +1,7 @@
 import { addDays, civilDay, type CivilDay } from '../store/planning/civilDay';
 import type { Mission } from '../store/planning/mission';
 import type { NewMutation } from '../store/queue/mutation';
-import type { DemoDay } from '../store/planning/initDb';
+import type { DemoDay } from '../store/planning/fillCache';
 
 type SeedRow = {
   id: string;

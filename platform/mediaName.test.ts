@@ -1,5 +1,7 @@
 import { extensionOfType, mediaCopyName, videoOf } from './mediaName';
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 // What a browser hands over is a type without a name: the copy's name must
 // still tell the uploads which video type it is, or that it is a photo.
 test.each([
@@ -17,5 +19,19 @@ test.each([
 
 test('a type with no plain extension gives a name without one', () => {
   expect(extensionOfType('application/vnd.openxmlformats-officedocument')).toBe('');
-  expect(mediaCopyName(`.${extensionOfType('')}`)).toMatch(/^[a-z0-9]+-[a-z0-9]+$/);
+  expect(mediaCopyName(`.${extensionOfType('')}`)).toMatch(UUID);
+});
+
+test('copies are named by distinct version-4 UUIDs, which owe nothing to Math.random', () => {
+  const random = jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  try {
+    const names = Array.from({ length: 100 }, () => mediaCopyName('IMG_0001.JPG'));
+    for (const name of names) {
+      expect(name.slice(0, 36)).toMatch(UUID);
+      expect(name.slice(36)).toBe('.jpg');
+    }
+    expect(new Set(names).size).toBe(names.length);
+  } finally {
+    random.mockRestore();
+  }
 });

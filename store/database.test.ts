@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { freshStore, restartStore } from '../test/store';
 import { nativeDb } from './database';
-import { initDb } from './planning/initDb';
+import { initDb } from './planning/fillCache';
 import { getAdjustments, getPlanning } from './planning/planning';
 import { lastAttemptsOf } from './queue/lastAttempts';
 import { listMutations } from './queue/queue';

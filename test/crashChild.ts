@@ -3,7 +3,7 @@
 import './nodePorts.cjs';
 
 import { submitDayReport, submitSiteCheck } from '../field/ritualActions';
-import { initDb } from '../store/planning/initDb';
+import { initDb } from '../store/planning/fillCache';
 import { setPlanning } from '../store/planning/merge';
 import type { Mission } from '../store/planning/mission';
 import { mission } from './missions';

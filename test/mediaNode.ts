@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { MediaFiles } from '../platform/media';
 import { mediaCopyName } from '../platform/mediaName';
+import { onDisk } from './fileWork';
 import { scratchFolder } from './scratch';
 
 let documents = process.env.TESSEL_TEST_DOCUMENTS_DIR ?? '';
@@ -90,5 +91,8 @@ const files = {
   },
 } satisfies MediaFiles;
 
-export const { copyMediaToDocuments, readMediaBytes, removeMediaCopy, mediaSize, readMediaRange } =
-  files;
+export const copyMediaToDocuments = onDisk(files.copyMediaToDocuments);
+export const readMediaBytes = onDisk(files.readMediaBytes);
+export const removeMediaCopy = onDisk(files.removeMediaCopy);
+export const mediaSize = onDisk(files.mediaSize);
+export const readMediaRange = onDisk(files.readMediaRange);

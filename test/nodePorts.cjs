@@ -15,6 +15,7 @@ const ports = [
   [/\/platform\/secureStore$/, path.join(root, 'test', keychain)],
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
+  [/\/randomUuid$/, path.join(root, 'test/randomUuidNode.ts')],
   [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],
   [/\/platform\/notifications$/, path.join(root, 'test/notificationsNode.ts')],
   [/\/platform\/appState$/, path.join(root, 'test/appStateNode.ts')],

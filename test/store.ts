@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { holdSessionForTests } from '../backend/session';
 import { forgetSubscribersForTests } from '../store/changes';
 import { resetDbForTests } from '../store/database';
-import { initDb } from '../store/planning/initDb';
+import { initDb } from '../store/planning/fillCache';
 import { resetPlanningForTests } from '../store/planning/planningState';
 import { forgetQueueModelForTests } from '../store/queue/queueModel';
 import { setDatabaseFolder } from './sqliteNode';

@@ -8,7 +8,7 @@ import { redeemInvitation, restoreSession } from '../backend/session';
 import { syncOnce } from '../backend/sync';
 import { submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
-import { initDb } from '../store/planning/initDb';
+import { initDb } from '../store/planning/fillCache';
 import { todayMissions } from '../store/planning/planning';
 import { buildSettings } from './buildSettingsNode';
 

@@ -8,7 +8,7 @@ import {
 import { copyMediaToDocuments } from '../../platform/media';
 import { secureStore } from '../../platform/secureStore';
 import { DEMO_DAY } from '../../demo/seed';
-import { initDb } from '../../store/planning/initDb';
+import { initDb } from '../../store/planning/fillCache';
 import { setPlanning } from '../../store/planning/merge';
 import type { Mission, MissionDetail } from '../../store/planning/mission';
 import { getPlanning } from '../../store/planning/planning';

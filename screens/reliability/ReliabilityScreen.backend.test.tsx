@@ -29,7 +29,7 @@ import { freshPhone } from '../../test/phone';
 import { secureStore } from '../../test/secureStoreNode';
 import { until } from '../../test/settle';
 import { databaseFolder } from '../../test/sqliteNode';
-import { advanceWhileIdle, trackWire } from '../../test/wire';
+import { waitFor } from '../../test/wait';
 import { STRINGS } from '../../ui/strings';
 import { PairingScreen } from '../pairing/PairingScreen';
 import { ReliabilityScreen } from './ReliabilityScreen';
@@ -42,8 +42,6 @@ const PULL = '/rest/v1/rpc/pull_planning';
 
 let backend: DevBackend;
 let calls: string[];
-
-beforeAll(trackWire);
 
 beforeEach(async () => {
   calls = [];
@@ -113,7 +111,9 @@ describe('refreshing the planning reports what came', () => {
     try {
       renderInLanguage(<ReliabilityScreen navigation={navigationDouble()} />, 'ar');
       fireEvent.press(button(ar.refreshPlanning));
-      await act(() => advanceWhileIdle(backend, REQUEST_TIMEOUT_MS));
+      // The clock moves once the backend holds the pull, not before.
+      await act(() => waitFor(() => backend.delayedRequests() === 1));
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
       await until(() => message() !== undefined);
     } finally {
       jest.useRealTimers();

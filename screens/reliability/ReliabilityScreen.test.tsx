@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
 import { DEMO_DAY } from '../../demo/seed';
-import { initDb } from '../../store/planning/initDb';
+import { initDb } from '../../store/planning/fillCache';
 import { listMutations, setMutationStatus } from '../../store/queue/queue';
 import { dialogForTests, resetDialogForTests } from '../../test/confirmDialogNode';
 import { renderInLanguage } from '../../test/inLanguage';

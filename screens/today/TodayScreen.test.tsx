@@ -10,7 +10,7 @@ import {
 import { resetSyncForTests } from '../../backend/sync';
 import { submitDayReport, submitSiteCheck } from '../../field/ritualActions';
 import { startDayClock } from '../../store/planning/dayClock';
-import { initDb } from '../../store/planning/initDb';
+import { initDb } from '../../store/planning/fillCache';
 import { setPlanning } from '../../store/planning/merge';
 import type { MissionDetail } from '../../store/planning/mission';
 import { dayISO, removedMissionsOn, today } from '../../store/planning/planning';

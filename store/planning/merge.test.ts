@@ -2,7 +2,7 @@ import { mission, ritual } from '../../test/missions';
 import { freshStore, pairedStore } from '../../test/store';
 import { onChange } from '../changes';
 import { DEMO_DAY } from '../../demo/seed';
-import { initDb } from './initDb';
+import { initDb } from './fillCache';
 import { dedupeById, setPlanning } from './merge';
 import {
   dayISO,

@@ -4,7 +4,7 @@ import { mission } from '../../test/missions';
 import { freshStore, pairedStore, restartStore } from '../../test/store';
 import { onChange } from '../changes';
 import { historyMissions } from './history';
-import { initDb } from './initDb';
+import { initDb } from './fillCache';
 import { setPlanning } from './merge';
 import {
   dayISO,

@@ -158,12 +158,20 @@ test('subscribers are told only once the change is committed', async () => {
   expect(seen).toEqual([[{ id: 'a', status: 'pending' }], [{ id: 'a', status: 'synced' }]]);
 });
 
-test('uuid gives version-4 ids of the RFC 4122 variant', () => {
-  const ids = Array.from({ length: 500 }, uuid);
-  for (const id of ids)
-    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(new Set(ids).size).toBe(ids.length);
-  expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+describe('uuid gives distinct version-4 ids of the RFC 4122 variant', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['as the phone runs', false],
+    ['with Math.random stuck on one value: they owe nothing to it', true],
+  ])('%s', (_, stuck) => {
+    if (stuck) jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const ids = Array.from({ length: 500 }, uuid);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+  });
 });
 
 test('a writer that names itself is told apart while its change is announced', async () => {

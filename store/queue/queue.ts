@@ -1,3 +1,4 @@
+import { randomUuid } from '../../platform/randomUuid';
 import type { SqlStatements } from '../../platform/sqlite';
 import { notify } from '../changes';
 import type { Mutation, MutationStatus, NewMutation } from './mutation';
@@ -145,10 +146,11 @@ export async function resetDemoData(): Promise<{ kept: number }> {
   return { kept };
 }
 
-/** A version-4 UUID text; an ordinary pseudo-random source is enough for ids. */
+/**
+ * A new mutation's id, a version-4 UUID text. The backend keeps only the
+ * first mutation of an id, so two ids alike would lose an action without a
+ * word: they come from the phone's cryptographic random source.
+ */
 export function uuid(): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = Math.floor(Math.random() * 16);
-    return (c === 'x' ? r : (r & 3) | 8).toString(16);
-  });
+  return randomUuid();
 }

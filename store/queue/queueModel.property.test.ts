@@ -7,7 +7,7 @@ import { mission, ritual } from '../../test/missions';
 import { pairedStore, restartStore } from '../../test/store';
 import { addDays, civilDay } from '../planning/civilDay';
 import { historyMissions } from '../planning/history';
-import { initDb } from '../planning/initDb';
+import { initDb } from '../planning/fillCache';
 import { setPlanning } from '../planning/merge';
 import { dayISO, getPlanning, missionsOn, today, todayMissions } from '../planning/planning';
 import {

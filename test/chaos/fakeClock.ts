@@ -174,7 +174,8 @@ export async function settleWhileIdle<T>(
   });
   done.catch(() => undefined);
   const limit = now + limitMs;
-  const started = performance.now();
+  // Since the clock last moved: a long settle on a loaded machine is not a stuck one.
+  let stillSince = performance.now();
   for (;;) {
     await turn();
     if (settled) return done;
@@ -182,8 +183,8 @@ export async function settleWhileIdle<T>(
     await realPause(1);
     if (settled) return done;
     if (now > limit) throw new Error(`still running after ${limitMs} ms`);
-    const moved = await step(waitIdle, Infinity);
-    if (!moved && performance.now() - started > STUCK_MS) {
+    if (await step(waitIdle, Infinity)) stillSince = performance.now();
+    else if (performance.now() - stillSince > STUCK_MS) {
       throw new Error('waiting for something that never comes');
     }
   }
