@@ -31,7 +31,8 @@ beforeAll(async () => {
   expected = {
     tenantId: backend.demo!.tenantId,
     tenantName: backend.demo!.tenantName,
-    userId: worker.id,
+    // The account the phone signed in with, as the session holds it: set at pairing.
+    userId: '',
     fullName: worker.fullName,
     role: 'technicien',
   };
@@ -58,6 +59,7 @@ async function pair(): Promise<void> {
   });
   const { code } = (await answer.json()) as { code: string };
   expect(await redeemInvitation(code)).toMatchObject({ ok: true });
+  expected.userId = getAuthSession()!.userId;
   requests = [];
 }
 
