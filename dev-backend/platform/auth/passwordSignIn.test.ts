@@ -52,7 +52,7 @@ function signIn(address: string, who: string, secret: string): Promise<SignIn> {
  */
 async function guess(address: string, n: number, who = email): Promise<number[]> {
   const waits: number[] = [];
-  for (let made = 0; made < n; ) {
+  for (let made = 0; made < n;) {
     const answer = await signIn(address, who, `not-it-${made}`);
     if (answer.status === 429) {
       waits.push(answer.wait!);
