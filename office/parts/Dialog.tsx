@@ -2,7 +2,11 @@ import { useEffect, useRef } from 'react';
 
 import { t } from '../strings';
 
-/** A modal dialog, open while mounted; Escape and the close button call `onClose`. */
+/**
+ * A modal dialog, open while mounted; Escape and the close button call
+ * `onClose`. Without `onClose` it has no close button and Escape leaves it
+ * open: its own buttons are the way out.
+ */
 export function Dialog({
   title,
   onClose,
@@ -10,7 +14,7 @@ export function Dialog({
   children,
 }: {
   title: string;
-  onClose: () => void;
+  onClose?: () => void;
   className?: string;
   children: React.ReactNode;
 }) {
@@ -27,14 +31,16 @@ export function Dialog({
       aria-labelledby="dialog-title"
       onCancel={(e) => {
         e.preventDefault();
-        onClose();
+        onClose?.();
       }}
     >
       <div className="bar">
         <h2 id="dialog-title">{title}</h2>
-        <button type="button" onClick={onClose}>
-          {t('close')}
-        </button>
+        {onClose && (
+          <button type="button" onClick={onClose}>
+            {t('close')}
+          </button>
+        )}
       </div>
       {children}
     </dialog>
