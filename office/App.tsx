@@ -52,7 +52,10 @@ export function App() {
     followSession((news) => {
       if (news.kind === 'lost') setLost(true);
       else if (news.kind === 'back') setLost(false);
-      else if (news.kind === 'signed_out') leave(news.elsewhere ? t('signed_out_elsewhere') : null);
+      // This tab's own sign-outs say what follows where they are made.
+      else if (news.kind === 'signed_out') {
+        if (news.elsewhere) leave(t('signed_out_elsewhere'));
+      }
       // Signed in in another tab, or as another account: the console follows.
       else if (shown.current !== 'unknown') {
         setLost(false);

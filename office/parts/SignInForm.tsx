@@ -51,6 +51,7 @@ export function SignInForm({
         <input
           type="password"
           autoComplete="current-password"
+          data-first={initialEmail ? '' : undefined}
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           required
