@@ -1,11 +1,12 @@
 -- Access ends when the office says so. Every check of a caller reads the
--- person's status: a person made inactive has no access, whatever the token
--- says. Making a person inactive ends all their sessions and revokes their
--- open codes in the same transaction (the trigger below), and a code pairs a
--- phone for an active technician only. Who may change whose role and status
--- is checked in the database: only an admin manages admins, a manager the
--- technicians and other managers' ordinary data, nobody their own access, and
--- a company keeps an active admin.
+-- person's status: a person who is not active has no access, whatever the
+-- token says. A change of a person's status ends all their sessions, and a
+-- person made inactive or taken out of the field loses their open codes, in
+-- the same transaction (the trigger below); a code pairs a phone for an active
+-- technician only. Who may change whose role and status is checked in the
+-- database: only an admin manages admins, a manager the technicians and the
+-- other managers' ordinary data, nobody their own access, and a company keeps
+-- an active admin.
 
 -- begin procedures
 set local check_function_bodies = off;
