@@ -27,8 +27,6 @@ let phone: Session;
 let unusedCode: string;
 /** A technician who signs in with a password, on the same mission. */
 let ines: string;
-let promoted: string;
-let promotedCode: string;
 const MISSION = 'm-yanis';
 const PHOTO = () => `${tenant}/${MISSION}/ines.jpg`;
 
@@ -91,8 +89,6 @@ beforeAll(async () => {
   phone = await t.pair(await code(yanis));
   unusedCode = await code(yanis);
   ines = await passwordPerson(t, tenant, 'ines@val-de-seine.example', 'technicien');
-  promoted = demo.workers[2].id;
-  promotedCode = demo.workers[2].invitationCode;
   await t.admin('POST', '/admin/missions', {
     id: MISSION,
     date: '2025-03-13',
@@ -124,10 +120,6 @@ describe('made inactive by the office', () => {
     await save({ id: ines, status: 'inactive' });
     // The auth server knows nothing of the status: it opens a session.
     since = await passwordSession(t, 'ines@val-de-seine.example');
-    // A technician's codes go when they no longer work in the field.
-    await t.backend.db.query("update public.people set role = 'gestionnaire' where id = $1", [
-      promoted,
-    ]);
   });
 
   test.each(PHONE_PROCEDURES)(
@@ -158,7 +150,6 @@ describe('made inactive by the office', () => {
       'code_revoked',
       async () => redeem(await code(yanis)),
     ],
-    ['the code of a technician made a manager since', 'code_revoked', () => redeem(promotedCode)],
     [
       "an active technician's code, by the account of a person made inactive",
       'invalid_code',

@@ -1,8 +1,8 @@
 -- The phone tells each refusal apart by its code.
 -- An account may be linked again to another person of its company (a phone
 -- handed on), never to another company. A code pairs a phone only for an
--- active technician: one made inactive, or given another role, since the code
--- was handed out finds it revoked.
+-- active person: one made inactive since the code was handed out finds it
+-- revoked.
 create or replace function public.redeem_worker_invitation(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -30,8 +30,8 @@ begin
     perform private.refuse('invalid_code', 'no invitation has this code');
   elsif invitation.revoked_at is not null then
     perform private.refuse('code_revoked', 'the office revoked this code');
-  elsif person.status <> 'active' or person.role <> 'technicien' then
-    perform private.refuse('code_revoked', 'the person of this code no longer pairs a phone');
+  elsif person.status <> 'active' then
+    perform private.refuse('code_revoked', 'the person of this code is no longer active');
   elsif invitation.redeemed_at is not null then
     perform private.refuse('code_already_redeemed', 'this code paired a phone already');
   elsif invitation.expires_at <= private.clock() then

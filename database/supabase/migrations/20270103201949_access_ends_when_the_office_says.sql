@@ -1,9 +1,9 @@
 -- Access ends when the office says so. Every check of a caller reads the
 -- person's status: a person who is not active has no access, whatever the
 -- token says. A change of a person's status ends all their sessions, and a
--- person made inactive or taken out of the field loses their open codes, in
--- the same transaction (the trigger below); a code pairs a phone for an active
--- technician only. Who may change whose role and status is checked in the
+-- person made inactive loses their open codes, in the same transaction (the
+-- trigger below); a code pairs a phone for an active person only. Who may
+-- change whose role and status is checked in the
 -- database: only an admin manages admins, a manager the technicians and the
 -- other managers' ordinary data, nobody their own access, and a company keeps
 -- an active admin.
@@ -75,8 +75,7 @@ $$;
 -- change: every session of their accounts ends (the auth server then refuses
 -- their refresh tokens, and their access tokens stop at the next call), and
 -- their open codes are revoked. Made active again, the person signs in or
--- pairs anew: no session comes back, not even one opened while inactive. A
--- code also goes when its person no longer works in the field.
+-- pairs anew: no session comes back, not even one opened while inactive.
 create or replace function private.on_person_change() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -87,7 +86,7 @@ begin
     using public.accounts a
     where a.person_id = new.id and s.user_id = a.user_id;
   end if;
-  if new.status <> 'active' or new.role <> 'technicien' then
+  if new.status <> 'active' then
     update public.invitations set revoked_at = private.clock()
     where person_id = new.id and revoked_at is null and redeemed_at is null;
   end if;
@@ -204,8 +203,8 @@ grant execute on function public.office_save_person(jsonb) to authenticated;
 -- The phone tells each refusal apart by its code.
 -- An account may be linked again to another person of its company (a phone
 -- handed on), never to another company. A code pairs a phone only for an
--- active technician: one made inactive, or given another role, since the code
--- was handed out finds it revoked.
+-- active person: one made inactive since the code was handed out finds it
+-- revoked.
 create or replace function public.redeem_worker_invitation(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -233,8 +232,8 @@ begin
     perform private.refuse('invalid_code', 'no invitation has this code');
   elsif invitation.revoked_at is not null then
     perform private.refuse('code_revoked', 'the office revoked this code');
-  elsif person.status <> 'active' or person.role <> 'technicien' then
-    perform private.refuse('code_revoked', 'the person of this code no longer pairs a phone');
+  elsif person.status <> 'active' then
+    perform private.refuse('code_revoked', 'the person of this code is no longer active');
   elsif invitation.redeemed_at is not null then
     perform private.refuse('code_already_redeemed', 'this code paired a phone already');
   elsif invitation.expires_at <= private.clock() then
@@ -259,9 +258,9 @@ set local check_function_bodies = on;
 -- end procedures
 
 create trigger people_access
-after update of status, role on public.people
+after update of status on public.people
 for each row
-when ((old.status, old.role) is distinct from (new.status, new.role))
+when (old.status is distinct from new.status)
 execute function private.on_person_change();
 
 -- People made inactive before this migration leave now as they would have then.
@@ -271,5 +270,5 @@ join public.people p on p.id = a.person_id
 where s.user_id = a.user_id and p.status <> 'active';
 update public.invitations i set revoked_at = private.clock()
 from public.people p
-where p.id = i.person_id and (p.status <> 'active' or p.role <> 'technicien')
+where p.id = i.person_id and p.status <> 'active'
   and i.revoked_at is null and i.redeemed_at is null;
