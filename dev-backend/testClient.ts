@@ -34,12 +34,19 @@ export type TestBackend = {
   pair: (code: string) => Promise<Session>;
   refresh: (refreshToken: string) => Promise<Answer>;
   newCompany: (name: string, workers: string[]) => Promise<Company>;
-  /** Another company, whose one worker is assigned mission "m-martin" on 13 March. */
+  /** Another company, whose one worker is assigned mission "m-martin" on 13 March, at its workshop. */
   otherCompany: () => Promise<Company>;
   close: () => Promise<void>;
 };
 
 export type Company = { tenantId: string; workers: { id: string; code: string }[] };
+
+/**
+ * A worksite of no position for a test's missions, given with each: the office
+ * plans every mission on an open worksite of its company, and the first
+ * mission that names it saves it.
+ */
+export const TEST_WORKSITE = { id: 'ws-essai', name: 'Chantier d’essai' };
 
 /** The status of an answer that came before the whole body was sent, and its connection header. */
 export type Early = { status: number; connection: string | undefined };
@@ -175,6 +182,7 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
       start: '08:00',
       end: '09:00',
       assignees: [other.workers[0].id],
+      worksite: { id: 'ws-atelier', name: 'Atelier Martin' },
     });
     return other;
   }
