@@ -5,9 +5,12 @@
 import { request } from 'node:http';
 
 import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
+import { TEST_WORKSITE } from '../test/worksite';
 import type { Caller } from './platform/database';
 import type { AccessClaims } from './platform/tokens';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
+
+export { TEST_WORKSITE };
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
 
@@ -40,13 +43,6 @@ export type TestBackend = {
 };
 
 export type Company = { tenantId: string; workers: { id: string; code: string }[] };
-
-/**
- * A worksite of no position for a test's missions, given with each: the office
- * plans every mission on an open worksite of its company, and the first
- * mission that names it saves it.
- */
-export const TEST_WORKSITE = { id: 'ws-essai', name: 'Chantier d’essai' };
 
 /** The status of an answer that came before the whole body was sent, and its connection header. */
 export type Early = { status: number; connection: string | undefined };
