@@ -110,7 +110,6 @@ describe.each([
     'a new mission',
     (fields: Record<string, unknown>) =>
       t.admin('POST', '/admin/missions', {
-        id: 'm-refused',
         tenant_id: tenant,
         date: '2025-03-14',
         start: '14:00',
@@ -132,6 +131,5 @@ describe.each([
     expect([a.status, a.body.code]).toEqual([400, code]);
     expect(await planningRows()).toEqual(rows);
     expect((await t.admin('GET', '/admin/missions/m-rules')).body).toEqual(before.body);
-    expect((await t.admin('GET', '/admin/missions/m-refused')).status).toBe(404);
   });
 });
