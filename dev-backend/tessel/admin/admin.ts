@@ -42,8 +42,10 @@
  * written by the office's procedures and held to their rules: on an open
  * worksite of its company, start before end, on it only active workers who are
  * not admins. A refusal answers the procedure's code and status (400
- * "cannot_assign", "worksite_closed", "invalid_time_range"...). The record
- * also gives client_email: the worksite's, as the office has it.
+ * "cannot_assign", "worksite_closed", "invalid_time_range"...). A change
+ * keeps what it leaves out; a cancelled mission takes no change
+ * ("mission_cancelled"). Removal is the platform's own: the office cancels.
+ * The record also gives client_email: the worksite's, as the office has it.
  */
 import { randomInt } from 'node:crypto';
 

@@ -2,6 +2,8 @@
 // office's rules refuse, they refuse with the office's code, and write nothing.
 import { startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 
+type Row = Record<string, any>;
+
 let t: TestBackend;
 let tenant: string;
 let karim: string;
@@ -131,5 +133,73 @@ describe.each([
     expect([a.status, a.body.code]).toEqual([400, code]);
     expect(await planningRows()).toEqual(rows);
     expect((await t.admin('GET', '/admin/missions/m-rules')).body).toEqual(before.body);
+  });
+});
+
+describe("what the office's form never sends", () => {
+  const messages = async (mission: string) =>
+    ((await t.admin('GET', `/admin/push_messages?worker_id=${karim}`)).body as Row[])
+      .filter((m) => m.mission_id === mission)
+      .map((m) => m.change);
+  const storedSize = async (key: string) =>
+    ((await t.admin('GET', `/admin/objects?tenant_id=${tenant}`)).body as Row[]).find(
+      (o) => o.key === key,
+    )!.size;
+
+  test('is taken by the same rules: a chosen id, a status, a whole worksite, references, files', async () => {
+    const facade = `${tenant}/documents/facade.png`;
+    const a = await t.admin('POST', '/admin/missions', {
+      id: 'm-platform',
+      tenant_id: tenant,
+      date: '2025-03-15',
+      start: '08:00',
+      end: '10:00',
+      assignees: [karim],
+      status: 'cancelled',
+      worksite: { id: 'ws-plateforme', name: 'Chantier de la plateforme', planned_hours: 7.5 },
+      documents: [{ id: 'bc-1', kind: 'bon_de_commande' }],
+      attachments: [{ id: 'att-facade', storage_key: facade, file_name: 'Façade' }],
+    });
+    expect(a.status).toBe(201);
+    expect(a.body).toMatchObject({
+      id: 'm-platform',
+      status: 'cancelled',
+      worksite: { id: 'ws-plateforme', planned_hours: 7.5, status: 'open' },
+      documents: [{ id: 'bc-1', kind: 'bon_de_commande' }],
+      attachments: [
+        {
+          id: 'att-facade',
+          storage_key: facade,
+          file_name: 'Façade',
+          byte_size: await storedSize(facade),
+          mime_type: 'image/png',
+        },
+      ],
+    });
+    expect(await messages('m-platform')).toEqual(['planned', 'cancelled']);
+  });
+
+  test('a new list of files replaces the old one, and the workers hear of it once', async () => {
+    const plan = `${tenant}/documents/plan-de-pose.pdf`;
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-files',
+      tenant_id: tenant,
+      date: '2025-03-15',
+      start: '11:00',
+      end: '12:00',
+      assignees: [karim],
+      worksite: TEST_WORKSITE,
+      attachments: [{ storage_key: `${tenant}/documents/facade.png` }],
+    });
+    const files = [{ id: 'att-plan', storage_key: plan, file_name: 'Plan de pose.pdf' }];
+    const listed = await t.admin('PATCH', '/admin/missions/m-files', { attachments: files });
+    expect(listed.body.attachments).toEqual([
+      { ...files[0], byte_size: await storedSize(plan), mime_type: 'application/pdf' },
+    ]);
+    expect(await messages('m-files')).toEqual(['planned', 'changed']);
+    // The same list again, or with a change of the mission that tells them already.
+    await t.admin('PATCH', '/admin/missions/m-files', { attachments: files });
+    await t.admin('PATCH', '/admin/missions/m-files', { end: '12:30', attachments: [] });
+    expect(await messages('m-files')).toEqual(['planned', 'changed', 'changed']);
   });
 });
