@@ -3,6 +3,8 @@
 -- changed (npm run db:migration). Before them: the roles and the kinds of
 -- mutation become types of their own, the foreign keys that are checked get
 -- an index, and execution is taken back from every role once and for all.
+-- The office's procedures that write the planning hand their rules to private
+-- ones, which the platform's own planning (private.plan_mission) calls too.
 
 -- The CLI keeps the ledger of what is applied; the first migrations kept one of their own.
 drop procedure private.begin_migration(text);
