@@ -5,6 +5,7 @@ import type { DevBackend } from '../dev-backend/server';
 import { isSyncing } from '../backend/sync';
 import { dayISO } from '../store/planning/planning';
 import { admin, pairWorker, startBackendForApp } from '../test/devBackend';
+import { TEST_WORKSITE } from '../test/worksite';
 import { renderInLanguage, switchLanguage } from '../test/inLanguage';
 import { notificationsForTests as phone } from '../test/notificationsNode';
 import { freshPhone } from '../test/phone';
@@ -61,6 +62,7 @@ describe('notification routing', () => {
       end: '17:00',
       title: 'Dépannage urgent',
       address: '3 rue Neuve, Paris',
+      worksite: TEST_WORKSITE,
     });
     const before = pulls();
 

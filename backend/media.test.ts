@@ -14,6 +14,7 @@ import {
   type PairedWorker,
   startBackendForApp as startBackend,
 } from '../test/devBackend';
+import { TEST_WORKSITE } from '../test/worksite';
 
 // The phone's file-transfer service can be taken away, to run the second way alone.
 let mockTransferPresent = true;
@@ -50,6 +51,7 @@ beforeAll(async () => {
       end: '12:00',
       title: 'Pose',
       address: '1 rue du Test, Paris',
+      worksite: TEST_WORKSITE,
     });
   }
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { DevBackend } from '../dev-backend/server';
 import { copyMediaToDocuments } from '../platform/media';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
+import { TEST_WORKSITE } from '../test/worksite';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { fetchIdentity } from './identity';
@@ -33,6 +34,7 @@ beforeAll(async () => {
     end: '12:00',
     title: 'Pose',
     address: '1 rue du Test, Paris',
+    worksite: TEST_WORKSITE,
   });
 });
 afterAll(() => backend.close());

@@ -12,6 +12,7 @@ import { copyMediaToDocuments } from '../platform/media';
 import { dayISO, pastMissions, todayMissions } from '../store/planning/planning';
 import { listMutations } from '../store/queue/queue';
 import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
+import { TEST_WORKSITE } from '../test/worksite';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
 import { advanceWhileIdle, trackWire } from '../test/wire';
@@ -120,6 +121,7 @@ async function runWorker(seed: number) {
       end: `${String(9 + i).padStart(2, '0')}:00`,
       title: `Soak ${i}`,
       address: '1 rue du Test, Paris',
+      worksite: TEST_WORKSITE,
     });
   }
   expect(await redeemInvitation(await invitationFor(backend, 1))).toMatchObject({ ok: true });

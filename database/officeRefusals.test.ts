@@ -34,27 +34,28 @@ let openCode: string;
 const NOBODY = '00000000-0000-4000-8000-000000000000';
 const long = (n: number) => 'x'.repeat(n);
 
-/** A mission of the demo company on 13 March, and who is on it. */
+/** A mission of the demo company on 13 March, planned by the office's rules, and who is on it. */
 async function mission(
   id: string,
   worksite: string,
   assignees: string[],
   status = 'planned',
 ): Promise<void> {
-  await asPlatform(t.backend.db, new Date(t.clock.ms).toISOString(), async (tx) => {
-    await tx.query(
-      `insert into public.missions (id, company_id, worksite_id, date, start_time, end_time, status)
-       values ($1, $2, $3, '2025-03-13', '08:00', '10:00', $4)`,
-      [id, tenantA, worksite, status],
-    );
-    for (const person of assignees) {
-      await tx.query(
-        `insert into public.assignments (company_id, mission_id, mission_date, person_id)
-         values ($1, $2, '2025-03-13', $3)`,
-        [tenantA, id, person],
-      );
-    }
-  });
+  const planned = {
+    worksite_id: worksite,
+    date: '2025-03-13',
+    start: '08:00',
+    end: '10:00',
+    assignees,
+  };
+  await asPlatform(t.backend.db, new Date(t.clock.ms).toISOString(), (tx) =>
+    tx.query('select private.plan_mission($1, $2::jsonb, status => $3, chosen_id => $4)', [
+      tenantA,
+      JSON.stringify(planned),
+      status,
+      id,
+    ]),
+  );
 }
 
 /** What the worker's phone sent for a mission, as stored. */
@@ -117,7 +118,7 @@ beforeAll(async () => {
   inactive = gone.id;
   await t.backend.db.query(
     `insert into public.worksites (company_id, id, name, address, status) values
-       ($1, 'ws-open', 'Ouvert', '1 rue A', 'open'), ($1, 'ws-closed', 'Fermé', '2 rue B', 'closed')`,
+       ($1, 'ws-open', 'Ouvert', '1 rue A', 'open'), ($1, 'ws-closed', 'Fermé', '2 rue B', 'open')`,
     [tenantA],
   );
   await t.backend.db.query(
@@ -135,6 +136,10 @@ beforeAll(async () => {
   await mission('m-cancelled', 'ws-open', [karim], 'cancelled');
   // Planned before its worksite closed: it stays there.
   await mission('m-on-closed', 'ws-closed', [karim]);
+  await t.backend.db.query(
+    `select private.save_worksite($1, '{"id": "ws-closed", "name": "Fermé", "address": "2 rue B", "status": "closed"}')`,
+    [tenantA],
+  );
   await mission('m-shift', 'ws-open', [karim]);
   await mission('m-closed-shift', 'ws-open', [karim]);
   await mission('m-no-arrival', 'ws-open', [karim]);
@@ -528,6 +533,7 @@ const CASES: Record<string, Case[]> = {
     ['manager', 'a longitude of 181', worksite({ geo_lng: 181 }), 'invalid_longitude'],
     ['manager', 'a radius of 5001 m', worksite({ geo_radius_m: 5001 }), 'invalid_radius'],
     ['manager', 'a radius as text', worksite({ geo_radius_m: '100' }), 'invalid_radius'],
+    ['manager', 'planned hours below 0', worksite({ planned_hours: -1 }), 'invalid_params'],
     ...turnedAway(worksite({})),
   ],
 

@@ -30,21 +30,17 @@ const saved = () => 'saved';
 const asManager = (procedure: string, args: Record<string, unknown>) =>
   outcome(t, manager, procedure, args, saved);
 
-/** A mission of the demo company on `date`, with these people on it. */
+/** A mission of the demo company on `date`, planned by its office, with these people on it. */
 async function mission(date: string, people: string[]): Promise<string> {
-  const id = `m-${randomUUID()}`;
-  await t.backend.db.query(
-    `insert into public.missions (id, company_id, worksite_id, date, start_time, end_time)
-     values ($1, $2, null, $3, '08:00', '17:00')`,
-    [id, tenant, date],
-  );
-  for (const person of people) {
-    await t.backend.db.query(
-      `insert into public.assignments (company_id, mission_id, mission_date, person_id)
-       values ($1, $2, $3, $4)`,
-      [tenant, id, date, person],
-    );
-  }
+  const planned = {
+    worksite_id: 'ws-rules',
+    date,
+    start: '08:00',
+    end: '17:00',
+    assignees: people,
+  };
+  const id = await outcome(t, manager, 'office_save_mission', { p_mission: planned }, (r) => r.id);
+  if (typeof id !== 'string') throw new Error(`the mission was refused: ${String(id)}`);
   return id;
 }
 

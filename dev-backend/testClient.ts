@@ -5,9 +5,12 @@
 import { request } from 'node:http';
 
 import { freshServerDatabase, TEST_SERVER } from '../test/serverDatabase';
+import { TEST_WORKSITE } from '../test/worksite';
 import type { Caller } from './platform/database';
 import type { AccessClaims } from './platform/tokens';
 import { type DevBackend, type DevBackendOptions, startDevBackend } from './server';
+
+export { TEST_WORKSITE };
 
 export type Answer = { status: number; body: any; text: string; headers: Headers };
 
@@ -34,7 +37,7 @@ export type TestBackend = {
   pair: (code: string) => Promise<Session>;
   refresh: (refreshToken: string) => Promise<Answer>;
   newCompany: (name: string, workers: string[]) => Promise<Company>;
-  /** Another company, whose one worker is assigned mission "m-martin" on 13 March. */
+  /** Another company, whose one worker is assigned mission "m-martin" on 13 March, at its workshop. */
   otherCompany: () => Promise<Company>;
   close: () => Promise<void>;
 };
@@ -175,6 +178,7 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
       start: '08:00',
       end: '09:00',
       assignees: [other.workers[0].id],
+      worksite: { id: 'ws-atelier', name: 'Atelier Martin' },
     });
     return other;
   }

@@ -70,7 +70,14 @@ export class Office {
       client_phone: '+33 1 99 00 56 78',
       accessCode: 'Portail 2468',
       quantity: 4,
-      worksite: { geo_lat: 48.844, geo_lng: 2.219, geo_radius_m: 100 },
+      worksite: {
+        id: 'ws-saint-cloud',
+        name: 'Chantier de Saint-Cloud',
+        address: '41 boulevard de la République, 92210 Saint-Cloud',
+        geo_lat: 48.844,
+        geo_lng: 2.219,
+        geo_radius_m: 100,
+      },
       // The demo company's laying plan, which its seed stores.
       attachments: withPlan
         ? [
@@ -78,8 +85,6 @@ export class Office {
               id: 'att-plan',
               storage_key: `${this.tenantId}/documents/plan-de-pose.pdf`,
               file_name: 'Plan de pose.pdf',
-              byte_size: 1200,
-              mime_type: 'application/pdf',
             },
           ]
         : [],

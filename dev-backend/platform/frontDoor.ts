@@ -51,8 +51,19 @@ function keyRefusal(): ApiResponse {
   });
 }
 
-/** What the database refused in the office's routes: the input it was given. */
+/**
+ * What the database refused in the admin routes: a rule of the company's
+ * procedures, answered with its code and status as the gateway does, or the
+ * input it was given.
+ */
 function databaseRefusal(error: DatabaseError): HttpError | null {
+  const rule = /^PT(4\d\d)$/.exec(error.code);
+  if (rule) {
+    return new HttpError(Number(rule[1]), {
+      code: error.message,
+      message: error.detail || error.message,
+    });
+  }
   if (error.code === '23505') {
     return new HttpError(409, { code: 'conflict', message: error.message });
   }

@@ -18,6 +18,7 @@ import {
 } from './protocol';
 import { type Random, seeded } from './random';
 import { freshServerDatabase } from '../serverDatabase';
+import { TEST_WORKSITE } from '../worksite';
 
 export type SeedReport = Verdict & {
   seed: number;
@@ -656,6 +657,7 @@ async function setUp(seed: number, backend: Backend, plan: Plan): Promise<string
       assignees: [worker.id],
       title: `Chantier ${m.id}`,
       address: '1 rue du Test, 75011 Paris',
+      worksite: TEST_WORKSITE,
     });
   }
   return worker.id;

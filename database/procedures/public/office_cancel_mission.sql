@@ -4,15 +4,8 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
-  saved public.missions;
 begin
-  update public.missions set status = 'cancelled', updated_at = private.clock()
-  where id = p_mission_id and company_id = office.company_id and removed_at is null
-  returning * into saved;
-  if saved.id is null then
-    perform private.refuse('unknown_mission');
-  end if;
-  return private.mission_json(saved);
+  return private.mission_json(private.cancel_mission(office.company_id, p_mission_id));
 end
 $$;
 comment on function public.office_cancel_mission(text) is

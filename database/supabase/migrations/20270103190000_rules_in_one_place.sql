@@ -3,6 +3,8 @@
 -- changed (npm run db:migration). Before them: the roles and the kinds of
 -- mutation become types of their own, the foreign keys that are checked get
 -- an index, and execution is taken back from every role once and for all.
+-- The office's procedures that write the planning hand their rules to private
+-- ones, which the platform's own planning (private.plan_mission) calls too.
 
 -- The CLI keeps the ledger of what is applied; the first migrations kept one of their own.
 drop procedure private.begin_migration(text);
@@ -91,6 +93,55 @@ as $$
 $$;
 -- end procedure private.assignee_ritual
 
+-- procedure private.attach_document
+-- A file stored in the company's documents folder, listed last on a mission of
+-- the company, with the size and type the store gives it. The office stores
+-- PDFs alone there and lists those; the platform also stores pictures there
+-- (the demo's façade), which it may list with `pictures`. The caller tells
+-- the mission's workers, once for all it attached.
+create or replace function private.attach_document(
+  company uuid, mission text, object_key text, label text,
+  chosen_id text default null, pictures boolean default false
+) returns public.missions
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  saved public.missions;
+  stored record;
+begin
+  select * into saved from public.missions
+  where id = mission and company_id = company and removed_at is null
+  for update;
+  if saved.id is null then
+    perform private.refuse('unknown_mission');
+  elsif pg_catalog.length(label) > 2000 then
+    perform private.refuse('text_too_long', 'a file name holds 2000 characters at most');
+  end if;
+  select (o.metadata ->> 'size')::bigint as size, o.metadata ->> 'mimetype' as type into stored
+  from storage.objects o
+  where o.bucket_id = 'media' and o.name = object_key
+    and pg_catalog.split_part(o.name, '/', 1) = company::text
+    and pg_catalog.split_part(o.name, '/', 2) = 'documents'
+    and (o.metadata ->> 'mimetype' = 'application/pdf'
+      or (pictures and o.metadata ->> 'mimetype' like 'image/%'));
+  if not found then
+    perform private.refuse('unknown_document', 'no PDF of the company is stored under this key');
+  end if;
+  insert into public.documents (company_id, mission_id, position, id, storage_key, file_name,
+    byte_size, mime_type)
+  values (
+    company, saved.id,
+    coalesce((select max(d.position) + 1 from public.documents d where d.mission_id = saved.id), 0),
+    coalesce(chosen_id, 'doc-' || pg_catalog.gen_random_uuid()::text), object_key,
+    coalesce(nullif(pg_catalog.btrim(label), ''), pg_catalog.split_part(object_key, '/', 3)),
+    stored.size, stored.type
+  );
+  return saved;
+end
+$$;
+-- end procedure private.attach_document
+
 -- procedure private.can_read_media
 -- A worker reads the objects of its own missions and the documents attached
 -- to the missions it is on.
@@ -127,6 +178,26 @@ $$;
 -- The storage rules call it as the signed-in caller.
 grant execute on function private.can_write_media(text, jsonb) to authenticated;
 -- end procedure private.can_write_media
+
+-- procedure private.cancel_mission
+-- A mission of the company taken off the planning; its workers hear of it.
+create or replace function private.cancel_mission(company uuid, mission text) returns public.missions
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  saved public.missions;
+begin
+  update public.missions set status = 'cancelled', updated_at = private.clock()
+  where id = mission and company_id = company and removed_at is null
+  returning * into saved;
+  if saved.id is null then
+    perform private.refuse('unknown_mission');
+  end if;
+  return saved;
+end
+$$;
+-- end procedure private.cancel_mission
 
 -- procedure private.civil_day
 -- A day "YYYY-MM-DD" that exists (no 30 February), or null. Each test sits
@@ -562,6 +633,107 @@ as $$
 $$;
 -- end procedure private.person_problem
 
+-- procedure private.plan_mission
+-- The platform's own planning (the local backend's admin routes and its demo,
+-- a hosted project's SQL editor), written by the office's procedures and held
+-- to their rules: `changes` in the words of the office's form, naming by "id"
+-- the mission it changes, which keeps what they leave out. Beside them what
+-- the office's form never sends: the id of a new mission, its worksite given
+-- whole (saved first by the worksite's rules, over what is stored of it), its
+-- status, the references it lists, and the list of its files, each a stored
+-- file of the company's documents folder.
+create or replace function private.plan_mission(
+  company uuid, changes jsonb, site jsonb default null, status text default null,
+  refs jsonb default null, files jsonb default null, chosen_id text default null
+) returns public.missions
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  draft jsonb := changes;
+  stored public.missions;
+  saved public.missions;
+  listed jsonb;
+  file jsonb;
+begin
+  if status not in ('planned', 'cancelled') then
+    perform private.refuse('invalid_status', 'a mission is "planned" or "cancelled"');
+  elsif files is not null and (pg_catalog.jsonb_typeof(files) <> 'array' or exists (
+    select 1 from pg_catalog.jsonb_array_elements(files) f
+    where pg_catalog.jsonb_typeof(f) <> 'object'
+      or pg_catalog.jsonb_typeof(f -> 'storage_key') is distinct from 'string'
+      or exists (select 1 from pg_catalog.jsonb_object_keys(f) k
+                 where k not in ('id', 'storage_key', 'file_name'))
+  )) then
+    perform private.refuse('invalid_params',
+      'the files of a mission are a list of "storage_key", with "file_name" and "id" if chosen');
+  end if;
+  if changes ? 'id' then
+    select * into stored from public.missions
+    where id = changes ->> 'id' and company_id = company and removed_at is null
+    for update;
+    if stored.id is not null then
+      draft := pg_catalog.jsonb_build_object(
+        'worksite_id', stored.worksite_id, 'date', stored.date::text,
+        'start', stored.start_time, 'end', stored.end_time, 'trade', stored.trade,
+        'mission_type', stored.mission_type, 'title', stored.title, 'address', stored.address,
+        'client', stored.client, 'client_phone', stored.client_phone,
+        'access_code', stored.access_code, 'quantity', stored.quantity,
+        'report_template', stored.report_template,
+        'assignees', coalesce((
+          select pg_catalog.jsonb_agg(a.person_id) from public.assignments a
+          where a.mission_id = stored.id and a.removed_at is null
+        ), '[]'::jsonb)
+      ) || changes;
+    end if;
+  end if;
+  if site is not null then
+    draft := draft || pg_catalog.jsonb_build_object('worksite_id', (private.save_worksite(
+      company,
+      coalesce((
+        select pg_catalog.to_jsonb(w) - 'company_id' from public.worksites w
+        where w.company_id = company and w.id = site ->> 'id'
+      ), '{}'::jsonb) || site
+    )).id);
+  end if;
+
+  -- A change that only cancels is the cancel alone, which a cancelled mission also takes.
+  if stored.id is not null and changes - 'id' = '{}'::jsonb and site is null and refs is null
+    and files is null and status = 'cancelled' then
+    saved := stored;
+  else
+    saved := private.save_mission(company, draft, chosen_id, refs);
+  end if;
+
+  if files is not null then
+    select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(d.storage_key, d.file_name) order by d.position)
+    into listed from public.documents d where d.mission_id = saved.id;
+    delete from public.documents d where d.mission_id = saved.id;
+    for file in select f.value from pg_catalog.jsonb_array_elements(files) with ordinality f order by f.ordinality loop
+      perform private.attach_document(
+        company, saved.id, file ->> 'storage_key', file ->> 'file_name', file ->> 'id', true
+      );
+    end loop;
+    -- Workers already on it hear of new files once, unless the mission's own change told them.
+    if stored.id is not null
+      and (pg_catalog.to_jsonb(stored) - 'updated_at') = (pg_catalog.to_jsonb(saved) - 'updated_at')
+      and listed is distinct from (
+        select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_array(d.storage_key, d.file_name) order by d.position)
+        from public.documents d where d.mission_id = saved.id
+      ) then
+      perform private.tell(a.company_id, a.person_id, saved.id, 'changed')
+      from public.assignments a where a.mission_id = saved.id and a.removed_at is null;
+    end if;
+  end if;
+
+  if status = 'cancelled' then
+    saved := private.cancel_mission(company, saved.id);
+  end if;
+  return saved;
+end
+$$;
+-- end procedure private.plan_mission
+
 -- procedure private.refuse
 -- Every refusal of the company's procedures takes this one form: the code is
 -- the whole message, which the clients read as it stands; the detail says why
@@ -623,6 +795,179 @@ begin
 end
 $$;
 -- end procedure private.require_office
+
+-- procedure private.save_mission
+-- A new mission, or a change of one (moved, re-timed, re-staffed), by the
+-- office's rules: the planning's push trigger tells each worker concerned.
+-- The platform may choose the id of a new mission and set the references it
+-- lists (`refs`), which the office's form never sends; the office's missions
+-- get an id made here, and keep the references they have.
+create or replace function private.save_mission(
+  company uuid, m jsonb, chosen_id text default null, refs jsonb default null
+) returns public.missions
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  site public.worksites;
+  day date := private.civil_day(m ->> 'date');
+  crew uuid[];
+  saved public.missions;
+begin
+  if pg_catalog.jsonb_typeof(m) is distinct from 'object' then
+    perform private.refuse('invalid_params', '"p_mission" must be an object');
+  end if;
+  if day is null then
+    perform private.refuse('invalid_date');
+  end if;
+  if coalesce(m ->> 'start', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    or coalesce(m ->> 'end', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+    or (m ->> 'start') >= (m ->> 'end') then
+    perform private.refuse('invalid_time_range');
+  end if;
+  select * into site from public.worksites
+  where company_id = company and id = m ->> 'worksite_id';
+  if site.id is null then
+    perform private.refuse('unknown_worksite');
+  end if;
+  if pg_catalog.jsonb_typeof(m -> 'assignees') is distinct from 'array' or exists (
+    select 1 from pg_catalog.jsonb_array_elements(m -> 'assignees') x
+    where pg_catalog.jsonb_typeof(x) <> 'string'
+      or (x #>> '{}') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+  ) then
+    perform private.refuse('invalid_params', '"assignees" must be a list of person ids');
+  elsif not private.within(m -> 'quantity', 0, 2147483647) or (m ->> 'quantity')::numeric % 1 <> 0 then
+    perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
+  elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
+    perform private.refuse('invalid_params', '"report_template" must be an object');
+  elsif refs is not null and pg_catalog.jsonb_typeof(refs) <> 'array' then
+    perform private.refuse('invalid_params', 'the references of a mission are a list');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(m) f
+    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
+      and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
+  ) then
+    perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');
+  end if;
+  select coalesce(pg_catalog.array_agg(distinct x::uuid), '{}') into crew
+  from pg_catalog.jsonb_array_elements_text(m -> 'assignees') x;
+  -- Only the active, and never an admin, are put on a mission.
+  if exists (
+    select 1 from pg_catalog.unnest(crew) x
+    where not exists (
+      select 1 from public.people p
+      where p.id = x and p.company_id = company
+        and p.status = 'active' and p.role <> 'admin'
+    )
+  ) then
+    perform private.refuse('cannot_assign', 'a person of the list cannot be put on a mission');
+  end if;
+
+  if m ? 'id' then
+    select * into saved from public.missions
+    where id = m ->> 'id' and company_id = company and removed_at is null
+    for update;
+    if saved.id is null then
+      perform private.refuse('unknown_mission');
+    elsif saved.status = 'cancelled' then
+      perform private.refuse('mission_cancelled');
+    end if;
+    -- A mission already on a worksite stays there when it closes.
+    if site.status <> 'open' and saved.worksite_id is distinct from site.id then
+      perform private.refuse('worksite_closed');
+    end if;
+    update public.missions set
+      worksite_id = site.id, date = day, start_time = m ->> 'start', end_time = m ->> 'end',
+      trade = coalesce(m ->> 'trade', ''), mission_type = coalesce(m ->> 'mission_type', ''),
+      title = coalesce(m ->> 'title', ''), address = coalesce(nullif(m ->> 'address', ''), site.address),
+      client = coalesce(m ->> 'client', ''), client_phone = nullif(m ->> 'client_phone', ''),
+      client_email = coalesce(site.client_email, client_email),
+      access_code = coalesce(m ->> 'access_code', ''), quantity = coalesce((m ->> 'quantity')::int, 0),
+      report_template = case when m ? 'report_template'
+        then nullif(m -> 'report_template', 'null') else report_template end,
+      document_refs = coalesce(refs, document_refs),
+      updated_at = private.clock()
+    where id = saved.id
+    returning * into saved;
+  else
+    if site.status <> 'open' then
+      perform private.refuse('worksite_closed');
+    end if;
+    insert into public.missions (id, company_id, worksite_id, date, start_time, end_time, trade,
+      mission_type, title, address, client, client_phone, client_email, access_code, quantity,
+      report_template, document_refs)
+    values (
+      coalesce(chosen_id, 'm-' || pg_catalog.gen_random_uuid()::text), company, site.id, day,
+      m ->> 'start', m ->> 'end', coalesce(m ->> 'trade', ''), coalesce(m ->> 'mission_type', ''),
+      coalesce(m ->> 'title', ''), coalesce(nullif(m ->> 'address', ''), site.address),
+      coalesce(m ->> 'client', ''), nullif(m ->> 'client_phone', ''), site.client_email,
+      coalesce(m ->> 'access_code', ''), coalesce((m ->> 'quantity')::int, 0),
+      nullif(m -> 'report_template', 'null'), coalesce(refs, '[]')
+    )
+    returning * into saved;
+  end if;
+  update public.assignments a set removed_at = private.clock()
+  where a.mission_id = saved.id and a.removed_at is null and a.person_id <> all (crew);
+  insert into public.assignments (company_id, mission_id, mission_date, person_id)
+  select company, saved.id, saved.date, x from pg_catalog.unnest(crew) x
+  on conflict (person_id, mission_id) do update set removed_at = null
+  where public.assignments.removed_at is not null;
+
+  return saved;
+end
+$$;
+-- end procedure private.save_mission
+
+-- procedure private.save_worksite
+-- A worksite of the company, new or changed, by the office's rules: each field
+-- is set as given, the planned hours (which the platform sets and the office's
+-- form leaves out) only when given.
+create or replace function private.save_worksite(company uuid, w jsonb) returns public.worksites
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  saved public.worksites;
+begin
+  if pg_catalog.jsonb_typeof(w) is distinct from 'object' then
+    perform private.refuse('invalid_params', '"p_worksite" must be an object');
+  elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
+    perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
+  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
+    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
+  elsif exists (
+    select 1 from pg_catalog.jsonb_each_text(w) f
+    where f.key in ('name', 'address', 'client_phone', 'client_email')
+      and pg_catalog.length(f.value) > 2000
+  ) then
+    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
+  elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
+    perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
+  elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then
+    perform private.refuse(private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m'));
+  elsif not private.within(w -> 'planned_hours', 0, 100000) then
+    perform private.refuse('invalid_params', '"planned_hours" must be a number of hours from 0');
+  end if;
+  insert into public.worksites (company_id, id, name, address, client_phone, client_email,
+    geo_lat, geo_lng, geo_radius_m, planned_hours, status)
+  values (
+    company, coalesce(w ->> 'id', 'ws-' || pg_catalog.gen_random_uuid()::text),
+    private.trimmed(w ->> 'name'), coalesce(private.trimmed(w ->> 'address'), ''),
+    nullif(w ->> 'client_phone', ''), nullif(w ->> 'client_email', ''),
+    private.float(w -> 'geo_lat'), private.float(w -> 'geo_lng'), pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
+    (w ->> 'planned_hours')::numeric, coalesce(w ->> 'status', 'open')
+  )
+  on conflict (company_id, id) do update set
+    name = excluded.name, address = excluded.address, client_phone = excluded.client_phone,
+    client_email = excluded.client_email, geo_lat = excluded.geo_lat, geo_lng = excluded.geo_lng,
+    geo_radius_m = excluded.geo_radius_m, status = excluded.status,
+    planned_hours = case when w ? 'planned_hours' then excluded.planned_hours
+      else public.worksites.planned_hours end
+  returning * into saved;
+  return saved;
+end
+$$;
+-- end procedure private.save_worksite
 
 -- procedure private.tell
 create or replace function private.tell(company uuid, person uuid, mission text, what text) returns void
@@ -890,35 +1235,8 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
-  saved public.missions;
-  size bigint;
+  saved public.missions := private.attach_document(office.company_id, p_mission_id, p_storage_key, p_file_name);
 begin
-  select * into saved from public.missions
-  where id = p_mission_id and company_id = office.company_id and removed_at is null
-  for update;
-  if saved.id is null then
-    perform private.refuse('unknown_mission');
-  elsif pg_catalog.length(p_file_name) > 2000 then
-    perform private.refuse('text_too_long', 'a file name holds 2000 characters at most');
-  end if;
-  select (o.metadata ->> 'size')::bigint into size
-  from storage.objects o
-  where o.bucket_id = 'media' and o.name = p_storage_key
-    and pg_catalog.split_part(o.name, '/', 1) = office.company_id::text
-    and pg_catalog.split_part(o.name, '/', 2) = 'documents'
-    and o.metadata ->> 'mimetype' = 'application/pdf';
-  if not found then
-    perform private.refuse('unknown_document', 'no PDF of the company is stored under this key');
-  end if;
-  insert into public.documents (company_id, mission_id, position, id, storage_key, file_name,
-    byte_size, mime_type)
-  values (
-    office.company_id, saved.id,
-    coalesce((select max(d.position) + 1 from public.documents d where d.mission_id = saved.id), 0),
-    'doc-' || pg_catalog.gen_random_uuid()::text, p_storage_key,
-    coalesce(nullif(pg_catalog.btrim(p_file_name), ''), pg_catalog.split_part(p_storage_key, '/', 3)),
-    size, 'application/pdf'
-  );
   perform private.tell(a.company_id, a.person_id, saved.id, 'changed')
   from public.assignments a where a.mission_id = saved.id and a.removed_at is null;
   return private.mission_json(saved);
@@ -936,15 +1254,8 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
-  saved public.missions;
 begin
-  update public.missions set status = 'cancelled', updated_at = private.clock()
-  where id = p_mission_id and company_id = office.company_id and removed_at is null
-  returning * into saved;
-  if saved.id is null then
-    perform private.refuse('unknown_mission');
-  end if;
-  return private.mission_json(saved);
+  return private.mission_json(private.cancel_mission(office.company_id, p_mission_id));
 end
 $$;
 comment on function public.office_cancel_mission(text) is
@@ -1242,117 +1553,14 @@ grant execute on function public.office_save_company(jsonb) to authenticated;
 -- end procedure public.office_save_company
 
 -- procedure public.office_save_mission
--- A new mission, or a change of one (moved, re-timed, re-staffed): the
--- planning's push trigger tells each worker concerned.
 create or replace function public.office_save_mission(p_mission jsonb) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   office record := private.require_office();
-  m jsonb := p_mission;
-  site public.worksites;
-  day date := private.civil_day(m ->> 'date');
-  crew uuid[];
-  saved public.missions;
 begin
-  if pg_catalog.jsonb_typeof(m) is distinct from 'object' then
-    perform private.refuse('invalid_params', '"p_mission" must be an object');
-  end if;
-  if day is null then
-    perform private.refuse('invalid_date');
-  end if;
-  if coalesce(m ->> 'start', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-    or coalesce(m ->> 'end', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-    or (m ->> 'start') >= (m ->> 'end') then
-    perform private.refuse('invalid_time_range');
-  end if;
-  select * into site from public.worksites
-  where company_id = office.company_id and id = m ->> 'worksite_id';
-  if site.id is null then
-    perform private.refuse('unknown_worksite');
-  end if;
-  if pg_catalog.jsonb_typeof(m -> 'assignees') is distinct from 'array' or exists (
-    select 1 from pg_catalog.jsonb_array_elements(m -> 'assignees') x
-    where pg_catalog.jsonb_typeof(x) <> 'string'
-      or (x #>> '{}') !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-  ) then
-    perform private.refuse('invalid_params', '"assignees" must be a list of person ids');
-  elsif not private.within(m -> 'quantity', 0, 2147483647) or (m ->> 'quantity')::numeric % 1 <> 0 then
-    perform private.refuse('invalid_params', '"quantity" must be a whole number from 0');
-  elsif m ? 'report_template' and pg_catalog.jsonb_typeof(m -> 'report_template') not in ('object', 'null') then
-    perform private.refuse('invalid_params', '"report_template" must be an object');
-  elsif exists (
-    select 1 from pg_catalog.jsonb_each_text(m) f
-    where f.key in ('trade', 'mission_type', 'title', 'address', 'client', 'client_phone', 'access_code')
-      and pg_catalog.length(f.value) > case f.key when 'mission_type' then 80 else 2000 end
-  ) then
-    perform private.refuse('text_too_long', 'a mission''s texts hold 2000 characters at most, its type 80');
-  end if;
-  select coalesce(pg_catalog.array_agg(distinct x::uuid), '{}') into crew
-  from pg_catalog.jsonb_array_elements_text(m -> 'assignees') x;
-  -- Only the active, and never an admin, are put on a mission.
-  if exists (
-    select 1 from pg_catalog.unnest(crew) x
-    where not exists (
-      select 1 from public.people p
-      where p.id = x and p.company_id = office.company_id
-        and p.status = 'active' and p.role <> 'admin'
-    )
-  ) then
-    perform private.refuse('cannot_assign', 'a person of the list cannot be put on a mission');
-  end if;
-
-  if m ? 'id' then
-    select * into saved from public.missions
-    where id = m ->> 'id' and company_id = office.company_id and removed_at is null
-    for update;
-    if saved.id is null then
-      perform private.refuse('unknown_mission');
-    elsif saved.status = 'cancelled' then
-      perform private.refuse('mission_cancelled');
-    end if;
-    -- A mission already on a worksite stays there when it closes.
-    if site.status <> 'open' and saved.worksite_id is distinct from site.id then
-      perform private.refuse('worksite_closed');
-    end if;
-    update public.missions set
-      worksite_id = site.id, date = day, start_time = m ->> 'start', end_time = m ->> 'end',
-      trade = coalesce(m ->> 'trade', ''), mission_type = coalesce(m ->> 'mission_type', ''),
-      title = coalesce(m ->> 'title', ''), address = coalesce(nullif(m ->> 'address', ''), site.address),
-      client = coalesce(m ->> 'client', ''), client_phone = nullif(m ->> 'client_phone', ''),
-      client_email = coalesce(site.client_email, client_email),
-      access_code = coalesce(m ->> 'access_code', ''), quantity = coalesce((m ->> 'quantity')::int, 0),
-      report_template = case when m ? 'report_template'
-        then nullif(m -> 'report_template', 'null') else report_template end,
-      updated_at = private.clock()
-    where id = saved.id
-    returning * into saved;
-  else
-    if site.status <> 'open' then
-      perform private.refuse('worksite_closed');
-    end if;
-    insert into public.missions (id, company_id, worksite_id, date, start_time, end_time, trade,
-      mission_type, title, address, client, client_phone, client_email, access_code, quantity,
-      report_template)
-    values (
-      'm-' || pg_catalog.gen_random_uuid()::text, office.company_id, site.id, day,
-      m ->> 'start', m ->> 'end', coalesce(m ->> 'trade', ''), coalesce(m ->> 'mission_type', ''),
-      coalesce(m ->> 'title', ''), coalesce(nullif(m ->> 'address', ''), site.address),
-      coalesce(m ->> 'client', ''), nullif(m ->> 'client_phone', ''), site.client_email,
-      coalesce(m ->> 'access_code', ''), coalesce((m ->> 'quantity')::int, 0),
-      nullif(m -> 'report_template', 'null')
-    )
-    returning * into saved;
-  end if;
-  update public.assignments a set removed_at = private.clock()
-  where a.mission_id = saved.id and a.removed_at is null and a.person_id <> all (crew);
-  insert into public.assignments (company_id, mission_id, mission_date, person_id)
-  select office.company_id, saved.id, saved.date, x from pg_catalog.unnest(crew) x
-  on conflict (person_id, mission_id) do update set removed_at = null
-  where public.assignments.removed_at is not null;
-
-  return private.mission_json(saved);
+  return private.mission_json(private.save_mission(office.company_id, p_mission));
 end
 $$;
 comment on function public.office_save_mission(jsonb) is
@@ -1431,40 +1639,8 @@ set search_path = ''
 as $$
 declare
   office record := private.require_office();
-  w jsonb := p_worksite;
-  saved public.worksites;
+  saved public.worksites := private.save_worksite(office.company_id, p_worksite);
 begin
-  if pg_catalog.jsonb_typeof(w) is distinct from 'object' then
-    perform private.refuse('invalid_params', '"p_worksite" must be an object');
-  elsif coalesce(pg_catalog.length(w ->> 'id') not between 1 and 200, false) then
-    perform private.refuse('invalid_params', '"id" must have from 1 to 200 characters');
-  elsif coalesce(private.utf16_length(private.trimmed(w ->> 'name')) < 2, true) then
-    perform private.refuse('invalid_worksite_name', 'at least 2 characters');
-  elsif exists (
-    select 1 from pg_catalog.jsonb_each_text(w) f
-    where f.key in ('name', 'address', 'client_phone', 'client_email')
-      and pg_catalog.length(f.value) > 2000
-  ) then
-    perform private.refuse('text_too_long', 'the texts of a worksite hold 2000 characters at most');
-  elsif coalesce(w ->> 'status', 'open') not in ('open', 'closed') then
-    perform private.refuse('invalid_status', 'a worksite is "open" or "closed"');
-  elsif private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m') is not null then
-    perform private.refuse(private.geo_problem(w -> 'geo_lat', w -> 'geo_lng', w -> 'geo_radius_m'));
-  end if;
-  insert into public.worksites (company_id, id, name, address, client_phone, client_email,
-    geo_lat, geo_lng, geo_radius_m, status)
-  values (
-    office.company_id, coalesce(w ->> 'id', 'ws-' || pg_catalog.gen_random_uuid()::text),
-    private.trimmed(w ->> 'name'), coalesce(private.trimmed(w ->> 'address'), ''),
-    nullif(w ->> 'client_phone', ''), nullif(w ->> 'client_email', ''),
-    private.float(w -> 'geo_lat'), private.float(w -> 'geo_lng'), pg_catalog.round((w ->> 'geo_radius_m')::numeric)::int,
-    coalesce(w ->> 'status', 'open')
-  )
-  on conflict (company_id, id) do update set
-    name = excluded.name, address = excluded.address, client_phone = excluded.client_phone,
-    client_email = excluded.client_email, geo_lat = excluded.geo_lat, geo_lng = excluded.geo_lng,
-    geo_radius_m = excluded.geo_radius_m, status = excluded.status
-  returning * into saved;
   return pg_catalog.jsonb_build_object('id', saved.id, 'name', saved.name);
 end
 $$;

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Session, startTestBackend, type TestBackend } from '../../testClient';
+import { type Session, startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 import { RESUMABLE_PATH, TUS_CHUNK_BYTES, UPLOAD_LIFETIME_SECONDS } from './resumable';
 
 // Files of several chunks through real HTTP and storage: slow on a machine whose cores are busy.
@@ -23,6 +23,7 @@ beforeEach(async () => {
     start: '08:00',
     end: '12:00',
     assignees: [t.backend.demo!.workers[0].id],
+    worksite: TEST_WORKSITE,
   });
 });
 afterEach(() => t.close());
@@ -242,7 +243,13 @@ test('a backend in memory keeps the parts of unfinished uploads in a folder of i
   try {
     const worker = own.backend.demo!.workers[0];
     const { accessToken } = await own.pair(worker.invitationCode);
-    const mission = { id: 'm-own', date: '2025-03-13', start: '08:00', end: '12:00' };
+    const mission = {
+      id: 'm-own',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '12:00',
+      worksite: TEST_WORKSITE,
+    };
     await own.admin('POST', '/admin/missions', { ...mission, assignees: [worker.id] });
     const key = `${own.backend.demo!.tenantId}/m-own/video.mp4`;
     const { status } = await create({ key, length: 20, token: accessToken, on: own });

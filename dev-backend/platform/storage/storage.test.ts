@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { type Session, startTestBackend, type TestBackend } from '../../testClient';
+import { type Session, startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 
 let t: TestBackend;
 let karim: Session;
@@ -21,6 +21,7 @@ beforeEach(async () => {
       start: '08:00',
       end: '12:00',
       assignees,
+      worksite: TEST_WORKSITE,
     });
   }
 });
@@ -258,6 +259,7 @@ describe('rights inside a company', () => {
         start: '08:00',
         end: '12:00',
         assignees: [t.backend.demo!.workers[0].id],
+        worksite: TEST_WORKSITE,
       });
     }
   });

@@ -34,9 +34,18 @@
  * and /admin/faults arms the faults (platform/faults/faultRoutes.ts).
  *
  * Mission fields: trade, title, address, client, accessCode (texts), date
- * "YYYY-MM-DD", start and end "HH:MM", client_phone and client_email (text or
- * null), quantity (whole number), worksite and report_template (object or
- * null), documents (list), attachments (list of objects).
+ * "YYYY-MM-DD", start and end "HH:MM", client_phone (text or null), quantity
+ * (whole number), worksite (object: the fields of a worksite, saved over what
+ * is stored under its id), report_template (object or null), documents (list),
+ * attachments (list of { storage_key, file_name?, id? }, each a file stored in
+ * the company's documents folder, its size and type the store's). A mission is
+ * written by the office's procedures and held to their rules: on an open
+ * worksite of its company, start before end, on it only active workers who are
+ * not admins. A refusal answers the procedure's code and status (400
+ * "cannot_assign", "worksite_closed", "invalid_time_range"...). A change
+ * keeps what it leaves out; a cancelled mission takes no change
+ * ("mission_cancelled"). Removal is the platform's own: the office cancels.
+ * The record also gives client_email: the worksite's, as the office has it.
  */
 import { randomInt } from 'node:crypto';
 
@@ -55,15 +64,7 @@ import {
 } from '../../platform/http/http';
 import type { Handler, Route } from '../../platform/http/router';
 import { BUCKET, objectKey, putObject, storedFile } from '../../platform/storage/objects';
-import {
-  addMission,
-  changeMission,
-  type MissionFields,
-  missionFields,
-  missionRow,
-  type MissionStatus,
-  removeMission,
-} from './missions';
+import { addMission, cancelMission, changeMission, missionRow, removeMission } from './missions';
 
 // No 0/O or 1/I: the code is read aloud and typed on a phone.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -117,17 +118,6 @@ function endPersonSessions(ctx: Ctx, personId: string): Promise<number> {
       sessions.map((s) => s.id),
     );
   });
-}
-
-const MISSION_META = ['id', 'tenant_id', 'assignees', 'status'];
-
-function statusOf(body: JsonObject): MissionStatus | undefined {
-  const { status } = body;
-  if (status === undefined) return undefined;
-  if (status !== 'planned' && status !== 'cancelled') {
-    refuse(400, 'invalid_field', '"status" must be "planned" or "cancelled"');
-  }
-  return status;
 }
 
 function text(body: JsonObject, key: string, max = 200): string {
@@ -283,27 +273,19 @@ export function adminRoutes(ctx: Ctx): Route[] {
     }),
     route('POST', '/admin/missions', async (req) => {
       const body = jsonBody(req);
-      const fields = missionFields(body, MISSION_META);
-      if (!fields.date || !fields.start || !fields.end) {
-        refuse(400, 'invalid_field', '"date", "start" and "end" are required');
-      }
-      const assignees = body.assignees ?? [];
-      const tenantId =
-        body.tenant_id !== undefined
-          ? text(body, 'tenant_id')
-          : await tenantOfWorker(ctx, Array.isArray(assignees) ? assignees[0] : undefined);
-      if (body.id !== undefined && typeof body.id !== 'string') {
+      const { id, tenant_id: tenant, ...fields } = body;
+      if (id !== undefined && typeof id !== 'string') {
         refuse(400, 'invalid_field', '"id" must be a text');
       }
+      const tenantId =
+        tenant !== undefined
+          ? text(body, 'tenant_id')
+          : await tenantOfWorker(
+              ctx,
+              Array.isArray(fields.assignees) ? fields.assignees[0] : undefined,
+            );
       await companyExists(ctx, tenantId);
-      const id = await addMission(ctx, {
-        id: body.id as string | undefined,
-        tenantId,
-        fields: fields as MissionFields,
-        assignees,
-        status: statusOf(body),
-      });
-      return json(201, await missionRow(ctx, id));
+      return json(201, await missionRow(ctx, await addMission(ctx, tenantId, { id, fields })));
     }),
     route('GET', /^\/admin\/missions\/([^/]+)$/, async (req) =>
       json(200, await missionRow(ctx, param(req))),
@@ -314,18 +296,12 @@ export function adminRoutes(ctx: Ctx): Route[] {
       if (body.id !== undefined || body.tenant_id !== undefined) {
         refuse(400, 'invalid_field', '"id" and "tenant_id" cannot change');
       }
-      await changeMission(
-        ctx,
-        id,
-        missionFields(body, MISSION_META),
-        body.assignees,
-        statusOf(body),
-      );
+      await changeMission(ctx, id, body);
       return json(200, await missionRow(ctx, id));
     }),
     route('POST', /^\/admin\/missions\/([^/]+)\/cancel$/, async (req) => {
       const id = param(req);
-      await changeMission(ctx, id, {}, undefined, 'cancelled');
+      await cancelMission(ctx, id);
       return json(200, await missionRow(ctx, id));
     }),
     route('DELETE', /^\/admin\/missions\/([^/]+)$/, async (req) => {

@@ -1,4 +1,4 @@
-import { type Session, startTestBackend, type TestBackend } from '../../testClient';
+import { type Session, startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 
 let t: TestBackend;
 let karim: Session;
@@ -198,10 +198,11 @@ describe('the office changes the planning', () => {
       title: 'Dépannage volet',
       address: '1 rue Neuve, 78000 Versailles',
       assignees: [demo().workers[0].id, demo().workers[1].id],
+      worksite: TEST_WORKSITE,
       ...extra,
     });
 
-  test('adds, changes, cancels, takes away and removes a mission', async () => {
+  test('adds, changes, takes away, cancels and removes a mission', async () => {
     const added = await newMission({ id: 'm-office-1' });
     expect(added.status).toBe(201);
     const lucie = await t.pair(demo().workers[1].invitationCode);
@@ -210,6 +211,7 @@ describe('the office changes the planning', () => {
       status: 'planned',
       title: 'Dépannage volet',
       client_phone: null,
+      worksite: { id: TEST_WORKSITE.id, name: TEST_WORKSITE.name },
     });
 
     await t.admin('PATCH', '/admin/missions/m-office-1', {
@@ -218,15 +220,16 @@ describe('the office changes the planning', () => {
     });
     expect(await find(karim)).toMatchObject({ start: '15:30', client_phone: '+33 1 99 00 00 01' });
 
-    await t.admin('POST', '/admin/missions/m-office-1/cancel');
-    expect((await find(karim))!.status).toBe('cancelled');
-
-    await t.admin('PATCH', '/admin/missions/m-office-1', {
-      status: 'planned',
-      assignees: [demo().workers[1].id],
-    });
+    await t.admin('PATCH', '/admin/missions/m-office-1', { assignees: [demo().workers[1].id] });
     expect(await find(karim)).toBeUndefined();
     expect((await find(lucie))!.assignees).toEqual([expect.objectContaining({ is_self: true })]);
+
+    await t.admin('POST', '/admin/missions/m-office-1/cancel');
+    expect((await find(lucie))!.status).toBe('cancelled');
+    // Cancelled is final, as the office has it.
+    const reopened = await t.admin('PATCH', '/admin/missions/m-office-1', { status: 'planned' });
+    expect([reopened.status, reopened.body.code]).toEqual([400, 'mission_cancelled']);
+    expect((await find(lucie))!.status).toBe('cancelled');
 
     expect((await t.admin('DELETE', '/admin/missions/m-office-1')).status).toBe(200);
     expect(await find(lucie)).toBeUndefined();
@@ -234,19 +237,18 @@ describe('the office changes the planning', () => {
   });
 
   test.each([
-    ['a day in another form', { date: '14/03/2025' }],
-    ['a time in another form', { start: '9:00' }],
-    ['an unknown field', { colour: 'red' }],
-    ['a quantity that is not a whole number', { quantity: 1.5 }],
-    ['attachments that are not objects', { attachments: ['x'] }],
-    ['an unknown status', { status: 'maybe' }],
-    ['no assignee and no company', { assignees: [] }],
-    ['an id already taken', { id: 'm-dup' }],
-  ])('refuses %s', async (_, extra) => {
+    ['a day in another form', { date: '14/03/2025' }, 400, 'invalid_date'],
+    ['a time in another form', { start: '9:00' }, 400, 'invalid_time_range'],
+    ['an unknown field', { colour: 'red' }, 400, 'unknown_field'],
+    ['a quantity that is not a whole number', { quantity: 1.5 }, 400, 'invalid_params'],
+    ['attachments that are not objects', { attachments: ['x'] }, 400, 'invalid_params'],
+    ['an unknown status', { status: 'maybe' }, 400, 'invalid_status'],
+    ['no assignee and no company', { assignees: [] }, 400, 'unknown_worker'],
+    ['an id already taken', { id: 'm-dup' }, 409, 'conflict'],
+  ])('refuses %s', async (_, extra, status, code) => {
     await newMission({ id: 'm-dup' });
     const a = await newMission(extra);
-    expect(a.status).toBeGreaterThanOrEqual(400);
-    expect(a.status).toBeLessThan(500);
+    expect([a.status, a.body.code]).toEqual([status, code]);
   });
 });
 
@@ -261,14 +263,16 @@ describe('companies are kept apart', () => {
       start: '08:00',
       end: '09:00',
       assignees: [t.backend.demo!.workers[0].id],
+      worksite: TEST_WORKSITE,
     });
-    expect(refused.status).toBe(400);
+    expect([refused.status, refused.body.code]).toEqual([400, 'cannot_assign']);
     await t.admin('POST', '/admin/missions', {
       id: 'm-martin',
       date: TODAY,
       start: '08:00',
       end: '09:00',
       assignees: [other.workers[0].id],
+      worksite: TEST_WORKSITE,
     });
     expect((await missions(paul)).map((r) => r.id)).toEqual(['m-martin']);
     expect((await missions(karim)).map((r) => r.id)).not.toContain('m-martin');

@@ -1,4 +1,4 @@
-import { type Session, startTestBackend, type TestBackend } from '../../testClient';
+import { type Session, startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 
 let t: TestBackend;
 let karim: Session;
@@ -81,6 +81,7 @@ describe('a change of the planning', () => {
       start: '08:00',
       end: '10:00',
       assignees: [worker(KARIM)],
+      worksite: TEST_WORKSITE,
     });
     await t.admin('PATCH', '/admin/missions/m-push', { start: '09:00' });
     // Setting what is already there changes nothing, and tells no one.

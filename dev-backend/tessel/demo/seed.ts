@@ -260,27 +260,12 @@ function ensureOfficeAccount(ctx: Ctx, tenantId: string): Promise<void> {
   });
 }
 
-type Sizes = { name: string; size: number }[];
-
-function documentSizes(ctx: Ctx, tenantId: string): Promise<Sizes> {
-  return ctx.db.query<{ name: string; size: number }>(
-    `select name, (metadata ->> 'size')::int as size from storage.objects
-     where bucket_id = 'media' and name like $1 || '/documents/%'`,
-    [tenantId],
-  );
-}
-
-function attachments(tenantId: string, sizes: Sizes, which: Slot['attach']): JsonObject[] {
-  return which.map((k) => {
-    const key = `${tenantId}/documents/${FILES[k].name}`;
-    return {
-      id: `att-${k}`,
-      storage_key: key,
-      file_name: FILES[k].label,
-      byte_size: sizes.find((s) => s.name === key)?.size ?? null,
-      mime_type: FILES[k].type,
-    };
-  });
+function attachments(tenantId: string, which: Slot['attach']): JsonObject[] {
+  return which.map((k) => ({
+    id: `att-${k}`,
+    storage_key: `${tenantId}/documents/${FILES[k].name}`,
+    file_name: FILES[k].label,
+  }));
 }
 
 type Event = { person: string; mission: string; kind: string; at: string; payload: JsonObject };
@@ -336,7 +321,6 @@ function history(
 /** Four missions on each day, dealt out so that every demo worker has some. */
 async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string): Promise<void> {
   const workers = (await people(ctx, tenantId)).map((p) => p.id);
-  const sizes = await documentSizes(ctx, tenantId);
   const missions: NewMission[] = [];
   const events: Event[] = [];
   for (const day of days) {
@@ -348,9 +332,8 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
       const missionId = `demo-${day}-${i + 1}`;
       missions.push({
         id: missionId,
-        tenantId,
-        assignees: slot.workers.map((w) => workers[w]),
         fields: {
+          assignees: slot.workers.map((w) => workers[w]),
           trade: slot.trade,
           title: `${name} — ${quantity} ${slot.trade.includes('volet') ? 'volets' : 'menuiseries'}`,
           address,
@@ -360,7 +343,6 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
           client,
           // Every other row leaves the telephone to the worksite, as the office's software may.
           client_phone: i % 2 === 0 ? phone : null,
-          client_email: email,
           accessCode: `Portail ${1000 + ((dayNumber * 37 + i * 11) % 9000)}`,
           quantity,
           worksite: {
@@ -381,7 +363,7 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
               title: `Bon de commande ${day.replaceAll('-', '')}-${i + 1}`,
             },
           ],
-          attachments: attachments(tenantId, sizes, slot.attach),
+          attachments: attachments(tenantId, slot.attach),
         },
       });
       if (day < today && slot.history) {
@@ -391,7 +373,7 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
       }
     }
   }
-  await addMissions(ctx, missions);
+  await addMissions(ctx, tenantId, missions);
   await asPlatform(ctx.db, ctx.iso(), (tx) =>
     tx.query(
       `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
