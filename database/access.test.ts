@@ -17,6 +17,7 @@ import {
 import { outcome, passwordPerson, passwordSession } from '../test/officeCalls';
 import { TEST_SERVER } from '../test/serverDatabase';
 import { waitFor } from '../test/wait';
+import { TEST_WORKSITE } from '../test/worksite';
 
 let t: TestBackend;
 let tenant: string;
@@ -89,13 +90,15 @@ beforeAll(async () => {
   phone = await t.pair(await code(yanis));
   unusedCode = await code(yanis);
   ines = await passwordPerson(t, tenant, 'ines@val-de-seine.example', 'technicien');
-  await t.admin('POST', '/admin/missions', {
+  const planned = await t.admin('POST', '/admin/missions', {
     id: MISSION,
     date: '2025-03-13',
     start: '08:00',
     end: '10:00',
     assignees: [yanis, ines],
+    worksite: TEST_WORKSITE,
   });
+  expect(planned.status).toBe(201);
   const stored = await t.call(`/storage/v1/object/media/${PHOTO()}`, {
     raw: Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
     token: (await passwordSession(t, 'ines@val-de-seine.example')).accessToken,
