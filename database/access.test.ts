@@ -209,10 +209,12 @@ describe('made active again', () => {
     for (const email of admins) ids.push(await passwordPerson(t, company.tenantId, email, 'admin'));
     const sessions: Session[] = [];
     for (const email of admins) sessions.push(await passwordSession(t, email));
-    // Both calls are held where changes of access queue, then let go together.
+    // Each call may read, but no call may write people until both are held,
+    // then they are let go together: whatever checks they made before
+    // writing, they made them at once.
     let release = () => {};
     const holding = t.backend.db.transaction(async (tx) => {
-      await tx.query('select 1 from public.companies where id = $1 for update', [company.tenantId]);
+      await tx.query('lock table public.people in exclusive mode');
       await new Promise<void>((resolve) => (release = resolve));
     });
     let settled = 0;
