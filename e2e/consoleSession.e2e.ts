@@ -2,8 +2,8 @@
 // test moves: a save that meets a token expired on the backend, or a session
 // the backend ended, loses nothing; the tabs share one session, refreshed
 // before it expires; a sign-out in one tab signs out the others, with a word;
-// an account the office made inactive is told why. Every message audited at
-// 1280 and 768 wide.
+// a manager's change of an admin is refused in words; an account the office
+// made inactive is told why. Every message audited at 1280 and 768 wide.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -243,6 +243,37 @@ export default async function consoleSession(t: E2eRunner): Promise<void> {
         } finally {
           await timed.close();
         }
+      },
+    );
+
+    await t.test(
+      "a manager's change of an admin is refused in words, and the form stays as typed",
+      async () => {
+        await backend.db.query(
+          `insert into public.people (company_id, full_name, role)
+           values ($1, 'Claire Dubois', 'admin')`,
+          [backend.demo!.tenantId],
+        );
+        await desk.getByRole('link', { name: 'Équipe' }).click();
+        await desk.getByRole('button', { name: 'Claire Dubois' }).click();
+        const form = desk
+          .locator('section')
+          .filter({ has: desk.getByRole('heading', { name: 'Claire Dubois' }) });
+        await form.getByLabel('Téléphone').fill('06 12 34 56 78');
+        await form.getByRole('button', { name: 'Enregistrer' }).click();
+        await form
+          .getByRole('alert')
+          .filter({
+            hasText: 'Seul un administrateur crée, modifie ou désactive un administrateur.',
+          })
+          .waitFor();
+        assert.equal(await form.getByLabel('Téléphone').inputValue(), '06 12 34 56 78');
+        findings.push(...(await auditAtWidths(desk, 'team-admin-only')));
+        await form.getByRole('button', { name: 'Annuler' }).click();
+        const [{ phone }] = await backend.db.query<{ phone: string | null }>(
+          "select phone from public.people where full_name = 'Claire Dubois'",
+        );
+        assert.equal(phone, null);
       },
     );
 
