@@ -106,7 +106,7 @@ describe('the root view', () => {
     fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
     await until(() => screen.getByText(backend.demo!.workers[0].fullName));
     act(() => setOnline(false));
-    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+    expect(await act(() => submitDepotCheckin())).toMatchObject({ ok: true });
     const planning = getPlanning().map((m) => m.id);
 
     await act(() => signOut());
@@ -128,9 +128,9 @@ describe('the root view', () => {
     fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
     await until(() => screen.getByText(backend.demo!.workers[0].fullName));
     act(() => setOnline(false));
-    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+    expect(await act(() => submitDepotCheckin())).toMatchObject({ ok: true });
 
-    await officeMakesInactive(backend.demo!.workers[0].id);
+    await act(() => officeMakesInactive(backend.demo!.workers[0].id));
     act(() => setOnline(true));
 
     await until(() => screen.getByText(fr.invitationCodeLabel));
