@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { geoGapDistanceM, haversineMeters, isGeoGap } from './geo';
+import { FIX_MAX_AGE_MS, geoGapDistanceM, haversineMeters, isFreshFix, isGeoGap } from './geo';
 
 test.each([
   ['0.001° of latitude on the equator', 0, 0, 0.001, 0, 111.2],
@@ -47,4 +47,18 @@ test.each([
   [0, 0, false],
 ])('distance %p against radius %p: gap %p', (distance, radius, gap) => {
   expect(isGeoGap(distance, radius)).toBe(gap);
+});
+
+test.each<[string, { ageMs?: unknown } | null | undefined, boolean]>([
+  ['taken as asked', { ageMs: 0 }, true],
+  ['at the bound', { ageMs: FIX_MAX_AGE_MS }, true],
+  ['a millisecond past it', { ageMs: FIX_MAX_AGE_MS + 1 }, false],
+  ['seven minutes old', { ageMs: 7 * 60_000 }, false],
+  ['its age unknown', {}, false],
+  ['an age that is text', { ageMs: '0' }, false],
+  ['an age below zero', { ageMs: -1 }, false],
+  ['not a number', { ageMs: Number.NaN }, false],
+  ['no fix', null, false],
+])('a fix %s is fresh: %p', (_name, fix, fresh) => {
+  expect(isFreshFix(fix)).toBe(fresh);
 });

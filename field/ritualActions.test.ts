@@ -15,7 +15,13 @@ import {
   submitSiteCheck,
 } from './ritualActions';
 
-const fix: GeoFix = { lat: 48.85, lng: 2.35, accuracy: 12, capturedAt: '2026-03-02T08:00:00.000Z' };
+const fix: GeoFix = {
+  lat: 48.85,
+  lng: 2.35,
+  accuracy: 12,
+  capturedAt: '2026-03-02T08:00:00.000Z',
+  ageMs: 0,
+};
 const arrival: SiteCheckInput = {
   photos: 1,
   photoUris: ['file:///a.jpg'],

@@ -36,6 +36,7 @@ const here = (): GeoFix => ({
   lng: 2.2197,
   accuracy: 12,
   capturedAt: new Date().toISOString(),
+  ageMs: 0,
 });
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();

@@ -335,7 +335,13 @@ describe('validation', () => {
     ]);
     const [check, clockIn] = queue;
     expect(check.createdAt).toBe(clockIn.createdAt);
-    const geo = { lat: 48.8443, lng: 2.2197, accuracy: 12, capturedAt: expect.any(String) };
+    const geo = {
+      lat: 48.8443,
+      lng: 2.2197,
+      accuracy: 12,
+      capturedAt: expect.any(String),
+      ageMs: expect.any(Number),
+    };
     expect(check.payload).toEqual({
       photos: 2,
       photoUris: [expect.any(String), expect.any(String)],
@@ -372,6 +378,25 @@ describe('validation', () => {
     expect(getActiveToast()).toEqual({
       message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier: le bureau le verra`,
       tone: 'success',
+    });
+  });
+
+  test('a fix of seven minutes ago is recorded with its age, claims no distance, and the toast says so', async () => {
+    const navigation = await open();
+    await takePhoto();
+    const taken = Date.now() - 7 * 60_000;
+    locationForTests.answers = [{ latitude: 48.9, longitude: 2.3, accuracy: 12, timestamp: taken }];
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [, clockIn] = await listMutations();
+    expect(clockIn.payload.geo).toMatchObject({
+      capturedAt: new Date(taken).toISOString(),
+      ageMs: expect.any(Number),
+    });
+    expect((clockIn.payload.geo as { ageMs: number }).ageMs).toBeGreaterThanOrEqual(7 * 60_000);
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\nposition d'il y a 7 min`,
+      tone: 'warn',
     });
   });
 

@@ -250,6 +250,7 @@ function positionOf(name: string): Geo {
     lng: 2.3 + digest[2] / 1000,
     accuracy: digest[3] % 50,
     capturedAt: new Date().toISOString(),
+    ageMs: 0,
   };
 }
 
