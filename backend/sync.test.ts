@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
@@ -27,6 +27,8 @@ import { waitFor } from '../test/wait';
 import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
+import { RESUMABLE_ABOVE_BYTES } from './resumableUpload';
+import { getUploadProgress, subscribeUploadProgress } from './uploadProgress';
 import { getAuthSession, redeemInvitation, signOut } from './session';
 import {
   formatMutationForBackend,
@@ -581,22 +583,85 @@ describe('every photo and video reaches the office', () => {
     expect((await objects()).map((o) => o.key).sort()).toEqual([keys[0], keys[2]].sort());
   });
 
-  test('a video goes up under its own extension and type', async () => {
-    const photo = await photoFile('a.jpg');
-    const source = join(documentsFolder(), 'clip.MOV');
-    writeFileSync(source, Buffer.from('a short clip'));
-    const clip = await copyMediaToDocuments(source);
-    const mission = await siteCheck([photo!, clip!]);
-    await syncOnce();
+  test('a large video taken first is told as a video on its way, and stored as one', async () => {
+    const source = join(documentsFolder(), 'long.mp4');
+    writeFileSync(source, Buffer.alloc(RESUMABLE_ABOVE_BYTES + 1000, 7));
+    const mission = await siteCheck([(await copyMediaToDocuments(source))!]);
+    const told = new Set<string>();
+    const stop = subscribeUploadProgress(() => {
+      const progress = getUploadProgress();
+      if (progress)
+        told.add(`${progress.video ? 'video' : 'photo'} ${progress.index}/${progress.count}`);
+    });
+    try {
+      await syncOnce();
+    } finally {
+      stop();
+    }
+    expect([...told]).toEqual(['video 1/1']);
     const [check] = await listMutations(mission.id);
-    const key = `${tenantId}/${mission.id}/${check.id}-2.mov`;
     const listed = await admin<{ key: string; content_type: string }[]>(
       backend,
       'GET',
       `/admin/objects?tenant_id=${tenantId}`,
     );
-    expect(listed.find((o) => o.key === key)?.content_type).toBe('video/quicktime');
-    expect(readFileSync(source)).toEqual(await storedBytes(key));
+    expect(listed.find((o) => o.key.includes(check.id))).toMatchObject({
+      key: `${tenantId}/${mission.id}/${check.id}.mp4`,
+      content_type: 'video/mp4',
+    });
+  });
+
+  // What the camera gave, by the name of its file; what the office must hold, by key and type.
+  test.each<[string, string[], [string, string][]]>([
+    [
+      'a video taken first, then a photo',
+      ['clip.mp4', 'a.jpg'],
+      [
+        ['.mp4', 'video/mp4'],
+        ['-2.jpg', 'image/jpeg'],
+      ],
+    ],
+    [
+      "a photo, then a phone's QuickTime video",
+      ['a.jpg', 'clip.MOV'],
+      [
+        ['.jpg', 'image/jpeg'],
+        ['-2.mov', 'video/quicktime'],
+      ],
+    ],
+    [
+      "a browser's JPEG and PNG photos",
+      ['a.jpeg', 'b.png'],
+      [
+        ['.jpg', 'image/jpeg'],
+        ['-2.png', 'image/png'],
+      ],
+    ],
+  ])('%s: each file keeps its kind, the first too', async (_, names, kinds) => {
+    const uris: string[] = [];
+    for (const name of names) {
+      const source = join(documentsFolder(), name);
+      writeFileSync(source, Buffer.from(`the bytes of ${name}`));
+      uris.push((await copyMediaToDocuments(source))!);
+    }
+    const mission = await siteCheck(uris);
+    await syncOnce();
+    const [check] = await listMutations(mission.id);
+    const base = `${tenantId}/${mission.id}/${check.id}`;
+    const keys = kinds.map(([suffix]) => `${base}${suffix}`);
+    const listed = await admin<{ key: string; content_type: string }[]>(
+      backend,
+      'GET',
+      `/admin/objects?tenant_id=${tenantId}`,
+    );
+    expect(
+      listed.filter((o) => o.key.startsWith(base)).map((o) => [o.key, o.content_type]),
+    ).toEqual(expect.arrayContaining(keys.map((key, i) => [key, kinds[i][1]])));
+    for (const [i, key] of keys.entries()) {
+      expect(await storedBytes(key)).toEqual(Buffer.from(`the bytes of ${names[i]}`));
+    }
+    const sent = (await stored()).find((m) => m.id === check.id)!;
+    expect(sent.payload).toMatchObject({ storage_key: keys[0], storage_keys: keys });
   });
 });
 
