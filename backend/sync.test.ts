@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
-import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
+import { submitDayReport, submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { nativeDb } from '../store/database';
 import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
@@ -22,6 +22,7 @@ import {
 } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
+import { departure } from '../test/ritualInputs';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
@@ -262,7 +263,8 @@ describe('failures', () => {
       { kind: 'site_check', status: 'pending', attempts: 0 },
       { kind: 'clock_in', status: 'pending', attempts: 0 },
     ]);
-    expect(await stored()).toHaveLength(2);
+    // The clock-in went first, alone; the pass ended without an answer to it.
+    expect((await stored()).map((m) => m.kind)).toEqual(['clock_in']);
     await syncOnce();
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
     expect(await stored()).toHaveLength(2);
@@ -401,26 +403,45 @@ describe('photos are never lost on the way', () => {
     ]);
   });
 
-  test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
-    await siteCheck([(await photoFile())!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+  /** An arrival whose photo the backend refuses for now, and a departure whose photo goes up. */
+  async function arrivalHeldDepartureNot() {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!]);
+    await submitDayReport(mission.id, { ...departure, photoUris: [(await photoFile('c.jpg'))!] });
+    const [check] = await listMutations(mission.id);
+    fault({
+      path: `/storage/v1/object/media/${tenantId}/${mission.id}/${check.id}.jpg`,
+      kind: 'status',
+      status: 503,
+    });
+  }
+
+  test("the time lands and is told first; then a held-back photo and its batch's answer in one transaction, told once", async () => {
+    await arrivalHeldDepartureNot();
     const stop = startCounting(await nativeDb());
     await syncOnce();
-    expect(stop()).toMatchObject({ transactions: 1, notifications: 1 });
+    // The time's batch, the departure's stored photo, then the photos' batch.
+    expect(stop()).toMatchObject({ transactions: 3, notifications: 2 });
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: 1 },
       { kind: 'clock_in', status: 'synced', attempts: 0 },
+      { kind: 'day_report', status: 'synced', attempts: 0 },
+      { kind: 'photo', status: 'synced', attempts: 0 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
     ]);
   });
 
   test('an answer that is not a list still counts the failure of a held-back photo', async () => {
-    await siteCheck([(await photoFile())!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    await arrivalHeldDepartureNot();
+    // The time goes through; the answer to the photos' batch is no list.
+    fault({ path: INGEST, kind: 'delay', ms: 0 });
     fault({ path: INGEST, kind: 'status', status: 200, body: { not: 'a list' } });
     await expect(syncOnce()).rejects.toThrow();
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: 1 },
-      { kind: 'clock_in', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+      { kind: 'day_report', status: 'pending', attempts: 0 },
+      { kind: 'photo', status: 'pending', attempts: 0 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
     ]);
   });
 
@@ -508,19 +529,17 @@ describe('every photo and video reaches the office', () => {
   });
 
   test.each([
-    ['the ingest', () => INGEST, ['pending', 'pending'], ['site_check', 'clock_in']],
+    // The clock-in goes first and arrives; the site check's ingest is the one cut.
+    ['the ingest', () => INGEST, 1, ['pending', 'synced']],
     // Sent again at once by the second way, within the same pass.
-    [
-      'the upload of a photo',
-      (keys: string[]) => `${UPLOAD}${keys[0]}`,
-      ['synced', 'synced'],
-      ['site_check', 'clock_in'],
-    ],
+    ['the upload of a photo', (keys: string[]) => `${UPLOAD}${keys[0]}`, 0, ['synced', 'synced']],
   ])(
     '%s cut after its commit: the same ids and the same file go again, and the office keeps each once, whole',
-    async (_, pathOf, afterCut, storedAfterCut) => {
+    async (_, pathOf, answeredBefore, afterCut) => {
       const { check, keys } = await threePhotoCheck();
       const ids = (await listMutations(check.missionId)).map((m) => m.id);
+      if (answeredBefore > 0)
+        fault({ path: pathOf(keys), kind: 'delay', ms: 0, count: answeredBefore });
       fault({ path: pathOf(keys), kind: 'lose_answer' });
       await syncOnce();
       expect(backend.faults.list()).toEqual([]);
@@ -529,7 +548,7 @@ describe('every photo and video reaches the office', () => {
         ['site_check', 'clock_in'].map((kind, i) => ({ kind, status: afterCut[i], attempts: 0 })),
       );
       // The office committed what it was sent before the answer was lost.
-      expect((await stored()).map((m) => m.kind)).toEqual(storedAfterCut);
+      expect((await stored()).map((m) => m.kind)).toEqual(['clock_in', 'site_check']);
       expect(await storedBytes(keys[0])).toEqual(Buffer.from('photo a.jpg'));
       // The first file's upload answered once: the one that was cut went again.
       expect(uploadsOf(keys[0])).toHaveLength(1);
@@ -662,6 +681,72 @@ describe('every photo and video reaches the office', () => {
     }
     const sent = (await stored()).find((m) => m.id === check.id)!;
     expect(sent.payload).toMatchObject({ storage_key: keys[0], storage_keys: keys });
+  });
+});
+
+describe('the time goes first', () => {
+  const UPLOAD = '/storage/v1/object/media/';
+  /** The ingests and uploads the backend answered, in the order it answered them. */
+  const wire = () =>
+    calls.flatMap((c) =>
+      c.startsWith(`POST ${INGEST} `)
+        ? ['ingest']
+        : c.startsWith(`POST ${UPLOAD}`)
+          ? ['upload']
+          : [],
+    );
+  const kindsAtOffice = async () => (await stored()).map((m) => m.kind);
+
+  test('the clock-in reaches the office before any file of its site check goes up; the site check after its files', async () => {
+    await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    await syncOnce();
+    expect(wire()).toEqual(['ingest', 'upload', 'upload', 'ingest']);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'site_check']);
+  });
+
+  test('a departure recorded while a file goes up reaches the office before the next file', async () => {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    const [check] = await listMutations(mission.id);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The first file crawls up a weak link.
+    fault({
+      path: `${UPLOAD}${tenantId}/${mission.id}/${check.id}.jpg`,
+      kind: 'delay',
+      ms: 10_000,
+    });
+    const pass = syncOnce();
+    await faultTaken(backend);
+    const left = await submitDayReport(mission.id, {
+      ...departure,
+      photoUris: [(await photoFile('c.jpg'))!],
+    });
+    expect(left).toEqual({ ok: true });
+    await settleWhileIdle(backend, pass);
+    // The clock-in, the first file, the clock-out, the second file, the site check.
+    expect(wire()).toEqual(['ingest', 'upload', 'ingest', 'upload', 'ingest']);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'clock_out', 'site_check']);
+  });
+
+  test('the report of a departure waits for its end photos and goes with them; the clock-out does not wait', async () => {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!]);
+    await syncOnce();
+    await submitDayReport(mission.id, { ...departure, photoUris: [(await photoFile('c.jpg'))!] });
+    fault({ path: `${UPLOAD}*`, kind: 'status', status: 503 });
+    await syncOnce();
+    expect((await queue()).slice(2)).toEqual([
+      { kind: 'day_report', status: 'pending', attempts: 1 },
+      { kind: 'photo', status: 'pending', attempts: 1 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
+    ]);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'site_check', 'clock_out']);
+    await syncOnce();
+    expect(await kindsAtOffice()).toEqual([
+      'clock_in',
+      'site_check',
+      'clock_out',
+      'photo',
+      'day_report',
+    ]);
   });
 });
 
@@ -866,7 +951,7 @@ describe('the end of a session', () => {
     await pair();
     await syncOnce();
     const reached = (await stored()).map((s) => s.kind);
-    expect(reached).toEqual(['site_check', 'clock_in']);
+    expect(reached).toEqual(['clock_in', 'site_check']);
   });
 
   test('a session refused at the start of a pass sends no photo, and the next session sends it', async () => {
