@@ -334,7 +334,8 @@ async function run(command: Command): Promise<unknown> {
           mediaGeo: shots.geo,
           geo: positionOf(`${command.missionId}-arrival`),
           ras: command.ras,
-          damaged: command.damaged,
+          // As the screen takes them: nothing to report, or the problems.
+          damaged: !command.ras && command.damaged,
           hardAccess: !command.ras && !command.damaged,
         }),
       );
