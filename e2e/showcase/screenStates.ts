@@ -112,6 +112,7 @@ const doneToday = (): MissionDetail => ({
     hasSiteCheck: true,
     arrivalAt: hoursAgo(5),
     departureAt: hoursAgo(2),
+    departureSource: null,
     reportProgress: 100,
     reportMaterial: false,
   },

@@ -156,6 +156,32 @@ describe('the action area follows the ritual', () => {
       [true, true, true],
     ],
     [
+      "a mission of today arrived at, its departure entered by the office: closed, and the worker's own report still offered",
+      'a',
+      async () => {
+        await plan({
+          a: ritual({ departureAt: at('16:00', dayISO(0)), departureSource: 'office' }),
+        });
+        await submitSiteCheck('a', arrival);
+      },
+      [fr.departureByOffice],
+      [[fr.dayReport]],
+      [true, false, true],
+    ],
+    [
+      'another mission open, closed by the office: this one may start',
+      'a',
+      async () => {
+        await plan({
+          b: ritual({ departureAt: at('11:00', dayISO(0)), departureSource: 'office' }),
+        });
+        await submitSiteCheck('b', arrival);
+      },
+      [],
+      [[fr.arrive, `→ ${fr.siteCheck}`]],
+      [false, false, false],
+    ],
+    [
       'another mission of today in progress: the way to close it first',
       'a',
       () => submitSiteCheck('b', arrival),
