@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isFreshFix } from '../../domain';
 import type { Backend } from './processes';
 import { APP_FILES, type Committed, ONE_REQUEST_BYTES } from './protocol';
 
@@ -147,6 +148,62 @@ function capturesTaken(folder: string): Map<string, Capture> {
   return captures;
 }
 
+/** A move of the worker: from `at` on, a fresh fix finds the phone at `lat`, `lng`. */
+type Move = { at: number; lat: number; lng: number };
+
+/** Where the worker went, and each ask for a position with whether the receiver answered it. */
+type Whereabouts = { moves: Move[]; silentAsks: Set<number> };
+
+function whereabouts(folder: string): Whereabouts {
+  const file = join(folder, APP_FILES.whereabouts);
+  const seen: Whereabouts = { moves: [], silentAsks: new Set() };
+  if (!existsSync(file)) return seen;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const [what, at, ...rest] = line.split('\t');
+    if (what === 'move')
+      seen.moves.push({ at: Number(at), lat: Number(rest[0]), lng: Number(rest[1]) });
+    if (what === 'ask' && rest[0] === 'silent') seen.silentAsks.add(Number(at));
+  }
+  return seen;
+}
+
+type Fix = { lat: number; lng: number; capturedAt: string; ageMs?: unknown };
+
+/**
+ * Where the worker may have stood at `t`: where the last move before it left
+ * them, and wherever a move made at that very instant took them (the clock
+ * does not move between two commands).
+ */
+function placesAt(t: number, moves: Move[]): Move[] {
+  const before = moves.filter((m) => m.at < t).pop();
+  return [...(before ? [before] : []), ...moves.filter((m) => m.at === t)];
+}
+
+/**
+ * What is wrong with a recorded position, or null: a fix must be where the
+ * worker stood at its own time, no younger than it says at the action;
+ * recorded as of its moment, where the worker stood at the action; older
+ * than that, only where the receiver gave nothing fresh in time.
+ */
+function positionProblem(fix: Fix, actionAt: number, seen: Whereabouts): string | null {
+  const stood = (t: number) =>
+    placesAt(t, seen.moves).some((m) => m.lat === fix.lat && m.lng === fix.lng);
+  const taken = Date.parse(fix.capturedAt);
+  if (!stood(taken)) return 'a position the worker never had';
+  if (typeof fix.ageMs !== 'number') return 'a fix without its age';
+  if (taken + fix.ageMs > actionAt) return 'a fix whose age runs past its action';
+  if (isFreshFix(fix)) return stood(actionAt) ? null : "another moment's position";
+  return seen.silentAsks.has(taken + fix.ageMs) ? null : 'an old fix where a fresh one came';
+}
+
+/** The positions a payload carries: the one of the press, and one per file. */
+function fixesOf(payload: Record<string, unknown>): Fix[] {
+  const all = [payload.geo, ...(Array.isArray(payload.mediaGeo) ? payload.mediaGeo : [])];
+  return all.filter(
+    (geo): geo is Fix => typeof geo === 'object' && geo !== null && 'lat' in (geo as object),
+  );
+}
+
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
 
 /**
@@ -166,6 +223,7 @@ export async function check(
   const { tenantId } = backend.addresses;
   const verdict = emptyVerdict();
   const captures = capturesTaken(folder);
+  const seen = whereabouts(folder);
   const local = localQueue(folder);
   const localById = new Map(local.map((m) => [m.id, m]));
   verdict.mutations = local.length;
@@ -219,6 +277,10 @@ export async function check(
       canonical({ mission_id, kind, payload, createdAt })
     )
       verdict.lost.push(`${m.kind} ${m.id} stored with other content`);
+    for (const fix of fixesOf(payload)) {
+      const problem = positionProblem(fix, Date.parse(createdAt), seen);
+      if (problem) verdict.lost.push(`${m.kind} ${m.id} carries ${problem}`);
+    }
     if (!PHOTO_KINDS.includes(m.kind)) continue;
     for (const file of storedFiles(m, tenantId, captures)) {
       verdict.photos += 1;
