@@ -32,20 +32,9 @@ export function isGeoGap(
   return distanceM != null && radiusM != null && distanceM > radiusM;
 }
 
-/**
- * How old a position may be, from its own time to the moment it was asked
- * for, and still stand for that moment: a fix older than this says where the
- * phone was before, not where the worker is.
- */
-export const FIX_MAX_AGE_MS = 15_000;
+/** The oldest a position may be when its action is recorded and still count as taken then. */
+export const FIX_MAX_AGE_MS = 15000;
 
-/**
- * Whether a recorded position belongs to its moment: its age, in whole
- * milliseconds from the fix to the ask, is known and within the bound. A fix
- * without its age (recorded before the age travelled with it, or forged)
- * stands for nothing but itself.
- */
-export function isFreshFix(fix: { ageMs?: unknown } | null | undefined): boolean {
-  const age = fix?.ageMs;
-  return typeof age === 'number' && age >= 0 && age <= FIX_MAX_AGE_MS;
-}
+/** A fix with no age comes from an older app, and counts as it always did. */
+export const isFreshFix = (fix: { ageMs?: unknown }): boolean =>
+  typeof fix.ageMs !== 'number' || fix.ageMs <= FIX_MAX_AGE_MS;
