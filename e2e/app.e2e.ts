@@ -474,15 +474,13 @@ export default async function app(t: E2eRunner): Promise<void> {
       t.test(
         "a check-in at the depot, then the worksite: the arrival holds the worksite's position, not the depot's",
         async () => {
-          const {
-            workerId,
-            mission,
-            page,
-            phone: worker,
-          } = await pairedWorker('Théo Renard', 'Maison Renard — 2 fenêtres');
-          await worker.gps.moveTo(DEPOT);
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Théo Renard',
+            'Maison Renard — 2 fenêtres',
+          );
+          await context.setGeolocation(DEPOT);
           await checkInAtDepot(page);
-          await worker.gps.moveTo(HERE);
+          await context.setGeolocation(HERE);
           await arriveWithPhotos(page, mission.title, 1);
           await confirmed(page, fr.arrivalRecorded, '± 12 m · à 61 m du chantier');
           const sent = await until(

@@ -234,8 +234,8 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
           .filter({ has: wall.getByRole('heading', { name: worker }) });
         await onWall.getByText('Pas encore arrivé').waitFor();
 
-        const { page, gps } = phone!;
-        await gps.moveTo(FAR);
+        const { page, context } = phone!;
+        await context.setGeolocation(FAR);
         await arriveWithPhotos(page, title, 2);
         await page.getByRole('button', { name: fr.dayReport }).click();
         await addPhoto(page);

@@ -7,32 +7,26 @@ import { SMALL_PHONE } from './screenActions';
 /** Where the phone stands, as the browser reports it: 61 m from the missions' worksite. */
 export const HERE = { latitude: 48.8443, longitude: 2.2197, accuracy: 12 };
 
-export type Place = { latitude: number; longitude: number; accuracy: number };
-
 export type Viewport = { width: number; height: number };
 
-/** The phone's receiver: a fix of where the phone stands now, whenever it is asked. */
-export type Gps = { moveTo(place: Place): Promise<void> };
-
 /** A phone of its own: a browser context, so its own database and keychain. */
-export type Phone = { context: BrowserContext; page: Page; errors: string[]; gps: Gps };
+export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 
-// The browser stamps an emulated position with the moment it was set: set
-// again each second, it ages as a real receiver's fixes do, never by more.
+// The browser stamps an emulated position with the moment it was set, and
+// keeps that stamp: a receiver that gives a fix each second sets it again each
+// second, where the phone was last put (by the context's setGeolocation).
 const FIX_EVERY_MS = 1000;
 
-function liveGps(context: BrowserContext, start: Place): Gps {
-  let here = start;
-  const fix = () => context.setGeolocation(here).catch(() => undefined);
-  const timer = setInterval(fix, FIX_EVERY_MS);
+function keepFixing(context: BrowserContext, start: typeof HERE): void {
+  let here: Parameters<BrowserContext['setGeolocation']>[0] = start;
+  const set = context.setGeolocation.bind(context);
+  context.setGeolocation = async (place) => {
+    here = place;
+    await set(place);
+  };
+  const timer = setInterval(() => here && set(here).catch(() => undefined), FIX_EVERY_MS);
   timer.unref();
   context.once('close', () => clearInterval(timer));
-  return {
-    async moveTo(place) {
-      here = place;
-      await fix();
-    },
-  };
 }
 
 // Kept from the very first frame: the loading text may show for a moment only.
@@ -52,8 +46,8 @@ export async function newPhone(browser: Browser, url: string): Promise<Phone> {
     geolocation: HERE,
   });
   await context.addInitScript(WATCH_LOADING);
-  const gps = liveGps(context, HERE);
-  const phone: Phone = { context, page: null as unknown as Page, errors: [], gps };
+  keepFixing(context, HERE);
+  const phone: Phone = { context, page: null as unknown as Page, errors: [] };
   phone.page = await openPage(phone, url);
   return phone;
 }
