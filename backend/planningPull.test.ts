@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { DevBackend } from '../dev-backend/server';
+import { civilDay } from '../domain';
 import { buildSettings } from '../platform/buildSettings';
 import { setPlanning } from '../store/planning/merge';
 import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning/planning';
@@ -167,10 +168,11 @@ describe('pullPlanning against the server', () => {
   });
 
   test("turns the server's view of a clock-in alone into a ritual with only the arrival", async () => {
+    // A clock-in of today, on a mission of today, as the company records one.
     const mission = (await serverPlanning()).missions.find(
-      (m) => m.status === 'planned' && m.self_ritual === null,
+      (m) => m.status === 'planned' && m.self_ritual === null && m.date === civilDay(),
     )!;
-    const at = '2026-03-02T07:58:00.000Z';
+    const at = new Date().toISOString();
     await call(
       '/rest/v1/rpc/ingest_mutations',
       {

@@ -10,8 +10,6 @@ test.each([
   ['video/x-m4v', { type: 'video/mp4', extension: 'm4v', video: true }],
   ['video/3gpp', { type: 'video/3gpp', extension: '3gp', video: true }],
   ['video/webm;codecs=vp9', { type: 'video/webm', extension: 'webm', video: true }],
-  ['video/ogg', { type: 'video/ogg', extension: 'ogv', video: true }],
-  ['video/x-matroska', { type: 'video/x-matroska', extension: 'mkv', video: true }],
   ['image/jpeg', { type: 'image/jpeg', extension: 'jpg', video: false }],
   ['image/png', { type: 'image/png', extension: 'png', video: false }],
   ['image/heic', { type: 'image/heic', extension: 'heic', video: false }],

@@ -12,9 +12,6 @@ const TYPE_EXTENSIONS: Record<string, string> = {
   'video/quicktime': 'mov',
   'video/x-m4v': 'm4v',
   'video/3gpp': '3gp',
-  'video/ogg': 'ogv',
-  'video/x-matroska': 'mkv',
-  'video/x-msvideo': 'avi',
 };
 
 /** The extension a copy of a file of that type keeps ("" when the type says none). */
@@ -27,16 +24,14 @@ export function extensionOfType(type: string): string {
 /** What a captured file is, as its storage key and its upload say it. */
 export type MediaKind = { type: string; extension: string; video: boolean };
 
-// Each kind of capture under the extension and type it is stored with.
+// Each kind of capture under the extension and type it is stored with: the
+// extensions the company's storage keys admit, no other.
 const VIDEOS: Record<string, MediaKind> = {
   mp4: { type: 'video/mp4', extension: 'mp4', video: true },
   m4v: { type: 'video/mp4', extension: 'm4v', video: true },
   mov: { type: 'video/quicktime', extension: 'mov', video: true },
   '3gp': { type: 'video/3gpp', extension: '3gp', video: true },
   webm: { type: 'video/webm', extension: 'webm', video: true },
-  ogv: { type: 'video/ogg', extension: 'ogv', video: true },
-  mkv: { type: 'video/x-matroska', extension: 'mkv', video: true },
-  avi: { type: 'video/x-msvideo', extension: 'avi', video: true },
 };
 const PHOTOS: Record<string, MediaKind> = {
   jpg: { type: 'image/jpeg', extension: 'jpg', video: false },
@@ -45,8 +40,6 @@ const PHOTOS: Record<string, MediaKind> = {
   heic: { type: 'image/heic', extension: 'heic', video: false },
   heif: { type: 'image/heif', extension: 'heif', video: false },
   webp: { type: 'image/webp', extension: 'webp', video: false },
-  gif: { type: 'image/gif', extension: 'gif', video: false },
-  avif: { type: 'image/avif', extension: 'avif', video: false },
 };
 
 function extensionOf(uri: string): string {
