@@ -57,6 +57,7 @@ const fr = {
   error_in_future: 'Le départ ne peut pas être dans le futur.',
   error_before_arrival: 'Le départ ne peut pas précéder l’arrivée.',
   error_unknown_shift: 'Ce créneau est introuvable.',
+  error_no_conflict: 'Ce créneau n’a pas deux départs à départager.',
   error_not_a_field_worker: 'Seuls les techniciens associent un téléphone.',
   error_person_inactive: 'Cette personne est inactive.',
   error_own_access: 'Vous ne pouvez pas changer votre propre rôle ou statut.',
