@@ -250,4 +250,22 @@ describe('two departures of a shift', () => {
     expect(view.missions[0].twoDepartures?.kept).toBe('phone');
     expect(view.departureConflicts).toEqual([]);
   });
+
+  test('judge the shift by the departure that counts', () => {
+    // The phone's, four minutes after the arrival; the office's, hours later.
+    const early = event('clock_out', '2025-03-13T07:06:00.000Z');
+    const shift = [events[0], office, early];
+    const judged = (settled: ShiftDeparture['settled']) =>
+      viewOf(
+        answerOf(shift, [
+          {
+            ...departure(settled),
+            phone_at: early.createdAt,
+            at: settled === 'phone' ? early.createdAt : office.createdAt,
+          },
+        ]),
+      ).alerts.map((a) => a.kind);
+    expect(judged(null)).not.toContain('short_duration');
+    expect(judged('phone')).toContain('short_duration');
+  });
 });

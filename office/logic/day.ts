@@ -122,15 +122,13 @@ const isOffice = (e: FieldEvent) => e.payload.source === 'office';
  * The departure that counts, as the backend settles it: the one the office
  * entered, unless it took the phone's instead, else the phone's first.
  */
-function departureOf(
+function countedClockOut(
   clockOuts: FieldEvent[],
-  counted: ShiftDeparture | undefined,
-  place: Place | null,
-): Stamp | null {
+  shift: ShiftDeparture | undefined,
+): FieldEvent | undefined {
   const office = clockOuts.find(isOffice);
   const phone = clockOuts.find((e) => !isOffice(e));
-  if (!counted?.at) return stamp(office ?? phone, place);
-  return stamp(counted.source === 'office' ? office : (phone ?? office), place, counted.at);
+  return shift?.at && shift.source !== 'office' ? (phone ?? office) : (office ?? phone);
 }
 
 /** The day of each worker as the office reads it, from what reached it. */
@@ -149,6 +147,8 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       (m) =>
         m.assignees.some((a) => a.person_id === personId) || own.some((e) => e.mission_id === m.id),
     );
+    // Each shift is judged by the departure that counts, never by one set aside.
+    const counted = new Set<FieldEvent>();
     const days = assigned.map((mission): WorkerMissionDay => {
       const place = mission.worksite;
       const photos = ofMission(mission.id, 'photo');
@@ -156,18 +156,20 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       const siteChecks = ofMission(mission.id, 'site_check');
       const reports = ofMission(mission.id, 'day_report');
       const clockOuts = ofMission(mission.id, 'clock_out');
-      const counted = (answer.departures ?? []).find(
+      const shift = (answer.departures ?? []).find(
         (d) => d.person_id === personId && d.mission_id === mission.id,
       );
+      const clockOut = countedClockOut(clockOuts, shift);
+      if (clockOut) counted.add(clockOut);
       const arrival = stamp(ofMission(mission.id, 'clock_in')[0], place);
-      const departure = departureOf(clockOuts, counted, place);
+      const departure = stamp(clockOut, place, shift?.at ?? undefined);
       return {
         mission,
         arrival,
         departure,
         twoDepartures:
-          counted?.office_at && counted.phone_at
-            ? { officeAt: counted.office_at, phoneAt: counted.phone_at, kept: counted.settled }
+          shift?.office_at && shift.phone_at
+            ? { officeAt: shift.office_at, phoneAt: shift.phone_at, kept: shift.settled }
             : null,
         // The phone sends the clocking first, the record with its files once they are up.
         arrivalFilesOnTheWay: today && arrival !== null && siteChecks.length === 0,
@@ -185,7 +187,7 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
     });
     const { alerts } = deriveBatchSignals(
       own
-        .filter((e) => e.mission_id !== null)
+        .filter((e) => e.mission_id !== null && (e.kind !== 'clock_out' || counted.has(e)))
         .map((e) => ({
           id: e.id,
           missionId: e.mission_id!,

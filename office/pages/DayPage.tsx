@@ -69,10 +69,23 @@ function StampLine({
         </span>
       )}
       {stamp.outside && (
-        <span className="pill warn"> {t('outside_radius', { radius: stamp.radiusM ?? '' })}</span>
+        <>
+          {' '}
+          <span className="pill warn">{t('outside_radius', { radius: stamp.radiusM ?? '' })}</span>
+        </>
       )}
-      {stamp.source === 'office' && <span className="pill off"> {t('departure_office')}</span>}
-      {onTheWay && <span className="pill off"> {t('files_on_the_way')}</span>}
+      {stamp.source === 'office' && (
+        <>
+          {' '}
+          <span className="pill off">{t('departure_office')}</span>
+        </>
+      )}
+      {onTheWay && (
+        <>
+          {' '}
+          <span className="pill off">{t('files_on_the_way')}</span>
+        </>
+      )}
     </li>
   );
 }
@@ -80,21 +93,25 @@ function StampLine({
 const fileLabel = (file: ShownFile): StringKey =>
   file.kind === 'video' ? 'video_of' : file.kind === 'photo' ? 'photo_of' : 'file_of';
 
-/**
- * A stored file as it is: a picture, or a video by its first frame. A
- * "photo" no browser can draw may be a video an older phone sent as one.
- */
-function Preview({ file, link }: { file: ShownFile; link: string }) {
-  const [unreadable, setUnreadable] = useState(false);
-  if (file.kind === 'video' || unreadable) {
+/** A stored file as it is: a picture, or a video by its first frame. */
+function Preview({
+  file,
+  link,
+  onUnreadable,
+}: {
+  file: ShownFile;
+  link: string;
+  onUnreadable: () => void;
+}) {
+  if (file.kind === 'video') {
     return (
       <span className="video">
-        <video src={link} muted preload="metadata" />
+        <video src={link} muted preload="metadata" onError={onUnreadable} />
         <span className="badge">{t('video')}</span>
       </span>
     );
   }
-  return <img src={link} alt="" loading="lazy" onError={() => setUnreadable(true)} />;
+  return <img src={link} alt="" loading="lazy" onError={onUnreadable} />;
 }
 
 function Thumbs({
@@ -103,12 +120,14 @@ function Thumbs({
   label,
   title,
   onOpen,
+  onUnreadable,
 }: {
   files: ShownFile[];
   links: Record<string, string>;
   label: StringKey;
   title: string;
   onOpen: (file: ShownFile) => void;
+  onUnreadable: (file: ShownFile) => void;
 }) {
   if (files.length === 0) return null;
   return (
@@ -120,11 +139,15 @@ function Thumbs({
             <button
               type="button"
               onClick={() => onOpen(file)}
-              disabled={!links[file.key]}
+              disabled={!links[file.key] || !file.kind}
               aria-label={t(fileLabel(file), { n: i + 1, mission: title })}
             >
-              {links[file.key] ? (
-                <Preview file={file} link={links[file.key]} />
+              {links[file.key] && file.kind ? (
+                <Preview
+                  file={file}
+                  link={links[file.key]}
+                  onUnreadable={() => onUnreadable(file)}
+                />
               ) : (
                 <span className="muted">{t('media_missing')}</span>
               )}
@@ -147,8 +170,9 @@ function SiteCheckLine({ check }: { check: SiteCheck }) {
       {issues.length > 0 ? (
         <>
           {issues.map((issue) => (
-            <span key={issue} className="pill warn">
-              ⚠ {issue}
+            <span key={issue}>
+              {' '}
+              <span className="pill warn">⚠ {issue}</span>
             </span>
           ))}
           {check.ras && <span className="muted"> ({t('site_check_ras_too')})</span>}
@@ -283,12 +307,16 @@ function alertText(a: SignalAlert): string {
 function MissionDay({
   item,
   links,
+  shownAs,
   onOpen,
+  onUnreadable,
   onKeep,
 }: {
   item: WorkerMissionDay;
   links: Record<string, string>;
+  shownAs: (file: ShownFile) => ShownFile;
   onOpen: (file: ShownFile) => void;
+  onUnreadable: (file: ShownFile) => void;
   onKeep: (keep: 'office' | 'phone') => void;
 }) {
   const { mission, report } = item;
@@ -309,25 +337,27 @@ function MissionDay({
           label="departure"
           stamp={item.departure}
           missing="not_left"
-          onTheWay={item.departureFilesOnTheWay}
+          onTheWay={item.departureFilesOnTheWay && item.departure?.source !== 'office'}
         />
       </ul>
       {item.twoDepartures && <DepartureChoice two={item.twoDepartures} onKeep={onKeep} />}
       {item.siteCheck && <SiteCheckLine check={item.siteCheck} />}
       <Thumbs
-        files={item.arrivalMedia}
+        files={item.arrivalMedia.map(shownAs)}
         links={links}
         label="arrival_photos"
         title={mission.title}
         onOpen={onOpen}
+        onUnreadable={onUnreadable}
       />
       {report && <ReportPart report={report} />}
       <Thumbs
-        files={item.endMedia}
+        files={item.endMedia.map(shownAs)}
         links={links}
         label="end_photos"
         title={mission.title}
         onOpen={onOpen}
+        onUnreadable={onUnreadable}
       />
     </article>
   );
@@ -339,6 +369,19 @@ export function DayPage({ session }: PageProps) {
   const people = useCall(team, 'team');
   const [links, setLinks] = useState<Record<string, string>>({});
   const [viewing, setViewing] = useState<ShownFile | null>(null);
+  // A "photo" no browser can draw may be a video an older phone sent as a photo;
+  // one that is no video either is shown as unavailable.
+  const [readAs, setReadAs] = useState<Record<string, ShownFile['kind']>>({});
+  const shownAs = (file: ShownFile): ShownFile =>
+    file.key in readAs ? { ...file, kind: readAs[file.key] } : file;
+  const unreadable = (file: ShownFile) =>
+    setReadAs((old) =>
+      old[file.key] === 'video'
+        ? { ...old, [file.key]: null }
+        : file.kind === 'photo'
+          ? { ...old, [file.key]: 'video' }
+          : old,
+    );
   const [refusal, setRefusal] = useState<string | null>(null);
   const [checkedAt, setCheckedAt] = useState(() => Date.now());
   const { reload } = answer;
@@ -461,7 +504,9 @@ export function DayPage({ session }: PageProps) {
                   key={m.mission.id}
                   item={m}
                   links={links}
+                  shownAs={shownAs}
                   onOpen={setViewing}
+                  onUnreadable={unreadable}
                   onKeep={(kept) => void keep(v.personId, m.mission.id, kept)}
                 />
               ))}
