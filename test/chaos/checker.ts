@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { isFreshFix } from '../../domain';
 import type { Backend } from './processes';
-import { APP_FILES, type Committed, ONE_REQUEST_BYTES } from './protocol';
+import { APP_FILES, type BackendAddresses, type Committed, ONE_REQUEST_BYTES } from './protocol';
 
 /** An action the app answered ok: the worker was told it is recorded. */
 export type Acknowledged =
@@ -213,9 +213,15 @@ const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('
  * every acknowledged action arrived, and the queue holds nothing pending and
  * nothing needing attention.
  */
+/** What the checker reads of a seed's backend: its tenant, its admin routes. */
+export type CheckedBackend = { addresses: Pick<BackendAddresses, 'tenantId'> } & Pick<
+  Backend,
+  'admin' | 'adminBytes'
+>;
+
 export async function check(
   folder: string,
-  backend: Backend,
+  backend: CheckedBackend,
   workerId: string,
   ledger: Map<string, Committed>,
   acknowledged: Acknowledged[],
