@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from '../dev-backend/tessel/web/officeBuild';
 import { isFreshFix } from '../domain';
 import { NOT_THE_APP } from '../scripts/offlineShell';
 import { SEED_MISSIONS } from '../demo/seed';
@@ -40,8 +41,10 @@ import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
 
-/** The company's depot, 11 km from the missions' worksite. */
-const DEPOT = { latitude: 48.9, longitude: 2.35, accuracy: 12 };
+const OFFICE_PASSWORD = 'bureau-e2e-2025';
+
+/** At the demo company's depot, 11 m from its recorded position, 8 km from the missions' worksite. */
+const DEPOT = { latitude: 48.7982, longitude: 2.1205, accuracy: 12 };
 
 /** A building site's uplink, in bits per second. */
 const SLOW_LINK = 1_200_000;
@@ -54,9 +57,11 @@ function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
     port: build.port,
     dataDir,
     webDir: build.webDir,
+    officeDir: DEFAULT_OFFICE_DIR,
     // Every test here pairs a phone or two from the same address.
     redeemsPerMinute: 1000,
     signUpsPerMinute: 1000,
+    demoOfficePassword: OFFICE_PASSWORD,
     log: () => undefined,
   });
 }
@@ -136,6 +141,7 @@ async function assertDayReceived(
 
 export default async function app(t: E2eRunner): Promise<void> {
   const build = await appBuild();
+  await ensureOfficeBuild(DEFAULT_OFFICE_DIR, () => undefined);
   const dataDir = scratchFolder('tessel-e2e-data-');
   let backend = await startBackend(build, dataDir);
   const office = () => new Office(backend);
@@ -159,6 +165,55 @@ export default async function app(t: E2eRunner): Promise<void> {
     );
     return sent;
   };
+  /** The demo office signed in over HTTP, as the console signs in: its access token. */
+  const officeToken = async () => {
+    const signedIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: backend.publishableKey },
+      body: JSON.stringify({ email: backend.demo!.office.email, password: OFFICE_PASSWORD }),
+    });
+    return ((await signedIn.json()) as { access_token: string }).access_token;
+  };
+  /** The office enters the departure of a shift never closed, as the Heures page does. */
+  const officeEntersDeparture = async (workerId: string, missionId: string, at: string) => {
+    const entered = await fetch(`${backend.url}/rest/v1/rpc/office_enter_departure`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${await officeToken()}`,
+      },
+      body: JSON.stringify({ p_person_id: workerId, p_mission_id: missionId, p_at: at }),
+    });
+    assert.equal(entered.status, 200, await entered.text());
+  };
+  /** The office's Journée in a browser of its own: a worker's card, read anew at each call. */
+  const journee = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      locale: 'fr-FR',
+      timezoneId: 'America/Los_Angeles',
+    });
+    const desk = await context.newPage();
+    desk.setDefaultTimeout(30_000);
+    await desk.goto(`${backend.url}/office/day`);
+    await desk.getByLabel('E-mail').fill(backend.demo!.office.email);
+    await desk.getByLabel('Mot de passe').fill(OFFICE_PASSWORD);
+    await desk.getByRole('button', { name: 'Se connecter' }).click();
+    await desk.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
+    const card = async (worker: string) => {
+      await desk.goto(`${backend.url}/office/day`);
+      const found = desk
+        .locator('section')
+        .filter({ has: desk.getByRole('heading', { name: worker }) });
+      await found.waitFor();
+      return found;
+    };
+    return { desk, card, close: () => context.close() };
+  };
+  /** The lines of a mission's steps on a worker's card: arrival, departure. */
+  const step = (card: Locator, name: string) =>
+    card.locator('.steps li').filter({ hasText: new RegExp(`^${name}`) });
   /** A worker of their own with one mission today, on a phone paired for them. */
   const pairedWorker = async (name: string, title: string) => {
     const workerId = await office().hire(name);
@@ -472,6 +527,65 @@ export default async function app(t: E2eRunner): Promise<void> {
         },
       ),
       t.test(
+        "the office enters the departure of a shift the phone opened: closed on the phone, said so, and the worker's own departure still goes to the office",
+        async () => {
+          const { workerId, mission, page } = await pairedWorker(
+            'Élise Marchand',
+            'Maison Marchand — 2 fenêtres',
+          );
+          await arriveWithPhotos(page, mission.title, 1);
+          await until(
+            () => office().mutations(workerId),
+            (m) => m.some((x) => x.kind === 'site_check'),
+            'the arrival at the office',
+          );
+          await officeEntersDeparture(workerId, mission.id, new Date().toISOString());
+          await page.getByRole('button', { name: fr.back }).click();
+          await pullDown(page, shown(page, mission.title));
+          // The card reads done, its time counted to the office's departure.
+          const card = page.getByTestId('mission-card').filter({ hasText: mission.title });
+          await card.getByRole('img', { name: '✓' }).waitFor();
+          assert.equal(await card.getByText(fr.inProgress, { exact: false }).count(), 0);
+
+          await openMission(page, mission.title);
+          await page.getByTestId('stamp-3').getByText(fr.departureByOffice).waitFor();
+          await page.getByRole('button', { name: fr.dayReport }).click();
+          await addPhoto(page);
+          await page
+            .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) })
+            .click();
+          await shown(page, fr.myDay).waitFor();
+          const departures = await until(
+            () =>
+              office()
+                .mutations(workerId)
+                .then((m) => m.filter((x) => x.kind === 'clock_out')),
+            (m) => m.length === 2,
+            "the worker's departure beside the office's",
+          );
+          assert.deepEqual(departures.map((m) => m.payload.source ?? 'phone').sort(), [
+            'office',
+            'phone',
+          ]);
+          await nothingPending(page);
+          // The office's departure still counts, the phone's beside it for the office to settle.
+          const desk = await journee();
+          try {
+            const worker = await desk.card('Élise Marchand');
+            assert.match(
+              await step(worker, 'Départ').innerText(),
+              /^Départ \d\d:\d\d saisi par le bureau$/,
+            );
+            assert.match(
+              await worker.locator('.choice p').innerText(),
+              /^Deux départs pour ce créneau : \d\d:\d\d saisi par le bureau, \d\d:\d\d pointé par le téléphone\. Lequel compte \?$/,
+            );
+          } finally {
+            await desk.close();
+          }
+        },
+      ),
+      t.test(
         "a check-in at the depot, then the worksite: the arrival holds the worksite's position, not the depot's",
         async () => {
           const { workerId, mission, page, context } = await pairedWorker(
@@ -503,12 +617,29 @@ export default async function app(t: E2eRunner): Promise<void> {
             fresh: true,
           });
           await nothingPending(page);
+          // The office reads each from its own place: the check-in from the depot, the arrival from the site.
+          const { card, close } = await journee();
+          try {
+            const worker = await card('Théo Renard');
+            assert.match(
+              await step(worker, 'Pointage dépôt').innerText(),
+              /^Pointage dépôt \d\d:\d\d · 11 m du dépôt$/,
+            );
+            assert.match(
+              await step(worker, 'Arrivée').innerText(),
+              /^Arrivée \d\d:\d\d · 61 m du chantier$/,
+            );
+          } finally {
+            await close();
+          }
         },
       ),
       t.test(
         "on a slow link, with a video taken first: the office has the arrival's time before any file, the strip says a video is on its way, and the video reaches the office as a video, byte for byte",
         async () => {
           const link = await startLinkRelay({ target: backend.url, bitsPerSecond: SLOW_LINK });
+          // The office's Journée on a link of its own.
+          const desk = await journee();
           try {
             const workerId = await office().hire('Manon Girard');
             const mission = await office().plan(workerId, 'Maison Girard — 3 fenêtres');
@@ -540,6 +671,9 @@ export default async function app(t: E2eRunner): Promise<void> {
               o.key.includes(`/${mission.id}/`),
             );
             assert.deepEqual(filesThen, [], 'a file reached the office before the arrival');
+            const { card } = desk;
+            const arrival = step(await card('Manon Girard'), 'Arrivée');
+            assert.match(await arrival.innerText(), /^Arrivée \d\d:\d\d.*photos en route$/);
 
             const line = page.getByRole('progressbar');
             await line.filter({ hasText: /^vidéo 1\/2 · \d+ Mo sur 6 Mo$/ }).waitFor();
@@ -566,8 +700,21 @@ export default async function app(t: E2eRunner): Promise<void> {
             assert.deepEqual(await office().objectBytes(`${base}.mp4`), readFileSync(video));
             assert.deepEqual(await office().objectBytes(`${base}-2.png`), readFileSync(photo));
             await nothingPending(page);
+            // The office names each file as what it is, the video first.
+            const files = (await card('Manon Girard')).locator('.thumbs button');
+            assert.deepEqual(
+              await files.evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
+              [`Vidéo 1 de ${mission.title}`, `Photo 2 de ${mission.title}`],
+            );
+            assert.equal(
+              await step(await card('Manon Girard'), 'Arrivée')
+                .getByText('photos en route')
+                .count(),
+              0,
+            );
           } finally {
             await link.close();
+            await desk.close();
           }
         },
       ),
