@@ -6,9 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from '../dev-backend/tessel/web/officeBuild';
+import { isFreshFix } from '../domain';
 import { NOT_THE_APP } from '../scripts/offlineShell';
 import { SEED_MISSIONS } from '../demo/seed';
 import { STRINGS } from '../ui/strings';
@@ -32,21 +34,35 @@ import {
 import { Office, type Stored } from './office';
 import { addPhoto } from './screenActions';
 import type { E2eRunner } from './runner';
-import { arriveWithPhotos, checkInAtDepot, type Shots, workTheMission } from './workday';
+import { arriveWithPhotos, checkInAtDepot, confirmed, type Shots, workTheMission } from './workday';
 import { auditScreens } from './screenAudit';
 import { until } from './until';
+import { startLinkRelay } from '../test/linkRelay';
 import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
+
+const OFFICE_PASSWORD = 'bureau-e2e-2025';
+
+/** At the demo company's depot, 11 m from its recorded position, 8 km from the missions' worksite. */
+const DEPOT = { latitude: 48.7982, longitude: 2.1205, accuracy: 12 };
+
+/** A building site's uplink, in bits per second. */
+const SLOW_LINK = 1_200_000;
+
+/** Above this a file goes up by the resumable uploads, its progress on the strip. */
+const ONE_CHUNK = 6 * 1024 * 1024;
 
 function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
   return startDevBackend({
     port: build.port,
     dataDir,
     webDir: build.webDir,
+    officeDir: DEFAULT_OFFICE_DIR,
     // Every test here pairs a phone or two from the same address.
     redeemsPerMinute: 1000,
     signUpsPerMinute: 1000,
+    demoOfficePassword: OFFICE_PASSWORD,
     log: () => undefined,
   });
 }
@@ -126,6 +142,7 @@ async function assertDayReceived(
 
 export default async function app(t: E2eRunner): Promise<void> {
   const build = await appBuild();
+  await ensureOfficeBuild(DEFAULT_OFFICE_DIR, () => undefined);
   const dataDir = scratchFolder('tessel-e2e-data-');
   let backend = await startBackend(build, dataDir);
   const office = () => new Office(backend);
@@ -149,6 +166,55 @@ export default async function app(t: E2eRunner): Promise<void> {
     );
     return sent;
   };
+  /** The demo office signed in over HTTP, as the console signs in: its access token. */
+  const officeToken = async () => {
+    const signedIn = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: backend.publishableKey },
+      body: JSON.stringify({ email: backend.demo!.office.email, password: OFFICE_PASSWORD }),
+    });
+    return ((await signedIn.json()) as { access_token: string }).access_token;
+  };
+  /** The office enters the departure of a shift never closed, as the Heures page does. */
+  const officeEntersDeparture = async (workerId: string, missionId: string, at: string) => {
+    const entered = await fetch(`${backend.url}/rest/v1/rpc/office_enter_departure`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        apikey: backend.publishableKey,
+        authorization: `Bearer ${await officeToken()}`,
+      },
+      body: JSON.stringify({ p_person_id: workerId, p_mission_id: missionId, p_at: at }),
+    });
+    assert.equal(entered.status, 200, await entered.text());
+  };
+  /** The office's Journée in a browser of its own: a worker's card, read anew at each call. */
+  const journee = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      locale: 'fr-FR',
+      timezoneId: 'America/Los_Angeles',
+    });
+    const desk = await context.newPage();
+    desk.setDefaultTimeout(30_000);
+    await desk.goto(`${backend.url}/office/day`);
+    await desk.getByLabel('E-mail').fill(backend.demo!.office.email);
+    await desk.getByLabel('Mot de passe').fill(OFFICE_PASSWORD);
+    await desk.getByRole('button', { name: 'Se connecter' }).click();
+    await desk.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
+    const card = async (worker: string) => {
+      await desk.goto(`${backend.url}/office/day`);
+      const found = desk
+        .locator('section')
+        .filter({ has: desk.getByRole('heading', { name: worker }) });
+      await found.waitFor();
+      return found;
+    };
+    return { desk, card, close: () => context.close() };
+  };
+  /** The lines of a mission's steps on a worker's card: arrival, departure. */
+  const step = (card: Locator, name: string) =>
+    card.locator('.steps li').filter({ hasText: new RegExp(`^${name}`) });
   /** A worker of their own with one mission today, on a phone paired for them. */
   const pairedWorker = async (name: string, title: string) => {
     const workerId = await office().hire(name);
@@ -487,15 +553,208 @@ export default async function app(t: E2eRunner): Promise<void> {
             o.key.replace(/^.*?(-2)?\.(\w+)$/, '$1.$2'),
             o.content_type,
           ]);
+          // The browser's picture is a PNG, and stays one.
           assert.deepEqual(types.sort(), [
             ['-2.mov', 'video/quicktime'],
-            ['.jpg', 'image/jpeg'],
+            ['.png', 'image/png'],
           ]);
           const bytes = (suffix: string) =>
             office().objectBytes(objects.find((o) => o.key.endsWith(suffix))!.key);
           assert.deepEqual(await bytes('-2.mov'), readFileSync(video));
-          assert.deepEqual(await bytes('.jpg'), readFileSync(photo));
+          assert.deepEqual(await bytes('.png'), readFileSync(photo));
           await nothingPending(page);
+        },
+      ),
+      t.test(
+        "the office enters the departure of a shift the phone opened: closed on the phone, said so, and the worker's own departure still goes to the office",
+        async () => {
+          const { workerId, mission, page } = await pairedWorker(
+            'Élise Marchand',
+            'Maison Marchand — 2 fenêtres',
+          );
+          await arriveWithPhotos(page, mission.title, 1);
+          await until(
+            () => office().mutations(workerId),
+            (m) => m.some((x) => x.kind === 'site_check'),
+            'the arrival at the office',
+          );
+          await officeEntersDeparture(workerId, mission.id, new Date().toISOString());
+          await page.getByRole('button', { name: fr.back }).click();
+          await pullDown(page, shown(page, mission.title));
+          // The card reads done, its time counted to the office's departure.
+          const card = page.getByTestId('mission-card').filter({ hasText: mission.title });
+          await card.getByRole('img', { name: '✓' }).waitFor();
+          assert.equal(await card.getByText(fr.inProgress, { exact: false }).count(), 0);
+
+          await openMission(page, mission.title);
+          await page.getByTestId('stamp-3').getByText(fr.departureByOffice).waitFor();
+          await page.getByRole('button', { name: fr.dayReport }).click();
+          await addPhoto(page);
+          await page
+            .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) })
+            .click();
+          await shown(page, fr.myDay).waitFor();
+          const departures = await until(
+            () =>
+              office()
+                .mutations(workerId)
+                .then((m) => m.filter((x) => x.kind === 'clock_out')),
+            (m) => m.length === 2,
+            "the worker's departure beside the office's",
+          );
+          assert.deepEqual(departures.map((m) => m.payload.source ?? 'phone').sort(), [
+            'office',
+            'phone',
+          ]);
+          await nothingPending(page);
+          // The office's departure still counts, the phone's beside it for the office to settle.
+          const desk = await journee();
+          try {
+            const worker = await desk.card('Élise Marchand');
+            assert.match(
+              await step(worker, 'Départ').innerText(),
+              /^Départ \d\d:\d\d saisi par le bureau$/,
+            );
+            assert.match(
+              await worker.locator('.choice p').innerText(),
+              /^Deux départs pour ce créneau : \d\d:\d\d saisi par le bureau, \d\d:\d\d pointé par le téléphone\. Lequel compte \?$/,
+            );
+          } finally {
+            await desk.close();
+          }
+        },
+      ),
+      t.test(
+        "a check-in at the depot, then the worksite: the arrival holds the worksite's position, not the depot's",
+        async () => {
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Théo Renard',
+            'Maison Renard — 2 fenêtres',
+          );
+          await context.setGeolocation(DEPOT);
+          await checkInAtDepot(page);
+          await context.setGeolocation(HERE);
+          await arriveWithPhotos(page, mission.title, 1);
+          await confirmed(page, fr.arrivalRecorded, '± 12 m · à 61 m du chantier');
+          const sent = await until(
+            () => office().mutations(workerId),
+            (m) => m.some((x) => x.kind === 'clock_in'),
+            'the arrival at the office',
+          );
+          const at = (kind: string) => {
+            const geo = sent.find((m) => m.kind === kind)!.payload.geo;
+            return { lat: geo.lat, lng: geo.lng, fresh: isFreshFix(geo) };
+          };
+          assert.deepEqual(at('depot_checkin'), {
+            lat: DEPOT.latitude,
+            lng: DEPOT.longitude,
+            fresh: true,
+          });
+          assert.deepEqual(at('clock_in'), {
+            lat: HERE.latitude,
+            lng: HERE.longitude,
+            fresh: true,
+          });
+          await nothingPending(page);
+          // The office reads each from its own place: the check-in from the depot, the arrival from the site.
+          const { card, close } = await journee();
+          try {
+            const worker = await card('Théo Renard');
+            assert.match(
+              await step(worker, 'Pointage dépôt').innerText(),
+              /^Pointage dépôt \d\d:\d\d · 11 m du dépôt$/,
+            );
+            assert.match(
+              await step(worker, 'Arrivée').innerText(),
+              /^Arrivée \d\d:\d\d · 61 m du chantier$/,
+            );
+          } finally {
+            await close();
+          }
+        },
+      ),
+      t.test(
+        "on a slow link, with a video taken first: the office has the arrival's time before any file, the strip says a video is on its way, and the video reaches the office as a video, byte for byte",
+        async () => {
+          const link = await startLinkRelay({ target: backend.url, bitsPerSecond: SLOW_LINK });
+          // The office's Journée on a link of its own.
+          const desk = await journee();
+          try {
+            const workerId = await office().hire('Manon Girard');
+            const mission = await office().plan(workerId, 'Maison Girard — 3 fenêtres');
+            // The phone reaches the office through the slow link only.
+            const { page } = await newPhone(browser, link.url);
+            await pair(page, await office().invite(workerId));
+            await shown(page, mission.title).waitFor();
+            const video = join(scratchFolder('tessel-video-'), 'arrivee.mp4');
+            writeFileSync(video, randomBytes(ONE_CHUNK + 200_000));
+            await openMission(page, mission.title);
+            await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+            await addPhoto(page, video);
+            const photo = await addPhoto(page);
+            await page
+              .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) })
+              .click();
+            await page.getByRole('button', { name: fr.back }).first().click();
+
+            const first = await until(
+              () => office().mutations(workerId),
+              (m) => m.length > 0,
+              'the first thing at the office',
+            );
+            assert.deepEqual(
+              first.map((m) => m.kind),
+              ['clock_in'],
+            );
+            const filesThen = (await office().objects()).filter((o) =>
+              o.key.includes(`/${mission.id}/`),
+            );
+            assert.deepEqual(filesThen, [], 'a file reached the office before the arrival');
+            const { card } = desk;
+            const arrival = step(await card('Manon Girard'), 'Arrivée');
+            assert.match(await arrival.innerText(), /^Arrivée \d\d:\d\d.*photos en route$/);
+
+            const line = page.getByRole('progressbar');
+            await line.filter({ hasText: /^vidéo 1\/2 · \d+ Mo sur 6 Mo$/ }).waitFor();
+
+            const all = await until(
+              () => office().mutations(workerId),
+              (m) => m.length >= 2,
+              'the site check at the office',
+              300_000,
+            );
+            assert.deepEqual(
+              all.map((m) => m.kind),
+              ['clock_in', 'site_check'],
+            );
+            const check = all.find((m) => m.kind === 'site_check')!;
+            const base = `${office().tenantId}/${mission.id}/${check.id}`;
+            assert.deepEqual(check.payload.storage_keys, [`${base}.mp4`, `${base}-2.png`]);
+            assert.equal(check.payload.storage_key, `${base}.mp4`);
+            const objects = (await office().objects()).filter((o) => o.key.startsWith(base));
+            assert.deepEqual(objects.map((o) => [o.key, o.content_type]).sort(), [
+              [`${base}-2.png`, 'image/png'],
+              [`${base}.mp4`, 'video/mp4'],
+            ]);
+            assert.deepEqual(await office().objectBytes(`${base}.mp4`), readFileSync(video));
+            assert.deepEqual(await office().objectBytes(`${base}-2.png`), readFileSync(photo));
+            await nothingPending(page);
+            // The office names each file as what it is, the video first.
+            const files = (await card('Manon Girard')).locator('.thumbs button');
+            assert.deepEqual(
+              await files.evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
+              [`Vidéo 1 de ${mission.title}`, `Photo 2 de ${mission.title}`],
+            );
+            assert.equal(
+              await step(await card('Manon Girard'), 'Arrivée')
+                .getByText('photos en route')
+                .count(),
+              0,
+            );
+          } finally {
+            await link.close();
+            await desk.close();
+          }
         },
       ),
     ]);
