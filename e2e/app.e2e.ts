@@ -3,7 +3,7 @@
 // sign-out, and every screen checked in each language at two phone widths.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -18,6 +18,7 @@ import { type AppBuild, appBuild, NEXT_BUILD_MARK, nextBuild } from './appBuild'
 import { launchChromium } from './browser';
 import {
   cachedPaths,
+  chooseLanguage,
   HERE,
   newPhone,
   openMission,
@@ -486,6 +487,44 @@ export default async function app(t: E2eRunner): Promise<void> {
           const echoed = JSON.stringify(await office().echoes());
           assert.ok(!echoed.includes(sent[0].id), 'the check-in went to the demo echo');
           await page.getByText(`${fr.depotCheckinDone} `, { exact: false }).waitFor();
+          await nothingPending(page);
+        },
+      ),
+      t.test(
+        'the office makes the worker inactive: the pairing screen, what was pending waits and goes once the worker is active and paired again',
+        async () => {
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Zoé Garnier',
+            'Maison Garnier — 2 volets',
+          );
+          await cutNetwork({ page, context });
+          await checkInAtDepot(page);
+          await page.getByText(pendingText(1)).waitFor();
+
+          await office().setStatus(workerId, 'inactive');
+          await context.setOffline(false);
+          await page.getByText(fr.welcome, { exact: true }).waitFor();
+          assert.equal(await page.getByLabel(fr.invitationCodeLabel).inputValue(), '');
+          // The check-in's toast has had its moment; the screen is shown without it.
+          await page.getByRole('alert').waitFor({ state: 'detached' });
+          const dir = process.env.TESSEL_APP_SCREENSHOTS;
+          for (const lang of ['ar', 'fr'] as const) {
+            await chooseLanguage(page, lang);
+            await page.getByText(STRINGS[lang].welcome, { exact: true }).waitFor();
+            if (dir) {
+              mkdirSync(dir, { recursive: true });
+              await page.screenshot({
+                path: join(dir, `app-pairing-inactive-${lang}-360.png`),
+                animations: 'disabled',
+              });
+            }
+          }
+          assert.deepEqual(await office().mutations(workerId), []);
+
+          await office().setStatus(workerId, 'active');
+          await pair(page, await office().invite(workerId));
+          await shown(page, mission.title).waitFor();
+          await checkinAtOffice(workerId);
           await nothingPending(page);
         },
       ),

@@ -92,6 +92,32 @@ export class Office {
     return { id: mission.id, title, date };
   }
 
+  /** The demo company's manager sets a worker active or inactive, as its console does. */
+  async setStatus(workerId: string, status: 'active' | 'inactive'): Promise<void> {
+    const post = async (path: string, body: unknown, token?: string) => {
+      const answer = await fetch(`${this.backend.url}${path}`, {
+        method: 'POST',
+        headers: {
+          apikey: this.backend.publishableKey,
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      assert.ok(answer.ok, `POST ${path}: ${answer.status}`);
+      return (await answer.json()) as Record<string, unknown>;
+    };
+    const session = await post('/auth/v1/token?grant_type=password', {
+      email: this.backend.demo!.office.email,
+      password: this.backend.settings.demoOfficePassword,
+    });
+    await post(
+      '/rest/v1/rpc/office_save_person',
+      { p_person: { id: workerId, status } },
+      String(session.access_token),
+    );
+  }
+
   /** The office takes the mission off the planning. */
   async cancel(missionId: string): Promise<void> {
     await this.call('POST', `/admin/missions/${encodeURIComponent(missionId)}/cancel`);
