@@ -171,8 +171,8 @@ describe('start-up', () => {
       `/admin/mutations?worker_id=${worker().id}`,
     );
     expect(stored.filter((m) => queued.some((q) => q.id === m.id)).map((m) => m.kind)).toEqual([
-      'site_check',
       'clock_in',
+      'site_check',
     ]);
     const prefix = `${backend.demo!.tenantId}/${mission.id}/${queued[0].id}`;
     expect(await objectBytes(`${prefix}.jpg`)).toEqual(shots[0]);

@@ -73,7 +73,7 @@ const unanswered = (error: NoAnswerError): UploadFailed => ({
 });
 
 export type UploadOptions = {
-  /** "image/jpeg" by default: the first capture of a mutation goes up as a photo, even a video. */
+  /** The file's type as captured; a camera's photo, "image/jpeg", when not given. */
   contentType?: string;
   timeoutMs?: number;
   /** Told the bytes on their way and the file's size, as a large file moves. */

@@ -3,9 +3,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { DevBackend } from '../dev-backend/server';
+import { civilDay } from '../domain';
 import { buildSettings } from '../platform/buildSettings';
 import { setPlanning } from '../store/planning/merge';
 import { getAdjustments, getMissionDetail, getPlanning } from '../store/planning/planning';
+import { missionSummary, ritualState } from '../store/planning/progress';
+import { addMutations } from '../store/queue/queue';
 import { pairedStore } from '../test/store';
 import { holdSessionForTests } from './session';
 import {
@@ -135,6 +138,7 @@ describe('pullPlanning against the server', () => {
       hasSiteCheck: worked.self_ritual.site_check,
       arrivalAt: worked.self_ritual.arrival_at,
       departureAt: worked.self_ritual.departure_at,
+      departureSource: worked.self_ritual.departure_source ?? null,
       reportProgress: worked.self_ritual.report_progress,
       reportMaterial: worked.self_ritual.report_material,
     });
@@ -164,10 +168,11 @@ describe('pullPlanning against the server', () => {
   });
 
   test("turns the server's view of a clock-in alone into a ritual with only the arrival", async () => {
+    // A clock-in of today, on a mission of today, as the company records one.
     const mission = (await serverPlanning()).missions.find(
-      (m) => m.status === 'planned' && m.self_ritual === null,
+      (m) => m.status === 'planned' && m.self_ritual === null && m.date === civilDay(),
     )!;
-    const at = '2026-03-02T07:58:00.000Z';
+    const at = new Date().toISOString();
     await call(
       '/rest/v1/rpc/ingest_mutations',
       {
@@ -188,6 +193,7 @@ describe('pullPlanning against the server', () => {
       hasSiteCheck: false,
       arrivalAt: at,
       departureAt: null,
+      departureSource: null,
       reportProgress: null,
       reportMaterial: false,
     });
@@ -247,11 +253,45 @@ describe('pullPlanning with answers as given', () => {
         hasSiteCheck: true,
         arrivalAt: null,
         departureAt: null,
+        departureSource: null,
         reportProgress: 50,
         reportMaterial: true,
       },
     });
     expect(getAdjustments()).toEqual([{ date: '2026-03-02', setMinutes: 0, reason: null }]);
+  });
+
+  test("the office's departure of a shift the phone opened: the shift reads closed, and says who closed it", async () => {
+    await addMutations([
+      {
+        id: 'arrival',
+        missionId: 'a',
+        kind: 'clock_in',
+        payload: { at: '2026-03-02T07:00:00.000Z' },
+        createdAt: '2026-03-02T07:00:00.000Z',
+      },
+    ]);
+    answerPullWith({
+      missions: [
+        row('a', {
+          self_ritual: {
+            site_check: true,
+            arrival_at: '2026-03-02T07:00:00.000Z',
+            departure_at: '2026-03-02T16:30:00.000Z',
+            departure_source: 'office',
+            report_progress: null,
+            report_material: false,
+          },
+        }),
+      ],
+    });
+    await pullPlanning();
+    expect(getMissionDetail('a')?.ritual).toMatchObject({
+      departureAt: '2026-03-02T16:30:00.000Z',
+      departureSource: 'office',
+    });
+    expect(await ritualState('a')).toMatchObject({ hasClockOut: true, departureByOffice: true });
+    expect(await missionSummary('a')).toMatchObject({ done: true, workedMinutes: 570 });
   });
 
   test('a repeated id keeps both rows in the list and the later detail', async () => {

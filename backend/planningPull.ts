@@ -48,6 +48,7 @@ function ritualOf(selfRitual: unknown): ServerRitual | null {
     hasSiteCheck: !!r.site_check,
     arrivalAt: or(r.arrival_at, null),
     departureAt: or(r.departure_at, null),
+    departureSource: or(r.departure_source, null),
     reportProgress: or(r.report_progress, null),
     reportMaterial: !!r.report_material,
   };

@@ -1,9 +1,9 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
-import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
+import { submitDayReport, submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
 import { nativeDb } from '../store/database';
 import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/queue/lastAttempts';
@@ -22,11 +22,14 @@ import {
 } from '../test/devBackend';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
+import { departure } from '../test/ritualInputs';
 import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { pullPlanning } from './planningPull';
+import { RESUMABLE_ABOVE_BYTES } from './resumableUpload';
+import { getUploadProgress, subscribeUploadProgress } from './uploadProgress';
 import { getAuthSession, redeemInvitation, signOut } from './session';
 import {
   formatMutationForBackend,
@@ -260,7 +263,8 @@ describe('failures', () => {
       { kind: 'site_check', status: 'pending', attempts: 0 },
       { kind: 'clock_in', status: 'pending', attempts: 0 },
     ]);
-    expect(await stored()).toHaveLength(2);
+    // The clock-in went first, alone; the pass ended without an answer to it.
+    expect((await stored()).map((m) => m.kind)).toEqual(['clock_in']);
     await syncOnce();
     expect((await queue()).map((m) => m.status)).toEqual(['synced', 'synced']);
     expect(await stored()).toHaveLength(2);
@@ -399,26 +403,45 @@ describe('photos are never lost on the way', () => {
     ]);
   });
 
-  test('what a held-back photo and the answer change lands in one transaction, told once', async () => {
-    await siteCheck([(await photoFile())!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+  /** An arrival whose photo the backend refuses for now, and a departure whose photo goes up. */
+  async function arrivalHeldDepartureNot() {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!]);
+    await submitDayReport(mission.id, { ...departure, photoUris: [(await photoFile('c.jpg'))!] });
+    const [check] = await listMutations(mission.id);
+    fault({
+      path: `/storage/v1/object/media/${tenantId}/${mission.id}/${check.id}.jpg`,
+      kind: 'status',
+      status: 503,
+    });
+  }
+
+  test("the time lands and is told first; then a held-back photo and its batch's answer in one transaction, told once", async () => {
+    await arrivalHeldDepartureNot();
     const stop = startCounting(await nativeDb());
     await syncOnce();
-    expect(stop()).toMatchObject({ transactions: 1, notifications: 1 });
+    // The time's batch, the departure's stored photo, then the photos' batch.
+    expect(stop()).toMatchObject({ transactions: 3, notifications: 2 });
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: 1 },
       { kind: 'clock_in', status: 'synced', attempts: 0 },
+      { kind: 'day_report', status: 'synced', attempts: 0 },
+      { kind: 'photo', status: 'synced', attempts: 0 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
     ]);
   });
 
   test('an answer that is not a list still counts the failure of a held-back photo', async () => {
-    await siteCheck([(await photoFile())!]);
-    fault({ path: '/storage/v1/object/media/*', kind: 'status', status: 503 });
+    await arrivalHeldDepartureNot();
+    // The time goes through; the answer to the photos' batch is no list.
+    fault({ path: INGEST, kind: 'delay', ms: 0 });
     fault({ path: INGEST, kind: 'status', status: 200, body: { not: 'a list' } });
     await expect(syncOnce()).rejects.toThrow();
     expect(await queue()).toEqual([
       { kind: 'site_check', status: 'pending', attempts: 1 },
-      { kind: 'clock_in', status: 'pending', attempts: 0 },
+      { kind: 'clock_in', status: 'synced', attempts: 0 },
+      { kind: 'day_report', status: 'pending', attempts: 0 },
+      { kind: 'photo', status: 'pending', attempts: 0 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
     ]);
   });
 
@@ -506,19 +529,17 @@ describe('every photo and video reaches the office', () => {
   });
 
   test.each([
-    ['the ingest', () => INGEST, ['pending', 'pending'], ['site_check', 'clock_in']],
+    // The clock-in goes first and arrives; the site check's ingest is the one cut.
+    ['the ingest', () => INGEST, 1, ['pending', 'synced']],
     // Sent again at once by the second way, within the same pass.
-    [
-      'the upload of a photo',
-      (keys: string[]) => `${UPLOAD}${keys[0]}`,
-      ['synced', 'synced'],
-      ['site_check', 'clock_in'],
-    ],
+    ['the upload of a photo', (keys: string[]) => `${UPLOAD}${keys[0]}`, 0, ['synced', 'synced']],
   ])(
     '%s cut after its commit: the same ids and the same file go again, and the office keeps each once, whole',
-    async (_, pathOf, afterCut, storedAfterCut) => {
+    async (_, pathOf, answeredBefore, afterCut) => {
       const { check, keys } = await threePhotoCheck();
       const ids = (await listMutations(check.missionId)).map((m) => m.id);
+      if (answeredBefore > 0)
+        fault({ path: pathOf(keys), kind: 'delay', ms: 0, count: answeredBefore });
       fault({ path: pathOf(keys), kind: 'lose_answer' });
       await syncOnce();
       expect(backend.faults.list()).toEqual([]);
@@ -527,7 +548,7 @@ describe('every photo and video reaches the office', () => {
         ['site_check', 'clock_in'].map((kind, i) => ({ kind, status: afterCut[i], attempts: 0 })),
       );
       // The office committed what it was sent before the answer was lost.
-      expect((await stored()).map((m) => m.kind)).toEqual(storedAfterCut);
+      expect((await stored()).map((m) => m.kind)).toEqual(['clock_in', 'site_check']);
       expect(await storedBytes(keys[0])).toEqual(Buffer.from('photo a.jpg'));
       // The first file's upload answered once: the one that was cut went again.
       expect(uploadsOf(keys[0])).toHaveLength(1);
@@ -581,22 +602,151 @@ describe('every photo and video reaches the office', () => {
     expect((await objects()).map((o) => o.key).sort()).toEqual([keys[0], keys[2]].sort());
   });
 
-  test('a video goes up under its own extension and type', async () => {
-    const photo = await photoFile('a.jpg');
-    const source = join(documentsFolder(), 'clip.MOV');
-    writeFileSync(source, Buffer.from('a short clip'));
-    const clip = await copyMediaToDocuments(source);
-    const mission = await siteCheck([photo!, clip!]);
-    await syncOnce();
+  test('a large video taken first is told as a video on its way, and stored as one', async () => {
+    const source = join(documentsFolder(), 'long.mp4');
+    writeFileSync(source, Buffer.alloc(RESUMABLE_ABOVE_BYTES + 1000, 7));
+    const mission = await siteCheck([(await copyMediaToDocuments(source))!]);
+    const told = new Set<string>();
+    const stop = subscribeUploadProgress(() => {
+      const progress = getUploadProgress();
+      if (progress)
+        told.add(`${progress.video ? 'video' : 'photo'} ${progress.index}/${progress.count}`);
+    });
+    try {
+      await syncOnce();
+    } finally {
+      stop();
+    }
+    expect([...told]).toEqual(['video 1/1']);
     const [check] = await listMutations(mission.id);
-    const key = `${tenantId}/${mission.id}/${check.id}-2.mov`;
     const listed = await admin<{ key: string; content_type: string }[]>(
       backend,
       'GET',
       `/admin/objects?tenant_id=${tenantId}`,
     );
-    expect(listed.find((o) => o.key === key)?.content_type).toBe('video/quicktime');
-    expect(readFileSync(source)).toEqual(await storedBytes(key));
+    expect(listed.find((o) => o.key.includes(check.id))).toMatchObject({
+      key: `${tenantId}/${mission.id}/${check.id}.mp4`,
+      content_type: 'video/mp4',
+    });
+  });
+
+  // What the camera gave, by the name of its file; what the office must hold, by key and type.
+  test.each<[string, string[], [string, string][]]>([
+    [
+      'a video taken first, then a photo',
+      ['clip.mp4', 'a.jpg'],
+      [
+        ['.mp4', 'video/mp4'],
+        ['-2.jpg', 'image/jpeg'],
+      ],
+    ],
+    [
+      "a photo, then a phone's QuickTime video",
+      ['a.jpg', 'clip.MOV'],
+      [
+        ['.jpg', 'image/jpeg'],
+        ['-2.mov', 'video/quicktime'],
+      ],
+    ],
+    [
+      "a browser's JPEG and PNG photos",
+      ['a.jpeg', 'b.png'],
+      [
+        ['.jpg', 'image/jpeg'],
+        ['-2.png', 'image/png'],
+      ],
+    ],
+  ])('%s: each file keeps its kind, the first too', async (_, names, kinds) => {
+    const uris: string[] = [];
+    for (const name of names) {
+      const source = join(documentsFolder(), name);
+      writeFileSync(source, Buffer.from(`the bytes of ${name}`));
+      uris.push((await copyMediaToDocuments(source))!);
+    }
+    const mission = await siteCheck(uris);
+    await syncOnce();
+    const [check] = await listMutations(mission.id);
+    const base = `${tenantId}/${mission.id}/${check.id}`;
+    const keys = kinds.map(([suffix]) => `${base}${suffix}`);
+    const listed = await admin<{ key: string; content_type: string }[]>(
+      backend,
+      'GET',
+      `/admin/objects?tenant_id=${tenantId}`,
+    );
+    expect(
+      listed.filter((o) => o.key.startsWith(base)).map((o) => [o.key, o.content_type]),
+    ).toEqual(expect.arrayContaining(keys.map((key, i) => [key, kinds[i][1]])));
+    for (const [i, key] of keys.entries()) {
+      expect(await storedBytes(key)).toEqual(Buffer.from(`the bytes of ${names[i]}`));
+    }
+    const sent = (await stored()).find((m) => m.id === check.id)!;
+    expect(sent.payload).toMatchObject({ storage_key: keys[0], storage_keys: keys });
+  });
+});
+
+describe('the time goes first', () => {
+  const UPLOAD = '/storage/v1/object/media/';
+  /** The ingests and uploads the backend answered, in the order it answered them. */
+  const wire = () =>
+    calls.flatMap((c) =>
+      c.startsWith(`POST ${INGEST} `)
+        ? ['ingest']
+        : c.startsWith(`POST ${UPLOAD}`)
+          ? ['upload']
+          : [],
+    );
+  const kindsAtOffice = async () => (await stored()).map((m) => m.kind);
+
+  test('the clock-in reaches the office before any file of its site check goes up; the site check after its files', async () => {
+    await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    await syncOnce();
+    expect(wire()).toEqual(['ingest', 'upload', 'upload', 'ingest']);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'site_check']);
+  });
+
+  test('a departure recorded while a file goes up reaches the office before the next file', async () => {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!, (await photoFile('b.jpg'))!]);
+    const [check] = await listMutations(mission.id);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // The first file crawls up a weak link.
+    fault({
+      path: `${UPLOAD}${tenantId}/${mission.id}/${check.id}.jpg`,
+      kind: 'delay',
+      ms: 10_000,
+    });
+    const pass = syncOnce();
+    await faultTaken(backend);
+    const left = await submitDayReport(mission.id, {
+      ...departure,
+      photoUris: [(await photoFile('c.jpg'))!],
+    });
+    expect(left).toEqual({ ok: true });
+    await settleWhileIdle(backend, pass);
+    // The clock-in, the first file, the clock-out, the second file, the site check.
+    expect(wire()).toEqual(['ingest', 'upload', 'ingest', 'upload', 'ingest']);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'clock_out', 'site_check']);
+  });
+
+  test('the report of a departure waits for its end photos and goes with them; the clock-out does not wait', async () => {
+    const mission = await siteCheck([(await photoFile('a.jpg'))!]);
+    await syncOnce();
+    await submitDayReport(mission.id, { ...departure, photoUris: [(await photoFile('c.jpg'))!] });
+    fault({ path: `${UPLOAD}*`, kind: 'status', status: 503 });
+    await syncOnce();
+    expect((await queue()).slice(2)).toEqual([
+      { kind: 'day_report', status: 'pending', attempts: 1 },
+      { kind: 'photo', status: 'pending', attempts: 1 },
+      { kind: 'clock_out', status: 'synced', attempts: 0 },
+    ]);
+    expect(await kindsAtOffice()).toEqual(['clock_in', 'site_check', 'clock_out']);
+    await syncOnce();
+    expect(await kindsAtOffice()).toEqual([
+      'clock_in',
+      'site_check',
+      'clock_out',
+      'photo',
+      'day_report',
+    ]);
   });
 });
 
@@ -801,7 +951,7 @@ describe('the end of a session', () => {
     await pair();
     await syncOnce();
     const reached = (await stored()).map((s) => s.kind);
-    expect(reached).toEqual(['site_check', 'clock_in']);
+    expect(reached).toEqual(['clock_in', 'site_check']);
   });
 
   test('a session refused at the start of a pass sends no photo, and the next session sends it', async () => {

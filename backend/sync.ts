@@ -24,6 +24,7 @@ import {
 } from './attemptReasons';
 import { type Answer, NoAnswerError, post, readJson } from './http';
 import { type UploadResult, uploadMediaFile } from './media';
+import { reportsAfterTheirPhotos, WAITS_FOR_FILES } from './sendOrder';
 import { setUploadProgress } from './uploadProgress';
 import { hasSession, isPaired } from './session';
 import { signedJson } from './signedCall';
@@ -95,8 +96,6 @@ const synced = (mutation: Mutation): Outcome => ({
 });
 
 type Uploads = {
-  /** Each mutation held back, and why. */
-  held: Map<string, AttemptReason>;
   /** The batch's files the backend holds, from earlier passes and this one. */
   stored: ConfirmedUpload[];
   /** Whether the backend answered any of them. */
@@ -123,15 +122,19 @@ function heldBecause(
 /**
  * Uploads every photo and video of each photo mutation before the batch goes
  * out, skipping those the backend already confirmed in an earlier pass. A
- * file that could not go up for a passing reason holds its mutation back, so
- * that the record never reaches the office without its proof; a file refused
- * for good, or gone from the phone, does not.
+ * file that could not go up for a passing reason holds its mutation back
+ * (noted in `held`), so that the record never reaches the office without its
+ * proof; a file refused for good, or gone from the phone, does not. Before
+ * each file, `beforeFile` lets what is due first go.
  */
-async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
-  const held = new Map<string, AttemptReason>();
+async function uploadMedia(
+  batch: Mutation[],
+  held: Map<string, AttemptReason>,
+  beforeFile: () => Promise<void>,
+): Promise<Uploads> {
   let heard = false;
   const ids = batch.filter((m) => PHOTO_KINDS.has(m.kind)).map((m) => m.id);
-  if (ids.length === 0) return { held, stored: [], heard };
+  if (ids.length === 0) return { stored: [], heard };
   const stored = await confirmedUploadsOf(ids);
   const storedKeys = new Set(stored.map((u) => u.storageKey));
   const tenantId = knownTenantId();
@@ -139,6 +142,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
     const files = mediaFilesOf(mutation, tenantId);
     const waiting = files.filter((f) => !storedKeys.has(f.storageKey));
     for (const [sent, file] of waiting.entries()) {
+      await beforeFile();
       const shown = {
         mutationId: mutation.id,
         index: files.indexOf(file) + 1,
@@ -166,7 +170,7 @@ async function uploadMedia(batch: Mutation[]): Promise<Uploads> {
       }
     }
   }
-  return { held, stored, heard };
+  return { stored, heard };
 }
 
 type Entry = { status?: unknown; reason?: unknown };
@@ -235,53 +239,116 @@ async function sendBatch(batch: Mutation[]): Promise<Sent> {
   };
 }
 
-type BatchResult = { taken: boolean; heard: boolean };
-
 /**
- * A batch's uploads, its request, and all it changed in one transaction;
- * whether the backend took it, so that the next one may follow in this pass,
- * and whether it answered anything.
+ * What a pass to the backend carries from one batch to the next: its writes,
+ * the mutations it already sent, the ones held back for their files, and
+ * whether the backend answered anything.
  */
-async function syncBatch(pending: Mutation[], writes: PassWrites): Promise<BatchResult> {
-  const uploads = await uploadMedia(pending);
-  const { held, stored } = uploads;
-  const heldBack = pending.flatMap((m) => {
-    const reason = held.get(m.id);
-    // A session lost on the way does not count, as for the ingest.
-    return reason ? [failure(m, hasSession() ? reason : AUTH_LOST)] : [];
-  });
-  const batch = pending.filter((m) => !held.has(m.id));
+type RpcPass = {
+  writes: PassWrites;
+  sent: Set<string>;
+  held: Map<string, AttemptReason>;
+  /** By report, the id of the end photos it goes with. */
+  photoOf: Map<string, string>;
+  heard: boolean;
+};
+
+/** Sends a batch, writes all it changed in one transaction; whether the backend took it. */
+async function sendAndRecord(
+  pass: RpcPass,
+  batch: Mutation[],
+  heldBack: Outcome[] = [],
+): Promise<Sent> {
+  for (const m of batch) pass.sent.add(m.id);
   let sent: Sent;
   try {
     sent = await sendBatch(batch);
   } catch (error) {
-    await writes.record(heldBack);
+    await pass.writes.record(heldBack);
     throw error;
   }
-  await writes.record([...heldBack, ...sent.outcomes]);
+  pass.heard ||= sent.heard;
+  await pass.writes.record([...heldBack, ...sent.outcomes]);
   if (sent.unreadable) throw new Error('the ingest answer is not a list');
-  // Once the office holds the records, the phone's copies of their stored files can go.
-  const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
-  for (const upload of stored) {
-    if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
-  }
-  return { taken: sent.taken, heard: uploads.heard || sent.heard };
+  return sent;
 }
 
 /**
- * The pending queue in batches of at most `INGEST_BATCH_SIZE`, oldest first,
- * so that a phone back after weeks offline never sends a body a hosted backend
- * refuses. A batch the backend did not take ends the pass: the later ones wait
- * for the next pass rather than each wait out the same failure.
+ * Mutations that carry no files and wait for none (the clock-ins, clock-outs
+ * and check-ins above all), in batches, oldest first: the time of the day
+ * never waits behind a photo. False when a batch was not taken.
+ */
+async function sendTimeFirst(pass: RpcPass, mutations: Mutation[]): Promise<boolean> {
+  for (let start = 0; start < mutations.length; start += INGEST_BATCH_SIZE) {
+    const sent = await sendAndRecord(pass, mutations.slice(start, start + INGEST_BATCH_SIZE));
+    if (!sent.taken) return false;
+  }
+  return true;
+}
+
+/**
+ * What the worker recorded while this pass's files went up goes before the
+ * next file, and the screens are told at once rather than after the files.
+ */
+async function sendQueuedMeanwhile(pass: RpcPass): Promise<void> {
+  const queued = (await mutationsWithStatus('pending')).filter(
+    (m) => !WAITS_FOR_FILES.has(m.kind) && !pass.sent.has(m.id),
+  );
+  if (queued.length === 0) return;
+  await sendTimeFirst(pass, queued);
+  pass.writes.end();
+}
+
+/**
+ * A batch of photo mutations and reports: its uploads, then its request, and
+ * all it changed in one transaction. A mutation whose file could not go up is
+ * held back, and so is the report of the same departure, which goes with its
+ * end photos. Whether the backend took it, so that the next one may follow.
+ */
+async function sendWithFiles(pass: RpcPass, pending: Mutation[]): Promise<boolean> {
+  const uploads = await uploadMedia(pending, pass.held, () => sendQueuedMeanwhile(pass));
+  pass.heard ||= uploads.heard;
+  const heldFor = (m: Mutation) => pass.held.get(pass.photoOf.get(m.id) ?? m.id);
+  const heldBack = pending.flatMap((m) => {
+    const reason = heldFor(m);
+    // A session lost on the way does not count, as for the ingest.
+    return reason ? [failure(m, hasSession() ? reason : AUTH_LOST)] : [];
+  });
+  const sent = await sendAndRecord(
+    pass,
+    pending.filter((m) => !heldFor(m)),
+    heldBack,
+  );
+  // Once the office holds the records, the phone's copies of their stored files can go.
+  const arrived = new Set(sent.outcomes.filter((o) => o.status === 'synced').map((o) => o.id));
+  for (const upload of uploads.stored) {
+    if (arrived.has(upload.mutationId)) await removeMediaCopy(upload.uri);
+  }
+  return sent.taken;
+}
+
+/**
+ * The pending queue to the backend, oldest first within each part: first what
+ * carries no files, then the photo mutations and reports after their files,
+ * in batches of at most `INGEST_BATCH_SIZE`, so that a phone back after weeks
+ * offline never sends a body a hosted backend refuses. A batch the backend
+ * did not take ends the pass: the later ones wait for the next pass rather
+ * than each wait out the same failure.
  */
 async function syncViaRpc(pending: Mutation[], writes: PassWrites): Promise<boolean> {
-  let heard = false;
-  for (let start = 0; start < pending.length; start += INGEST_BATCH_SIZE) {
-    const batch = await syncBatch(pending.slice(start, start + INGEST_BATCH_SIZE), writes);
-    heard ||= batch.heard;
-    if (!batch.taken) break;
+  const { order, photoOf } = reportsAfterTheirPhotos(
+    pending.filter((m) => WAITS_FOR_FILES.has(m.kind)),
+  );
+  const pass: RpcPass = { writes, sent: new Set(), held: new Map(), photoOf, heard: false };
+  const alone = pending.filter((m) => !WAITS_FOR_FILES.has(m.kind));
+  if (!(await sendTimeFirst(pass, alone))) return pass.heard;
+  if (order.length === 0) return pass.heard;
+  // The screens learn that the time arrived before the files go up.
+  writes.end();
+  for (let start = 0; start < order.length; start += INGEST_BATCH_SIZE) {
+    if (!(await sendWithFiles(pass, order.slice(start, start + INGEST_BATCH_SIZE)))) break;
   }
-  return heard;
+  return pass.heard;
 }
 
 /** One demo mutation sent to the echo target, and what became of it. */
@@ -339,7 +406,7 @@ function paceAfter(heard: boolean): void {
 
 /**
  * One pass over the pending mutations. Its writes land a batch at a time and
- * are announced once, at its end, as the engine's own. Paired but not yet
+ * are announced as the engine's own at its end, and before its files go up. Paired but not yet
  * reconnected, everything waits: such mutations belong to the company, never
  * to the demo.
  */

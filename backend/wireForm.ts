@@ -1,4 +1,4 @@
-import { videoOf } from '../platform/mediaName';
+import { mediaKindOf } from '../platform/mediaName';
 import type { Mutation, MutationKind } from '../store/queue/mutation';
 import { getIdentity } from './identity';
 import { getAuthSession } from './session';
@@ -27,14 +27,25 @@ export function knownTenantId(): string | null {
   return getAuthSession()?.tenantId || getIdentity()?.tenantId || null;
 }
 
-export function storageKeyFor(tenantId: string, missionId: string, mutationId: string): string {
-  return `${tenantId}/${missionId}/${mutationId}.jpg`;
+/**
+ * Where the n-th file (from 1) of a photo mutation goes: the first under the
+ * mutation's own id, each further one numbered, each with the extension of
+ * what was captured.
+ */
+function storageKeyFor(
+  tenantId: string,
+  missionId: string,
+  mutationId: string,
+  n: number,
+  extension: string,
+): string {
+  const name = n === 1 ? mutationId : `${mutationId}-${n}`;
+  return `${tenantId}/${missionId}/${name}.${extension}`;
 }
 
 /**
- * The files of a photo mutation in capture order, each with its storage key:
- * the first under the mutation's own key, as the office's software expects it
- * (sent as "image/jpeg" whatever it is), each further one numbered from 2.
+ * The files of a photo mutation in capture order, each with its storage key
+ * and type: a video stays a video and a photo a photo, the first file too.
  */
 export function mediaFilesOf(mutation: Mutation, tenantId: string | null): MediaFile[] {
   const missionId = backendMissionId(mutation);
@@ -43,20 +54,11 @@ export function mediaFilesOf(mutation: Mutation, tenantId: string | null): Media
   const files: MediaFile[] = [];
   uris.forEach((uri: unknown, index) => {
     if (typeof uri !== 'string' || uri === '') return;
-    if (index === 0) {
-      files.push({
-        uri,
-        storageKey: storageKeyFor(tenantId, missionId, mutation.id),
-        contentType: 'image/jpeg',
-      });
-      return;
-    }
-    // Videos keep their own extension and type; everything else goes up as a photo.
-    const video = videoOf(uri);
+    const kind = mediaKindOf(uri);
     files.push({
       uri,
-      storageKey: `${tenantId}/${missionId}/${mutation.id}-${index + 1}.${video?.extension ?? 'jpg'}`,
-      contentType: video?.type ?? 'image/jpeg',
+      storageKey: storageKeyFor(tenantId, missionId, mutation.id, index + 1, kind.extension),
+      contentType: kind.type,
     });
   });
   return files;
@@ -67,8 +69,10 @@ export function formatMutationForBackend(mutation: Mutation): WireMutation {
   const payload = { ...mutation.payload };
   const tenantId = knownTenantId();
   if (PHOTO_KINDS.has(mutation.kind) && missionId && tenantId) {
-    payload.storage_key = storageKeyFor(tenantId, missionId, mutation.id);
-    payload.storage_keys = mediaFilesOf(mutation, tenantId).map((file) => file.storageKey);
+    const keys = mediaFilesOf(mutation, tenantId).map((file) => file.storageKey);
+    // Without a file the mutation still names the key its first photo would have had.
+    payload.storage_key = keys[0] ?? storageKeyFor(tenantId, missionId, mutation.id, 1, 'jpg');
+    payload.storage_keys = keys;
   }
   return {
     id: mutation.id,

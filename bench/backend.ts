@@ -91,7 +91,7 @@ function wireMutations(tenantId: string, missions: string[], first: number, n: n
     const mission = missions[Math.floor(k / kinds.length) % missions.length];
     const kind = kinds[k % kinds.length];
     const at = new Date(Date.now() - 86_400_000 + k * 1000).toISOString();
-    const geo = { lat: 48.8 + (k % 100) / 10_000, lng: 2.2, accuracy: 8, capturedAt: at };
+    const geo = { lat: 48.8 + (k % 100) / 10_000, lng: 2.2, accuracy: 8, capturedAt: at, ageMs: 0 };
     const photos = {
       photos: 2,
       photoUris: [`file:///media/${k}-a.jpg`, `file:///media/${k}-b.jpg`],

@@ -9,6 +9,7 @@
 //   backend ingest mutations=<n> batches=<n> ms=<procedure> floor=<one insert> engine=<e>
 //   backend pull_planning years=<n> workers=<n> ms=<procedure> floor=<one select> engine=<e>
 //   upload size=<MB> rate=<Mbit> cuts=<n> s=<seconds> floor=<size ÷ rate> (bench/weakLink.ts)
+//   arrival video=<MB> rate=<Mbit> clock_in_s=<seconds> site_check_s=<seconds> floor=<size ÷ rate>
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';

@@ -5,18 +5,23 @@
 // set against its floor, the file's size over the rate. A try that ends
 // without the file costs the wait for the next sync pass, as on the phone.
 //   upload size=<MB> rate=<Mbit> cuts=<n> s=<seconds> floor=<seconds>
+// and, for an arrival with a video, when the office has its clock-in and
+// when its site check, from the press:
+//   arrival video=<MB> rate=<Mbit> clock_in_s=<seconds> site_check_s=<seconds> floor=<seconds>
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { DevBackend } from '../dev-backend/server';
 import { uploadMediaFile } from '../backend/media';
 import { pullPlanning } from '../backend/planningPull';
 import { redeemInvitation } from '../backend/session';
-import { SYNC_PERIOD_MS } from '../backend/sync';
+import { SYNC_PERIOD_MS, syncOnce } from '../backend/sync';
+import { submitSiteCheck } from '../field/ritualActions';
 import { copyMediaToDocuments } from '../platform/media';
-import { getPlanning } from '../store/planning/planning';
+import { getPlanning, todayMissions } from '../store/planning/planning';
 import { buildSettings } from '../test/buildSettingsNode';
-import { invitationFor, startBackendForApp } from '../test/devBackend';
+import { admin, invitationFor, startBackendForApp } from '../test/devBackend';
 import { startLinkRelay } from '../test/linkRelay';
 import { documentsFolder } from '../test/mediaNode';
 import { freshPhone } from '../test/phone';
@@ -73,8 +78,70 @@ export async function weakLinkFigures(): Promise<string[]> {
           `floor=${floor.toFixed(1)} ratio=${(seconds / floor).toFixed(2)} tries=${tries}`,
       );
     }
+    lines.push(await arrivalFigure(backend, { megabytes: 4, megabits: 1.2 }));
   } finally {
     await backend.close();
   }
   return lines;
+}
+
+/**
+ * An arrival whose site check carries a video, sent over the weak link: the
+ * seconds from the press until the office holds the clock-in, and the site
+ * check, read from the office's side as the pass runs.
+ */
+async function arrivalFigure(
+  backend: DevBackend,
+  { megabytes, megabits }: { megabytes: number; megabits: number },
+): Promise<string> {
+  const size = megabytes * 1_000_000;
+  const source = join(documentsFolder(), 'bench-arrival.mp4');
+  writeFileSync(source, randomBytes(size));
+  const uri = (await copyMediaToDocuments(source))!;
+  const relay = await startLinkRelay({ target: backend.url, bitsPerSecond: megabits * 1e6 });
+  buildSettings.backendUrl = relay.url;
+  const mission = todayMissions()[0].id;
+  const start = performance.now();
+  const arrived = new Map<string, number>();
+  let passing = true;
+  try {
+    await submitSiteCheck(mission, {
+      photos: 1,
+      photoUris: [uri],
+      ras: true,
+      damaged: false,
+      hardAccess: false,
+    });
+    const look = async () => {
+      const stored = await admin<{ kind: string; mission_id: string }[]>(
+        backend,
+        'GET',
+        `/admin/mutations?tenant_id=${backend.demo!.tenantId}`,
+      );
+      for (const m of stored) {
+        if (m.mission_id === mission && !arrived.has(m.kind)) {
+          arrived.set(m.kind, (performance.now() - start) / 1000);
+        }
+      }
+    };
+    const watch = (async () => {
+      while (passing) {
+        await look();
+        await new Promise((tick) => setTimeout(tick, 100));
+      }
+    })();
+    await syncOnce();
+    passing = false;
+    await watch;
+    await look();
+  } finally {
+    await relay.close();
+    buildSettings.backendUrl = backend.url;
+  }
+  const at = (kind: string) => arrived.get(kind)?.toFixed(1) ?? 'never';
+  const floor = (size * 8) / (megabits * 1e6);
+  return (
+    `arrival video=${megabytes}MB rate=${megabits}Mbit clock_in_s=${at('clock_in')} ` +
+    `site_check_s=${at('site_check')} floor=${floor.toFixed(1)}`
+  );
 }

@@ -27,6 +27,7 @@ function geoAt(at: string, next: (n: number) => number) {
     lng: 2.1 + next(1000) / 10_000,
     accuracy: 5 + next(30),
     capturedAt: at,
+    ageMs: 0,
   };
 }
 

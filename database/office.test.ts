@@ -149,6 +149,10 @@ const CALLS: Record<string, [string, () => unknown[], ((answer: any) => unknown)
     "select public.office_enter_departure($1::uuid, 'm-martin', '2025-03-13T09:00:00Z') as r",
     () => [paulId],
   ],
+  office_settle_departure: [
+    "select public.office_settle_departure($1::uuid, 'm-martin', 'office') as r",
+    () => [paulId],
+  ],
 };
 
 const everyCall = async (who: CallerName) => {
@@ -189,6 +193,7 @@ describe('the office procedures', () => {
       office_set_adjustment: 'unknown_person',
       office_clear_adjustment: false,
       office_enter_departure: 'unknown_shift',
+      office_settle_departure: 'unknown_shift',
     });
     const [company] = await t.backend.db.query<{ name: string; site: string; mission: string }>(
       `select c.name, w.name as site, m.company_id::text as mission
@@ -256,8 +261,14 @@ describe("the office's planning on the phone", () => {
   });
 });
 
+/** What the ingest answered for each mutation: its status, or the reason it was rejected. */
+const ingest = (who: CallerName, mutations: unknown[]) =>
+  outcome(who, 'select public.ingest_mutations($1::jsonb) as r', [JSON.stringify(mutations)], (r) =>
+    r.map((e: { status: string; reason?: string }) => e.reason ?? e.status),
+  );
+
 describe('a departure entered by the office', () => {
-  test('closes a shift never closed, never before its arrival, in the future or twice', async () => {
+  test('closes a shift never closed, never before its arrival, in the future or twice; a later one from the phone is kept beside it until settled', async () => {
     const karim = t.backend.demo!.workers[0].id;
     const planning = (await outcome(
       'karim',
@@ -304,6 +315,168 @@ describe('a departure entered by the office', () => {
       'closed at 2025-03-12T23:20:00.000Z',
       'shift_closed',
     ]);
+
+    // The phone, offline all along, sends its own departure later: kept beside the office's.
+    const later = {
+      ...arrival,
+      id: 'office-test-later',
+      kind: 'clock_out',
+      payload: { at: '2025-03-12T23:28:00.000Z' },
+      createdAt: '2025-03-12T23:28:00.000Z',
+    };
+    expect(await ingest('karim', [later])).toEqual(['synced']);
+    const seen = async () => {
+      const pulled = (await outcome(
+        'karim',
+        'select public.pull_planning() as r',
+        [],
+        (r) => r,
+      )) as {
+        missions: { id: string; self_ritual: Record<string, unknown> }[];
+      };
+      const day = (await outcome(
+        'officeA',
+        "select public.office_day('2025-03-13') as r",
+        [],
+        (r) => r,
+      )) as {
+        departures: { person_id: string; mission_id: string }[];
+      };
+      const hours = (await outcome(
+        'officeA',
+        "select public.office_hours('2025-03-10', '2025-03-16') as r",
+        [],
+        (r) => r,
+      )) as { events: { person_id: string; mission_id: string; kind: string }[] };
+      const self = pulled.missions.find((m) => m.id === mission)!.self_ritual;
+      return {
+        phone: { at: self.departure_at, source: self.departure_source },
+        day: day.departures.find((d) => d.person_id === karim && d.mission_id === mission),
+        hours: hours.events.filter(
+          (e) => e.person_id === karim && e.mission_id === mission && e.kind === 'clock_out',
+        ),
+      };
+    };
+    const office = '2025-03-12T23:20:00.000Z';
+    const phone = '2025-03-12T23:28:00.000Z';
+    expect(await seen()).toEqual({
+      phone: { at: office, source: 'office' },
+      day: {
+        person_id: karim,
+        mission_id: mission,
+        at: office,
+        source: 'office',
+        office_at: office,
+        phone_at: phone,
+        settled: null,
+        conflict: true,
+      },
+      hours: [
+        {
+          person_id: karim,
+          mission_id: mission,
+          kind: 'clock_out',
+          at: office,
+          source: 'office',
+          conflict: true,
+        },
+      ],
+    });
+
+    const settle = (keep: string) =>
+      outcome(
+        'officeA',
+        'select public.office_settle_departure($1::uuid, $2, $3) as r',
+        [karim, mission, keep],
+        (r) => r,
+      );
+    expect(await settle('phone')).toEqual({ at: phone, source: null });
+    expect(await seen()).toMatchObject({
+      phone: { at: phone, source: null },
+      day: { at: phone, source: null, settled: 'phone', conflict: false },
+      hours: [{ at: phone, source: null, conflict: false }],
+    });
+    expect(await settle('office')).toEqual({ at: office, source: 'office' });
+    expect(await seen()).toMatchObject({
+      phone: { at: office, source: 'office' },
+      day: { at: office, source: 'office', settled: 'office', conflict: false },
+      hours: [{ at: office, source: 'office', conflict: false }],
+    });
+  });
+});
+
+describe('the day at the office, whatever one phone sent', () => {
+  test('comes from batches of 500 mutations and 8 MiB at most, as the gateway takes them', async () => {
+    const checkIn = (i: number, note = '') => ({
+      id: `bound-${i}`,
+      kind: 'depot_checkin',
+      payload: { note },
+      createdAt: '2025-03-12T23:15:00.000Z',
+    });
+    const many = Array.from({ length: 501 }, (_, i) => checkIn(i));
+    const heavy = Array.from({ length: 140 }, (_, i) => checkIn(i, 'x'.repeat(60_000)));
+    expect([await ingest('karim', many), await ingest('karim', heavy)]).toEqual([
+      'batch_too_large',
+      'batch_too_large',
+    ]);
+  });
+
+  test('takes no payload past its bound, and keeps three of a kind per mission', async () => {
+    const karim = t.backend.demo!.workers[0].id;
+    const planning = (await outcome(
+      'karim',
+      'select public.pull_planning() as r',
+      [],
+      (r) => r,
+    )) as {
+      missions: { id: string; date: string }[];
+    };
+    const mission = planning.missions.find((m) => m.date === '2025-03-13')!.id;
+    const at = '2025-03-12T23:15:00.000Z';
+    const arrival = (id: string, payload: object) => ({
+      id,
+      mission_id: mission,
+      kind: 'site_check',
+      payload: { at, photos: 1, ...payload },
+      createdAt: at,
+    });
+    expect(
+      await ingest('karim', [
+        arrival('poison-8mb', { note: 'x'.repeat(8_000_000) }),
+        arrival('poison-neighbour', {}),
+      ]),
+    ).toEqual(['payload_too_large', 'synced']);
+
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      arrival(`poison-${i}`, {
+        photoUris: ['file:///data/media/a.jpg'],
+        mediaGeo: [{ lat: 48.8, lng: 2.2 }],
+        note: 'x'.repeat(60_000),
+      }),
+    );
+    expect(await ingest('karim', flood)).toEqual(flood.map(() => 'synced'));
+    const day = (await outcome(
+      'officeA',
+      "select public.office_day('2025-03-13') as r",
+      [],
+      (r) => r,
+    )) as {
+      events: {
+        id: string;
+        person_id: string;
+        mission_id: string;
+        kind: string;
+        payload: object;
+      }[];
+    };
+    const kept = day.events.filter(
+      (e) => e.person_id === karim && e.mission_id === mission && e.kind === 'site_check',
+    );
+    expect(kept.map((e) => e.id)).toEqual(['poison-neighbour', 'poison-0', 'poison-1']);
+    // The phone's own addresses of its files and where each was taken stay on the phone.
+    expect(kept[1].payload).not.toHaveProperty('photoUris');
+    expect(kept[1].payload).not.toHaveProperty('mediaGeo');
+    expect(JSON.stringify(day).length).toBeLessThan(1_000_000);
   });
 });
 

@@ -56,12 +56,13 @@ async function mission(
   );
 }
 
-/** What the worker's phone sent for a mission, as stored. */
-async function sent(missionId: string, kind: string, at: string): Promise<void> {
+/** What the worker's phone sent for a mission, or what the office entered, as stored. */
+async function sent(missionId: string, kind: string, at: string, by = 'phone'): Promise<void> {
   await t.backend.db.query(
     `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
-     values ($1, $2, $3, $4, $5, jsonb_build_object('at', $6::text), $6::timestamptz)`,
-    [randomUUID(), tenantA, karim, missionId, kind, at],
+     values ($1, $2, $3, $4, $5, jsonb_build_object('at', $6::text)
+       || case when $7 = 'office' then '{"source": "office"}'::jsonb else '{}' end, $6::timestamptz)`,
+    [randomUUID(), tenantA, karim, missionId, kind, at, by],
   );
 }
 
@@ -133,6 +134,10 @@ beforeAll(async () => {
   await sent('m-shift', 'clock_in', '2025-03-12T23:00:00.000Z');
   await sent('m-closed-shift', 'clock_in', '2025-03-12T23:00:00.000Z');
   await sent('m-closed-shift', 'clock_out', '2025-03-12T23:10:00.000Z');
+  await mission('m-two-departures', 'ws-open', [karim]);
+  await sent('m-two-departures', 'clock_in', '2025-03-12T23:00:00.000Z');
+  await sent('m-two-departures', 'clock_out', '2025-03-12T23:10:00.000Z', 'office');
+  await sent('m-two-departures', 'clock_out', '2025-03-12T23:25:00.000Z');
   openCode = (await outcome(
     t,
     callers.manager,
@@ -195,6 +200,11 @@ const depart = (p_person_id: () => string, p_mission_id: string, p_at: unknown) 
   p_person_id: p_person_id(),
   p_mission_id,
   p_at,
+});
+const settle = (p_person_id: () => string, p_mission_id: string, p_keep: unknown) => () => ({
+  p_person_id: p_person_id(),
+  p_mission_id,
+  p_keep,
 });
 
 const CASES: Record<string, Case[]> = {
@@ -709,6 +719,47 @@ const CASES: Record<string, Case[]> = {
       'a second departure',
       depart(() => karim, 'm-shift', '2025-03-12T23:25:00Z'),
       'shift_closed',
+    ],
+  ],
+  office_settle_departure: [
+    ...turnedAway(settle(() => karim, 'm-two-departures', 'office')),
+    [
+      'manager',
+      'neither of the two',
+      settle(() => karim, 'm-two-departures', 'both'),
+      'invalid_params',
+    ],
+    ['manager', 'no word', settle(() => karim, 'm-two-departures', null), 'invalid_params'],
+    [
+      'manager',
+      'a mission the worker is not on',
+      settle(() => lucie, 'm-two-departures', 'office'),
+      'unknown_shift',
+    ],
+    [
+      'manager',
+      'a shift of another company',
+      settle(() => paul, 'm-martin', 'phone'),
+      'unknown_shift',
+    ],
+    [
+      'manager',
+      "a shift with the phone's departure alone",
+      settle(() => karim, 'm-closed-shift', 'phone'),
+      'no_conflict',
+    ],
+    [
+      'manager',
+      'a shift never begun',
+      settle(() => karim, 'm-no-arrival', 'office'),
+      'no_conflict',
+    ],
+    ['manager', "the phone's kept", settle(() => karim, 'm-two-departures', 'phone'), 'ok'],
+    [
+      'admin',
+      "the office's kept after all",
+      settle(() => karim, 'm-two-departures', 'office'),
+      'ok',
     ],
   ],
 };

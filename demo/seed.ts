@@ -208,7 +208,7 @@ export const SEED_REPORTS: Record<string, SeedReport> = {
 
 /** The demo's fixed position, stamped with a local date-time on the mission's day. */
 export function demoGeo(localDateTime: string) {
-  return { lat: 48.816, lng: 2.127, accuracy: 18, capturedAt: localDateTime };
+  return { lat: 48.816, lng: 2.127, accuracy: 18, capturedAt: localDateTime, ageMs: 0 };
 }
 
 /** The synced ritual of a past demo mission, so that history has something to show. */

@@ -54,23 +54,71 @@ describe('alerts of one event', () => {
     ['a worksite without coordinates', { geo_lat: 1, geo_lng: 1 }, site(null, null, 100), []],
     ['a worksite without radius', { geo_lat: 1, geo_lng: 1 }, site(0, 0, null), []],
     ['a missing context', { geo_lat: 1, geo_lng: 1 }, {}, []],
+    [
+      'a fix taken with the clock-in',
+      { geo: { lat: 0.001, lng: 0, accuracy: 8, ageMs: 15000 } },
+      AT_ORIGIN,
+      [{ kind: 'geo_gap', payload: { distance_m: 111.2, radius_m: 100 } }],
+    ],
+    // Seven minutes old: where the worker was, not where the clock-in was made.
+    ['a fix of another moment', { geo: { lat: 0.1, lng: 0, ageMs: 420000 } }, AT_ORIGIN, []],
   ])('%s', (_name, payload, context, alerts) => {
     expect(deriveMutationAlerts(event('clock_in', 'm1', payload), context)).toEqual(alerts);
   });
 
-  test.each<[string, Record<string, unknown>, string | null]>([
-    ['material flagged', { material: true }, 'material_missing'],
-    ['an alert with its reason', { alert: true, alert_reason: 'vitrage cassé' }, 'vitrage cassé'],
+  test.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
+    ['material flagged', { material: true }, { reason: 'material_missing' }],
+    [
+      'an alert with its reason',
+      { alert: true, alert_reason: 'vitrage cassé' },
+      { reason: 'vitrage cassé' },
+    ],
     [
       'missing material with an empty reason',
       { missing_material: true, alert_reason: '' },
-      'material_missing',
+      { reason: 'material_missing' },
     ],
+    [
+      'the site left unfinished',
+      { termine: false, progress: 60, alert: true },
+      { reason: 'unfinished', progress: 60 },
+    ],
+    [
+      'missing material on a site left unfinished',
+      { termine: false, progress: 60, alert: true, material: true },
+      { reason: 'material_missing' },
+    ],
+    ['an alert and nothing said', { alert: true }, { reason: 'material_missing' }],
     ['a flag that is not exactly true', { material: 'true', alert: 1 }, null],
     ['no flag', { alert_reason: 'vitrage cassé' }, null],
-  ])('a day report with %s', (_name, payload, reason) => {
+  ])('a day report with %s', (_name, payload, reported) => {
     const alerts = deriveMutationAlerts(event('day_report', 'm1', payload), AT_ORIGIN);
-    expect(alerts).toEqual(reason === null ? [] : [{ kind: 'alert_item', payload: { reason } }]);
+    expect(alerts).toEqual(reported === null ? [] : [{ kind: 'alert_item', payload: reported }]);
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['nothing to report', { ras: true, damaged: false, hardAccess: false }, []],
+    ['existing damage', { ras: false, damaged: true }, ['damaged_existing']],
+    // Ticked with "nothing to report": what was reported wins.
+    [
+      'both problems and RAS',
+      { ras: true, damaged: true, hardAccess: true },
+      ['damaged_existing', 'hard_access'],
+    ],
+    ['a flag that is not exactly true', { damaged: 'yes', hardAccess: 1 }, []],
+  ])('a site check with %s', (_name, payload, reasons) => {
+    const alerts = deriveMutationAlerts(event('site_check', 'm1', payload), AT_ORIGIN);
+    expect(alerts).toEqual(
+      reasons.map((reason) => ({ kind: 'arrival_issue', payload: { reason } })),
+    );
+  });
+
+  test('a fix of another moment gives the arrival no distance', () => {
+    const fresh = event('clock_in', 'm1', { geo: { lat: 0.001, lng: 0, ageMs: 2000 } });
+    const stale = event('clock_in', 'm2', { geo: { lat: 0.1, lng: 0, ageMs: 420000 } });
+    expect(deriveBatchSignals([fresh, stale], () => AT_ORIGIN).distanceUpdates).toEqual([
+      { timeEntryId: fresh.id, distanceM: 111.2 },
+    ]);
   });
 
   test('other kinds raise nothing on their own', () => {

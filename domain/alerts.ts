@@ -1,5 +1,5 @@
 import type { CivilDay } from './companyCalendar';
-import { geoGapDistanceM, isGeoGap, type GeoPoint } from './geo';
+import { geoGapDistanceM, isFreshFix, isGeoGap, type GeoPoint } from './geo';
 
 /** An ingested field event: a mutation as the worker's phone sent it. */
 export type SignalEvent = {
@@ -19,6 +19,7 @@ export type DistanceUpdate = { timeEntryId: string; distanceM: number };
 export type AlertKind =
   | 'geo_gap'
   | 'alert_item'
+  | 'arrival_issue'
   | 'report_inconsistency'
   | 'missing_report'
   | 'short_duration'
@@ -47,14 +48,41 @@ function readNumber(value: unknown): number | null {
   return typeof value === 'number' && !Number.isNaN(value) ? value : null;
 }
 
-/** Flat keys win over the nested "geo" record. */
+/**
+ * Flat keys win over the nested "geo" record. A fix older than its action
+ * was taken at another moment, elsewhere maybe: it places nothing.
+ */
 function readPosition(payload: Payload): GeoPoint {
   const geo = (payload.geo ?? {}) as Payload;
+  const fix = isFreshFix(geo) ? geo : {};
   return {
-    lat: readNumber(payload.geo_lat ?? geo.lat),
-    lng: readNumber(payload.geo_lng ?? geo.lng),
+    lat: readNumber(payload.geo_lat ?? fix.lat),
+    lng: readNumber(payload.geo_lng ?? fix.lng),
   };
 }
+
+function finishedFlag(payload: Payload): boolean | null {
+  if (typeof payload.completed === 'boolean') return payload.completed;
+  return typeof payload.termine === 'boolean' ? payload.termine : null;
+}
+
+/** What a report's alert is about: its own words, missing material, or an unfinished site. */
+function reportedAlert(payload: Payload): Record<string, string | number> {
+  const reason = payload.alert_reason;
+  if (typeof reason === 'string' && reason !== '') return { reason };
+  if (payload.material === true || payload.missing_material === true) {
+    return { reason: 'material_missing' };
+  }
+  if (finishedFlag(payload) !== false) return { reason: 'material_missing' };
+  const progress = readNumber(payload.progress);
+  return progress === null ? { reason: 'unfinished' } : { reason: 'unfinished', progress };
+}
+
+// What the worker found on arrival that the office should know of.
+const ARRIVAL_ISSUES = [
+  ['damaged', 'damaged_existing'],
+  ['hardAccess', 'hard_access'],
+] as const;
 
 function readTime(value: unknown): number | null {
   if (typeof value !== 'string') return null;
@@ -98,24 +126,18 @@ export function deriveMutationAlerts(
     event.kind === 'day_report' &&
     (payload.material === true || payload.alert === true || payload.missing_material === true)
   ) {
-    const reason = payload.alert_reason;
-    alerts.push({
-      kind: 'alert_item',
-      payload: {
-        reason: typeof reason === 'string' && reason !== '' ? reason : 'material_missing',
-      },
-    });
+    alerts.push({ kind: 'alert_item', payload: reportedAlert(payload) });
+  }
+  if (event.kind === 'site_check') {
+    for (const [flag, reason] of ARRIVAL_ISSUES) {
+      if (payload[flag] === true) alerts.push({ kind: 'arrival_issue', payload: { reason } });
+    }
   }
   return alerts;
 }
 
 function reportInconsistency(payload: Payload): MutationAlert | null {
-  const finished =
-    typeof payload.completed === 'boolean'
-      ? payload.completed
-      : typeof payload.termine === 'boolean'
-        ? payload.termine
-        : null;
+  const finished = finishedFlag(payload);
   const progress = readNumber(payload.progress);
   if (finished === null || progress === null) return null;
   if (finished && progress < 100) {

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { geoGapDistanceM, haversineMeters, isGeoGap } from './geo';
+import { FIX_MAX_AGE_MS, geoGapDistanceM, haversineMeters, isFreshFix, isGeoGap } from './geo';
 
 test.each([
   ['0.001° of latitude on the equator', 0, 0, 0.001, 0, 111.2],
@@ -47,4 +47,14 @@ test.each([
   [0, 0, false],
 ])('distance %p against radius %p: gap %p', (distance, radius, gap) => {
   expect(isGeoGap(distance, radius)).toBe(gap);
+});
+
+test.each([
+  ['taken at the press', { ageMs: 0 }, true],
+  ['at the bound', { ageMs: FIX_MAX_AGE_MS }, true],
+  ['a moment past it', { ageMs: FIX_MAX_AGE_MS + 1 }, false],
+  ['of an app that sends no age', {}, true],
+  ['with an age that is no number', { ageMs: '420000' }, true],
+])('a fix %s is fresh: %s', (_name, fix, fresh) => {
+  expect(isFreshFix(fix)).toBe(fresh);
 });

@@ -31,3 +31,10 @@ export function isGeoGap(
 ): boolean {
   return distanceM != null && radiusM != null && distanceM > radiusM;
 }
+
+/** The oldest a position may be when its action is recorded and still count as taken then. */
+export const FIX_MAX_AGE_MS = 15000;
+
+/** A fix with no age comes from an older app, and counts as it always did. */
+export const isFreshFix = (fix: { ageMs?: unknown }): boolean =>
+  typeof fix.ageMs !== 'number' || fix.ageMs <= FIX_MAX_AGE_MS;

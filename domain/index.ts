@@ -12,3 +12,4 @@ export * from './planning';
 export * from './mutationKinds';
 export * from './mapLinks';
 export * from './geoFormat';
+export * from './fittingReport';

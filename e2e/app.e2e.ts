@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
+import { isFreshFix } from '../domain';
 import { NOT_THE_APP } from '../scripts/offlineShell';
 import { SEED_MISSIONS } from '../demo/seed';
 import { STRINGS } from '../ui/strings';
@@ -31,12 +32,22 @@ import {
 import { Office, type Stored } from './office';
 import { addPhoto } from './screenActions';
 import type { E2eRunner } from './runner';
-import { arriveWithPhotos, checkInAtDepot, type Shots, workTheMission } from './workday';
+import { arriveWithPhotos, checkInAtDepot, confirmed, type Shots, workTheMission } from './workday';
 import { auditScreens } from './screenAudit';
 import { until } from './until';
+import { startLinkRelay } from '../test/linkRelay';
 import { scratchFolder } from '../test/scratch';
 
 const fr = STRINGS.fr;
+
+/** The company's depot, 11 km from the missions' worksite. */
+const DEPOT = { latitude: 48.9, longitude: 2.35, accuracy: 12 };
+
+/** A building site's uplink, in bits per second. */
+const SLOW_LINK = 1_200_000;
+
+/** Above this a file goes up by the resumable uploads, its progress on the strip. */
+const ONE_CHUNK = 6 * 1024 * 1024;
 
 function startBackend(build: AppBuild, dataDir: string): Promise<DevBackend> {
   return startDevBackend({
@@ -448,15 +459,116 @@ export default async function app(t: E2eRunner): Promise<void> {
             o.key.replace(/^.*?(-2)?\.(\w+)$/, '$1.$2'),
             o.content_type,
           ]);
+          // The browser's picture is a PNG, and stays one.
           assert.deepEqual(types.sort(), [
             ['-2.mov', 'video/quicktime'],
-            ['.jpg', 'image/jpeg'],
+            ['.png', 'image/png'],
           ]);
           const bytes = (suffix: string) =>
             office().objectBytes(objects.find((o) => o.key.endsWith(suffix))!.key);
           assert.deepEqual(await bytes('-2.mov'), readFileSync(video));
-          assert.deepEqual(await bytes('.jpg'), readFileSync(photo));
+          assert.deepEqual(await bytes('.png'), readFileSync(photo));
           await nothingPending(page);
+        },
+      ),
+      t.test(
+        "a check-in at the depot, then the worksite: the arrival holds the worksite's position, not the depot's",
+        async () => {
+          const { workerId, mission, page, context } = await pairedWorker(
+            'Théo Renard',
+            'Maison Renard — 2 fenêtres',
+          );
+          await context.setGeolocation(DEPOT);
+          await checkInAtDepot(page);
+          await context.setGeolocation(HERE);
+          await arriveWithPhotos(page, mission.title, 1);
+          await confirmed(page, fr.arrivalRecorded, '± 12 m · à 61 m du chantier');
+          const sent = await until(
+            () => office().mutations(workerId),
+            (m) => m.some((x) => x.kind === 'clock_in'),
+            'the arrival at the office',
+          );
+          const at = (kind: string) => {
+            const geo = sent.find((m) => m.kind === kind)!.payload.geo;
+            return { lat: geo.lat, lng: geo.lng, fresh: isFreshFix(geo) };
+          };
+          assert.deepEqual(at('depot_checkin'), {
+            lat: DEPOT.latitude,
+            lng: DEPOT.longitude,
+            fresh: true,
+          });
+          assert.deepEqual(at('clock_in'), {
+            lat: HERE.latitude,
+            lng: HERE.longitude,
+            fresh: true,
+          });
+          await nothingPending(page);
+        },
+      ),
+      t.test(
+        "on a slow link, with a video taken first: the office has the arrival's time before any file, the strip says a video is on its way, and the video reaches the office as a video, byte for byte",
+        async () => {
+          const link = await startLinkRelay({ target: backend.url, bitsPerSecond: SLOW_LINK });
+          try {
+            const workerId = await office().hire('Manon Girard');
+            const mission = await office().plan(workerId, 'Maison Girard — 3 fenêtres');
+            // The phone reaches the office through the slow link only.
+            const { page } = await newPhone(browser, link.url);
+            await pair(page, await office().invite(workerId));
+            await shown(page, mission.title).waitFor();
+            const video = join(scratchFolder('tessel-video-'), 'arrivee.mp4');
+            writeFileSync(video, randomBytes(ONE_CHUNK + 200_000));
+            await openMission(page, mission.title);
+            await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+            await addPhoto(page, video);
+            const photo = await addPhoto(page);
+            await page
+              .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) })
+              .click();
+            await page.getByRole('button', { name: fr.back }).first().click();
+
+            const first = await until(
+              () => office().mutations(workerId),
+              (m) => m.length > 0,
+              'the first thing at the office',
+            );
+            assert.deepEqual(
+              first.map((m) => m.kind),
+              ['clock_in'],
+            );
+            const filesThen = (await office().objects()).filter((o) =>
+              o.key.includes(`/${mission.id}/`),
+            );
+            assert.deepEqual(filesThen, [], 'a file reached the office before the arrival');
+
+            const line = page.getByRole('progressbar');
+            await line.filter({ hasText: /^vidéo 1\/2 · \d+ Mo sur 6 Mo$/ }).waitFor();
+
+            const all = await until(
+              () => office().mutations(workerId),
+              (m) => m.length >= 2,
+              'the site check at the office',
+              300_000,
+            );
+            assert.deepEqual(
+              all.map((m) => m.kind),
+              ['clock_in', 'site_check'],
+            );
+            const check = all.find((m) => m.kind === 'site_check')!;
+            const base = `${office().tenantId}/${mission.id}/${check.id}`;
+            assert.deepEqual(check.payload.storage_keys, [`${base}.mp4`, `${base}-2.png`]);
+            assert.equal(check.payload.storage_key, `${base}.mp4`);
+            const objects = (await office().objects()).filter((o) => o.key.startsWith(base));
+            assert.deepEqual(objects.map((o) => [o.key, o.content_type]).sort(), [
+              [`${base}-2.png`, 'image/png'],
+              [`${base}.mp4`, 'video/mp4'],
+            ]);
+            assert.deepEqual(await office().objectBytes(`${base}.mp4`), readFileSync(video));
+            assert.deepEqual(await office().objectBytes(`${base}-2.png`), readFileSync(photo));
+            await nothingPending(page);
+          } finally {
+            await link.close();
+          }
         },
       ),
     ]);

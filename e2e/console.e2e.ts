@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { ensureOfficeBuild } from '../dev-backend/tessel/web/officeBuild';
-import { addDays, civilDay, weekStart } from '../domain';
+import { addDays, civilDay, companyClock, companyInstant, weekStart } from '../domain';
 import { formatDay } from '../office/strings';
 import { scratchFolder } from '../test/scratch';
 import { STRINGS } from '../ui/strings';
@@ -22,7 +22,6 @@ import { HERE, newPhone, openMission, pair, type Phone, pullDown, shown } from '
 import type { E2eRunner } from './runner';
 import { addPhoto } from './screenActions';
 import { until } from './until';
-import { arriveWithPhotos } from './workday';
 
 const fr = STRINGS.fr;
 const PASSWORD = 'bureau-e2e-2025';
@@ -72,6 +71,57 @@ function section(page: Page, heading: string) {
   return page.locator('section').filter({ has: page.getByRole('heading', { name: heading }) });
 }
 
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+/** A short video as a browser records one (WebM), from a canvas changing colour. */
+async function recordedVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const draw = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 8; frame++) {
+      draw.fillStyle = `hsl(${frame * 45}, 70%, 50%)`;
+      draw.fillRect(0, 0, 64, 48);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+/** A phone paired over HTTP with a code, as the app pairs: its access token. */
+async function workerToken(url: string, apikey: string, code: string): Promise<string> {
+  const headers = { ...JSON_HEADERS, apikey };
+  const post = (path: string, body: object, token?: string) =>
+    fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+      body: JSON.stringify(body),
+    });
+  const signedUp = (await (await post('/auth/v1/signup', {})).json()) as {
+    access_token: string;
+    refresh_token: string;
+  };
+  const redeemed = await post(
+    '/rest/v1/rpc/redeem_worker_invitation',
+    { p_code: code },
+    signedUp.access_token,
+  );
+  assert.equal(redeemed.status, 200);
+  const refreshed = await post('/auth/v1/token?grant_type=refresh_token', {
+    refresh_token: signedUp.refresh_token,
+  });
+  return ((await refreshed.json()) as { access_token: string }).access_token;
+}
+
 export default async function officeConsole(t: E2eRunner): Promise<void> {
   const build = await appBuild();
   const root = scratchFolder('tessel-office-e2e-');
@@ -103,7 +153,8 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
   const today = civilDay();
   const worker = 'Nadia Rahmani';
   // The cell's button is named by its figure, then by what it adjusts.
-  const adjustButton = (day: string) => new RegExp(`Ajuster ${worker} ${formatDay(day)}$`);
+  const adjustButton = (day: string, name = worker) =>
+    new RegExp(`Ajuster ${name} ${formatDay(day)}$`);
   const title = 'Résidence Les Acacias — 2 baies';
   const findings: string[] = [];
 
@@ -236,8 +287,24 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
 
         const { page, context } = phone!;
         await context.setGeolocation(FAR);
-        await arriveWithPhotos(page, title, 2);
+        // Existing damage found on arrival; half the work done, the site left unfinished.
+        await openMission(page, title);
+        await page.getByRole('button', { name: new RegExp(`^${fr.arrive}`) }).click();
+        await addPhoto(page);
+        await addPhoto(page);
+        await page.getByRole('checkbox', { name: fr.damagedExisting }).click();
+        await page
+          .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockIn}`) })
+          .click();
         await page.getByRole('button', { name: fr.dayReport }).click();
+        for (const item of ['Étanchéité', 'Habillage']) {
+          await page.getByRole('checkbox', { name: item }).click();
+        }
+        await page.getByRole('radio', { name: 'Traditionnel' }).click();
+        for (const item of ["Dépose de l'ancien", 'Pose du nouveau']) {
+          await page.getByRole('checkbox', { name: item }).click();
+        }
+        await page.getByRole('checkbox', { name: 'Chantier terminé' }).click();
         await addPhoto(page);
         await page
           .getByRole('button', { name: new RegExp(`^${fr.validate} · ${fr.clockOut}`) })
@@ -274,11 +341,24 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
           /Arrivée \d\d:\d\d · 2\.0 km du chantier\s*hors rayon \(100 m\)/,
         );
         const alerts = card.locator('.alerts li');
-        assert.equal(
-          await alerts.first().innerText(),
+        assert.deepEqual(await alerts.allInnerTexts(), [
           `Arrivée à 2.0 km du chantier (rayon 100 m) — ${title}`,
+          `Chantier non terminé au départ (avancement 29 %) — ${title}`,
+          `Existant abîmé constaté à l’arrivée — ${title}`,
+          `Présence très courte (0 min) — ${title}`,
+        ]);
+        // What the worker answered, in the words of the screens the worker saw.
+        const mission = card.locator('article').filter({ hasText: title });
+        assert.match(
+          await mission.locator('p').filter({ hasText: 'État des lieux' }).innerText(),
+          /^État des lieux ⚠ Existant abîmé/,
         );
-        await card.getByText('Terminé', { exact: false }).first().waitFor();
+        const report = mission.locator('.report li');
+        assert.deepEqual(await report.allInnerTexts(), [
+          'Fenêtres — fait : Étanchéité, Habillage · pas fait : Acrylique, Peinture, Nettoyage des vitres',
+          "Volet traditionnel — fait : Dépose de l'ancien, Pose du nouveau · pas fait : Ouverture du coffre, Fermeture du coffre, Incorporation isolant, Doublage du coffre, Application acrylique, Branchement fait, Essai + contrôle fins de course",
+        ]);
+        assert.match(await mission.innerText(), /Rapport\s+Non terminé\s+Avancement 29 %/);
         // Every thumbnail is a real picture, read through its signed link.
         const sizes = await card.locator('.thumbs img').evaluateAll((imgs) =>
           Promise.all(
@@ -300,6 +380,135 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         findings.push(...(await auditAtWidths(desk, 'day-photo', false)));
         await viewer.getByRole('button', { name: 'Fermer' }).click();
         findings.push(...(await auditAtWidths(desk, 'day')));
+      },
+    );
+
+    await t.test(
+      "the arrival first, its videos played; the office's departure, and the phone's later one settled",
+      async () => {
+        const demo = backend.demo!.workers[1];
+        const token = await workerToken(url, backend.publishableKey, demo.invitationCode);
+        const asWorker = { apikey: backend.publishableKey, authorization: `Bearer ${token}` };
+        const ingest = async (mutations: object[]) => {
+          const answer = await fetch(`${url}/rest/v1/rpc/ingest_mutations`, {
+            method: 'POST',
+            headers: { ...JSON_HEADERS, ...asWorker },
+            body: JSON.stringify({ p_mutations: mutations }),
+          });
+          const entries = (await answer.json()) as { status: string }[];
+          assert.deepEqual(
+            entries.map((e) => e.status),
+            mutations.map(() => 'synced'),
+          );
+        };
+        const upload = async (key: string, bytes: Buffer, type: string) => {
+          const answer = await fetch(`${url}/storage/v1/object/media/${key}`, {
+            method: 'POST',
+            headers: { ...asWorker, 'content-type': type, 'x-upsert': 'true' },
+            body: new Uint8Array(bytes),
+          });
+          assert.equal(answer.status, 200);
+        };
+        const missionId = `demo-${today}-4`;
+        // Forty minutes back, or just past midnight: every instant on today, none to come.
+        const start = Math.max(
+          Date.now() - 40 * 60_000,
+          Date.parse(companyInstant(today, '00:00')) + 30_000,
+        );
+        const arrivalAt = new Date(start).toISOString();
+        const officeClock = companyClock(start + 120_000);
+        const officeAt = companyInstant(today, officeClock);
+        const phoneAt = new Date(Date.parse(officeAt) + 180_000).toISOString();
+        const phoneClock = companyClock(phoneAt);
+        await until(
+          async () => Date.now(),
+          (now) => now > Date.parse(phoneAt) + 1000,
+          'the phone departure in the past',
+          10 * 60_000,
+        );
+        const sent = (kind: string, at: string, payload: object = {}) => ({
+          id: `${kind}-${missionId}-${at}`,
+          mission_id: missionId,
+          kind,
+          payload: { at, ...payload },
+          createdAt: at,
+        });
+
+        // The clocking comes first: the arrival shows while its site check is on its way.
+        await ingest([sent('clock_in', arrivalAt, { geo: { missing_reason: 'unavailable' } })]);
+        await open(desk, url, 'day');
+        const worker = section(desk, demo.fullName);
+        const card = worker
+          .locator('article')
+          .filter({ has: desk.getByRole('heading', { name: /14:00–17:30/ }) });
+        const title = (await card.locator('h3').innerText()).split(' · ')[1];
+        const step = (name: string) => card.locator('.steps li').filter({ hasText: name });
+        await step('Arrivée').getByText('photos en route').waitFor();
+
+        // Two videos: one an older phone sent as a photo, one sent as the video it is.
+        const siteCheck = sent('site_check', arrivalAt, { photos: 2, ras: true });
+        const folder = `${backend.demo!.tenantId}/${missionId}`;
+        const keys = [`${folder}/${siteCheck.id}.jpg`, `${folder}/${siteCheck.id}-2.webm`];
+        const video = await recordedVideo(desk);
+        await upload(keys[0], video, 'image/jpeg');
+        await upload(keys[1], video, 'video/webm');
+        Object.assign(siteCheck.payload, { storage_key: keys[0], storage_keys: keys });
+        await ingest([siteCheck]);
+        await open(desk, url, 'day');
+        assert.equal(await step('Arrivée').getByText('photos en route').count(), 0);
+        for (const n of [1, 2]) {
+          await card.getByRole('button', { name: `Vidéo ${n} de ${title}` }).waitFor();
+        }
+        await card.getByRole('button', { name: `Vidéo 1 de ${title}` }).click();
+        const playing = desk.getByRole('dialog').locator('video');
+        await until(
+          () =>
+            playing.evaluate((v: HTMLVideoElement) => ({
+              ready: v.readyState >= 2,
+              width: v.videoWidth,
+              error: v.error?.code ?? null,
+            })),
+          (state) => state.ready && state.width > 0 && state.error === null,
+          'the video played in the full view',
+        );
+        await desk.getByRole('dialog').getByRole('button', { name: 'Fermer' }).click();
+
+        await open(desk, url, 'hours');
+        await desk.getByRole('button', { name: adjustButton(today, demo.fullName) }).click();
+        const dialog = desk.getByRole('dialog');
+        await dialog.getByLabel('Heure de départ').fill(officeClock);
+        await dialog.getByRole('button', { name: 'Saisir le départ' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        await open(desk, url, 'day');
+        assert.equal(await step('Départ').innerText(), `Départ ${officeClock} saisi par le bureau`);
+
+        // The phone, offline since, sends the worker's own departure, its report to follow.
+        await ingest([sent('clock_out', phoneAt, { geo: { missing_reason: 'unavailable' } })]);
+        await open(desk, url, 'day');
+        const choice = card.locator('.choice');
+        assert.equal(
+          await choice.locator('p').innerText(),
+          `Deux départs pour ce créneau : ${officeClock} saisi par le bureau, ${phoneClock} pointé par le téléphone. Lequel compte ?`,
+        );
+        assert.equal(await step('Départ').innerText(), `Départ ${officeClock} saisi par le bureau`);
+        const alerts = worker.locator('.alerts li');
+        assert.equal(await alerts.first().innerText(), `Deux départs à départager — ${title}`);
+        findings.push(...(await auditAtWidths(desk, 'day-two-departures')));
+
+        await choice.getByRole('button', { name: `Prendre ${phoneClock} (téléphone)` }).click();
+        await until(
+          () => step('Départ').innerText(),
+          (text) => text === `Départ ${phoneClock} photos en route`,
+          "the phone's departure kept, its report on its way",
+        );
+        await choice
+          .getByText(`celui saisi par le bureau à ${officeClock} ne l’est plus`, { exact: false })
+          .waitFor();
+        assert.equal(await alerts.filter({ hasText: 'Deux départs' }).count(), 0);
+        await ingest([sent('day_report', phoneAt, { termine: true, progress: 100, photos: 0 })]);
+        await open(desk, url, 'day');
+        assert.equal(await step('Départ').innerText(), `Départ ${phoneClock}`);
+        findings.push(...(await auditAtWidths(desk, 'day-departure-settled')));
       },
     );
 
@@ -391,27 +600,13 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
           },
           body: JSON.stringify(args),
         });
-      const json = { apikey: backend.publishableKey, 'content-type': 'application/json' };
-      const signUp = await fetch(`${url}/auth/v1/signup`, {
-        method: 'POST',
-        headers: json,
-        body: '{}',
-      });
-      const signedUp = (await signUp.json()) as { access_token: string; refresh_token: string };
-      const anonymous = signedUp.access_token;
-      const redeemed = await fetch(`${url}/rest/v1/rpc/redeem_worker_invitation`, {
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${anonymous}` },
-        body: JSON.stringify({ p_code: backend.demo!.workers[2].invitationCode }),
-      });
-      assert.equal(redeemed.status, 200);
-      const refreshed = await fetch(`${url}/auth/v1/token?grant_type=refresh_token`, {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ refresh_token: signedUp.refresh_token }),
-      });
-      const workerToken = (await refreshed.json()).access_token as string;
-      assert.equal((await call(workerToken, 'pull_planning')).status, 200);
+      const json = { ...JSON_HEADERS, apikey: backend.publishableKey };
+      const token = await workerToken(
+        url,
+        backend.publishableKey,
+        backend.demo!.workers[2].invitationCode,
+      );
+      assert.equal((await call(token, 'pull_planning')).status, 200);
       const asked: [string, object][] = [
         ['office_team', {}],
         ['office_session', {}],
@@ -419,7 +614,7 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         ['office_invite', { p_person_id: backend.demo!.workers[0].id }],
       ];
       for (const [procedure, args] of asked) {
-        const answer = await call(workerToken, procedure, args);
+        const answer = await call(token, procedure, args);
         assert.equal(answer.status, 403, procedure);
         assert.doesNotMatch(await answer.text(), new RegExp(worker), procedure);
       }

@@ -4,13 +4,30 @@ import { type Lang, LANGS } from '../ui/langs';
 import { STRINGS } from '../ui/strings';
 import { SMALL_PHONE } from './screenActions';
 
-/** Where the phone stands, as the browser reports it. */
+/** Where the phone stands, as the browser reports it: 61 m from the missions' worksite. */
 export const HERE = { latitude: 48.8443, longitude: 2.2197, accuracy: 12 };
 
 export type Viewport = { width: number; height: number };
 
 /** A phone of its own: a browser context, so its own database and keychain. */
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+// The browser stamps an emulated position with the moment it was set, and
+// keeps that stamp: a receiver that gives a fix each second sets it again each
+// second, where the phone was last put (by the context's setGeolocation).
+const FIX_EVERY_MS = 1000;
+
+function keepFixing(context: BrowserContext, start: typeof HERE): void {
+  let here: Parameters<BrowserContext['setGeolocation']>[0] = start;
+  const set = context.setGeolocation.bind(context);
+  context.setGeolocation = async (place) => {
+    here = place;
+    await set(place);
+  };
+  const timer = setInterval(() => here && set(here).catch(() => undefined), FIX_EVERY_MS);
+  timer.unref();
+  context.once('close', () => clearInterval(timer));
+}
 
 // Kept from the very first frame: the loading text may show for a moment only.
 const WATCH_LOADING = `(() => {
@@ -29,6 +46,7 @@ export async function newPhone(browser: Browser, url: string): Promise<Phone> {
     geolocation: HERE,
   });
   await context.addInitScript(WATCH_LOADING);
+  keepFixing(context, HERE);
   const phone: Phone = { context, page: null as unknown as Page, errors: [] };
   phone.page = await openPage(phone, url);
   return phone;

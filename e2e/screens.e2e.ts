@@ -314,6 +314,7 @@ export default async function screens(t: E2eRunner): Promise<void> {
       'page=today',
       'page=mission',
       'page=mission&state=past',
+      'page=mission&state=closed',
       'page=siteCheck',
       'page=dayReport',
       'page=week',

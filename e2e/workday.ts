@@ -13,7 +13,7 @@ const fr = STRINGS.fr;
 export type Shots = Buffer[];
 
 /** The confirmation on screen, whole: its message and the stamp of its position. */
-async function confirmed(page: Page, message: string, stamp: string): Promise<void> {
+export async function confirmed(page: Page, message: string, stamp: string): Promise<void> {
   const toast = page.getByRole('alert').filter({ hasText: message });
   await toast.waitFor();
   assert.equal(await toast.innerText(), `${message}\n${stamp}`);

@@ -4,6 +4,8 @@ export type GeoFix = {
   accuracy: number | null;
   /** When the service took the fix, which for a last known position may be long ago. */
   capturedAt: string;
+  /** Whole milliseconds from `capturedAt` to the moment the app asked; 0 for a fix taken after. */
+  ageMs: number;
 };
 
 export type GeoMissingReason = 'unavailable' | 'permission_denied' | 'timeout' | 'error';

@@ -28,17 +28,34 @@ function service(overrides: Partial<LocationService>): LocationService {
   };
 }
 
-beforeEach(() => jest.useFakeTimers());
+// The moment of the ask, a second after the fresh fix.
+const ASKED = Date.parse('2026-03-02T08:00:01.000Z');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(ASKED);
+});
 afterEach(() => jest.useRealTimers());
 
-test('a fresh fix, stamped with its own time', async () => {
+test('a fresh fix, stamped with its own time and its age at the ask', async () => {
   mockService = service({});
   expect(await capturePosition()).toEqual({
     lat: 48.85,
     lng: 2.35,
     accuracy: 9,
     capturedAt: '2026-03-02T08:00:00.000Z',
+    ageMs: 1000,
   });
+});
+
+test('a fix taken after the ask is of age 0, counted from the ask and not from its answer', async () => {
+  const later = { ...fresh, timestamp: ASKED + 3000 };
+  mockService = service({
+    currentPosition: () => new Promise((answer) => setTimeout(() => answer(later), 5000)),
+  });
+  const capture = capturePosition();
+  await jest.advanceTimersByTimeAsync(5000);
+  expect(await capture).toMatchObject({ capturedAt: '2026-03-02T08:00:04.000Z', ageMs: 0 });
 });
 
 test.each([
@@ -68,7 +85,7 @@ test.each([
   expect(await capturePosition()).toEqual({ missing_reason: reason });
 });
 
-test('no fix within the time limit: the last known position, with its older time and a null accuracy', async () => {
+test('no fix within the time limit: the last known position, with its older time, its age and a null accuracy', async () => {
   mockService = service({ currentPosition: never });
   const capture = capturePosition();
   await jest.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
@@ -82,6 +99,8 @@ test('no fix within the time limit: the last known position, with its older time
     lng: 2.3,
     accuracy: null,
     capturedAt: '2026-03-01T17:00:00.000Z',
+    // Fifteen hours before the ask, as the time limit ran: not a position of this moment.
+    ageMs: 15 * 3600_000 + 1000,
   });
 });
 
@@ -99,5 +118,5 @@ test('a service answering no position falls back to the last one', async () => {
 
 test('isGeoFix', () => {
   expect(isGeoFix(GEO_UNAVAILABLE)).toBe(false);
-  expect(isGeoFix({ lat: 0, lng: 0, accuracy: null, capturedAt: '' })).toBe(true);
+  expect(isGeoFix({ lat: 0, lng: 0, accuracy: null, capturedAt: '', ageMs: 0 })).toBe(true);
 });

@@ -15,7 +15,13 @@ import {
   submitSiteCheck,
 } from './ritualActions';
 
-const fix: GeoFix = { lat: 48.85, lng: 2.35, accuracy: 12, capturedAt: '2026-03-02T08:00:00.000Z' };
+const fix: GeoFix = {
+  lat: 48.85,
+  lng: 2.35,
+  accuracy: 12,
+  capturedAt: '2026-03-02T08:00:00.000Z',
+  ageMs: 0,
+};
 const arrival: SiteCheckInput = {
   photos: 1,
   photoUris: ['file:///a.jpg'],
@@ -157,6 +163,7 @@ describe('day report', () => {
       hasClockIn: true,
       hasReport: true,
       hasClockOut: true,
+      departureByOffice: false,
     });
   });
 
@@ -184,6 +191,22 @@ describe('day report', () => {
     await submitDayReport('a', departure);
     expect(await submitDayReport('a', departure)).toEqual({ ok: true });
     expect(await kinds('a')).toHaveLength(5);
+  });
+
+  test.each<[string, string | null, string[]]>([
+    [
+      "the office's departure: the worker's own is still recorded",
+      'office',
+      ['site_check', 'clock_in', 'day_report', 'photo', 'clock_out'],
+    ],
+    ["the worker's own from another phone: nothing more", null, ['site_check', 'clock_in']],
+  ])('a shift the company holds closed, %s', async (_, departureSource, written) => {
+    await setPlanning([mission('a', dayISO(0))], {
+      a: ritual({ departureAt: new Date().toISOString(), departureSource }),
+    });
+    await submitSiteCheck('a', arrival);
+    expect(await submitDayReport('a', departure)).toEqual({ ok: true });
+    expect(await kinds('a')).toEqual(written);
   });
 });
 

@@ -108,7 +108,8 @@ export async function submitDayReport(
 ): Promise<ActionResult> {
   if (!canValidateDeparture(input.photos)) return refuse('departure_photo_required');
   const state = await ritualState(missionId);
-  if (state.hasClockOut) return { ok: true };
+  // A departure the office entered does not stand for the worker's own, which may still follow.
+  if (state.hasClockOut && !state.departureByOffice) return { ok: true };
   if (!state.hasClockIn) return refuse('mission_not_started');
 
   const at = new Date().toISOString();

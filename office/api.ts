@@ -121,6 +121,8 @@ export const clearAdjustment = (personId: string, date: string) =>
   rpc('office_clear_adjustment', { p_person_id: personId, p_date: date });
 export const enterDeparture = (personId: string, missionId: string, at: string) =>
   rpc('office_enter_departure', { p_person_id: personId, p_mission_id: missionId, p_at: at });
+export const settleDeparture = (personId: string, missionId: string, keep: 'office' | 'phone') =>
+  rpc('office_settle_departure', { p_person_id: personId, p_mission_id: missionId, p_keep: keep });
 
 /** A PDF of the office, stored in the company's documents folder. Its key. */
 export async function uploadDocument(companyId: string, file: File): Promise<Result<string>> {

@@ -63,6 +63,7 @@ export type Assignee = {
   arrival_at: string | null;
   departure_at: string | null;
   departure_source: string | null;
+  departure_conflict: boolean;
 };
 
 export type Attachment = {
@@ -98,17 +99,38 @@ export type DayMission = Mission & {
   worksite: Pick<Worksite, 'name' | 'address' | 'geo_lat' | 'geo_lng' | 'geo_radius_m'> | null;
 };
 
+/** A file a mutation names; its type once it is stored as the worker's photo or video. */
+export type StoredFile = { key: string; type: string | null };
+
 export type FieldEvent = {
   id: string;
   person_id: string;
   mission_id: string | null;
   kind: MutationKind;
   payload: Record<string, any>;
+  files: StoredFile[];
   createdAt: string;
   received_at: string;
 };
 
-export type DayAnswer = { date: string; missions: DayMission[]; events: FieldEvent[] };
+/** A shift's departure as it counts, beside the office's and the phone's it is chosen from. */
+export type ShiftDeparture = {
+  person_id: string;
+  mission_id: string;
+  at: string | null;
+  source: 'office' | null;
+  office_at: string | null;
+  phone_at: string | null;
+  settled: 'office' | 'phone' | null;
+  conflict: boolean;
+};
+
+export type DayAnswer = {
+  date: string;
+  missions: DayMission[];
+  events: FieldEvent[];
+  departures: ShiftDeparture[];
+};
 
 export type ClockEvent = {
   person_id: string;
@@ -116,6 +138,8 @@ export type ClockEvent = {
   kind: Extract<MutationKind, 'clock_in' | 'clock_out'>;
   at: string;
   source: string | null;
+  /** A departure the office entered, with one from the phone it has not settled yet. */
+  conflict?: boolean;
 };
 
 export type AdjustmentRow = {

@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { expoLocationService } from './expoLocation';
+
 export type RawFix = {
   latitude: number;
   longitude: number;
@@ -12,36 +14,17 @@ export interface LocationService {
   /** Asks for location access while the app is in use; true when granted. */
   requestForegroundPermission(): Promise<boolean>;
   servicesEnabled(): Promise<boolean>;
-  /** A fresh fix at balanced accuracy (precision traded for battery). */
+  /**
+   * A fix taken for this request at balanced accuracy (precision traded for
+   * battery), not one the service kept from an earlier request.
+   */
   currentPosition(): Promise<RawFix | null>;
+  /** The last fix the service holds, however old: its timestamp tells. */
   lastKnownPosition(): Promise<RawFix | null>;
 }
 
-function toRawFix(position: Location.LocationObject | null): RawFix | null {
-  if (!position) return null;
-  return {
-    latitude: position.coords.latitude,
-    longitude: position.coords.longitude,
-    accuracy: position.coords.accuracy ?? null,
-    timestamp: position.timestamp,
-  };
-}
-
-const service: LocationService = {
-  async requestForegroundPermission() {
-    const { status } = await Location.requestForegroundPermissionsAsync();
-    return status === 'granted';
-  },
-  servicesEnabled: () => Location.hasServicesEnabledAsync(),
-  async currentPosition() {
-    return toRawFix(
-      await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
-    );
-  },
-  async lastKnownPosition() {
-    return toRawFix(await Location.getLastKnownPositionAsync());
-  },
-};
+// Android answers a fix at most the balanced interval old (3 s); iOS asks the receiver anew.
+const service = expoLocationService({ accuracy: Location.Accuracy.Balanced });
 
 /** The phone's location service (the browser's one on the web); null where a runtime has none. */
 export async function loadLocationService(): Promise<LocationService | null> {

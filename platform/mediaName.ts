@@ -21,22 +21,37 @@ export function extensionOfType(type: string): string {
   return /^[a-z0-9]{1,5}$/.test(extension) ? extension : '';
 }
 
-// Videos keep their own extension and type; everything else is a photo.
-const VIDEO_TYPES: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  webm: 'video/webm',
+/** What a captured file is, as its storage key and its upload say it. */
+export type MediaKind = { type: string; extension: string; video: boolean };
+
+// Each kind of capture under the extension and type it is stored with: the
+// extensions the company's storage keys admit, no other.
+const VIDEOS: Record<string, MediaKind> = {
+  mp4: { type: 'video/mp4', extension: 'mp4', video: true },
+  m4v: { type: 'video/mp4', extension: 'm4v', video: true },
+  mov: { type: 'video/quicktime', extension: 'mov', video: true },
+  '3gp': { type: 'video/3gpp', extension: '3gp', video: true },
+  webm: { type: 'video/webm', extension: 'webm', video: true },
+};
+const PHOTOS: Record<string, MediaKind> = {
+  jpg: { type: 'image/jpeg', extension: 'jpg', video: false },
+  jpeg: { type: 'image/jpeg', extension: 'jpg', video: false },
+  png: { type: 'image/png', extension: 'png', video: false },
+  heic: { type: 'image/heic', extension: 'heic', video: false },
+  heif: { type: 'image/heif', extension: 'heif', video: false },
+  webp: { type: 'image/webp', extension: 'webp', video: false },
 };
 
 function extensionOf(uri: string): string {
   return /\.([A-Za-z0-9]{1,5})$/.exec(uri.split(/[?#]/)[0])?.[1]?.toLowerCase() ?? '';
 }
 
-/** The video type and extension a file's address tells, or null for a photo. */
-export function videoOf(uri: string): { type: string; extension: string } | null {
+/**
+ * What a captured file is, by the extension of its address: a video of its
+ * own type, else a photo of its own type; a file that names neither (a
+ * browser's blob address, never copied) is a camera's photo, a JPEG.
+ */
+export function mediaKindOf(uri: string): MediaKind {
   const extension = extensionOf(uri);
-  const type = VIDEO_TYPES[extension];
-  return type ? { type, extension } : null;
+  return VIDEOS[extension] ?? PHOTOS[extension] ?? PHOTOS.jpg;
 }

@@ -1,6 +1,6 @@
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
-import { videoOf } from './mediaName';
+import { mediaKindOf } from './mediaName';
 
 /** What a capture looks like: the photo itself, or a video's first frame; no image when none can be had. */
 export type MediaPreview = { kind: 'photo' | 'video'; image: string | null };
@@ -27,7 +27,7 @@ function firstFrame(uri: string): Promise<string | null> {
 
 const previews = {
   async previewOf(uri) {
-    if (!videoOf(uri)) return { kind: 'photo', image: uri };
+    if (!mediaKindOf(uri).video) return { kind: 'photo', image: uri };
     return { kind: 'video', image: await firstFrame(uri) };
   },
 } satisfies MediaPreviews;

@@ -14,6 +14,8 @@ export async function startBackendForApp(options: DevBackendOptions = {}): Promi
     // Nearly every test pairs a phone, all from this machine's address.
     signUpsPerMinute: 100_000,
     redeemsPerMinute: 100_000,
+    // The phone's clock, fake or not: the backend holds what it is sent to the time it arrives.
+    clock: () => Date.now(),
     ...options,
   });
   buildSettings.backendUrl = backend.url;

@@ -25,6 +25,7 @@ export function ritual(extra: Partial<ServerRitual> = {}): MissionDetail {
       hasSiteCheck: false,
       arrivalAt: null,
       departureAt: null,
+      departureSource: null,
       reportProgress: null,
       reportMaterial: false,
       ...extra,

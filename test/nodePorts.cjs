@@ -14,6 +14,7 @@ const ports = [
   [/\/platform\/buildSettings$/, path.join(root, 'test/buildSettingsNode.ts')],
   [/\/platform\/secureStore$/, path.join(root, 'test', keychain)],
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
+  [/\/platform\/location$/, path.join(root, 'test/locationNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
   [/\/randomUuid$/, path.join(root, 'test/randomUuidNode.ts')],
   [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],

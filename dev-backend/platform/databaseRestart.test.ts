@@ -36,8 +36,8 @@ import { type Session, startTestBackend, type TestBackend } from '../testClient'
     id: randomUUID(),
     mission_id: missionId,
     kind: 'clock_in',
-    payload: { at: '2025-03-13T06:30:00.000Z' },
-    createdAt: '2025-03-13T06:30:00.000Z',
+    payload: { at: '2025-03-12T23:10:00.000Z' },
+    createdAt: '2025-03-12T23:10:00.000Z',
   });
   const ingest = (batch: unknown[]) =>
     t.call('/rest/v1/rpc/ingest_mutations', {

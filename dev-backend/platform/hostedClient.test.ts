@@ -38,7 +38,7 @@ test('pairs, pulls, sends, uploads, links and registers through the hosted clien
     .upload(key, photo, { contentType: 'image/jpeg', upsert: true });
   expect(uploaded.error).toBeNull();
 
-  const at = '2025-03-13T06:30:00.000Z';
+  const at = '2025-03-12T23:10:00.000Z';
   const sent = await client.rpc('ingest_mutations', {
     p_mutations: [
       {

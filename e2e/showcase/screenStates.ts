@@ -36,6 +36,7 @@ const here = (): GeoFix => ({
   lng: 2.2197,
   accuracy: 12,
   capturedAt: new Date().toISOString(),
+  ageMs: 0,
 });
 
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
@@ -111,6 +112,7 @@ const doneToday = (): MissionDetail => ({
     hasSiteCheck: true,
     arrivalAt: hoursAgo(5),
     departureAt: hoursAgo(2),
+    departureSource: null,
     reportProgress: 100,
     reportMaterial: false,
   },
@@ -130,6 +132,36 @@ const planning = () => getPlanning();
 async function pastMissed(): Promise<void> {
   const yesterday = planning().find((m) => m.id === 'p-1')!;
   await setPlanning([...planning(), { ...yesterday, id: 'p-9', title: 'Volets roulants garage' }]);
+}
+
+/**
+ * An arrival whose phone held only a fix of minutes before, and a departure
+ * the office entered for it: the stamp says how old the fix was, and the last
+ * step who closed the shift.
+ */
+async function closedByOffice(): Promise<void> {
+  await submitSiteCheck('m-1', {
+    photos: 1,
+    photoUris: [],
+    ras: true,
+    damaged: false,
+    hardAccess: false,
+    geo: { ...here(), capturedAt: hoursAgo(7 / 60), ageMs: 7 * 60_000 },
+    mediaGeo: [here()],
+  });
+  await setPlanning(planning(), {
+    'm-1': {
+      ...EXTRAS,
+      ritual: {
+        hasSiteCheck: true,
+        arrivalAt: hoursAgo(0),
+        departureAt: hoursAgo(0),
+        departureSource: 'office',
+        reportProgress: null,
+        reportMaterial: false,
+      },
+    },
+  });
 }
 
 async function retained(): Promise<void> {
@@ -201,6 +233,7 @@ const STATES: Record<string, ScreenState> = {
   'mission:blocking': { seed: () => arrive('m-2'), missionId: 'm-1' },
   'mission:past': { seed: pastMissed, missionId: 'p-9' },
   'mission:retained': { seed: retained, missionId: 'm-2' },
+  'mission:closed': { seed: closedByOffice, missionId: 'm-1' },
   'mission:done': { seed: async () => undefined, missionId: 'p-1' },
   'mission:future': { seed: async () => undefined, missionId: 'm-5' },
   siteCheck: { seed: async () => undefined, missionId: 'm-1' },

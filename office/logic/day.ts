@@ -1,34 +1,48 @@
 import {
+  civilDay,
   deriveBatchSignals,
   geoGapDistanceM,
+  isFreshFix,
   isGeoGap,
   type AlertKind,
   type MutationKind,
   type SignalAlert,
 } from '../../domain';
-import type { DayAnswer, DayMission, FieldEvent } from '../types';
+import type { DayAnswer, DayMission, FieldEvent, ShiftDeparture, StoredFile } from '../types';
+import { reportOf, siteCheckOf, type Report, type SiteCheck } from './answers';
 
-/** A clocking with where it was made, measured against the worksite as the rules measure it. */
+/** A clocking with where it was made, measured against the place as the rules measure it. */
 export type Stamp = {
   at: string;
   distanceM: number | null;
   radiusM: number | null;
   outside: boolean;
+  /** How old the position was when the worker pressed, when too old to place the clocking. */
+  staleMs: number | null;
   source: string | null;
 };
 
-export type Report = {
-  finished: boolean | null;
-  progress: number | null;
-  checklist: Record<string, unknown>;
+/** A file as the office shows it: a photo, a video, or one not there. */
+export type ShownFile = { key: string; kind: 'photo' | 'video' | null };
+
+/** The departure the office entered and a later one from the phone, and its word on them. */
+export type TwoDepartures = {
+  officeAt: string;
+  phoneAt: string;
+  kept: 'office' | 'phone' | null;
 };
 
 export type WorkerMissionDay = {
   mission: DayMission;
   arrival: Stamp | null;
   departure: Stamp | null;
-  arrivalMedia: string[];
-  endMedia: string[];
+  twoDepartures: TwoDepartures | null;
+  /** The clocking is in and the record holding its photos is still on its way. */
+  arrivalFilesOnTheWay: boolean;
+  departureFilesOnTheWay: boolean;
+  siteCheck: SiteCheck | null;
+  arrivalMedia: ShownFile[];
+  endMedia: ShownFile[];
   report: Report | null;
 };
 
@@ -36,6 +50,8 @@ export type WorkerDayView = {
   personId: string;
   depot: Stamp | null;
   missions: WorkerMissionDay[];
+  /** The missions whose two departures wait for the office's word. */
+  departureConflicts: string[];
   alerts: SignalAlert[];
 };
 
@@ -47,6 +63,7 @@ const SEVERITY: AlertKind[] = [
   'missing_report',
   'report_inconsistency',
   'alert_item',
+  'arrival_issue',
   'short_duration',
   'open_depot',
 ];
@@ -54,12 +71,14 @@ const SEVERITY: AlertKind[] = [
 export const bySeverity = (a: SignalAlert, b: SignalAlert) =>
   SEVERITY.indexOf(a.kind) - SEVERITY.indexOf(b.kind);
 
-type Position = { lat?: unknown; lng?: unknown };
+type Position = { lat?: unknown; lng?: unknown; ageMs?: unknown };
 
+/** The position of the fix the worker saw stamped; none when the fix was of another moment. */
 function positionOf(event: FieldEvent): { lat: number | null; lng: number | null } {
   const geo = (event.payload.geo ?? {}) as Position;
-  const lat = event.payload.geo_lat ?? geo.lat;
-  const lng = event.payload.geo_lng ?? geo.lng;
+  const fix = isFreshFix(geo) ? geo : {};
+  const lat = event.payload.geo_lat ?? fix.lat;
+  const lng = event.payload.geo_lng ?? fix.lng;
   return {
     lat: typeof lat === 'number' ? lat : null,
     lng: typeof lng === 'number' ? lng : null,
@@ -68,62 +87,54 @@ function positionOf(event: FieldEvent): { lat: number | null; lng: number | null
 
 type Place = { geo_lat: number | null; geo_lng: number | null; geo_radius_m: number | null };
 
-function stamp(event: FieldEvent | undefined, place: Place | null): Stamp | null {
+function stamp(event: FieldEvent | undefined, place: Place | null, at?: string): Stamp | null {
   if (!event) return null;
+  const geo = (event.payload.geo ?? {}) as Position;
   const distanceM = place
     ? geoGapDistanceM(positionOf(event), { lat: place.geo_lat, lng: place.geo_lng })
     : null;
   return {
-    at: typeof event.payload.at === 'string' ? event.payload.at : event.createdAt,
+    at: at ?? (typeof event.payload.at === 'string' ? event.payload.at : event.createdAt),
     distanceM,
     radiusM: place?.geo_radius_m ?? null,
     outside: isGeoGap(distanceM, place?.geo_radius_m),
+    staleMs: isFreshFix(geo) ? null : (geo.ageMs as number),
     source: typeof event.payload.source === 'string' ? event.payload.source : null,
   };
 }
 
-function mediaOf(events: FieldEvent[]): string[] {
-  const keys = events.flatMap((e) =>
-    Array.isArray(e.payload.storage_keys) ? (e.payload.storage_keys as string[]) : [],
-  );
-  return [...new Set(keys.filter((k) => typeof k === 'string' && k !== ''))];
+const kindOf = (file: StoredFile): ShownFile['kind'] =>
+  file.type?.startsWith('video/') ? 'video' : file.type?.startsWith('image/') ? 'photo' : null;
+
+function mediaOf(events: FieldEvent[]): ShownFile[] {
+  const seen = new Set<string>();
+  return events
+    .flatMap((e) => e.files ?? [])
+    .filter((f) => typeof f.key === 'string' && f.key !== '' && !seen.has(f.key) && seen.add(f.key))
+    .map((f) => ({ key: f.key, kind: kindOf(f) }));
 }
 
-const firstOf = (a: string[], b: string[]) => (a.length > 0 ? a : b);
+const firstOf = <T>(a: T[], b: T[]) => (a.length > 0 ? a : b);
 
-const REPORT_FIELDS = new Set([
-  'termine',
-  'completed',
-  'progress',
-  'alert',
-  'photos',
-  'photoUris',
-  'mediaGeo',
-  'geo',
-  'storage_key',
-  'storage_keys',
-  'at',
-]);
+const isOffice = (e: FieldEvent) => e.payload.source === 'office';
 
-function reportOf(event: FieldEvent | undefined): Report | null {
-  if (!event) return null;
-  const p = event.payload;
-  const finished =
-    typeof p.termine === 'boolean'
-      ? p.termine
-      : typeof p.completed === 'boolean'
-        ? p.completed
-        : null;
-  return {
-    finished,
-    progress: typeof p.progress === 'number' ? p.progress : null,
-    checklist: Object.fromEntries(Object.entries(p).filter(([k]) => !REPORT_FIELDS.has(k))),
-  };
+/**
+ * The departure that counts, as the backend settles it: the one the office
+ * entered, unless it took the phone's instead, else the phone's first.
+ */
+function countedClockOut(
+  clockOuts: FieldEvent[],
+  shift: ShiftDeparture | undefined,
+): FieldEvent | undefined {
+  const office = clockOuts.find(isOffice);
+  const phone = clockOuts.find((e) => !isOffice(e));
+  return shift?.at && shift.source !== 'office' ? (phone ?? office) : (office ?? phone);
 }
 
 /** The day of each worker as the office reads it, from what reached it. */
 export function dayView(answer: DayAnswer, depot: Place | null, now: number): WorkerDayView[] {
   const missions = new Map(answer.missions.map((m) => [m.id, m]));
+  const today = civilDay(new Date(now)) === answer.date;
   const people = new Set<string>();
   for (const m of answer.missions) for (const a of m.assignees) people.add(a.person_id);
   for (const e of answer.events) people.add(e.person_id);
@@ -136,9 +147,47 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       (m) =>
         m.assignees.some((a) => a.person_id === personId) || own.some((e) => e.mission_id === m.id),
     );
+    // Each shift is judged by the departure that counts, never by one set aside.
+    const counted = new Set<FieldEvent>();
+    const days = assigned.map((mission): WorkerMissionDay => {
+      const place = mission.worksite;
+      const photos = ofMission(mission.id, 'photo');
+      const endPhotos = photos.filter((p) => p.payload.phase === 'bilan');
+      const siteChecks = ofMission(mission.id, 'site_check');
+      const reports = ofMission(mission.id, 'day_report');
+      const clockOuts = ofMission(mission.id, 'clock_out');
+      const shift = (answer.departures ?? []).find(
+        (d) => d.person_id === personId && d.mission_id === mission.id,
+      );
+      const clockOut = countedClockOut(clockOuts, shift);
+      if (clockOut) counted.add(clockOut);
+      const arrival = stamp(ofMission(mission.id, 'clock_in')[0], place);
+      const departure = stamp(clockOut, place, shift?.at ?? undefined);
+      return {
+        mission,
+        arrival,
+        departure,
+        twoDepartures:
+          shift?.office_at && shift.phone_at
+            ? { officeAt: shift.office_at, phoneAt: shift.phone_at, kept: shift.settled }
+            : null,
+        // The phone sends the clocking first, the record with its files once they are up.
+        arrivalFilesOnTheWay: today && arrival !== null && siteChecks.length === 0,
+        departureFilesOnTheWay:
+          today && clockOuts.some((e) => !isOffice(e)) && reports.length + endPhotos.length === 0,
+        siteCheck: siteChecks.length > 0 ? siteCheckOf(siteChecks[0].payload) : null,
+        // The phone sends the end photos with the report and again as photos: one set is shown.
+        arrivalMedia: firstOf(
+          mediaOf(siteChecks),
+          mediaOf(photos.filter((p) => p.payload.phase !== 'bilan')),
+        ),
+        endMedia: firstOf(mediaOf(reports), mediaOf(endPhotos)),
+        report: reports.length > 0 ? reportOf(reports.at(-1)!.payload) : null,
+      };
+    });
     const { alerts } = deriveBatchSignals(
       own
-        .filter((e) => e.mission_id !== null)
+        .filter((e) => e.mission_id !== null && (e.kind !== 'clock_out' || counted.has(e)))
         .map((e) => ({
           id: e.id,
           missionId: e.mission_id!,
@@ -154,32 +203,21 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       },
       { now },
     );
+    // A report on its way is no departure without a report.
+    const onTheWay = new Set(days.filter((d) => d.departureFilesOnTheWay).map((d) => d.mission.id));
     return {
       personId,
       depot: stamp(
         own.find((e) => e.kind === 'depot_checkin'),
         depot,
       ),
-      missions: assigned.map((mission) => {
-        const place = mission.worksite;
-        const photos = ofMission(mission.id, 'photo');
-        return {
-          mission,
-          arrival: stamp(ofMission(mission.id, 'clock_in')[0], place),
-          departure: stamp(ofMission(mission.id, 'clock_out').at(-1), place),
-          // The phone sends the end photos with the report and again as photos: one set is shown.
-          arrivalMedia: firstOf(
-            mediaOf(ofMission(mission.id, 'site_check')),
-            mediaOf(photos.filter((p) => p.payload.phase !== 'bilan')),
-          ),
-          endMedia: firstOf(
-            mediaOf(ofMission(mission.id, 'day_report')),
-            mediaOf(photos.filter((p) => p.payload.phase === 'bilan')),
-          ),
-          report: reportOf(ofMission(mission.id, 'day_report').at(-1)),
-        };
-      }),
-      alerts: [...alerts].sort(bySeverity),
+      missions: days,
+      departureConflicts: days
+        .filter((d) => d.twoDepartures && d.twoDepartures.kept === null)
+        .map((d) => d.mission.id),
+      alerts: alerts
+        .filter((a) => !(a.kind === 'missing_report' && onTheWay.has(a.missionId)))
+        .sort(bySeverity),
     };
   });
 }

@@ -246,7 +246,13 @@ describe('validation', () => {
     expect(new Set([photo.createdAt, clockOut.createdAt])).toEqual(
       new Set([reportMutation.createdAt]),
     );
-    const geo = { lat: 48.8443, lng: 2.2197, accuracy: 12, capturedAt: expect.any(String) };
+    const geo = {
+      lat: 48.8443,
+      lng: 2.2197,
+      accuracy: 12,
+      capturedAt: expect.any(String),
+      ageMs: expect.any(Number),
+    };
     expect(reportMutation.payload).toEqual({
       fenetre: { etancheite: true, peinture: false },
       voletType: 'monobloc',

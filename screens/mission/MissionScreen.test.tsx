@@ -6,7 +6,7 @@ import { formatDayLabel } from '../../ui/format';
 import { setPlanning } from '../../store/planning/merge';
 import type { MissionDetail } from '../../store/planning/mission';
 import { dayISO } from '../../store/planning/planning';
-import { listMutations } from '../../store/queue/queue';
+import { addMutations, listMutations } from '../../store/queue/queue';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
 import { mission, ritual } from '../../test/missions';
@@ -156,6 +156,32 @@ describe('the action area follows the ritual', () => {
       [true, true, true],
     ],
     [
+      "a mission of today arrived at, its departure entered by the office: closed, and the worker's own report still offered",
+      'a',
+      async () => {
+        await plan({
+          a: ritual({ departureAt: at('16:00', dayISO(0)), departureSource: 'office' }),
+        });
+        await submitSiteCheck('a', arrival);
+      },
+      [fr.departureByOffice],
+      [[fr.dayReport]],
+      [true, false, true],
+    ],
+    [
+      'another mission open, closed by the office: this one may start',
+      'a',
+      async () => {
+        await plan({
+          b: ritual({ departureAt: at('11:00', dayISO(0)), departureSource: 'office' }),
+        });
+        await submitSiteCheck('b', arrival);
+      },
+      [],
+      [[fr.arrive, `→ ${fr.siteCheck}`]],
+      [false, false, false],
+    ],
+    [
       'another mission of today in progress: the way to close it first',
       'a',
       () => submitSiteCheck('b', arrival),
@@ -243,7 +269,13 @@ describe('the action area follows the ritual', () => {
 
 describe('the stamp of each clocked step', () => {
   const stamp = (step: number) => screen.queryByTestId(`stamp-${step}`);
-  const near = { lat: 48.8445, lng: 2.2197, accuracy: 9, capturedAt: '2026-03-02T08:00:00.000Z' };
+  const near = {
+    lat: 48.8445,
+    lng: 2.2197,
+    accuracy: 9,
+    capturedAt: '2026-03-02T08:00:00.000Z',
+    ageMs: 0,
+  };
   const far = { ...near, lat: 48.8633, accuracy: 24 };
   const worksite = { a: { worksite: { geo_lat: 48.8443, geo_lng: 2.2197, geo_radius_m: 100 } } };
 
@@ -270,6 +302,42 @@ describe('the stamp of each clocked step', () => {
     await act(() => submitDayReport('a', { ...departure, geo: near }));
     await until(() => stamp(3) !== null);
     expect(stamp(3)!.props.children).toBe('± 9 m');
+  });
+
+  test('a fix of an earlier moment says how old it was and claims no distance', async () => {
+    await plan(worksite);
+    await submitSiteCheck('a', { ...arrival, geo: { ...far, ageMs: 7 * 60_000 } });
+    open();
+    await until(() => stamp(1) !== null);
+    expect(stamp(1)!.props.children).toBe("position d'il y a 7 min");
+    expect(flat(stamp(1)!).color).toBe(c.warn);
+  });
+
+  test("a fix an earlier build recorded, without its age, is aged from its time to the clock's", async () => {
+    await plan(worksite);
+    const at = '2026-03-02T08:07:30.000Z';
+    await addMutations([
+      {
+        id: 'earlier-site-check',
+        missionId: 'a',
+        kind: 'site_check',
+        payload: { ...arrival, at },
+        createdAt: at,
+      },
+      {
+        id: 'earlier-clock-in',
+        missionId: 'a',
+        kind: 'clock_in',
+        payload: {
+          at,
+          geo: { lat: 48.8445, lng: 2.2197, accuracy: 9, capturedAt: near.capturedAt },
+        },
+        createdAt: at,
+      },
+    ]);
+    open();
+    await until(() => stamp(1) !== null);
+    expect(stamp(1)!.props.children).toBe("position d'il y a 7 min");
   });
 
   test('in Arabic, in its units and to the right', async () => {

@@ -8,7 +8,7 @@ import type { Geo } from '../../field/position';
 import { ritualStatus } from '../../field/ritualRules';
 import type { Mission } from '../../store/planning/mission';
 import { getMission, isRetainedFromPlanning } from '../../store/planning/planning';
-import { inProgressMission, type RitualState, ritualState } from '../../store/planning/progress';
+import { inProgressMission, type MissionRitual, ritualState } from '../../store/planning/progress';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
 import { Icon } from '../../ui/Icon';
@@ -29,11 +29,12 @@ import { RitualSteps } from './RitualSteps';
 
 type Props = { navigation: MissionNavigation; route: MissionRoute };
 
-const NOTHING_RECORDED: RitualState = {
+const NOTHING_RECORDED: MissionRitual = {
   hasSiteCheck: false,
   hasClockIn: false,
   hasReport: false,
   hasClockOut: false,
+  departureByOffice: false,
 };
 
 const NO_POSITIONS: ClockPositions = { arrival: null, departure: null };
@@ -78,7 +79,13 @@ export function MissionScreen({ navigation, route }: Props) {
   const retained = isRetainedFromPlanning(id);
   const status = ritualStatus(mission, ritual);
   const stampOf = (geo: Geo | null) => geo && positionStamp(geo, worksiteOf(extras), words);
-  const stamps = { arrival: stampOf(clocked.arrival), departure: stampOf(clocked.departure) };
+  const stamps = {
+    arrival: stampOf(clocked.arrival),
+    // The office's departure has no position of the phone: the step says who entered it.
+    departure: ritual.departureByOffice
+      ? { text: t('departureByOffice'), warn: false }
+      : stampOf(clocked.departure),
+  };
 
   const open = async (attachment: AttachmentEntry) => {
     if (opening.current) return;

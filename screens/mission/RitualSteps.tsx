@@ -51,7 +51,7 @@ export function RitualSteps({ state, stamps }: { state: RitualState; stamps: Ste
             {step.done && step.stamp?.text ? (
               <Text
                 testID={`stamp-${i + 1}`}
-                style={[styles.stamp, step.stamp.far && styles.far, rtl && rtlText]}
+                style={[styles.stamp, step.stamp.warn && styles.warn, rtl && rtlText]}
               >
                 {step.stamp.text}
               </Text>
@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 15, lineHeight: 20, fontWeight: '600', color: c.ink },
   labelDone: { textDecorationLine: 'line-through', color: c.ink3 },
   stamp: { fontSize: 13, lineHeight: 18, color: c.ink2, marginTop: space(0.5) },
-  far: { color: c.warn, fontWeight: '600' },
+  warn: { color: c.warn, fontWeight: '600' },
 });

@@ -155,8 +155,10 @@ test('retrying one item sends that item and not the others needing attention', a
   expect(await submitDepotCheckin()).toMatchObject({ ok: true });
   await arrive();
   const [depot, check, clockIn] = await listMutations();
+  // The time's batch and the site check's after it are both answered so.
   backend.faults.add({
     path: INGEST,
+    count: 2,
     kind: 'status',
     status: 200,
     body: [depot, check, clockIn].map((m) => ({

@@ -48,3 +48,12 @@ export function durationText(minutes: number | null | undefined, { t }: Words): 
   const [hours, , mm] = formatHM(minutes).split(' ');
   return mm === undefined ? hours : fill(t('durationHM'), { h: hours, mm });
 }
+
+/** How long ago, in the language's words: seconds below a minute, minutes below an hour. */
+export function ageText(ms: number, words: Words): string {
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 60) return `${seconds} ${words.t('unitSecond')}`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} ${words.t('unitMinute')}`;
+  return durationText(minutes, words);
+}

@@ -1,3 +1,4 @@
+import { FIX_MAX_AGE_MS } from '../../domain';
 import type { Geo } from '../../field/position';
 import type { Lang } from '../../ui/langs';
 import { STRINGS } from '../../ui/strings';
@@ -9,12 +10,14 @@ const words = (lang: Lang) => ({ lang, t: (key: keyof typeof STRINGS.fr) => STRI
 // Metres north of the worksite, by the office's own Earth.
 const METRES_PER_DEGREE = (12742000 / 2) * (Math.PI / 180);
 const SITE = { lat: 48.844, lng: 2.219 };
-const fix = (north: number, accuracy: number | null): Geo => ({
+const fix = (north: number, accuracy: number | null, ageMs = 0): Geo => ({
   lat: SITE.lat + north / METRES_PER_DEGREE,
   lng: SITE.lng,
   accuracy,
   capturedAt: '2026-03-02T08:00:00.000Z',
+  ageMs,
 });
+const MINUTE = 60_000;
 const site = (radiusM: number | null): Worksite => ({ ...SITE, radiusM });
 
 describe('the stamp of a recorded position', () => {
@@ -87,8 +90,43 @@ describe('the stamp of a recorded position', () => {
       'lokacija nije uhvaćena',
       false,
     ],
-  ])('%s', (_, geo, worksite, lang, text, far) => {
-    expect(positionStamp(geo, worksite, words(lang))).toEqual({ text, far });
+    // The depot's position, seven minutes on, at the worksite: no distance claimed from it.
+    [
+      'a fix seven minutes old',
+      fix(11_100, 12, 7 * MINUTE),
+      site(100),
+      'fr',
+      "position d'il y a 7 min",
+      true,
+    ],
+    [
+      'a fix just past the bound',
+      fix(35, 12, FIX_MAX_AGE_MS + 1),
+      site(50),
+      'fr',
+      "position d'il y a 15 s",
+      true,
+    ],
+    [
+      'a fix at the bound is of its moment',
+      fix(35, 12, FIX_MAX_AGE_MS),
+      site(50),
+      'fr',
+      '± 12 m · à 35 m du chantier',
+      false,
+    ],
+    [
+      'a fix hours old',
+      fix(35, 12, 125 * MINUTE),
+      site(50),
+      'fr',
+      "position d'il y a 2 h 05",
+      true,
+    ],
+    ['a stale fix in Arabic', fix(35, 12, 7 * MINUTE), site(50), 'ar', 'موقع التُقط قبل 7 د', true],
+    ['a stale fix in Serbian', fix(35, 12, 40_000), site(50), 'sr', 'lokacija od pre 40 s', true],
+  ])('%s', (_, geo, worksite, lang, text, warn) => {
+    expect(positionStamp(geo, worksite, words(lang))).toEqual({ text, warn });
   });
 });
 

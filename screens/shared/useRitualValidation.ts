@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { RitualState } from '../../domain';
+import { isFreshFix, type RitualState } from '../../domain';
 import { missionExtras } from '../../field/missionExtras';
 import { capturePosition, isGeoFix } from '../../field/position';
 import type { ActionResult, MediaInput, RefusalReason } from '../../field/ritualActions';
@@ -72,7 +72,8 @@ export function useRitualValidation(step: RitualStep): RitualValidation {
     if (!isGeoFix(geo)) showToast(t(step.recordedNoPosition), 'warn');
     else {
       const stamp = positionStamp(geo, worksiteOf(missionExtras(step.id)), words);
-      showToast(stamped(t(step.recorded), stamp), 'success');
+      // A fix of another moment is recorded as such: the worker is told so.
+      showToast(stamped(t(step.recorded), stamp), isFreshFix(geo) ? 'success' : 'warn');
     }
     step.leave();
     return 'leaving';

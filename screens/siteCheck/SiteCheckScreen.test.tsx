@@ -308,15 +308,49 @@ describe('leaving without validating', () => {
   });
 });
 
-test('"RAS à l\'arrivée" starts ticked and the boxes are independent', async () => {
-  await open();
+describe('"RAS à l\'arrivée" and a problem are never both ticked', () => {
   const box = (label: string) => screen.getByRole('checkbox', { name: label });
-  expect(box(fr.rasArrival)).toBeChecked();
-  expect(box(fr.damagedExisting)).not.toBeChecked();
-  expect(box(fr.hardAccess)).not.toBeChecked();
-  fireEvent.press(box(fr.damagedExisting));
-  expect(box(fr.rasArrival)).toBeChecked();
-  expect(box(fr.damagedExisting)).toBeChecked();
+  const ticked = () =>
+    [fr.rasArrival, fr.damagedExisting, fr.hardAccess].filter((label) => {
+      const state = box(label).props.accessibilityState as { checked?: boolean } | undefined;
+      return state?.checked === true;
+    });
+
+  test.each<[string, string[], string[]]>([
+    ['as the screen opens', [], [fr.rasArrival]],
+    ['a problem ticked takes "RAS" away', [fr.damagedExisting], [fr.damagedExisting]],
+    ['two problems', [fr.damagedExisting, fr.hardAccess], [fr.damagedExisting, fr.hardAccess]],
+    [
+      '"RAS" ticked again clears the problems',
+      [fr.damagedExisting, fr.hardAccess, fr.rasArrival],
+      [fr.rasArrival],
+    ],
+    [
+      'the last problem taken back: nothing to report again',
+      [fr.hardAccess, fr.hardAccess],
+      [fr.rasArrival],
+    ],
+    [
+      'one problem of two taken back',
+      [fr.damagedExisting, fr.hardAccess, fr.hardAccess],
+      [fr.damagedExisting],
+    ],
+    ['"RAS" taken away alone', [fr.rasArrival], []],
+  ])('%s', async (_, presses, expected) => {
+    await open();
+    for (const label of presses) fireEvent.press(box(label));
+    expect(ticked()).toEqual(expected);
+  });
+
+  test('the payload says what the boxes say', async () => {
+    const navigation = await open();
+    await takePhoto();
+    fireEvent.press(box(fr.damagedExisting));
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [check] = await listMutations();
+    expect(check.payload).toMatchObject({ ras: false, damaged: true, hardAccess: false });
+  });
 });
 
 describe('validation', () => {
@@ -335,11 +369,17 @@ describe('validation', () => {
     ]);
     const [check, clockIn] = queue;
     expect(check.createdAt).toBe(clockIn.createdAt);
-    const geo = { lat: 48.8443, lng: 2.2197, accuracy: 12, capturedAt: expect.any(String) };
+    const geo = {
+      lat: 48.8443,
+      lng: 2.2197,
+      accuracy: 12,
+      capturedAt: expect.any(String),
+      ageMs: expect.any(Number),
+    };
     expect(check.payload).toEqual({
       photos: 2,
       photoUris: [expect.any(String), expect.any(String)],
-      ras: true,
+      ras: false,
       damaged: false,
       hardAccess: true,
       at: check.createdAt,
@@ -372,6 +412,25 @@ describe('validation', () => {
     expect(getActiveToast()).toEqual({
       message: `${fr.arrivalRecorded}\n± 12 m · à 61 m du chantier: le bureau le verra`,
       tone: 'success',
+    });
+  });
+
+  test('a fix of seven minutes ago is recorded with its age, claims no distance, and the toast says so', async () => {
+    const navigation = await open();
+    await takePhoto();
+    const taken = Date.now() - 7 * 60_000;
+    locationForTests.answers = [{ latitude: 48.9, longitude: 2.3, accuracy: 12, timestamp: taken }];
+    fireEvent.press(validateButton());
+    await wentBack(navigation);
+    const [, clockIn] = await listMutations();
+    expect(clockIn.payload.geo).toMatchObject({
+      capturedAt: new Date(taken).toISOString(),
+      ageMs: expect.any(Number),
+    });
+    expect((clockIn.payload.geo as { ageMs: number }).ageMs).toBeGreaterThanOrEqual(7 * 60_000);
+    expect(getActiveToast()).toEqual({
+      message: `${fr.arrivalRecorded}\nposition d'il y a 7 min`,
+      tone: 'warn',
     });
   });
 

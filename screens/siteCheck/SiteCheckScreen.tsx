@@ -16,6 +16,7 @@ import { MediaStrip } from '../shared/media/MediaStrip';
 import type { MissionRoute, SiteCheckNavigation } from '../shared/navigation';
 import { useFollowStore } from '../shared/useFollowStore';
 import { useRitualValidation } from '../shared/useRitualValidation';
+import { FIRST_ANSWERS, type SiteAnswers, toggled } from './siteAnswers';
 
 type Props = { navigation: SiteCheckNavigation; route: MissionRoute };
 
@@ -25,9 +26,9 @@ export function SiteCheckScreen({ navigation, route }: Props) {
   const { t } = useI18n();
   useFollowStore(navigation);
   const mission = getMission(id);
-  const [ras, setRas] = useState(true);
-  const [damaged, setDamaged] = useState(false);
-  const [hardAccess, setHardAccess] = useState(false);
+  const [answers, setAnswers] = useState(FIRST_ANSWERS);
+  const { ras, damaged, hardAccess } = answers;
+  const toggle = (box: keyof SiteAnswers) => setAnswers((now) => toggled(now, box));
   const { capture, allowed, saving, validate, leaveDialog } = useRitualValidation({
     id,
     navigation,
@@ -59,13 +60,9 @@ export function SiteCheckScreen({ navigation, route }: Props) {
       />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <MediaStrip capture={capture} />
-        <Check label={t('rasArrival')} on={ras} onToggle={() => setRas((on) => !on)} />
-        <Check label={t('damagedExisting')} on={damaged} onToggle={() => setDamaged((on) => !on)} />
-        <Check
-          label={t('hardAccess')}
-          on={hardAccess}
-          onToggle={() => setHardAccess((on) => !on)}
-        />
+        <Check label={t('rasArrival')} on={ras} onToggle={() => toggle('ras')} />
+        <Check label={t('damagedExisting')} on={damaged} onToggle={() => toggle('damaged')} />
+        <Check label={t('hardAccess')} on={hardAccess} onToggle={() => toggle('hardAccess')} />
       </ScrollView>
       <View style={styles.action}>
         <CTA

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-
 import { ActivityIndicator } from 'react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
+import { isFreshFix } from '../../domain';
 import { pullPlanning } from '../../backend/planningPull';
 import { isSyncing, triggerSync } from '../../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../../field/ritualActions';
@@ -131,6 +132,27 @@ describe('the depot check-in', () => {
     expect(depot).toMatchObject({ missionId: 'depot', kind: 'depot_checkin', payload: { geo } });
     expect(screen.queryByText(fr.depotCheckinTitle)).toBeNull();
     await until(async () => (await statuses()).join() === 'synced');
+  });
+
+  test('the fix the phone holds is minutes old: recorded as such, and the confirmation says how old', async () => {
+    const taken = Date.now() - 7 * 60_000;
+    locationForTests.answers = [
+      { latitude: 48.9, longitude: 2.35, accuracy: 12, timestamp: taken },
+    ];
+    open();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: fr.depotCheckinBtn }));
+    await until(() => screen.queryByText(fr.depotCheckinDone, { exact: false }) !== null);
+    expect(getActiveToast()).toEqual({
+      message: `${fr.depotCheckinToast}\nposition d'il y a 7 min`,
+      tone: 'success',
+    });
+    const [depot] = await listMutations();
+    expect(depot.payload.geo).toMatchObject({
+      lat: 48.9,
+      capturedAt: new Date(taken).toISOString(),
+    });
+    expect(isFreshFix(depot.payload.geo as { ageMs: number })).toBe(false);
   });
 
   test('while the position is taken the button spins and a second press records nothing more', async () => {

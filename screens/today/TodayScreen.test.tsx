@@ -275,6 +275,22 @@ describe('the mission cards', () => {
     expect(drawn.backgroundColor).toBe(finished ? c.surface : undefined);
   });
 
+  test('begun on this phone, its departure entered by the office: finished, not "En cours"', async () => {
+    await plan({
+      a: ritual({
+        departureAt: new Date(Date.now() + 3 * 3600_000).toISOString(),
+        departureSource: 'office',
+      }),
+    });
+    await submitSiteCheck('a', arrival);
+    open();
+    await settle();
+    const shown = card('Pose séjour');
+    expect(within(shown).queryByLabelText('✓')).not.toBeNull();
+    expect(within(shown).queryByText(`● ${fr.inProgress}`)).toBeNull();
+    within(shown).getByText('3 h 00');
+  });
+
   test('in Arabic the accent bar is on the right, the leading edge, and the arrow points left', async () => {
     await plan({ a: ritual({ arrivalAt: arrived }) });
     open('ar');

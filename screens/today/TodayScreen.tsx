@@ -47,7 +47,7 @@ export function TodayScreen({ navigation }: Props) {
     const result = await submitDepotCheckin(geo);
     // A refusal (already checked in, or a mission has begun) shows in the block itself.
     // Without a position the same confirmation, alone: the depot has no site to measure from.
-    const stamp = isGeoFix(geo) ? positionStamp(geo, null, words) : { text: '', far: false };
+    const stamp = isGeoFix(geo) ? positionStamp(geo, null, words) : { text: '', warn: false };
     if (result.ok) showToast(stamped(t('depotCheckinToast'), stamp), 'success');
     triggerSync().catch(() => undefined);
     reload();

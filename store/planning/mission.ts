@@ -21,7 +21,10 @@ export type Mission = {
 export type ServerRitual = {
   hasSiteCheck: boolean;
   arrivalAt: string | null;
+  /** The first departure the company holds: the office's, when it entered one first. */
   departureAt: string | null;
+  /** "office" when the office entered that departure; null when the worker's phone sent it. */
+  departureSource: string | null;
   reportProgress: number | null;
   reportMaterial: boolean;
 };

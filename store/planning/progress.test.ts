@@ -27,30 +27,69 @@ async function withDetail(detail: MissionDetail, date = dayISO(0)) {
   await setPlanning([mission('m', date)], { m: detail });
 }
 
-const NONE = { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasClockOut: false };
+const NONE = {
+  hasSiteCheck: false,
+  hasClockIn: false,
+  hasReport: false,
+  hasClockOut: false,
+  departureByOffice: false,
+};
 
-describe('the local record wins over the server view', () => {
-  test('local arrival against a server departure: clocked in, not out', async () => {
-    await withDetail(
-      ritual({
-        arrivalAt: '2026-03-02T07:00:00.000Z',
-        departureAt: '2026-03-02T15:00:00.000Z',
-        reportProgress: 100,
-      }),
-    );
+describe('the local record wins over the server view, but for a departure it never sent', () => {
+  const arrived = async () => {
     await write('m', 'site_check');
     await write('m', 'clock_in', { at: '2026-03-02T08:00:00.000Z' });
-    expect(await ritualState('m')).toEqual({
-      hasSiteCheck: true,
-      hasClockIn: true,
-      hasReport: false,
-      hasClockOut: false,
-    });
+  };
+
+  test.each<[string, string | null, boolean]>([
+    ['the office entered it', 'office', true],
+    ["the worker's own, from another phone", null, false],
+  ])(
+    'a local arrival and a departure the company holds (%s): the shift closed',
+    async (_, departureSource, departureByOffice) => {
+      await withDetail(
+        ritual({
+          arrivalAt: '2026-03-02T07:00:00.000Z',
+          departureAt: '2026-03-02T15:00:00.000Z',
+          departureSource,
+          reportProgress: 100,
+        }),
+      );
+      await arrived();
+      expect(await ritualState('m')).toEqual({
+        hasSiteCheck: true,
+        hasClockIn: true,
+        hasReport: false,
+        hasClockOut: true,
+        departureByOffice,
+      });
+      // From the phone's own arrival to the departure the company holds.
+      expect(await missionSummary('m')).toMatchObject({
+        started: false,
+        done: true,
+        workedMinutes: 420,
+        progress: null,
+      });
+      expect(await inProgressMission()).toBeNull();
+    },
+  );
+
+  test("the worker's own departure after the office's: the phone's counts", async () => {
+    await withDetail(
+      ritual({
+        arrivalAt: '2026-03-02T08:00:00.000Z',
+        departureAt: '2026-03-02T15:00:00.000Z',
+        departureSource: 'office',
+      }),
+    );
+    await arrived();
+    await write('m', 'day_report', { progress: 80 });
+    await write('m', 'clock_out', { at: '2026-03-02T16:00:00.000Z' });
+    expect(await ritualState('m')).toMatchObject({ hasClockOut: true, departureByOffice: false });
     expect(await missionSummary('m')).toMatchObject({
-      started: true,
-      done: false,
-      workedMinutes: null,
-      progress: null,
+      done: true,
+      workedMinutes: 480,
+      progress: 80,
     });
   });
 
@@ -72,20 +111,30 @@ describe('the server view', () => {
     [
       'arrival without site check flag',
       { arrivalAt: '2026-03-02T07:00:00.000Z' },
-      { hasSiteCheck: true, hasClockIn: true, hasReport: false, hasClockOut: false },
+      { ...NONE, hasSiteCheck: true, hasClockIn: true },
       { started: true, done: false, workedMinutes: null },
     ],
     [
       'a report of 0 counts',
       { hasSiteCheck: true, reportProgress: 0 },
-      { hasSiteCheck: true, hasClockIn: false, hasReport: true, hasClockOut: false },
+      { ...NONE, hasSiteCheck: true, hasReport: true },
       { started: true, progress: 0 },
     ],
     [
       'departure without arrival',
       { departureAt: '2026-03-02T15:00:00.000Z', reportMaterial: true },
-      { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasClockOut: true },
+      { ...NONE, hasClockOut: true },
       { started: false, done: true, workedMinutes: null, materialMissing: true },
+    ],
+    [
+      'a departure the office entered',
+      {
+        arrivalAt: '2026-03-02T07:00:00.000Z',
+        departureAt: '2026-03-02T15:00:00.000Z',
+        departureSource: 'office',
+      },
+      { ...NONE, hasSiteCheck: true, hasClockIn: true, hasClockOut: true, departureByOffice: true },
+      { started: false, done: true, workedMinutes: 480 },
     ],
     [
       'empty texts are absent',

@@ -37,15 +37,37 @@ function minutesBetween(from: unknown, to: unknown): number | null {
   return Math.round((new Date(String(to)).getTime() - new Date(String(from)).getTime()) / 60_000);
 }
 
-/** As soon as the phone holds one ritual mutation for a mission, the server's view is ignored. */
-export function ritualStateFrom(mutations: Mutation[], server: ServerRitual | null): RitualState {
+/** The ritual of one mission as the app reads it: the recorded steps, and who closed the shift. */
+export type MissionRitual = RitualState & {
+  /**
+   * The office entered the departure of a shift this phone never closed: the
+   * shift reads closed, and a departure of the worker's own may still follow.
+   */
+  departureByOffice: boolean;
+};
+
+/** The departure the company holds for a shift this phone never closed, if any. */
+function departureElsewhere(mutations: Mutation[], server: ServerRitual | null): string | null {
+  if (!server || !present(server.departureAt)) return null;
+  return mutations.some((m) => m.kind === 'clock_out') ? null : String(server.departureAt);
+}
+
+/**
+ * As soon as the phone holds one ritual mutation for a mission, its own steps
+ * count, the server's view ignored but for a departure the phone never sent:
+ * a shift the office closed reads closed.
+ */
+export function ritualStateFrom(mutations: Mutation[], server: ServerRitual | null): MissionRitual {
+  const elsewhere = departureElsewhere(mutations, server) !== null;
+  const departureByOffice = elsewhere && server?.departureSource === 'office';
   if (hasLocalRitual(mutations)) {
     const has = (kind: MutationKind) => mutations.some((m) => m.kind === kind);
     return {
       hasSiteCheck: has('site_check'),
       hasClockIn: has('clock_in'),
       hasReport: has('day_report'),
-      hasClockOut: has('clock_out'),
+      hasClockOut: has('clock_out') || elsewhere,
+      departureByOffice,
     };
   }
   if (server) {
@@ -54,9 +76,16 @@ export function ritualStateFrom(mutations: Mutation[], server: ServerRitual | nu
       hasClockIn: present(server.arrivalAt),
       hasReport: present(server.reportProgress),
       hasClockOut: present(server.departureAt),
+      departureByOffice,
     };
   }
-  return { hasSiteCheck: false, hasClockIn: false, hasReport: false, hasClockOut: false };
+  return {
+    hasSiteCheck: false,
+    hasClockIn: false,
+    hasReport: false,
+    hasClockOut: false,
+    departureByOffice: false,
+  };
 }
 
 export function missionSummaryFrom(
@@ -75,7 +104,7 @@ export function missionSummaryFrom(
   }
   const first = (kind: MutationKind) => mutations.find((m) => m.kind === kind)?.payload;
   const clockIn = first('clock_in')?.at;
-  const clockOut = first('clock_out')?.at;
+  const clockOut = first('clock_out')?.at ?? departureElsewhere(mutations, server);
   const report = first('day_report');
   const arrived = mutations.some((m) => m.kind === 'site_check' || m.kind === 'clock_in');
   return {
@@ -88,7 +117,7 @@ export function missionSummaryFrom(
 }
 
 /** The rules over one mission's mutations, once the queue is at hand. */
-export function ritualStateIn(queue: QueueView, missionId: string): RitualState {
+export function ritualStateIn(queue: QueueView, missionId: string): MissionRitual {
   return ritualStateFrom(queue.ofMission(missionId), serverRitualOf(missionId));
 }
 
@@ -96,7 +125,7 @@ export function missionSummaryIn(queue: QueueView, missionId: string): MissionSu
   return missionSummaryFrom(queue.ofMission(missionId), serverRitualOf(missionId));
 }
 
-export async function ritualState(missionId: string): Promise<RitualState> {
+export async function ritualState(missionId: string): Promise<MissionRitual> {
   return ritualStateIn(await queueView(), missionId);
 }
 

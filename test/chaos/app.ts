@@ -16,7 +16,8 @@ import { followSession, onPaired, startUp } from '../../app/startup';
 import { pullPlanning } from '../../backend/planningPull';
 import { getAuthSession, redeemInvitation, REFRESH_TOKEN_KEY } from '../../backend/session';
 import { isSyncing, setOnline, SYNC_PERIOD_MS } from '../../backend/sync';
-import type { Geo } from '../../field/geo';
+import { FIX_MAX_AGE_MS } from '../../domain';
+import { capturePosition, type Geo, isGeoFix } from '../../field/position';
 import {
   submitDayReport,
   submitDepotCheckin,
@@ -28,6 +29,7 @@ import { secureStore } from '../../platform/secureStore';
 import { getMission } from '../../store/planning/planning';
 import { listMutations } from '../../store/queue/queue';
 import { buildSettings } from '../buildSettingsNode';
+import { locationForTests } from '../locationNode';
 import { setStatementHook } from '../sqliteNode';
 import { clockNow, passTime, realPause, settleWhileIdle } from './fakeClock';
 import {
@@ -242,21 +244,54 @@ function captureBytes(name: string, size: number): Buffer {
   return bytes;
 }
 
-function positionOf(name: string): Geo {
-  const digest = createHash('sha256').update(name).digest();
-  if (digest[0] % 4 === 0) return { missing_reason: 'timeout' };
-  return {
-    lat: 48.8 + digest[1] / 1000,
-    lng: 2.3 + digest[2] / 1000,
+// Where the worker stands: each place has its own position, and each move is
+// logged with its instant, so that the proof knows where the worker was at
+// any moment. The phone's receiver answers most asks at once; some it leaves
+// unanswered past the time limit, when the capture takes the last known fix,
+// perhaps of an earlier place, or none at all after a restart.
+let asks = 0;
+
+/** No one is in two places within the age a fix may have and still stand for its moment. */
+const TRAVEL_MS = FIX_MAX_AGE_MS + 1000;
+
+async function goTo(place: string): Promise<void> {
+  await passTime(TRAVEL_MS, waitIdle);
+  const digest = createHash('sha256').update(place).digest();
+  const here = {
+    latitude: 48.8 + digest[1] / 1000,
+    longitude: 2.3 + digest[2] / 1000,
     accuracy: digest[3] % 50,
-    capturedAt: new Date().toISOString(),
   };
+  locationForTests.here = here;
+  const line = ['move', clockNow(), here.latitude, here.longitude, place].join('\t');
+  appendFileSync(join(folder, APP_FILES.whereabouts), `${line}\n`);
+}
+
+/** A position as a screen takes one: through the app's own capture, under the fake clock. */
+async function positionNow(): Promise<Geo> {
+  asks += 1;
+  const slow = createHash('sha256').update(`${process.pid} ${asks}`).digest()[0] % 4 === 0;
+  if (slow) locationForTests.answers = [new Promise<null>(() => undefined)];
+  const line = ['ask', clockNow(), slow ? 'silent' : 'answered'].join('\t');
+  appendFileSync(join(folder, APP_FILES.whereabouts), `${line}\n`);
+  const geo = await settle(capturePosition());
+  if (isGeoFix(geo) && !slow) {
+    // The service keeps what it answered, as a phone's does until it restarts.
+    locationForTests.lastKnown = {
+      latitude: geo.lat,
+      longitude: geo.lng,
+      accuracy: geo.accuracy,
+      timestamp: Date.parse(geo.capturedAt),
+    };
+  }
+  return geo;
 }
 
 async function capture(shots: Capture[]): Promise<{ uris: string[]; geo: Geo[] }> {
   const folderOfCaptures = join(folder, APP_FILES.captures);
   mkdirSync(folderOfCaptures, { recursive: true });
   const uris: string[] = [];
+  const geo: Geo[] = [];
   for (const shot of shots) {
     const source = join(folderOfCaptures, shot.name);
     const bytes = captureBytes(shot.name, shot.size);
@@ -266,8 +301,9 @@ async function capture(shots: Capture[]): Promise<{ uris: string[]; geo: Geo[] }
     const digest = createHash('sha256').update(bytes).digest('hex');
     appendFileSync(join(folder, APP_FILES.captureLog), `${copy}\t${shot.name}\t${digest}\n`);
     uris.push(copy);
+    geo.push(await positionNow());
   }
-  return { uris, geo: shots.map((s) => positionOf(s.name)) };
+  return { uris, geo };
 }
 
 // Every mutation seen in the queue is told once per process, so that the
@@ -325,26 +361,32 @@ async function run(command: Command): Promise<unknown> {
     case 'pair':
       return pairWith(command.code);
     case 'siteCheck': {
+      await goTo(`${command.missionId} arrival`);
       const shots = await capture(command.captures);
+      const geo = await positionNow();
       return act(() =>
         submitSiteCheck(command.missionId, {
           photos: shots.uris.length,
           photoUris: shots.uris,
           mediaGeo: shots.geo,
-          geo: positionOf(`${command.missionId}-arrival`),
+          geo,
           ras: command.ras,
-          damaged: command.damaged,
+          // As the screen takes them: nothing to report, or the problems.
+          damaged: !command.ras && command.damaged,
           hardAccess: !command.ras && !command.damaged,
         }),
       );
     }
     case 'dayReport': {
+      await goTo(`${command.missionId} departure`);
       const shots = await capture(command.captures);
+      const geo = await positionNow();
       return act(() =>
         submitDayReport(command.missionId, {
           photos: shots.uris.length,
           photoUris: shots.uris,
           mediaGeo: shots.geo,
+          geo,
           fenetre: Object.fromEntries(command.done.map((key) => [key, true])),
           voletType: 'aucun',
           volet: {},
@@ -353,8 +395,11 @@ async function run(command: Command): Promise<unknown> {
         }),
       );
     }
-    case 'depot':
-      return act(() => submitDepotCheckin(positionOf(`depot-${clockNow()}`)));
+    case 'depot': {
+      await goTo(`depot ${clockNow()}`);
+      const geo = await positionNow();
+      return act(() => submitDepotCheckin(geo));
+    }
     case 'missedDay':
       return act(() => submitMissedDayClaim(command.missionId));
     case 'pass':

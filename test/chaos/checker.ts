@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isFreshFix } from '../../domain';
 import type { Backend } from './processes';
 import { APP_FILES, type Committed, ONE_REQUEST_BYTES } from './protocol';
 
@@ -64,7 +65,8 @@ const ONCE_PER_MISSION = [
   'missed_day',
 ];
 const PHOTO_KINDS = ['site_check', 'photo'];
-const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', mov: 'video/quicktime' };
+// What the camera gives, by the extension of the capture's own name: the type it is stored as.
+const CAPTURED_TYPES: Record<string, string> = { jpg: 'image/jpeg', mp4: 'video/mp4' };
 
 /** JSON with sorted keys, so that equal content reads equal. */
 function canonical(value: unknown): string {
@@ -84,29 +86,34 @@ export function parisDay(instant: string | number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(new Date(instant));
 }
 
-/** Where each capture of a photo mutation belongs in storage, and the type it is stored as. */
-function storedFiles(m: Committed, tenantId: string) {
+const extensionOf = (name: string) => /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
+
+/**
+ * Where each capture of a photo mutation belongs in storage, and the type it
+ * is stored as: the kind the camera gave, read from the capture's own name
+ * (not from the app's copy), the first file as the others.
+ */
+function storedFiles(m: Committed, tenantId: string, captures: Map<string, Capture>) {
   const uris = Array.isArray(m.payload.photoUris) ? (m.payload.photoUris as string[]) : [];
   return uris.map((uri, index) => {
-    const base = `${tenantId}/${m.missionId}/${m.id}`;
-    if (index === 0) return { uri, key: `${base}.jpg`, type: 'image/jpeg' };
-    const extension = /\.([a-z0-9]+)$/i.exec(uri)?.[1]?.toLowerCase() ?? '';
-    const video = VIDEO_TYPES[extension];
+    const extension = extensionOf(captures.get(uri)?.name ?? uri);
+    const name = index === 0 ? m.id : `${m.id}-${index + 1}`;
     return {
       uri,
-      key: `${base}-${index + 1}.${video ? extension : 'jpg'}`,
-      type: video ?? 'image/jpeg',
+      key: `${tenantId}/${m.missionId}/${name}.${extension}`,
+      type: CAPTURED_TYPES[extension] ?? `an unknown kind (.${extension})`,
     };
   });
 }
 
 /** The mutation as the ingest procedure must have stored it. */
-function wireForm(m: Committed, tenantId: string) {
+function wireForm(m: Committed, tenantId: string, captures: Map<string, Capture>) {
   const missionId = m.missionId && m.missionId !== 'depot' ? m.missionId : null;
   const payload: Record<string, unknown> = { ...m.payload };
   if (PHOTO_KINDS.includes(m.kind) && missionId) {
-    payload.storage_key = `${tenantId}/${missionId}/${m.id}.jpg`;
-    payload.storage_keys = storedFiles(m, tenantId).map((f) => f.key);
+    const keys = storedFiles(m, tenantId, captures).map((f) => f.key);
+    payload.storage_key = keys[0] ?? `${tenantId}/${missionId}/${m.id}.jpg`;
+    payload.storage_keys = keys;
   }
   return { mission_id: missionId, kind: m.kind, payload, createdAt: m.createdAt };
 }
@@ -126,16 +133,75 @@ function localQueue(folder: string): LocalRow[] {
   }
 }
 
-/** The digest of each capture's bytes, by the address of the copy the app keeps. */
-function captureDigests(folder: string): Map<string, string> {
+/** A capture as the camera gave it: its own name and the digest of its bytes. */
+type Capture = { name: string; digest: string };
+
+/** Each capture, by the address of the copy the app keeps. */
+function capturesTaken(folder: string): Map<string, Capture> {
   const file = join(folder, APP_FILES.captureLog);
-  const digests = new Map<string, string>();
-  if (!existsSync(file)) return digests;
+  const captures = new Map<string, Capture>();
+  if (!existsSync(file)) return captures;
   for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const [uri, , digest] = line.split('\t');
-    if (uri && digest) digests.set(uri, digest);
+    const [uri, name, digest] = line.split('\t');
+    if (uri && name && digest) captures.set(uri, { name, digest });
   }
-  return digests;
+  return captures;
+}
+
+/** A move of the worker: from `at` on, a fresh fix finds the phone at `lat`, `lng`. */
+type Move = { at: number; lat: number; lng: number };
+
+/** Where the worker went, and each ask for a position with whether the receiver answered it. */
+type Whereabouts = { moves: Move[]; silentAsks: Set<number> };
+
+function whereabouts(folder: string): Whereabouts {
+  const file = join(folder, APP_FILES.whereabouts);
+  const seen: Whereabouts = { moves: [], silentAsks: new Set() };
+  if (!existsSync(file)) return seen;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const [what, at, ...rest] = line.split('\t');
+    if (what === 'move')
+      seen.moves.push({ at: Number(at), lat: Number(rest[0]), lng: Number(rest[1]) });
+    if (what === 'ask' && rest[0] === 'silent') seen.silentAsks.add(Number(at));
+  }
+  return seen;
+}
+
+type Fix = { lat: number; lng: number; capturedAt: string; ageMs?: unknown };
+
+/**
+ * Where the worker may have stood at `t`: where the last move before it left
+ * them, and wherever a move made at that very instant took them (the clock
+ * does not move between two commands).
+ */
+function placesAt(t: number, moves: Move[]): Move[] {
+  const before = moves.filter((m) => m.at < t).pop();
+  return [...(before ? [before] : []), ...moves.filter((m) => m.at === t)];
+}
+
+/**
+ * What is wrong with a recorded position, or null: a fix must be where the
+ * worker stood at its own time, no younger than it says at the action;
+ * recorded as of its moment, where the worker stood at the action; older
+ * than that, only where the receiver gave nothing fresh in time.
+ */
+function positionProblem(fix: Fix, actionAt: number, seen: Whereabouts): string | null {
+  const stood = (t: number) =>
+    placesAt(t, seen.moves).some((m) => m.lat === fix.lat && m.lng === fix.lng);
+  const taken = Date.parse(fix.capturedAt);
+  if (!stood(taken)) return 'a position the worker never had';
+  if (typeof fix.ageMs !== 'number') return 'a fix without its age';
+  if (taken + fix.ageMs > actionAt) return 'a fix whose age runs past its action';
+  if (isFreshFix(fix)) return stood(actionAt) ? null : "another moment's position";
+  return seen.silentAsks.has(taken + fix.ageMs) ? null : 'an old fix where a fresh one came';
+}
+
+/** The positions a payload carries: the one of the press, and one per file. */
+function fixesOf(payload: Record<string, unknown>): Fix[] {
+  const all = [payload.geo, ...(Array.isArray(payload.mediaGeo) ? payload.mediaGeo : [])];
+  return all.filter(
+    (geo): geo is Fix => typeof geo === 'object' && geo !== null && 'lat' in (geo as object),
+  );
 }
 
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/');
@@ -156,6 +222,8 @@ export async function check(
 ): Promise<Verdict> {
   const { tenantId } = backend.addresses;
   const verdict = emptyVerdict();
+  const captures = capturesTaken(folder);
+  const seen = whereabouts(folder);
   const local = localQueue(folder);
   const localById = new Map(local.map((m) => [m.id, m]));
   verdict.mutations = local.length;
@@ -163,7 +231,9 @@ export async function check(
   for (const [id, seen] of ledger) {
     const row = localById.get(id);
     if (!row) verdict.lost.push(`${seen.kind} ${id} was committed, then left the queue`);
-    else if (canonical(wireForm(row, tenantId)) !== canonical(wireForm(seen, tenantId)))
+    else if (
+      canonical(wireForm(row, tenantId, captures)) !== canonical(wireForm(seen, tenantId, captures))
+    )
       verdict.lost.push(`${seen.kind} ${id} changed in the queue`);
   }
 
@@ -191,7 +261,6 @@ export async function check(
       verdict.lost.push(`object ${o.key} holds ${o.stored_bytes} of its ${o.size} bytes`);
   }
   const objects = new Map(listed.map((o) => [o.key, o.content_type]));
-  const digests = captureDigests(folder);
 
   for (const m of local) {
     if (m.status === 'pending') verdict.stuck.push(`${m.kind} ${m.id} still pending`);
@@ -203,10 +272,17 @@ export async function check(
       continue;
     }
     const { mission_id, kind, payload, createdAt } = stored;
-    if (canonical(wireForm(m, tenantId)) !== canonical({ mission_id, kind, payload, createdAt }))
+    if (
+      canonical(wireForm(m, tenantId, captures)) !==
+      canonical({ mission_id, kind, payload, createdAt })
+    )
       verdict.lost.push(`${m.kind} ${m.id} stored with other content`);
+    for (const fix of fixesOf(payload)) {
+      const problem = positionProblem(fix, Date.parse(createdAt), seen);
+      if (problem) verdict.lost.push(`${m.kind} ${m.id} carries ${problem}`);
+    }
     if (!PHOTO_KINDS.includes(m.kind)) continue;
-    for (const file of storedFiles(m, tenantId)) {
+    for (const file of storedFiles(m, tenantId, captures)) {
       verdict.photos += 1;
       const type = objects.get(file.key);
       if (type === undefined) {
@@ -216,7 +292,7 @@ export async function check(
       if (type !== file.type) verdict.lost.push(`capture ${file.key} stored as ${type}`);
       const bytes = await backend.adminBytes(`/admin/objects/${encodeKey(file.key)}`);
       const digest = bytes && createHash('sha256').update(bytes).digest('hex');
-      if (digest !== digests.get(file.uri))
+      if (digest !== captures.get(file.uri)?.digest)
         verdict.lost.push(`capture ${file.key} differs from the one taken`);
       else if (bytes!.length > ONE_REQUEST_BYTES) verdict.largeFiles += 1;
     }

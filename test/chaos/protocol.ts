@@ -132,6 +132,7 @@ export const APP_FILES = {
   documents: 'documents',
   captures: 'captures',
   captureLog: 'captures.log',
+  whereabouts: 'whereabouts.log',
   clock: 'clock',
   trace: 'trace.log',
 } as const;

@@ -413,7 +413,8 @@ class WorkerRun {
     const rnd = this.rnd;
     return Array.from({ length: rnd.between(1, 4) }, (_, i) => {
       this.shots += 1;
-      const video = i > 0 && rnd.chance(0.15);
+      // A video may come first: it must reach the office as a video all the same.
+      const video = rnd.chance(0.15);
       const large = rnd.chance(video ? 0.4 : 0.03);
       const size = large
         ? rnd.chance(0.5)

@@ -4,12 +4,14 @@ language sql stable
 set search_path = ''
 as $$
   select pg_catalog.jsonb_build_object(
-    'arrival_at', min(coalesce(u.payload ->> 'at', private.iso(u.created_at)))
-      filter (where u.kind = 'clock_in'),
-    'departure_at', max(coalesce(u.payload ->> 'at', private.iso(u.created_at)))
-      filter (where u.kind = 'clock_out'),
-    'departure_source', max(u.payload ->> 'source') filter (where u.kind = 'clock_out')
+    'arrival_at', (
+      select pg_catalog.min(coalesce(u.payload ->> 'at', private.iso(u.created_at)))
+      from public.mutations u
+      where u.person_id = person and u.mission_id = mission and u.kind = 'clock_in'
+    ),
+    'departure_at', private.iso(d.at),
+    'departure_source', d.source,
+    'departure_conflict', d.conflict
   )
-  from public.mutations u
-  where u.person_id = person and u.mission_id = mission and u.kind in ('clock_in', 'clock_out')
+  from private.shift_departure(person, mission) d
 $$;

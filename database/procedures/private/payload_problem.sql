@@ -1,16 +1,18 @@
--- What is wrong with a kind's payload, or null. A phone's clock may run a
--- little ahead; a phone may hold what it recorded for a long while before it
--- has a network. Nothing older than a year is a day's work: instants are
--- taken from `earliest` to `latest`.
+-- What is wrong with a kind's payload, or null. Every payload has a bounded
+-- size, so that whatever a phone sends, the office's reads of a day stay
+-- answerable. The office alone enters what it says it entered.
 create or replace function private.payload_problem(
-  kind text, company uuid, mission text, payload jsonb, earliest timestamptz, latest timestamptz
+  kind text, id text, company uuid, person uuid, mission text, mission_day date,
+  payload jsonb, received timestamptz
 ) returns text
 language sql stable
 set search_path = ''
 as $$
-  select case
+  select coalesce(case
+    when pg_catalog.octet_length(payload::text) > 65536 then 'payload_too_large'
+    when payload ?| array['source', 'entered_by'] then 'invalid_source'
     when payload ? 'at'
-      and not coalesce(private.instant(payload -> 'at') between earliest and latest, false)
+      and not private.recordable(private.instant(payload -> 'at'), mission_day, received)
       then 'invalid_at'
     when kind = 'day_report' and payload ? 'progress' and not case
       when pg_catalog.jsonb_typeof(payload -> 'progress') = 'number'
@@ -18,19 +20,12 @@ as $$
         and (payload ->> 'progress')::numeric = pg_catalog.trunc((payload ->> 'progress')::numeric)
       else false
     end then 'invalid_progress'
-    -- A photo goes only into the folder of its own mission.
-    when kind in ('site_check', 'photo') and payload ? 'storage_key' and not case
-      when pg_catalog.jsonb_typeof(payload -> 'storage_key') = 'string'
-      then pg_catalog.array_length(pg_catalog.string_to_array(payload ->> 'storage_key', '/'), 1) = 3
-        and pg_catalog.split_part(payload ->> 'storage_key', '/', 1) = company::text
-        and pg_catalog.split_part(payload ->> 'storage_key', '/', 2) = mission
-        and pg_catalog.split_part(payload ->> 'storage_key', '/', 3) not in ('', '.', '..')
-      else false
-    end then 'invalid_storage_key'
+    -- A claim for a missed day names a day of the year behind, never one to come.
     when kind = 'missed_day' and payload ? 'date' and not case
       when pg_catalog.jsonb_typeof(payload -> 'date') = 'string'
-      then private.civil_day(payload ->> 'date') is not null
+      then coalesce(private.civil_day(payload ->> 'date')
+        between private.company_day(received) - 366 and private.company_day(received), false)
       else false
     end then 'invalid_date'
-  end
+  end, private.media_problem(company, person, mission, id, payload))
 $$;

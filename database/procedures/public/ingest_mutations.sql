@@ -9,35 +9,41 @@ as $$
 declare
   member record := private.require_member();
   caller uuid := auth.uid();
+  received timestamptz := private.clock();
   stored text[];
-  earliest timestamptz := private.clock() - interval '366 days';
-  latest timestamptz := private.clock() + interval '1 day';
   entries private.ingest_entry[];
 begin
   if pg_catalog.jsonb_typeof(p_mutations) is distinct from 'array' then
     perform private.refuse('invalid_params', '"p_mutations" must be a list');
   end if;
+  -- The phone sends its queue in parts; a batch past these is no phone's.
+  if pg_catalog.jsonb_array_length(p_mutations) > 500 then
+    perform private.refuse('batch_too_large', 'a batch holds at most 500 mutations: send it in parts', 413);
+  end if;
+  if pg_catalog.octet_length(p_mutations::text) > 8388608 then
+    perform private.refuse('batch_too_large', 'a batch holds at most 8 MiB: send it in parts', 413);
+  end if;
 
+  -- Each mutation alone, the first of its problems: one that cannot be stored
+  -- takes none of its neighbours with it.
   select pg_catalog.array_agg(row(
     e.n, e.id, e.mission_id, e.kind, e.payload, e.created_at,
-    case
+    coalesce(case
       when pg_catalog.jsonb_typeof(e.m) <> 'object' then 'not_an_object'
       when e.id is null then 'invalid_id'
       when e.kind is null
         or e.kind <> all (pg_catalog.enum_range(null::public.mutation_kind)::text[])
         then 'unknown_kind'
       when pg_catalog.jsonb_typeof(e.payload) is distinct from 'object' then 'payload_not_object'
-      when not coalesce(e.created_at between earliest and latest, false) then 'invalid_created_at'
       -- Only the depot check-in belongs to no mission.
       when coalesce(e.mission, 'null'::jsonb) = 'null'::jsonb then
-        case when e.kind <> 'depot_checkin' then 'mission_not_assigned'
-          else private.payload_problem(e.kind, member.company_id, null, e.payload, earliest, latest)
-        end
-      when e.mission_id is null or e.mission_id not in (
-        select a.mission_id from public.assignments a where a.person_id = member.person_id
-      ) then 'mission_not_assigned'
-      else private.payload_problem(e.kind, member.company_id, e.mission_id, e.payload, earliest, latest)
-    end
+        case when e.kind <> 'depot_checkin' then 'mission_not_assigned' end
+      when e.mission_day is null then 'mission_not_assigned'
+    end,
+    case when not private.recordable(e.created_at, e.mission_day, received) then 'invalid_created_at' end,
+    private.payload_problem(e.kind, e.id, member.company_id, member.person_id, e.mission_id,
+      e.mission_day, e.payload, received)
+    )
   )::private.ingest_entry order by e.n)
   into entries
   from (
@@ -51,7 +57,13 @@ begin
         then s.m ->> 'mission_id' end as mission_id,
       case when pg_catalog.jsonb_typeof(s.m -> 'kind') = 'string' then s.m ->> 'kind' end as kind,
       s.m -> 'payload' as payload,
-      private.instant(s.m -> 'createdAt') as created_at
+      private.instant(s.m -> 'createdAt') as created_at,
+      -- The day of a mission the caller is or was on; none for any other.
+      (
+        select a.mission_date from public.assignments a
+        where a.person_id = member.person_id and pg_catalog.jsonb_typeof(s.m -> 'mission_id') = 'string'
+          and a.mission_id = s.m ->> 'mission_id'
+      ) as mission_day
     from pg_catalog.jsonb_array_elements(p_mutations) with ordinality as s (m, n)
   ) e;
 

@@ -1,5 +1,5 @@
--- The day as it arrived: the company's missions of that day, and everything
--- its people sent that happened on it, in the order it was sent.
+-- The day as it arrived: the company's missions of that day, and what its
+-- people sent for them, in the order it was sent.
 create or replace function public.office_day(p_date text) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -22,17 +22,56 @@ begin
       from public.missions m
       where m.company_id = office.company_id and m.removed_at is null and m.date = day
     ), '[]'::jsonb),
+    -- What was sent for the day's missions, and the depot check-ins made on the
+    -- day: of each person's kind on each, the first three (the office's own
+    -- first), so that whatever a phone sent, the day stays readable.
     'events', coalesce((
       select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
         'id', u.id, 'person_id', u.person_id, 'mission_id', u.mission_id, 'kind', u.kind,
-        'payload', u.payload, 'createdAt', private.iso(u.created_at),
+        -- Where the phone keeps its files, and where each was taken, are the phone's.
+        'payload', u.payload - 'photoUris' - 'mediaGeo',
+        'files', private.stored_files(u.person_id, u.payload),
+        'createdAt', private.iso(u.created_at),
         'received_at', private.iso(u.received_at)
       ) order by u.created_at, u.seq)
-      from public.mutations u
-      where u.company_id = office.company_id
-        -- Stored at most a day before or after: the day's events lie within.
-        and u.created_at between (day - 1)::timestamptz and (day + 2)::timestamptz
-        and private.company_day(coalesce(private.instant(u.payload -> 'at'), u.created_at)) = day
+      from (
+        select u.*, pg_catalog.row_number() over (
+          partition by u.person_id, u.mission_id, u.kind
+          order by (u.payload ->> 'source') is not distinct from 'office' desc, u.created_at, u.seq
+        ) as nth
+        from public.mutations u
+        where u.company_id = office.company_id
+          and (
+            u.mission_id in (
+              select m.id from public.missions m
+              where m.company_id = office.company_id and m.removed_at is null and m.date = day
+            )
+            or (
+              u.mission_id is null
+              -- Stored at most a day before or after: the day's check-ins lie within.
+              and u.created_at between (day - 1)::timestamptz and (day + 2)::timestamptz
+              and private.company_day(coalesce(private.instant(u.payload -> 'at'), u.created_at)) = day
+            )
+          )
+      ) u
+      where u.nth <= 3
+    ), '[]'::jsonb),
+    -- Each shift's departure as it counts, beside the two it is chosen from.
+    'departures', coalesce((
+      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+        'person_id', s.person_id, 'mission_id', s.mission_id,
+        'at', private.iso(d.at), 'source', d.source,
+        'office_at', private.iso(d.office_at), 'phone_at', private.iso(d.phone_at),
+        'settled', d.settled, 'conflict', d.conflict
+      ) order by s.mission_id, s.person_id)
+      from (
+        select distinct u.person_id, u.mission_id
+        from public.mutations u
+        join public.missions m on m.id = u.mission_id
+        where u.company_id = office.company_id and u.kind = 'clock_out'
+          and m.company_id = office.company_id and m.removed_at is null and m.date = day
+      ) s
+      cross join private.shift_departure(s.person_id, s.mission_id) d
     ), '[]'::jsonb)
   );
 end

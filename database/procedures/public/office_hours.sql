@@ -1,4 +1,4 @@
--- The clock-ins and clock-outs and the adjustments of a period, per person.
+-- The shifts and the adjustments of a period, per person.
 create or replace function public.office_hours(p_from text, p_to text) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -7,18 +7,36 @@ declare
   office record := private.require_office();
   span record := private.period(p_from, p_to);
 begin
-  return pg_catalog.jsonb_build_object(
+  return (
+  with shifts as (
+    select u.person_id, u.mission_id,
+      pg_catalog.min(coalesce(private.instant(u.payload -> 'at'), u.created_at)) as arrival
+    from public.mutations u
+    where u.company_id = office.company_id and u.kind = 'clock_in'
+      -- A shift begun on the period's last day may end after it.
+      and u.created_at between (span.first_day - 1)::timestamptz and (span.last_day + 3)::timestamptz
+    group by u.person_id, u.mission_id
+  )
+  select pg_catalog.jsonb_build_object(
     'from', span.first_day::text, 'to', span.last_day::text,
+    -- Per shift, its first arrival and the departure that counts: two events
+    -- at most, whatever a phone sent.
     'events', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-        'person_id', u.person_id, 'mission_id', u.mission_id, 'kind', u.kind,
-        'at', coalesce(u.payload ->> 'at', private.iso(u.created_at)),
-        'source', u.payload ->> 'source'
-      ) order by u.created_at, u.seq)
-      from public.mutations u
-      where u.company_id = office.company_id and u.kind in ('clock_in', 'clock_out')
-        -- A shift begun on the period's last day may end after it.
-        and u.created_at between (span.first_day - 1)::timestamptz and (span.last_day + 3)::timestamptz
+      select pg_catalog.jsonb_agg(e.event order by e.at, e.kind)
+      from (
+        select pg_catalog.jsonb_build_object(
+          'person_id', s.person_id, 'mission_id', s.mission_id, 'kind', 'clock_in',
+          'at', private.iso(s.arrival), 'source', null
+        ) as event, s.arrival as at, 'clock_in' as kind
+        from shifts s
+        union all
+        select pg_catalog.jsonb_build_object(
+          'person_id', s.person_id, 'mission_id', s.mission_id, 'kind', 'clock_out',
+          'at', private.iso(d.at), 'source', d.source, 'conflict', d.conflict
+        ), d.at, 'clock_out'
+        from shifts s cross join private.shift_departure(s.person_id, s.mission_id) d
+        where d.at is not null
+      ) e
     ), '[]'::jsonb),
     'adjustments', coalesce((
       select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
@@ -28,7 +46,7 @@ begin
       from public.adjustments j
       where j.company_id = office.company_id and j.date between span.first_day and span.last_day
     ), '[]'::jsonb)
-  );
+  ));
 end
 $$;
 comment on function public.office_hours(text, text) is

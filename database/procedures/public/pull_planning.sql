@@ -84,12 +84,15 @@ begin
             where a2.mission_id = m.id and a2.removed_at is null
           ) o
         ),
-        -- What the worker's own mutations on the mission tell: the first of each kind counts.
+        -- What the worker's own mutations on the mission tell: the first of each
+        -- kind counts, but for the departure, where the office's counts once it
+        -- entered one ("departure_source" says so).
         'self_ritual', (
           select case when count(*) > 0 then json_build_object(
             'site_check', bool_or(f.kind = 'site_check'),
             'arrival_at', max(f.at) filter (where f.kind = 'clock_in'),
-            'departure_at', max(f.at) filter (where f.kind = 'clock_out'),
+            'departure_at', private.iso(d.at),
+            'departure_source', d.source,
             'report_progress', coalesce((array_agg(f.payload -> 'progress')
               filter (where f.kind = 'day_report'
                 and jsonb_typeof(f.payload -> 'progress') = 'number'))[1], 'null'::jsonb),
@@ -105,6 +108,8 @@ begin
               and u.kind in ('site_check', 'clock_in', 'day_report', 'clock_out')
             order by u.kind, u.created_at, u.seq
           ) f
+          cross join private.shift_departure(member.person_id, m.id) d
+          group by d.at, d.source
         )
       ) order by m.date, m.start_time, m.id)
       from public.assignments a

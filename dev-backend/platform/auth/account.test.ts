@@ -107,7 +107,7 @@ describe('an ended session', () => {
     const rpc = (name: string, json: unknown) => t.call(`/rest/v1/rpc/${name}`, { json, token });
     const pulled = await rpc('pull_planning', {});
     const mission = pulled.body.missions?.[0]?.id ?? 'demo-2025-03-13-1';
-    const at = '2025-03-13T06:30:00.000Z';
+    const at = '2025-03-12T23:10:00.000Z';
     return {
       me: (await rpc('me', {})).status,
       pull_planning: pulled.status,

@@ -21,8 +21,8 @@ const clockIn = (missionId: string) => ({
   id: '7d3f1a2b-5c6d-4e7f-8a9b-0c1d2e3f4a5b',
   mission_id: missionId,
   kind: 'clock_in',
-  payload: { at: '2025-03-13T06:30:00.000Z' },
-  createdAt: '2025-03-13T06:30:00.000Z',
+  payload: { at: '2025-03-12T23:10:00.000Z' },
+  createdAt: '2025-03-12T23:10:00.000Z',
 });
 
 const ingest = (mutations: unknown[]) =>

@@ -114,7 +114,7 @@ describe('pairing a phone again', () => {
     const mission = (await pull(first.accessToken)).body.missions.find(
       (m: { date: string }) => m.date === '2025-03-13',
     );
-    const at = '2025-03-13T07:31:00.000Z';
+    const at = '2025-03-12T23:11:00.000Z';
     await t.call('/rest/v1/rpc/ingest_mutations', {
       token: first.accessToken,
       json: {
