@@ -44,6 +44,31 @@ afterEach(async () => {
   await waitFor(() => !isSyncing());
 });
 
+/** The demo company's manager makes a worker inactive, as the console does. */
+async function officeMakesInactive(workerId: string): Promise<void> {
+  const post = (path: string, body: unknown, token?: string) =>
+    fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.publishableKey,
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  const signedIn = await post('/auth/v1/token?grant_type=password', {
+    email: backend.demo!.office.email,
+    password: backend.settings.demoOfficePassword,
+  });
+  const { access_token: token } = (await signedIn.json()) as { access_token: string };
+  const saved = await post(
+    '/rest/v1/rpc/office_save_person',
+    { p_person: { id: workerId, status: 'inactive' } },
+    token,
+  );
+  expect(saved.status).toBe(200);
+}
+
 /** What a restart of the app forgets; the database file and the keychain stay. */
 async function restartApp(): Promise<void> {
   await waitFor(() => !isSyncing());
@@ -88,6 +113,28 @@ describe('the root view', () => {
 
     await until(() => screen.getByText(fr.invitationCodeLabel));
     expect(getPlanning().map((m) => m.id)).toEqual(planning);
+    expect((await listMutations()).map((m) => [m.kind, m.status])).toEqual([
+      ['depot_checkin', 'pending'],
+    ]);
+  });
+
+  test('the office makes the worker inactive: the next pass is refused, the pairing screen comes back with the queue kept', async () => {
+    render(<App />);
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    fireEvent.changeText(
+      screen.getByLabelText(fr.invitationCodeLabel),
+      await invitationFor(backend, 0),
+    );
+    fireEvent.press(screen.getByRole('button', { name: fr.joinCompany }));
+    await until(() => screen.getByText(backend.demo!.workers[0].fullName));
+    act(() => setOnline(false));
+    expect(await submitDepotCheckin()).toMatchObject({ ok: true });
+
+    await officeMakesInactive(backend.demo!.workers[0].id);
+    act(() => setOnline(true));
+
+    await until(() => screen.getByText(fr.invitationCodeLabel));
+    expect(getAuthSession()).toBeNull();
     expect((await listMutations()).map((m) => [m.kind, m.status])).toEqual([
       ['depot_checkin', 'pending'],
     ]);

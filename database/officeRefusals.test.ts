@@ -12,7 +12,7 @@ import { authenticated, startTestBackend, type TestBackend } from '../dev-backen
 import { type Args, JsonText, outcome, passwordPerson, passwordSession } from '../test/officeCalls';
 import { procedures, refusalCodes } from './procedures';
 
-type CallerName = 'admin' | 'manager' | 'technician' | 'phone' | 'ended' | 'stranger';
+type CallerName = 'admin' | 'manager' | 'technician' | 'phone' | 'ended' | 'inactive' | 'stranger';
 
 /** Who calls, what the case is, the arguments by name, and the code it answers or "ok". */
 type Case = [CallerName, string, () => Args, string];
@@ -23,6 +23,8 @@ let tenantA: string;
 let tenantB: string;
 let adminId: string;
 let managerId: string;
+let otherManager: string;
+let retiredAdmin: string;
 let karim: string;
 let lucie: string;
 let inactive: string;
@@ -76,10 +78,20 @@ beforeAll(async () => {
   paul = other.workers[0].id;
   adminId = await passwordPerson(t, tenantA, 'admin@val-de-seine.example', 'admin');
   await passwordPerson(t, tenantA, 'tech@val-de-seine.example', 'technicien');
-  await passwordPerson(t, tenantA, 'parti@val-de-seine.example', 'gestionnaire');
+  otherManager = await passwordPerson(t, tenantA, 'parti@val-de-seine.example', 'gestionnaire');
   const ended = await passwordSession(t, 'parti@val-de-seine.example');
   const logout = await t.call('/auth/v1/logout', { token: ended.accessToken });
   expect(logout.status).toBe(204);
+  // An admin the company made inactive, who signs in again afterwards: the
+  // auth server still opens a session, which reaches nothing.
+  const former = await passwordPerson(t, tenantA, 'ancien@val-de-seine.example', 'admin');
+  await t.backend.db.query("update public.people set status = 'inactive' where id = $1", [former]);
+  const [retired] = await t.backend.db.query<{ id: string }>(
+    `insert into public.people (company_id, full_name, role, status)
+     values ($1, 'Ancienne admin', 'admin', 'inactive') returning id::text`,
+    [tenantA],
+  );
+  retiredAdmin = retired.id;
   const manager = await passwordSession(
     t,
     demo.office.email,
@@ -91,6 +103,7 @@ beforeAll(async () => {
     technician: authenticated(await passwordSession(t, 'tech@val-de-seine.example')),
     phone: authenticated(await t.pair(demo.workers[0].invitationCode)),
     ended: authenticated(ended),
+    inactive: authenticated(await passwordSession(t, 'ancien@val-de-seine.example')),
     stranger: authenticated(await t.signUp()),
   };
   const [{ id }] = await t.backend.db.query<{ id: string }>(
@@ -153,6 +166,7 @@ const turnedAway = (args: () => Args): Case[] => [
   ['technician', 'a technician signed in with a password', args, 'not_office'],
   ['phone', "a worker's paired phone", args, 'not_office'],
   ['ended', 'a session signed out', args, 'NotAuthenticated'],
+  ['inactive', 'an admin made inactive, signed in again since', args, 'PersonInactive'],
   ['stranger', 'an account of no company', args, 'NoTenantMembership'],
 ];
 
@@ -368,12 +382,6 @@ const CASES: Record<string, Case[]> = {
       'invalid_status',
     ],
     [
-      'admin',
-      'the admin making itself a manager',
-      () => ({ p_person: { id: adminId, role: 'gestionnaire' } }),
-      'own_access',
-    ],
-    [
       'manager',
       'the manager making itself an admin',
       () => ({ p_person: { id: managerId, role: 'admin' } }),
@@ -384,6 +392,86 @@ const CASES: Record<string, Case[]> = {
       'the manager making itself inactive',
       () => ({ p_person: { id: managerId, status: 'inactive' } }),
       'own_access',
+    ],
+    ['manager', 'a new admin', person({ full_name: 'Léa Roux', role: 'admin' }), 'admin_only'],
+    [
+      'manager',
+      'a technician made an admin',
+      () => ({ p_person: { id: lucie, role: 'admin' } }),
+      'admin_only',
+    ],
+    [
+      'manager',
+      'the admin made a technician',
+      () => ({ p_person: { id: adminId, role: 'technicien' } }),
+      'admin_only',
+    ],
+    [
+      'manager',
+      'the admin made inactive',
+      () => ({ p_person: { id: adminId, status: 'inactive' } }),
+      'admin_only',
+    ],
+    [
+      'manager',
+      "the admin's phone number",
+      () => ({ p_person: { id: adminId, phone: '0612345678' } }),
+      'admin_only',
+    ],
+    [
+      'manager',
+      "another manager's phone number",
+      () => ({ p_person: { id: otherManager, phone: '0612345678' } }),
+      'ok',
+    ],
+    [
+      'manager',
+      'another manager made a technician',
+      () => ({ p_person: { id: otherManager, role: 'technicien' } }),
+      'manager_access',
+    ],
+    [
+      'manager',
+      'another manager made inactive',
+      () => ({ p_person: { id: otherManager, status: 'inactive' } }),
+      'manager_access',
+    ],
+    [
+      'manager',
+      'a retired admin made active again',
+      () => ({ p_person: { id: retiredAdmin, status: 'active' } }),
+      'admin_only',
+    ],
+    // The company's one active admin: the other admins are inactive.
+    [
+      'admin',
+      'the only active admin making itself a manager',
+      () => ({ p_person: { id: adminId, role: 'gestionnaire' } }),
+      'last_admin',
+    ],
+    [
+      'admin',
+      'the only active admin making itself inactive',
+      () => ({ p_person: { id: adminId, status: 'inactive' } }),
+      'last_admin',
+    ],
+    [
+      'admin',
+      'a retired admin made active again',
+      () => ({ p_person: { id: retiredAdmin, status: 'active' } }),
+      'ok',
+    ],
+    [
+      'admin',
+      'the admin making itself a manager, another admin active',
+      () => ({ p_person: { id: adminId, role: 'gestionnaire' } }),
+      'own_access',
+    ],
+    [
+      'admin',
+      'the other admin made a manager, then a manager made inactive',
+      () => ({ p_person: { id: retiredAdmin, role: 'gestionnaire', status: 'inactive' } }),
+      'ok',
     ],
     ...turnedAway(person({ full_name: 'Nadia' })),
   ],

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import type { ThrottleLimits } from './platform/auth/passwordThrottle';
 import { projectConfig } from './platform/projectConfig';
 
 /** The app's build default; a build pointed at this server sends it as "apikey". */
@@ -44,8 +45,13 @@ export type DevBackendOptions = {
   signUpsPerMinute?: number;
   /** Invitation redemptions tried from one address, and from one account, in a minute. Default 10. */
   redeemsPerMinute?: number;
-  /** Password sign-ins tried from one address, and for one e-mail, in a minute. Default 10. */
-  passwordSignInsPerMinute?: number;
+  /**
+   * Wrong passwords for one e-mail from one address (default 5), and for one
+   * e-mail from every address (default 50), before each further try waits:
+   * 1 s, doubling with each failure up to 10 min. The owner is slowed by the
+   * first only at the address that guessed.
+   */
+  passwordFailures?: Partial<ThrottleLimits>;
   /** The password of the demo company's office account; generated and kept in the data folder otherwise. */
   demoOfficePassword?: string;
   /** Milliseconds a JSON body may take to arrive in all. Default 30000. */
@@ -84,7 +90,7 @@ export type Settings = {
   maxJsonBytes: number;
   signUpsPerMinute: number;
   redeemsPerMinute: number;
-  passwordSignInsPerMinute: number;
+  passwordFailures: ThrottleLimits;
   demoOfficePassword: string;
   bodyTimeoutMs: number;
   bodyIdleMs: number;
@@ -194,11 +200,18 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     maxJsonBytes: positive('maxJsonBytes', options.maxJsonBytes, 8 * 1024 * 1024),
     signUpsPerMinute: positive('signUpsPerMinute', options.signUpsPerMinute, 30),
     redeemsPerMinute: positive('redeemsPerMinute', options.redeemsPerMinute, 10),
-    passwordSignInsPerMinute: positive(
-      'passwordSignInsPerMinute',
-      options.passwordSignInsPerMinute,
-      10,
-    ),
+    passwordFailures: {
+      freePerAddress: positive(
+        'passwordFailures.freePerAddress',
+        options.passwordFailures?.freePerAddress,
+        5,
+      ),
+      freePerEmail: positive(
+        'passwordFailures.freePerEmail',
+        options.passwordFailures?.freePerEmail,
+        50,
+      ),
+    },
     demoOfficePassword,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs, 30_000),
     bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),

@@ -279,7 +279,8 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         wall.on('pageerror', (error) => deskErrors.push(error.message));
         await wall.clock.install();
         await wall.goto(`${url}/office/day`);
-        await signIn(wall);
+        // The tabs of one browser share the session: the second screen is signed in already.
+        await wall.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
         const onWall = wall
           .locator('section')
           .filter({ has: wall.getByRole('heading', { name: worker }) });

@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { officeSession, onSessionEnded, signOut } from './api';
+import { currentSession, onAccessEnded, signOut } from './api';
 import { DayPage } from './pages/DayPage';
 import { HoursPage } from './pages/HoursPage';
 import { PlanningPage } from './pages/PlanningPage';
 import { SignInPage } from './pages/SignInPage';
 import { TeamPage } from './pages/TeamPage';
 import { WorksitesPage } from './pages/WorksitesPage';
-import { t, type StringKey } from './strings';
+import { SignInAgain } from './parts/SignInAgain';
+import { followSession } from './session';
+import { errorText, t, type StringKey } from './strings';
 import type { Company, OfficeSession } from './types';
 
 const PAGES = {
@@ -28,10 +30,38 @@ function pageOf(pathname: string): PageName {
 export function App() {
   const [session, setSession] = useState<OfficeSession | null | 'unknown'>('unknown');
   const [page, setPage] = useState<PageName>(() => pageOf(window.location.pathname));
+  /** Why the sign-in page is shown, when the console came back to it. */
+  const [notice, setNotice] = useState<string | null>(null);
+  /** The backend took the session back: the page stays, under a sign-in. */
+  const [lost, setLost] = useState(false);
+  const shown = useRef(session);
+  useEffect(() => {
+    shown.current = session;
+  });
 
   useEffect(() => {
-    void officeSession().then((answer) => setSession(answer.ok ? answer.data : null));
-    onSessionEnded(() => setSession(null));
+    const read = () =>
+      currentSession().then((answer) => setSession(answer.ok ? answer.data : null));
+    void read();
+    const leave = (why: string | null) => {
+      setLost(false);
+      setSession(null);
+      setNotice(why);
+    };
+    onAccessEnded((code) => leave(errorText(code)));
+    followSession((news) => {
+      if (news.kind === 'lost') setLost(true);
+      else if (news.kind === 'back') setLost(false);
+      // This tab's own sign-outs say what follows where they are made.
+      else if (news.kind === 'signed_out') {
+        if (news.elsewhere) leave(t('signed_out_elsewhere'));
+      }
+      // Signed in in another tab, or as another account: the console follows.
+      else if (shown.current !== 'unknown') {
+        setLost(false);
+        void read();
+      }
+    });
     const onPop = () => setPage(pageOf(window.location.pathname));
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -53,9 +83,15 @@ export function App() {
       setSession((old) => (old && old !== 'unknown' ? { ...old, company } : old)),
     [],
   );
-  const leave = async () => {
+  const out = async () => {
     await signOut();
+    setLost(false);
+    setNotice(null);
     setSession(null);
+  };
+  const signedIn = (answer: OfficeSession) => {
+    setNotice(null);
+    setSession(answer);
   };
 
   if (session === 'unknown')
@@ -64,7 +100,7 @@ export function App() {
         {t('loading')}
       </p>
     );
-  if (session === null) return <SignInPage onSignedIn={setSession} />;
+  if (session === null) return <SignInPage notice={notice} onSignedIn={signedIn} />;
 
   const { Page } = PAGES[page];
   return (
@@ -93,14 +129,15 @@ export function App() {
           <span>
             {t('signed_in_as', { name: session.full_name, company: session.company.name })}
           </span>
-          <button type="button" onClick={leave}>
+          <button type="button" onClick={out}>
             {t('sign_out')}
           </button>
         </div>
       </header>
       <main id="content">
-        <Page session={session} onCompany={onCompany} />
+        <Page key={session.person_id} session={session} onCompany={onCompany} />
       </main>
+      {lost && <SignInAgain onSignedIn={signedIn} onSignOut={out} />}
     </>
   );
 }

@@ -1,7 +1,5 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-
 import { refusalCode } from './refusals';
-import { backendUrl, settings } from './settings';
+import { backend, refreshOnce, signingInHere, signOutEverywhere, waitForSignIn } from './session';
 import type {
   Company,
   DayAnswer,
@@ -17,70 +15,75 @@ import type {
 export type Refusal = { ok: false; code: string };
 export type Result<T> = { ok: true; data: T } | Refusal;
 
-let client: SupabaseClient | null = null;
+/** Refusals after which the console has nothing left to show: the office took the access away. */
+const ACCESS_ENDED = ['not_office', 'account_inactive'];
 
-/**
- * The hosted project's client. The session lives in the tab's own storage:
- * it survives a reload and ends with the tab, and no other tab shares it.
- */
-export function backend(): SupabaseClient {
-  client ??= createClient(backendUrl(), settings.publishableKey, {
-    auth: { storage: window.sessionStorage, persistSession: true, autoRefreshToken: true },
-  });
-  return client;
+let accessEnded: (code: string) => void = () => undefined;
+
+/** Called when the office took this account's access away: the console goes back to its sign-in. */
+export function onAccessEnded(listener: (code: string) => void): void {
+  accessEnded = listener;
 }
 
-let sessionEnded: () => void = () => undefined;
-
-/** Called when the backend no longer takes the session: the console goes back to its sign-in. */
-export function onSessionEnded(listener: () => void): void {
-  sessionEnded = listener;
-}
-
-async function rpc<T>(name: string, args: Record<string, unknown> = {}): Promise<Result<T>> {
+async function call<T>(name: string, args: Record<string, unknown>): Promise<Result<T>> {
   try {
     const { data, error, status } = await backend().rpc(name, args);
-    if (error) {
-      const code = refusalCode(error, status);
-      if (code === 'session_ended' || code === 'not_office') sessionEnded();
-      return { ok: false, code };
-    }
-    return { ok: true, data: data as T };
+    return error ? { ok: false, code: refusalCode(error, status) } : { ok: true, data: data as T };
   } catch {
     return { ok: false, code: 'network' };
   }
 }
 
-export async function signIn(email: string, password: string): Promise<Result<OfficeSession>> {
-  try {
-    const { error } = await backend().auth.signInWithPassword({ email: email.trim(), password });
-    if (error) {
-      const code =
-        error.status === 400
-          ? 'invalid_credentials'
-          : error.status === 429
-            ? 'too_many'
-            : refusalCode(error);
-      return { ok: false, code };
+/**
+ * A call that keeps its session: refused for want of one, it refreshes and
+ * goes again; refused again, it waits for a new sign-in and goes again once
+ * more, so that what the page sends is never lost.
+ */
+async function keepingSession<T>(send: () => Promise<Result<T>>): Promise<Result<T>> {
+  for (let refreshed = false; ;) {
+    const answer = await send();
+    if (!answer.ok && ACCESS_ENDED.includes(answer.code)) accessEnded(answer.code);
+    if (answer.ok || answer.code !== 'session_ended') return answer;
+    const renewed = refreshed ? false : await refreshOnce();
+    if (renewed === null) return { ok: false, code: 'network' };
+    refreshed = true;
+    if (!renewed && !(await waitForSignIn())) return answer;
+  }
+}
+
+const rpc = <T>(name: string, args: Record<string, unknown> = {}) =>
+  keepingSession(() => call<T>(name, args));
+
+export function signIn(email: string, password: string): Promise<Result<OfficeSession>> {
+  return signingInHere(async () => {
+    try {
+      const { error } = await backend().auth.signInWithPassword({
+        email: email.trim(),
+        password,
+      });
+      if (error) {
+        const code =
+          error.status === 400
+            ? 'invalid_credentials'
+            : error.status === 429
+              ? 'too_many'
+              : refusalCode(error);
+        return { ok: false, code };
+      }
+    } catch {
+      return { ok: false, code: 'network' };
     }
-  } catch {
-    return { ok: false, code: 'network' };
-  }
-  const session = await officeSession();
-  // An account that may not reach the office leaves no session behind.
-  if (!session.ok) await signOut();
-  return session;
+    const session = await call<OfficeSession>('office_session', {});
+    // An account that may not reach the office leaves no session behind.
+    if (!session.ok) await signOutEverywhere();
+    return session;
+  });
 }
 
-export async function signOut(): Promise<void> {
-  try {
-    await backend().auth.signOut();
-  } catch {
-    // The session is dropped here even when the backend did not answer.
-  }
-}
+export const signOut = signOutEverywhere;
 
-export const officeSession = () => rpc<OfficeSession>('office_session');
+/** The session of the office as it stands, without waiting for a sign-in. */
+export const currentSession = () => call<OfficeSession>('office_session', {});
 export const saveCompany = (company: Partial<Company>) =>
   rpc<Company>('office_save_company', { p_company: company });
 export const team = () => rpc<Person[]>('office_team');
@@ -125,17 +128,21 @@ export const settleDeparture = (personId: string, missionId: string, keep: 'offi
   rpc('office_settle_departure', { p_person_id: personId, p_mission_id: missionId, p_keep: keep });
 
 /** A PDF of the office, stored in the company's documents folder. Its key. */
-export async function uploadDocument(companyId: string, file: File): Promise<Result<string>> {
+export function uploadDocument(companyId: string, file: File): Promise<Result<string>> {
   const safe = file.name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '') || 'document.pdf';
   const key = `${companyId}/documents/${Date.now().toString(36)}-${safe}`;
-  try {
-    const { error } = await backend()
-      .storage.from('media')
-      .upload(key, file, { contentType: 'application/pdf' });
-    return error ? { ok: false, code: 'upload_failed' } : { ok: true, data: key };
-  } catch {
-    return { ok: false, code: 'network' };
-  }
+  return keepingSession(async () => {
+    try {
+      const { error } = await backend()
+        .storage.from('media')
+        .upload(key, file, { contentType: 'application/pdf' });
+      if (!error) return { ok: true, data: key };
+      const status = 'status' in error ? Number(error.status) : 0;
+      return { ok: false, code: status === 401 ? 'session_ended' : 'upload_failed' };
+    } catch {
+      return { ok: false, code: 'network' };
+    }
+  });
 }
 
 /** Links of an hour to stored files, by key; a file the office may not read gets none. */

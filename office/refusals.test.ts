@@ -38,12 +38,21 @@ const callers: Record<string, () => Promise<SupabaseClient>> = {
     return c;
   },
   'a backend that does not answer': async () => client('http://127.0.0.1:9'),
+  // Made inactive, the account still signs in: the auth server knows nothing of it.
+  'a manager made inactive': () => signedIn('ancien@val-de-seine.example'),
 };
 
 beforeAll(async () => {
   t = await startTestBackend();
   await passwordPerson(t, t.backend.demo!.tenantId, 'tech@val-de-seine.example', 'technicien');
   await passwordPerson(t, t.backend.demo!.tenantId, 'parti@val-de-seine.example', 'gestionnaire');
+  const former = await passwordPerson(
+    t,
+    t.backend.demo!.tenantId,
+    'ancien@val-de-seine.example',
+    'gestionnaire',
+  );
+  await t.backend.db.query("update public.people set status = 'inactive' where id = $1", [former]);
 });
 afterAll(() => t.close());
 
@@ -63,6 +72,13 @@ test.each<[string, string, Record<string, unknown>, string]>([
   ['a phone never paired', 'office_session', {}, 'session_ended'],
   ['a session signed out elsewhere', 'office_session', {}, 'session_ended'],
   ['a backend that does not answer', 'office_session', {}, 'network'],
+  ['a manager made inactive', 'office_session', {}, 'account_inactive'],
+  [
+    'manager',
+    'office_save_person',
+    { p_person: { full_name: 'Léa', role: 'admin' } },
+    'admin_only',
+  ],
 ])('%s calling %s %j: %s', async (who, procedure, args, code) => {
   const { error, status } = await (await callers[who]()).rpc(procedure, args);
   expect(error === null ? 'ok' : refusalCode(error, status)).toBe(code);

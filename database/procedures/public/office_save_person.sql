@@ -1,4 +1,9 @@
 -- A new person, or changes to one: the fields given change, the others stay.
+-- Who may change whose access is private.access_problem's to say. Changes of
+-- access in a company go one at a time, the company's row locked and the
+-- caller checked again once it is, so that each sees the one before: two
+-- admins taking each other's access at once cannot leave the company none.
+-- A person made inactive is out in this same transaction (people_access).
 create or replace function public.office_save_person(p_person jsonb) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -6,8 +11,8 @@ as $$
 declare
   office record := private.require_office();
   p jsonb := p_person;
+  was public.people;
   saved public.people;
-  target uuid;
 begin
   if pg_catalog.jsonb_typeof(p) is distinct from 'object' then
     perform private.refuse('invalid_params', '"p_person" must be an object');
@@ -16,14 +21,22 @@ begin
   elsif private.person_problem(p, not p ? 'id') is not null then
     perform private.refuse(private.person_problem(p, not p ? 'id'));
   end if;
+  if p ? 'role' or p ? 'status' then
+    perform 1 from public.companies where id = office.company_id for update;
+    office := private.require_office();
+  end if;
   if p ? 'id' then
-    target := (p ->> 'id')::uuid;
-    if target = office.person_id and (
-      (p ? 'role' and p ->> 'role' <> office.role::text)
-      or (p ? 'status' and p ->> 'status' <> 'active')
-    ) then
-      perform private.refuse('own_access', 'nobody changes their own role or status');
+    select * into was from public.people
+    where id = (p ->> 'id')::uuid and company_id = office.company_id;
+    if was.id is null then
+      perform private.refuse('unknown_person');
     end if;
+  end if;
+  if private.access_problem(office.person_id, office.role, was, p) is not null then
+    perform private.refuse(private.access_problem(office.person_id, office.role, was, p),
+      'an admin manages admins, a manager technicians, nobody their own access', 403);
+  end if;
+  if was.id is not null then
     update public.people set
       full_name = coalesce(private.trimmed(p ->> 'full_name'), full_name),
       role = coalesce((p ->> 'role')::public.person_role, role),
@@ -35,11 +48,8 @@ begin
       phone = case when p ? 'phone'
         then nullif(private.trimmed(p ->> 'phone'), '') else phone end,
       status = coalesce(p ->> 'status', status)
-    where id = target and company_id = office.company_id
+    where id = was.id
     returning * into saved;
-    if saved.id is null then
-      perform private.refuse('unknown_person');
-    end if;
   else
     insert into public.people (company_id, full_name, role, preferred_lang,
       contractual_weekly_hours, email, phone)

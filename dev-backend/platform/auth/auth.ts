@@ -13,6 +13,7 @@ import {
 import { createRateLimit, tooManyRequests } from '../http/rateLimit';
 import type { Route } from '../http/router';
 import type { AccessClaims } from '../tokens';
+import { createPasswordThrottle } from './passwordThrottle';
 import { passwordMatches } from './passwords';
 import { newAccount, newSession, rotateRefreshToken, sessionAnswer } from './sessions';
 
@@ -73,9 +74,7 @@ async function passwordAccount(ctx: Ctx, email: string, password: string): Promi
 }
 
 export function authRoutes(ctx: Ctx): Route[] {
-  // Counted per address and per e-mail: guesses spread over many addresses still stop.
-  const signInsByAddress = createRateLimit(ctx.now, ctx.settings.passwordSignInsPerMinute);
-  const signInsByEmail = createRateLimit(ctx.now, ctx.settings.passwordSignInsPerMinute);
+  const guesses = createPasswordThrottle(ctx.now, ctx.settings.passwordFailures);
 
   async function passwordGrant(body: JsonObject, address: string) {
     const { email, password } = body;
@@ -85,12 +84,14 @@ export function authRoutes(ctx: Ctx): Route[] {
     if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
       refuseGrant('validation_failed', '"password" must be a non-empty text');
     }
-    const wait = signInsByAddress.take(address) ?? signInsByEmail.take(email.trim().toLowerCase());
-    if (wait !== null) throw tooManyRequests(wait);
+    const account = email.trim().toLowerCase();
+    const wait = guesses.take(account, address);
+    if (wait !== null) throw tooManyRequests(wait, 'this address for this account');
     const accountId = await passwordAccount(ctx, email, password);
     if (!accountId) {
       refuseGrant('invalid_credentials', 'Invalid login credentials', { error: 'invalid_grant' });
     }
+    guesses.succeeded(account, address);
     const opened = await newSession(ctx, accountId);
     return json(200, await sessionAnswer(ctx, { ...opened, issuedAt: ctx.now() }, 'password'));
   }

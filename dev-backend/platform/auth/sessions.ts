@@ -129,6 +129,14 @@ export function rotateRefreshToken(ctx: Ctx, token: string): Promise<RotateOutco
     const [row] = await tx.query<TokenRow>(`${FIND} for update`, [hash(token)]);
     if (!row) return { ok: false, code: 'refresh_token_not_found' };
     if (row.revoked) return { ok: false, code: 'refresh_token_revoked' };
+    // A session may also end by its row being deleted, as the company's
+    // database does when the office makes a person inactive; the hosted
+    // service deletes the session's refresh tokens with it. Locked, so that a
+    // deletion under way is waited for rather than raced.
+    const [live] = await tx.query('select 1 from auth.sessions where id = $1 for update', [
+      row.session_id,
+    ]);
+    if (!live) return { ok: false, code: 'refresh_token_not_found' };
     const successor = successorOf(ctx, token);
     const same = { accountId: row.user_id, sessionId: row.session_id };
     if (row.used_ms !== null) {
