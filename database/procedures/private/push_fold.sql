@@ -1,0 +1,56 @@
+-- Several changes of one worker's planning within a few seconds make one
+-- notification: the worker's messages are folded into one notice once none
+-- has come for three seconds, or once the first has waited thirty. Each phone
+-- the worker holds in that company gets a delivery of it. At most `workers`
+-- workers are folded at a time; a message another run is folding is left to
+-- it. Gives the instant the next worker's messages are ready, or null.
+create or replace function private.push_fold(workers integer) returns timestamptz
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  now timestamptz := private.clock();
+  settle constant interval := '3 seconds';
+  longest constant interval := '30 seconds';
+  next_ready timestamptz;
+begin
+  with ready as (
+    select m.company_id, m.person_id
+    from public.push_messages m
+    where m.folded_at is null
+    group by m.company_id, m.person_id
+    having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
+    order by min(m.created_at)
+    limit workers
+  ), taken as (
+    select m.id, m.company_id, m.person_id
+    from public.push_messages m
+    join ready r on r.company_id = m.company_id and r.person_id = m.person_id
+    where m.folded_at is null
+    for update of m skip locked
+  ), notices as (
+    insert into public.push_notices (company_id, person_id, folded_at)
+    select distinct t.company_id, t.person_id, now from taken t
+    returning id, company_id, person_id
+  ), folded as (
+    update public.push_messages m
+    set notice_id = n.id, folded_at = now
+    from taken t
+    join notices n on n.company_id = t.company_id and n.person_id = t.person_id
+    where m.id = t.id
+  )
+  insert into public.push_deliveries (notice_id, token, due_at)
+  select n.id, k.token, now
+  from notices n
+  join public.push_tokens k on k.company_id = n.company_id and k.person_id = n.person_id;
+
+  select min(least(w.last + settle, w.first + longest)) into next_ready
+  from (
+    select max(m.created_at) as last, min(m.created_at) as first
+    from public.push_messages m
+    where m.folded_at is null
+    group by m.company_id, m.person_id
+  ) w;
+  return next_ready;
+end
+$$;
