@@ -23,6 +23,7 @@ type Procedure = {
   /** Whether each API role may execute it, as the database grants it. */
   anon: boolean;
   authenticated: boolean;
+  service_role: boolean;
 };
 
 export type Catalog = Map<string, Procedure[]>;
@@ -39,7 +40,8 @@ export async function loadCatalog(db: Engine): Promise<Catalog> {
        ), '[]'::jsonb),
        'required', p.pronargs - p.pronargdefaults,
        'anon', has_function_privilege('anon', p.oid, 'execute'),
-       'authenticated', has_function_privilege('authenticated', p.oid, 'execute'))) as procedures
+       'authenticated', has_function_privilege('authenticated', p.oid, 'execute'),
+       'service_role', has_function_privilege('service_role', p.oid, 'execute'))) as procedures
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prokind = 'f'`,
   );
@@ -186,7 +188,7 @@ export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
       admit: admitting(
         () => REDEEM,
         (head, caller) => {
-          if (caller.role === 'anon') return;
+          if (caller.role !== 'authenticated') return;
           const fromAddress = byAddress.take(head.address);
           if (fromAddress !== null) throw tooManyRequests(fromAddress);
           const fromAccount = byAccount.take(caller.claims.sub);

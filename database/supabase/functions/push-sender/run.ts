@@ -1,0 +1,77 @@
+// One run of the sender: it takes what is due, sends it, reads the receipts
+// that are due, records what the service said, and goes on while work is
+// due. When the next work is due within `lingerMs` (a worker's changes about
+// to settle, a first retry), it waits for it; later work is the next run's.
+import type { Gateway, ReceiptOutcome, SentOutcome, Taken } from './gateway.ts';
+import { BATCH, type Message, type PushService, RECEIPT_BATCH } from './pushService.ts';
+import { notificationText } from './texts.ts';
+
+export type RunSettings = {
+  gateway: Gateway;
+  push: PushService;
+  lingerMs: number;
+  /** No new work is taken after this long. */
+  limitMs: number;
+};
+
+export type RunSummary = { sent: number; unsent: number; receipts: number };
+
+// Six batches: as many as go to the service at once.
+const TAKE = 6 * BATCH;
+
+/** Android shows it in the app's channel; kept a day for a phone that is off. */
+function message(to: string, text: { title: string; body: string }, data: Message['data']) {
+  return {
+    to,
+    ...text,
+    data,
+    channelId: 'default',
+    sound: 'default',
+    priority: 'high',
+    // Without it, a phone switched off misses it on iOS (the default keeps nothing there).
+    ttl: 86_400,
+  };
+}
+
+async function sendAll(settings: RunSettings, taken: Taken): Promise<SentOutcome[]> {
+  const messages = taken.notifications.map((d) =>
+    message(d.to, notificationText(d.lang, d.changes, taken.today), d.data),
+  );
+  const outcomes = await settings.push.send(messages);
+  return taken.notifications.map((d, i) => ({ id: d.id, attempt: d.attempt, ...outcomes[i] }));
+}
+
+async function readReceipts(settings: RunSettings, taken: Taken): Promise<ReceiptOutcome[]> {
+  if (taken.receipts.length === 0) return [];
+  const found = await settings.push.receipts(taken.receipts.map((r) => r.ticket));
+  return taken.receipts.flatMap((r) => {
+    const outcome = found.get(r.ticket);
+    return outcome ? [{ id: r.id, ticket: r.ticket, ...outcome }] : [];
+  });
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function run(settings: RunSettings): Promise<RunSummary> {
+  const summary: RunSummary = { sent: 0, unsent: 0, receipts: 0 };
+  const started = Date.now();
+  while (Date.now() - started < settings.limitMs) {
+    const taken = await settings.gateway.take(TAKE, RECEIPT_BATCH);
+    if (taken.notifications.length === 0 && taken.receipts.length === 0) {
+      const wait = taken.wait_ms;
+      if (wait === null || wait > settings.lingerMs) break;
+      await pause(wait);
+      continue;
+    }
+    const [sent, receipts] = await Promise.all([
+      sendAll(settings, taken),
+      readReceipts(settings, taken),
+    ]);
+    await settings.gateway.record(sent, receipts);
+    const accepted = sent.filter((o) => 'ticket' in o).length;
+    summary.sent += accepted;
+    summary.unsent += sent.length - accepted;
+    summary.receipts += receipts.length;
+  }
+  return summary;
+}
