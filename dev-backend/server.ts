@@ -164,7 +164,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   url = `http://${host}:${door.port}`;
   let jobs: ScheduledJobs | null = null;
   try {
-    if (settings.scheduledJobs) jobs = await startScheduledJobs(ctx, () => wakePushSender(url, settings));
+    if (settings.scheduledJobs)
+      jobs = await startScheduledJobs(ctx, () => wakePushSender(url, settings));
   } catch (error) {
     await door.close();
     dropScratch(ctx);

@@ -184,7 +184,9 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     throw new Error('the publishable key must be set and differ from the admin key');
   }
   if (serviceRoleKey.length < 16 || [publishableKey, adminKey].includes(serviceRoleKey)) {
-    throw new Error('the service-role key must have at least 16 characters and differ from the others');
+    throw new Error(
+      'the service-role key must have at least 16 characters and differ from the others',
+    );
   }
   const scheduledJobs = options.scheduledJobs ?? false;
   if (scheduledJobs && !options.hostedFunctions) {

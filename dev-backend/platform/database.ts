@@ -47,9 +47,7 @@ export async function openDatabase(settings: Settings): Promise<Engine> {
 
 /** Who a call runs as, as the hosted gateway tells them apart. */
 export type Caller =
-  | { role: 'anon' }
-  | { role: 'service_role' }
-  | { role: 'authenticated'; claims: AccessClaims };
+  { role: 'anon' } | { role: 'service_role' } | { role: 'authenticated'; claims: AccessClaims };
 
 /**
  * Work done as the hosted gateway does it for a caller: in one transaction,

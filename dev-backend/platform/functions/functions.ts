@@ -60,7 +60,9 @@ export function hostedFunctions(
     );
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     void exited.then(() => running.delete(name));
-    createInterface({ input: child.stderr! }).on('line', (line) => settings.log(`${name}: ${line}`));
+    createInterface({ input: child.stderr! }).on('line', (line) =>
+      settings.log(`${name}: ${line}`),
+    );
     return new Promise((done, fail) => {
       let port: number | null = null;
       createInterface({ input: child.stdout! }).on('line', (line) => {

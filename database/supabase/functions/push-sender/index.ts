@@ -45,7 +45,9 @@ Deno.serve(async (req) => {
       lingerMs: Number(setting('PUSH_SENDER_LINGER_SECONDS', '10')) * 1000,
       limitMs: RUN_LIMIT_MS,
     });
-    console.log(`${summary.sent} sent, ${summary.unsent} not sent, ${summary.receipts} receipts read`);
+    console.log(
+      `${summary.sent} sent, ${summary.unsent} not sent, ${summary.receipts} receipts read`,
+    );
     return Response.json(summary);
   } catch (error) {
     // What is leased and not recorded goes to the next run once its lease ends.
