@@ -14,29 +14,37 @@ declare
   longest constant interval := '30 seconds';
   next_ready timestamptz;
 begin
+  -- Each worker's notice is numbered as the worker is picked, and every
+  -- message taken carries its number: nothing is matched against what was
+  -- taken, of which the planner knows nothing.
   with ready as (
-    select m.company_id, m.person_id
-    from public.push_messages m
-    where m.folded_at is null
-    group by m.company_id, m.person_id
-    having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
-    order by min(m.created_at)
-    limit workers
+    select r.company_id, r.person_id,
+      pg_catalog.nextval(pg_catalog.pg_get_serial_sequence('public.push_notices', 'id')::regclass)
+        as notice_id
+    from (
+      select m.company_id, m.person_id
+      from public.push_messages m
+      where m.folded_at is null
+      group by m.company_id, m.person_id
+      having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
+      order by min(m.created_at)
+      limit workers
+    ) r
   ), taken as (
-    select m.id, m.company_id, m.person_id
+    select m.id, r.company_id, r.person_id, r.notice_id
     from public.push_messages m
     join ready r on r.company_id = m.company_id and r.person_id = m.person_id
     where m.folded_at is null
     for update of m skip locked
   ), notices as (
-    insert into public.push_notices (company_id, person_id, folded_at)
-    select distinct t.company_id, t.person_id, now from taken t
+    insert into public.push_notices (id, company_id, person_id, folded_at)
+    overriding system value
+    select distinct t.notice_id, t.company_id, t.person_id, now from taken t
     returning id, company_id, person_id
   ), folded as (
     update public.push_messages m
-    set notice_id = n.id, folded_at = now
+    set notice_id = t.notice_id, folded_at = now
     from taken t
-    join notices n on n.company_id = t.company_id and n.person_id = t.person_id
     where m.id = t.id
   )
   insert into public.push_deliveries (notice_id, token, due_at)

@@ -59,12 +59,7 @@ begin
         lease_until = null
     from outcome o
     where d.id = o.id and d.attempts = o.attempt and d.state = 'pending'
-    returning d.notice_id, d.state
-  ), stamped as (
-    update public.push_messages m
-    set sent_at = now
-    from (select distinct s.notice_id from settled s where s.state = 'sent') s
-    where m.notice_id = s.notice_id and m.sent_at is null
+    returning d.id
   )
   select count(*) into sent from settled;
 

@@ -69,17 +69,16 @@ begin
           'attempt', c.attempts,
           'to', c.token,
           'lang', p.preferred_lang,
-          'data', (
-            select m.data from public.push_messages m
-            where m.notice_id = n.id order by m.id desc limit 1
-          ),
-          'changes', private.push_changes(n.id)
+          'data', ch.data,
+          'changes', ch.changes
         ) order by c.id)
       from claimed c
       join public.push_notices n on n.id = c.notice_id
       join public.push_tokens k
         on k.token = c.token and k.company_id = n.company_id and k.person_id = n.person_id
       join public.people p on p.company_id = n.company_id and p.id = n.person_id
+      join private.push_changes(array(select c.notice_id from claimed c)) ch
+        on ch.notice_id = n.id
     ), '[]'::jsonb),
     'receipts', coalesce((
       select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', r.id, 'ticket', r.ticket_id)

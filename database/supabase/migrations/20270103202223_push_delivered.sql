@@ -18,12 +18,14 @@ comment on constraint push_notices_company_id_person_id_fkey on public.push_noti
   'Not indexed on purpose: people are never deleted nor given another id.';
 
 -- What was recorded before there was a sender is old news: the phones have
--- pulled their planning since, and none of it is sent.
+-- pulled their planning since, and none of it is sent. What becomes of a
+-- message is its notice's deliveries' from now on.
 alter table public.push_messages
   add column folded_at timestamptz,
   add column notice_id bigint references public.push_notices (id);
 update public.push_messages set folded_at = created_at;
 drop index public.push_messages_unsent;
+alter table public.push_messages drop column sent_at;
 create index push_messages_unfolded on public.push_messages (company_id, person_id, created_at)
   where folded_at is null;
 create index push_messages_notice on public.push_messages (notice_id);
@@ -82,15 +84,19 @@ $$;
 -- end procedure private.push_backoff
 
 -- procedure private.push_changes
--- What a notice tells, mission by mission in the order of the day: each
--- mission's last change, except that a mission planned and then changed
--- within the notice is still news as a new one; with what the text names
--- (its title, trade, day and times as they stand now).
-create or replace function private.push_changes(notice bigint) returns jsonb
+-- What each of `notices` tells, mission by mission in the order of the day:
+-- each mission's last change, except that a mission planned and then changed
+-- within a notice is still news as a new one; with what the text names (its
+-- title, trade, day and times as they stand now), and the data of the last
+-- message, which names the mission the notification opens.
+create or replace function private.push_changes(notices bigint[])
+returns table (notice_id bigint, data jsonb, changes jsonb)
 language sql stable
 set search_path = ''
 as $$
-  select coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+  select x.notice_id,
+    (select m.data from public.push_messages m where m.id = max(x.latest)),
+    pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
       'mission_id', x.mission_id,
       'change', case when x.last = 'changed' and x.planned then 'planned' else x.last end,
       'title', mi.title,
@@ -98,16 +104,18 @@ as $$
       'date', mi.date,
       'start', mi.start_time,
       'end', mi.end_time
-    ) order by mi.date, mi.start_time, x.mission_id), '[]'::jsonb)
+    ) order by mi.date, mi.start_time, x.mission_id)
   from (
-    select m.company_id, m.mission_id,
+    select m.notice_id, m.company_id, m.mission_id,
       (pg_catalog.array_agg(m.change order by m.id desc))[1] as last,
-      pg_catalog.bool_or(m.change = 'planned') as planned
+      pg_catalog.bool_or(m.change = 'planned') as planned,
+      max(m.id) as latest
     from public.push_messages m
-    where m.notice_id = notice
-    group by m.company_id, m.mission_id
+    where m.notice_id = any(notices)
+    group by m.notice_id, m.company_id, m.mission_id
   ) x
   join public.missions mi on mi.company_id = x.company_id and mi.id = x.mission_id
+  group by x.notice_id
 $$;
 -- end procedure private.push_changes
 
@@ -128,29 +136,37 @@ declare
   longest constant interval := '30 seconds';
   next_ready timestamptz;
 begin
+  -- Each worker's notice is numbered as the worker is picked, and every
+  -- message taken carries its number: nothing is matched against what was
+  -- taken, of which the planner knows nothing.
   with ready as (
-    select m.company_id, m.person_id
-    from public.push_messages m
-    where m.folded_at is null
-    group by m.company_id, m.person_id
-    having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
-    order by min(m.created_at)
-    limit workers
+    select r.company_id, r.person_id,
+      pg_catalog.nextval(pg_catalog.pg_get_serial_sequence('public.push_notices', 'id')::regclass)
+        as notice_id
+    from (
+      select m.company_id, m.person_id
+      from public.push_messages m
+      where m.folded_at is null
+      group by m.company_id, m.person_id
+      having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
+      order by min(m.created_at)
+      limit workers
+    ) r
   ), taken as (
-    select m.id, m.company_id, m.person_id
+    select m.id, r.company_id, r.person_id, r.notice_id
     from public.push_messages m
     join ready r on r.company_id = m.company_id and r.person_id = m.person_id
     where m.folded_at is null
     for update of m skip locked
   ), notices as (
-    insert into public.push_notices (company_id, person_id, folded_at)
-    select distinct t.company_id, t.person_id, now from taken t
+    insert into public.push_notices (id, company_id, person_id, folded_at)
+    overriding system value
+    select distinct t.notice_id, t.company_id, t.person_id, now from taken t
     returning id, company_id, person_id
   ), folded as (
     update public.push_messages m
-    set notice_id = n.id, folded_at = now
+    set notice_id = t.notice_id, folded_at = now
     from taken t
-    join notices n on n.company_id = t.company_id and n.person_id = t.person_id
     where m.id = t.id
   )
   insert into public.push_deliveries (notice_id, token, due_at)
@@ -276,12 +292,7 @@ begin
         lease_until = null
     from outcome o
     where d.id = o.id and d.attempts = o.attempt and d.state = 'pending'
-    returning d.notice_id, d.state
-  ), stamped as (
-    update public.push_messages m
-    set sent_at = now
-    from (select distinct s.notice_id from settled s where s.state = 'sent') s
-    where m.notice_id = s.notice_id and m.sent_at is null
+    returning d.id
   )
   select count(*) into sent from settled;
 
@@ -408,17 +419,16 @@ begin
           'attempt', c.attempts,
           'to', c.token,
           'lang', p.preferred_lang,
-          'data', (
-            select m.data from public.push_messages m
-            where m.notice_id = n.id order by m.id desc limit 1
-          ),
-          'changes', private.push_changes(n.id)
+          'data', ch.data,
+          'changes', ch.changes
         ) order by c.id)
       from claimed c
       join public.push_notices n on n.id = c.notice_id
       join public.push_tokens k
         on k.token = c.token and k.company_id = n.company_id and k.person_id = n.person_id
       join public.people p on p.company_id = n.company_id and p.id = n.person_id
+      join private.push_changes(array(select c.notice_id from claimed c)) ch
+        on ch.notice_id = n.id
     ), '[]'::jsonb),
     'receipts', coalesce((
       select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', r.id, 'ticket', r.ticket_id)

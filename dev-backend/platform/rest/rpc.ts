@@ -140,6 +140,8 @@ async function call(ctx: Ctx, catalog: Catalog, caller: Caller, name: string, re
 
 const INGEST = 'ingest_mutations';
 const REDEEM = 'redeem_worker_invitation';
+// The push sender records hundreds of outcomes at once; only service_role may call it.
+const PUSH_RECORD = 'push_record';
 const MAX_BATCH = 500;
 
 export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
@@ -179,6 +181,13 @@ export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
           return handle(req);
         };
       },
+    },
+    {
+      method: 'POST',
+      path: path(PUSH_RECORD),
+      access: 'client',
+      maxBody: ctx.settings.maxJsonBytes,
+      admit: admitting(() => PUSH_RECORD),
     },
     {
       method: 'POST',
