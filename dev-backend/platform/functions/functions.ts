@@ -32,8 +32,15 @@ export type HostedFunctions = {
 
 /** What a function's process is given: its secrets, and what Deno needs to run. */
 function environment(secrets: Record<string, string>): NodeJS.ProcessEnv {
-  const { NODE_ENV, PATH, HOME, DENO_DIR } = process.env;
-  return { NODE_ENV, PATH, HOME, DENO_DIR, NO_COLOR: '1', DENO_NO_UPDATE_CHECK: '1', ...secrets };
+  return {
+    NODE_ENV: process.env.NODE_ENV,
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    DENO_DIR: process.env.DENO_DIR,
+    NO_COLOR: '1',
+    DENO_NO_UPDATE_CHECK: '1',
+    ...secrets,
+  };
 }
 
 export function hostedFunctions(
