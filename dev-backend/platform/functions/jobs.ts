@@ -9,7 +9,7 @@
 import type { Ctx } from '../context';
 import { asPlatform } from '../database';
 
-export const JOB_SECONDS = 30;
+const JOB_SECONDS = 30;
 const CHANNEL = 'push_sender';
 
 export type ScheduledJobs = { close: () => Promise<void> };

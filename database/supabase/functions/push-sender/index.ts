@@ -20,6 +20,12 @@ function setting(name: string, fallback?: string): string {
   return value;
 }
 
+function seconds(name: string, fallback: string): number {
+  const value = Number(setting(name, fallback));
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of seconds`);
+  return value;
+}
+
 const digest = async (text: string) =>
   new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 
@@ -42,7 +48,7 @@ Deno.serve(async (req) => {
         setting('PUSH_SERVICE_URL', 'https://exp.host'),
         Deno.env.get('EXPO_ACCESS_TOKEN') || null,
       ),
-      lingerMs: Number(setting('PUSH_SENDER_LINGER_SECONDS', '10')) * 1000,
+      lingerMs: seconds('PUSH_SENDER_LINGER_SECONDS', '10') * 1000,
       limitMs: RUN_LIMIT_MS,
     });
     console.log(
