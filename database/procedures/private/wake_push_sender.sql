@@ -2,7 +2,8 @@
 -- folded, or a delivery or receipt that is due. It says so on the channel
 -- "push_sender", which the local backend listens to, and on a hosted project
 -- calls the function through pg_net, at the address and with the secret the
--- deploy keeps in the vault. Where either is missing, the notice is all.
+-- deploy keeps in the vault. Where either is missing, the notice is all. A
+-- transaction wakes it once, however many messages it records.
 create or replace function private.wake_push_sender() returns void
 language plpgsql volatile security definer
 set search_path = ''
@@ -12,6 +13,9 @@ declare
   url text;
   secret text;
 begin
+  if pg_catalog.current_setting('tessel.push_sender_woken', true) = 'yes' then
+    return;
+  end if;
   if not exists (select 1 from public.push_messages m where m.folded_at is null)
     and not exists (
       select 1 from public.push_deliveries d
@@ -20,6 +24,7 @@ begin
     ) then
     return;
   end if;
+  perform pg_catalog.set_config('tessel.push_sender_woken', 'yes', true);
   perform pg_catalog.pg_notify('push_sender', '');
   if pg_catalog.to_regnamespace('net') is null or pg_catalog.to_regnamespace('vault') is null then
     return;

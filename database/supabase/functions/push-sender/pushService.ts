@@ -10,11 +10,16 @@ export const RECEIPT_BATCH = 1000;
 const IN_FLIGHT = 6;
 const TIMEOUT_MS = 30_000;
 
+/** A message, in the service's own format. */
 export type Message = {
   to: string;
   title: string;
   body: string;
   data: Record<string, unknown>;
+  channelId?: string;
+  sound?: 'default';
+  priority?: 'default' | 'normal' | 'high';
+  ttl?: number;
 };
 
 /** What became of one message, or of one receipt asked for. */

@@ -4,7 +4,7 @@
 // to settle, a first retry), it waits for it; later work is the next run's.
 import type { Gateway, ReceiptOutcome, SentOutcome, Taken } from './gateway.ts';
 import { BATCH, type Message, type PushService, RECEIPT_BATCH } from './pushService.ts';
-import { notificationText } from './texts.ts';
+import { notificationText, type Text } from './texts.ts';
 
 export type RunSettings = {
   gateway: Gateway;
@@ -19,8 +19,8 @@ export type RunSummary = { sent: number; unsent: number; receipts: number };
 // Six batches: as many as go to the service at once.
 const TAKE = 6 * BATCH;
 
-/** Android shows it in the app's channel; kept a day for a phone that is off. */
-function message(to: string, text: { title: string; body: string }, data: Message['data']) {
+/** Shown in the app's Android channel, at once, and kept a day for a phone that is off. */
+function message(to: string, text: Text, data: Message['data']): Message {
   return {
     to,
     ...text,
@@ -28,7 +28,7 @@ function message(to: string, text: { title: string; body: string }, data: Messag
     channelId: 'default',
     sound: 'default',
     priority: 'high',
-    // Without it, a phone switched off misses it on iOS (the default keeps nothing there).
+    // Without it, a phone switched off misses it on iOS, where nothing is kept by default.
     ttl: 86_400,
   };
 }
