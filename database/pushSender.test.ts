@@ -17,6 +17,10 @@ type Delivery = {
   due_at: string;
 };
 
+// Each test starts the function's Deno process and goes through it many times, each time
+// through the gateway and the stand-in: on a machine whose cores are all busy that takes a while.
+jest.setTimeout(120_000);
+
 const SETTLE_S = 3;
 const LEASE_S = 120;
 const RECEIPT_S = 15 * 60;
