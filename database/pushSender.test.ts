@@ -5,6 +5,7 @@
 import { SEND_PATH } from '../dev-backend/platform/push/pushService';
 import { PUSH_SENDER } from '../dev-backend/server';
 import { type Session, startTestBackend, type TestBackend } from '../dev-backend/testClient';
+import { TEST_SERVER } from '../test/serverDatabase';
 import { waitFor } from '../test/wait';
 
 type Sent = { token: string; title: string; body: string; data: unknown; ticket: string };
@@ -286,14 +287,21 @@ describe('changes of one planning', () => {
 });
 
 describe('two senders running at once', () => {
-  test('send each message once', async () => {
+  test("send each message once, each worker's changes in one notification", async () => {
     const other = await t.newCompany(
       'Fermetures Martin',
       [...'ABCDEFGHIJ'].map((c) => `Poseur ${c}`),
     );
     for (const [i, w] of other.workers.entries()) {
       await register(await t.pair(w.code), token(`martin-${i}`));
-      await plan([w.id], `m-martin-${i}`);
+    }
+    // Many messages for each worker: two runs folding at once must not share one out.
+    await plan(
+      other.workers.map((w) => w.id),
+      'm-martin',
+    );
+    for (let quantity = 1; quantity <= 20; quantity++) {
+      await t.admin('PATCH', '/admin/missions/m-martin', { quantity });
     }
     await plan([karim, lucie, dragan]);
     t.clock.advance(SETTLE_S);
@@ -305,6 +313,48 @@ describe('two senders running at once', () => {
     expect(received).toEqual([...new Set(received)]);
     expect(received).toHaveLength(13);
     expect((await deliveries()).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true);
+  });
+});
+
+// The engine has one connection: no transaction of a test's can stand beside a run's.
+(TEST_SERVER ? describe : describe.skip)("a worker's messages another run holds", () => {
+  test('are folded whole once it lets them go, into one notification', async () => {
+    await plan([lucie], 'm-1');
+    await plan([lucie], 'm-2');
+    t.clock.advance(SETTLE_S);
+    // As a run taking them would, a transaction holds some of them.
+    let letGo = () => {};
+    const held = new Promise<void>((done) => (letGo = done));
+    let holding = () => {};
+    const holds = new Promise<void>((done) => (holding = done));
+    const holder = t.backend.db.transaction(async (tx) => {
+      await tx.query(
+        "select 1 from public.push_messages where person_id = $1 and mission_id = 'm-2' for update",
+        [lucie],
+      );
+      holding();
+      await held;
+    });
+    await holds;
+    let done = false;
+    const first = run().finally(() => (done = true));
+    const waiting = async () =>
+      (
+        await t.backend.db.query(
+          "select 1 from pg_locks where not granted and locktype = 'transactionid'",
+        )
+      ).length > 0;
+    await waitFor(async () => done || (await waiting()));
+    letGo();
+    await holder;
+    await first;
+    await run();
+    expect((await sent()).map((s) => s.body)).toEqual([
+      [
+        `Nouvelle mission : ${MISSION}, demain 08:00–10:00`,
+        `Nouvelle mission : ${MISSION}, demain 08:00–10:00`,
+      ].join('\n'),
+    ]);
   });
 });
 

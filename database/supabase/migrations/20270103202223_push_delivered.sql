@@ -124,8 +124,10 @@ $$;
 -- notification: the worker's messages are folded into one notice once none
 -- has come for three seconds, or once the first has waited thirty. Each phone
 -- the worker holds in that company gets a delivery of it. At most `workers`
--- workers are folded at a time; a message another run is folding is left to
--- it. Gives the instant the next worker's messages are ready, or null.
+-- workers are folded at a time, each by one run alone: a worker another run
+-- is folding is left to it, and a worker's messages are never shared out
+-- between two notices. Gives the instant the next worker's messages are
+-- ready, or null.
 create or replace function private.push_fold(workers integer) returns timestamptz
 language plpgsql volatile
 set search_path = ''
@@ -152,12 +154,16 @@ begin
       order by min(m.created_at)
       limit workers
     ) r
+    where pg_catalog.pg_try_advisory_xact_lock(
+      pg_catalog.hashtext('push_fold'), pg_catalog.hashtext(r.person_id::text))
   ), taken as (
+    -- A message folded by a run that held the worker before is seen as it
+    -- now stands, and left out.
     select m.id, r.company_id, r.person_id, r.notice_id
     from public.push_messages m
     join ready r on r.company_id = m.company_id and r.person_id = m.person_id
     where m.folded_at is null
-    for update of m skip locked
+    for update of m
   ), notices as (
     insert into public.push_notices (id, company_id, person_id, folded_at)
     overriding system value

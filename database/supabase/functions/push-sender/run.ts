@@ -16,8 +16,11 @@ export type RunSettings = {
 
 export type RunSummary = { sent: number; unsent: number; receipts: number };
 
-// Six batches: as many as go to the service at once.
-const TAKE = 6 * BATCH;
+// Two lanes take, send and record side by side, so that one's requests are on
+// their way while the other's work is with the database; three batches each
+// keep six requests at most with the service at once.
+const LANES = 2;
+const TAKE = 3 * BATCH;
 
 /** Shown in the app's Android channel, at once, and kept a day for a phone that is off. */
 function message(to: string, text: Text, data: Message['data']): Message {
@@ -51,16 +54,16 @@ async function readReceipts(settings: RunSettings, taken: Taken): Promise<Receip
 }
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const HELD_MS = 50;
 
-export async function run(settings: RunSettings): Promise<RunSummary> {
-  const summary: RunSummary = { sent: 0, unsent: 0, receipts: 0 };
-  const started = Date.now();
+async function lane(settings: RunSettings, summary: RunSummary, started: number) {
   while (Date.now() - started < settings.limitMs) {
     const taken = await settings.gateway.take(TAKE, RECEIPT_BATCH);
     if (taken.notifications.length === 0 && taken.receipts.length === 0) {
       const wait = taken.wait_ms;
-      if (wait === null || wait > settings.lingerMs) break;
-      await pause(wait);
+      if (wait === null || wait > settings.lingerMs) return;
+      // Due now and not taken: another run holds it for a moment.
+      await pause(Math.max(wait, HELD_MS));
       continue;
     }
     const [sent, receipts] = await Promise.all([
@@ -73,5 +76,11 @@ export async function run(settings: RunSettings): Promise<RunSummary> {
     summary.unsent += sent.length - accepted;
     summary.receipts += receipts.length;
   }
+}
+
+export async function run(settings: RunSettings): Promise<RunSummary> {
+  const summary: RunSummary = { sent: 0, unsent: 0, receipts: 0 };
+  const started = Date.now();
+  await Promise.all(Array.from({ length: LANES }, () => lane(settings, summary, started)));
   return summary;
 }
