@@ -89,7 +89,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * Fetches the worker's planning and merges it into the cache. A failed request
  * leaves the cache as it was; a failure of the database reaches the caller.
  */
-export async function pullPlanning(): Promise<PullResult> {
+async function pullOnce(): Promise<PullResult> {
   // No session: the phone has none to send the request with.
   if (!hasSession()) return failed('not_configured', AUTH_LOST);
   let answer: Answer | null;
@@ -119,4 +119,30 @@ export async function pullPlanning(): Promise<PullResult> {
   for (const row of kept) details[row.id] = mapRowToDetail(row);
   await setPlanning(missions, details, adjustmentRows.map(mapAdjustment));
   return { ok: true, count: missions.length, from: textOf(body.from), to: textOf(body.to) };
+}
+
+let running: Promise<PullResult> | null = null;
+let next: Promise<PullResult> | null = null;
+
+/**
+ * One pull at a time. A pull asked for while one is on the wire may have been
+ * asked for by news the answer on its way predates (a notification, the app
+ * back in front), so it is owed one more after it; every ask in that time
+ * shares that one, so that a notification, the return to the front and a
+ * pull-down at the same moment make two requests, not three.
+ */
+export function pullPlanning(): Promise<PullResult> {
+  if (!running) {
+    running = pullOnce().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+  next ??= running
+    .catch(() => undefined)
+    .then(() => {
+      next = null;
+      return pullPlanning();
+    });
+  return next;
 }
