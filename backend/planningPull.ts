@@ -3,6 +3,7 @@ import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/
 import { setPlanning } from '../store/planning/merge';
 import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
 import { type Answer, NoAnswerError, readJson } from './http';
+import { keepComingDocuments } from './missionDocuments';
 import { hasSession } from './session';
 import { signedJson } from './signedCall';
 
@@ -118,6 +119,8 @@ async function pullOnce(): Promise<PullResult> {
   const details: Record<string, MissionDetail> = Object.create(null);
   for (const row of kept) details[row.id] = mapRowToDetail(row);
   await setPlanning(missions, details, adjustmentRows.map(mapAdjustment));
+  // The documents follow in the background: the planning shows without waiting for their bytes.
+  void keepComingDocuments().catch(() => undefined);
   return { ok: true, count: missions.length, from: textOf(body.from), to: textOf(body.to) };
 }
 
