@@ -24,7 +24,11 @@ test('busy on the site check and the day report only, and told of each move', as
   );
   await act(async () => undefined);
   const go = async (route: 'Mission' | 'SiteCheck' | 'DayReport' | 'Outbox') => {
-    await act(async () => navigationRef.navigate(route as never, { id: 'm-1' } as never));
+    await act(async () =>
+      route === 'Outbox'
+        ? navigationRef.navigate('Outbox')
+        : navigationRef.navigate(route, { id: 'm-1' }),
+    );
     return ritualGuard.busy();
   };
   expect(ritualGuard.busy()).toBe(false);

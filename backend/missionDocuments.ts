@@ -86,8 +86,10 @@ function keptInOrder(kept: KeptDocument[]): Wanted[] {
     .filter((k) => k.openedAt !== null && later.has(k.storageKey))
     .sort((a, b) => (a.openedAt! < b.openedAt! ? 1 : -1))
     .map((k) => later.get(k.storageKey)!);
-  const seen = new Set<string>();
-  return [...soon, ...opened].filter((w) => !seen.has(w.storageKey) && !!seen.add(w.storageKey));
+  // A document on two missions keeps the place of the first.
+  const firsts = new Map<string, Wanted>();
+  for (const w of [...soon, ...opened]) if (!firsts.has(w.storageKey)) firsts.set(w.storageKey, w);
+  return [...firsts.values()];
 }
 
 type Fetched = { size: number; mimeType: string };
