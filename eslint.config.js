@@ -59,7 +59,18 @@ const layers = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'docs/*'] },
+  {
+    // Deno's code (the hosted functions and the local stand-in of their runtime):
+    // `npm run lint` hands it to `deno lint`, as `npm run typecheck` to `deno check`.
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'docs/*',
+      'database/supabase/functions/**',
+      'dev-backend/platform/functions/runtime.ts',
+    ],
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },

@@ -8,6 +8,7 @@ const appPorts = {
   '^(.*)/platform/media$': '<rootDir>/test/mediaNode.ts',
   '^(.*)/platform/mediaPreview$': '<rootDir>/test/mediaPreviewNode.ts',
   '^(.*)/platform/fileTransfer$': '<rootDir>/test/fileTransferNode.ts',
+  '^(.*)/platform/documentFiles$': '<rootDir>/test/documentFilesNode.ts',
   // Also reached from within platform/, as ./randomUuid.
   '^(.*)/randomUuid$': '<rootDir>/test/randomUuidNode.ts',
 };

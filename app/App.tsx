@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { startNetworkMonitoring } from '../backend/network';
+import { stopKeepingCurrent } from '../backend/planningFreshness';
 import { stopReconnecting } from '../backend/reconnect';
 import { stopSessionAutoRefresh } from '../backend/session';
 import { loadFonts } from '../platform/fonts';
@@ -29,6 +30,7 @@ export default function App() {
       unsubscribe();
       stopSessionAutoRefresh();
       stopReconnecting();
+      stopKeepingCurrent();
     };
   }, []);
 

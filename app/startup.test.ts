@@ -10,6 +10,7 @@ import {
   redeemInvitation,
   REFRESH_TOKEN_KEY,
 } from '../backend/session';
+import { stopKeepingCurrent } from '../backend/planningFreshness';
 import { stopReconnecting } from '../backend/reconnect';
 import { resetSyncForTests, setOnline } from '../backend/sync';
 import { submitDepotCheckin, submitSiteCheck } from '../field/ritualActions';
@@ -57,6 +58,7 @@ afterEach(async () => {
   stopFollowing?.();
   stopFollowing = null;
   stopReconnecting();
+  stopKeepingCurrent();
   resetSyncForTests();
   await backend.close();
 });
@@ -65,6 +67,7 @@ afterEach(async () => {
 async function restart(): Promise<void> {
   stopFollowing?.();
   stopReconnecting();
+  stopKeepingCurrent();
   resetSyncForTests();
   __forgetSessionMemory();
   resetIdentityForTests();

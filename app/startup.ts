@@ -1,4 +1,5 @@
 import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
+import { startKeepingCurrent } from '../backend/planningFreshness';
 import { pullPlanning } from '../backend/planningPull';
 import { acquireAndRegisterPushToken } from '../backend/push';
 import { startReconnecting } from '../backend/reconnect';
@@ -15,6 +16,7 @@ import { startSyncLoop } from '../backend/sync';
 import { DEMO_DAY } from '../demo/seed';
 import { initDb, startFromEmptyPlanning } from '../store/planning/fillCache';
 import { clearDemoSeeds } from '../store/queue/queue';
+import { ritualGuard } from './ritualGuard';
 
 /** The step of start-up that failed, so that the worker is told which in plain words. */
 export type StartupFailure = 'database' | 'fonts';
@@ -47,11 +49,11 @@ const catchUp = () => {
 /**
  * The start-up sequence, each step after the previous one: the session is
  * restored before the cache loads (the cache tests for it), the cache before
- * the first pull (which merges into it), and the sync loop last. A restore
- * without an answer, or none within `RESTORE_WAIT_MS`, leaves the phone
- * paired: it opens on the cached day and the identity of the last run, and
- * reconnects by itself later. Resolves with whether the phone is paired; a
- * failure names its step.
+ * the first pull (which merges into it), and last the loops that keep the
+ * queue going and the planning current. A restore without an answer, or
+ * none within `RESTORE_WAIT_MS`, leaves the phone paired: it opens on the
+ * cached day and the identity of the last run, and reconnects by itself
+ * later. Resolves with whether the phone is paired; a failure names its step.
  */
 export async function startUp(syncPeriodMs?: number): Promise<boolean> {
   await restoreSession(RESTORE_WAIT_MS);
@@ -71,6 +73,7 @@ export async function startUp(syncPeriodMs?: number): Promise<boolean> {
     startSessionAutoRefresh();
   }
   startSyncLoop(syncPeriodMs);
+  startKeepingCurrent(ritualGuard);
   startReconnecting(catchUp);
   return isPaired();
 }

@@ -7,7 +7,7 @@ import { linking } from '../platform/linking';
 import { copyMediaToDocuments, removeMediaCopy } from '../platform/media';
 import { documentsFolder } from '../test/mediaNode';
 import { holdSessionForTests } from './session';
-import { openAttachment, signedAttachmentUrl, uploadMediaFile } from './media';
+import { signedAttachmentUrl, uploadMediaFile } from './media';
 import {
   admin,
   pairWorker,
@@ -307,41 +307,5 @@ describe('signedAttachmentUrl', () => {
   test('without a session gives ""', async () => {
     holdSessionForTests(null);
     expect(await signedAttachmentUrl(key)).toBe('');
-  });
-});
-
-describe('openAttachment', () => {
-  let documentKey: string;
-  beforeAll(async () => {
-    const objects = await admin<{ key: string }[]>(
-      backend,
-      'GET',
-      `/admin/objects?tenant_id=${backend.demo!.tenantId}`,
-    );
-    documentKey = objects.find((o) => o.key.includes('/documents/'))!.key;
-  });
-
-  test("opens the office's document through a signed link", async () => {
-    const result = await openAttachment(documentKey);
-    expect(result).toEqual({ ok: true, url: expect.stringContaining('/storage/v1/object/sign/') });
-    expect(linking.open).toHaveBeenCalledWith(result.ok && result.url);
-  });
-
-  test('a link no handler takes is "open_failed"', async () => {
-    jest.mocked(linking.open).mockResolvedValueOnce(false);
-    expect(await openAttachment(documentKey)).toEqual({ ok: false, error: 'open_failed' });
-  });
-
-  test('a key of slashes is "sign_failed" without a request', async () => {
-    const tripped = tripwire(SIGN_ROUTE);
-    expect(await openAttachment('//')).toEqual({ ok: false, error: 'sign_failed' });
-    expect(tripped()).toBe(true);
-    expect(linking.open).not.toHaveBeenCalled();
-  });
-
-  test('without a session is "not_configured"', async () => {
-    holdSessionForTests(null);
-    expect(await openAttachment(documentKey)).toEqual({ ok: false, error: 'not_configured' });
-    expect(linking.open).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
 import { fileTransfer } from '../platform/fileTransfer';
-import { linking } from '../platform/linking';
 import { mediaSize, readMediaBytes } from '../platform/media';
 import { apiBase, endpoint } from './config';
 import { NoAnswerError, post, readJson, UPLOAD_TIMEOUT_MS } from './http';
@@ -24,10 +23,6 @@ export type UploadFailure =
 export type UploadResult =
   | { ok: true; storageKey: string }
   | ({ ok: false; error: string; transient: boolean } & UploadFailure);
-
-export type AttachmentOpenResult =
-  | { ok: true; url: string }
-  | { ok: false; error: 'not_configured' | 'sign_failed' | 'open_failed' };
 
 export const SIGNED_LINK_SECONDS = 3600;
 
@@ -179,30 +174,34 @@ export async function uploadMediaFile(
   return sent.ok === false ? sent : outcome(sent.status, key);
 }
 
-/** A time-limited download link to a stored file, or "" when none can be had. */
-export async function signedAttachmentUrl(storageKey: string | null): Promise<string> {
-  if (!hasSession()) return '';
+/** A time-limited download link, or why none came: no answer, or the backend's refusal. */
+export type SignedLink = { ok: true; url: string } | { ok: false; unanswered: boolean };
+
+const REFUSED: SignedLink = { ok: false, unanswered: false };
+
+/** A time-limited download link to a stored file; never throws. */
+export async function signAttachment(storageKey: string | null): Promise<SignedLink> {
+  if (!hasSession()) return REFUSED;
   const key = withoutLeadingSlashes(storageKey ?? '');
   const path = key === '' ? null : objectPath(SIGN_PATH, key);
-  if (path === null) return '';
+  if (path === null) return REFUSED;
   try {
     const answer = await signedJson(path, { expiresIn: SIGNED_LINK_SECONDS });
-    if (!answer?.ok) return '';
+    if (!answer?.ok) return REFUSED;
     const body = readJson(answer);
     const signed =
       typeof body === 'object' && body !== null ? (body as { signedURL?: unknown }).signedURL : '';
-    if (typeof signed !== 'string' || signed === '') return '';
+    if (typeof signed !== 'string' || signed === '') return REFUSED;
     // A path names the key as stored, unencoded: the link is encoded once here.
-    return signed.startsWith('http') ? signed : encodeURI(`${apiBase()}/storage/v1${signed}`);
-  } catch {
-    return '';
+    const url = signed.startsWith('http') ? signed : encodeURI(`${apiBase()}/storage/v1${signed}`);
+    return { ok: true, url };
+  } catch (error) {
+    return { ok: false, unanswered: error instanceof NoAnswerError };
   }
 }
 
-/** Opens a file the office attached to a mission with the phone's handler for it. */
-export async function openAttachment(storageKey: string): Promise<AttachmentOpenResult> {
-  if (!hasSession()) return { ok: false, error: 'not_configured' };
-  const url = await signedAttachmentUrl(storageKey);
-  if (url === '') return { ok: false, error: 'sign_failed' };
-  return (await linking.open(url)) ? { ok: true, url } : { ok: false, error: 'open_failed' };
+/** A time-limited download link to a stored file, or "" when none can be had. */
+export async function signedAttachmentUrl(storageKey: string | null): Promise<string> {
+  const link = await signAttachment(storageKey);
+  return link.ok ? link.url : '';
 }

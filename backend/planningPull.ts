@@ -3,6 +3,7 @@ import type { Adjustment, Mission, MissionDetail, ServerRitual } from '../store/
 import { setPlanning } from '../store/planning/merge';
 import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
 import { type Answer, NoAnswerError, readJson } from './http';
+import { keepComingDocuments } from './missionDocuments';
 import { hasSession } from './session';
 import { signedJson } from './signedCall';
 
@@ -89,7 +90,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
  * Fetches the worker's planning and merges it into the cache. A failed request
  * leaves the cache as it was; a failure of the database reaches the caller.
  */
-export async function pullPlanning(): Promise<PullResult> {
+async function pullOnce(): Promise<PullResult> {
   // No session: the phone has none to send the request with.
   if (!hasSession()) return failed('not_configured', AUTH_LOST);
   let answer: Answer | null;
@@ -118,5 +119,33 @@ export async function pullPlanning(): Promise<PullResult> {
   const details: Record<string, MissionDetail> = Object.create(null);
   for (const row of kept) details[row.id] = mapRowToDetail(row);
   await setPlanning(missions, details, adjustmentRows.map(mapAdjustment));
+  // The documents follow in the background: the planning shows without waiting for their bytes.
+  void keepComingDocuments().catch(() => undefined);
   return { ok: true, count: missions.length, from: textOf(body.from), to: textOf(body.to) };
+}
+
+let running: Promise<PullResult> | null = null;
+let next: Promise<PullResult> | null = null;
+
+/**
+ * One pull at a time. A pull asked for while one is on the wire may have been
+ * asked for by news the answer on its way predates (a notification, the app
+ * back in front), so it is owed one more after it; every ask in that time
+ * shares that one, so that a notification, the return to the front and a
+ * pull-down at the same moment make two requests, not three.
+ */
+export function pullPlanning(): Promise<PullResult> {
+  if (!running) {
+    running = pullOnce().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+  next ??= running
+    .catch(() => undefined)
+    .then(() => {
+      next = null;
+      return pullPlanning();
+    });
+  return next;
 }

@@ -27,6 +27,7 @@ import { restartStore } from '../test/store';
 import { waitFor } from '../test/wait';
 import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
+import { keepComingDocuments } from './missionDocuments';
 import { pullPlanning } from './planningPull';
 import { RESUMABLE_ABOVE_BYTES } from './resumableUpload';
 import { getUploadProgress, subscribeUploadProgress } from './uploadProgress';
@@ -70,6 +71,8 @@ beforeEach(async () => {
   await freshPhone();
   await pair();
   expect(await pullPlanning()).toMatchObject({ ok: true });
+  // The day's documents the pull set going, on the phone before anything is counted.
+  await keepComingDocuments();
 });
 
 const fault = (wanted: Record<string, unknown>) => backend.faults.add({ count: 1, ...wanted });

@@ -10,6 +10,8 @@
 //   backend pull_planning years=<n> workers=<n> ms=<procedure> floor=<one select> engine=<e>
 //   upload size=<MB> rate=<Mbit> cuts=<n> s=<seconds> floor=<size ÷ rate> (bench/weakLink.ts)
 //   arrival video=<MB> rate=<Mbit> clock_in_s=<seconds> site_check_s=<seconds> floor=<size ÷ rate>
+//   push messages=<n> workers=<n> s=<run> floor_s=<its requests alone> calls=<n> engine=<e>
+//     (bench/push.ts)
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';
@@ -31,6 +33,7 @@ import { historyLoad, todayLoad, weekLoad } from './loads';
 import { modelMemory } from './memory';
 import { SYNC_MUTATIONS, syncFigures } from './syncPass';
 import { backendFigures } from './backend';
+import { pushFigure } from './push';
 import { startPostgres } from '../scripts/postgres';
 import { freshServerDatabase } from '../test/serverDatabase';
 import { weakLinkFigures } from './weakLink';
@@ -136,16 +139,18 @@ async function main() {
   }
   await ingestStall();
   const uploads = await weakLinkFigures();
-  const backend = await backendFigures('embedded', async () => ({ drop: async () => {} }));
+  const inMemory = async () => ({ drop: async () => {} });
+  const backend = await backendFigures('embedded', inMemory);
+  backend.push(await pushFigure('embedded', inMemory));
   const server = await startPostgres();
   if (server) {
     try {
-      backend.push(
-        ...(await backendFigures('server', async () => {
-          const database = await freshServerDatabase(server.url);
-          return { databaseUrl: database.url, drop: database.drop };
-        })),
-      );
+      const onServer = async () => {
+        const database = await freshServerDatabase(server.url);
+        return { databaseUrl: database.url, drop: database.drop };
+      };
+      backend.push(...(await backendFigures('server', onServer)));
+      backend.push(await pushFigure('server', onServer));
     } finally {
       server.stop();
     }

@@ -2,6 +2,7 @@
 // this process: a pass marking every mutation synced (alone, and with a Today
 // screen reloading on the store's changes), an offline tick, and a retry with
 // the loop running. Each starts from a new phone and a new backend.
+import { keepComingDocuments } from '../backend/missionDocuments';
 import { pullPlanning } from '../backend/planningPull';
 import { redeemInvitation } from '../backend/session';
 import {
@@ -33,6 +34,8 @@ async function phoneWithPendingQueue(): Promise<DevBackend> {
   const paired = await redeemInvitation(await invitationFor(backend, 0));
   if (!paired.ok) throw new Error('pairing failed');
   await pullPlanning();
+  // The documents the pull set going are in before anything is measured.
+  await keepComingDocuments();
   await addMutations(
     Array.from({ length: SYNC_MUTATIONS }, (_, i) => {
       const at = new Date(Date.UTC(2026, 2, 2, 6, 0, 0, i)).toISOString();

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 
 import type { DevBackend } from '../dev-backend/server';
 import { uploadMediaFile } from '../backend/media';
+import { keepComingDocuments } from '../backend/missionDocuments';
 import { pullPlanning } from '../backend/planningPull';
 import { redeemInvitation } from '../backend/session';
 import { SYNC_PERIOD_MS, syncOnce } from '../backend/sync';
@@ -45,6 +46,8 @@ export async function weakLinkFigures(): Promise<string[]> {
     const paired = await redeemInvitation(await invitationFor(backend, 0));
     if (!paired.ok) throw new Error('the phone could not pair');
     await pullPlanning();
+    // The documents the pull set going are in before anything is measured.
+    await keepComingDocuments();
     for (const [i, c] of CASES.entries()) {
       const size = c.megabytes * 1_000_000;
       const source = join(documentsFolder(), `bench-${i}.${c.video ? 'mp4' : 'jpg'}`);

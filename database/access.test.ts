@@ -67,7 +67,10 @@ async function writes(caller: Caller): Promise<string> {
       tx.query(
         `insert into storage.objects (bucket_id, name, owner_id, metadata)
          values ('media', $1, $2, '{"mimetype": "image/jpeg"}')`,
-        [`${tenant}/${MISSION}/again.jpg`, caller.role === 'anon' ? null : caller.claims.sub],
+        [
+          `${tenant}/${MISSION}/again.jpg`,
+          caller.role === 'authenticated' ? caller.claims.sub : null,
+        ],
       ),
     );
     return 'written';

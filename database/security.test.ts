@@ -122,7 +122,9 @@ describe('every table of the exposed schema', () => {
             "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)",
             [
               caller.role,
-              JSON.stringify(caller.role === 'anon' ? { role: 'anon' } : caller.claims),
+              JSON.stringify(
+                caller.role === 'authenticated' ? caller.claims : { role: caller.role },
+              ),
             ],
           );
           for (const { name } of tables) {

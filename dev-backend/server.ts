@@ -34,7 +34,10 @@ import { openDatabase } from './platform/database';
 import { faultRoutes } from './platform/faults/faultRoutes';
 import { createFaults, type Faults } from './platform/faults/faults';
 import { type Fallback, type FrontDoor, openFrontDoor } from './platform/frontDoor';
+import { type HostedFunctions, hostedFunctions } from './platform/functions/functions';
+import { type ScheduledJobs, startScheduledJobs } from './platform/functions/jobs';
 import type { Route } from './platform/http/router';
+import { type PushServiceStandIn, pushServiceStandIn } from './platform/push/pushService';
 import { loadCatalog, rpcRoutes } from './platform/rest/rpc';
 import { storageRoutes } from './platform/storage/storage';
 import { createTokens } from './platform/tokens';
@@ -61,8 +64,28 @@ export type DevBackend = {
   db: Engine;
   /** Where files outside the database are kept; a backend in memory removes it as it closes. */
   filesDir: string;
+  /** The push service's stand-in, for what looks beneath its HTTP surface. */
+  push: PushServiceStandIn;
+  /** The hosted functions, when served. */
+  functions: HostedFunctions | null;
   close: () => Promise<void>;
 };
+
+export const PUSH_SENDER = 'push-sender';
+
+/** The call the database makes to wake the push sender (private.wake_push_sender). */
+async function wakePushSender(url: string, settings: Settings): Promise<void> {
+  const res = await fetch(`${url}/functions/v1/${PUSH_SENDER}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${settings.pushSenderSecret}`,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`the push sender answered ${res.status}`);
+}
 
 /** Removes a backend in memory's scratch folder; a data folder stays. */
 function dropScratch(ctx: Pick<Ctx, 'settings' | 'filesDir'>): void {
@@ -105,12 +128,27 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   const { ctx, catalog, demo } = await prepare(settings);
   const { db } = ctx;
   const faults = createFaults();
+  const push = pushServiceStandIn(ctx);
+  // The backend's own address, once it listens: the functions reach the
+  // project there, and the push service's stand-in too.
+  let url = '';
+  const functions = settings.hostedFunctions
+    ? hostedFunctions(settings, () => ({
+        SUPABASE_URL: url,
+        SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+        PUSH_SERVICE_URL: url,
+        PUSH_SENDER_SECRET: settings.pushSenderSecret,
+        ...settings.functionSecrets,
+      }))
+    : null;
   const routes: Route[] = [
     ...authRoutes(ctx),
     ...accountRoutes(ctx),
     ...rpcRoutes(ctx, catalog),
     ...storageRoutes(ctx),
     ...faultRoutes(faults),
+    ...push.routes,
+    ...(functions?.routes ?? []),
     ...echoRoutes(ctx),
     ...adminRoutes(ctx),
   ];
@@ -123,9 +161,20 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     throw error;
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  url = `http://${host}:${door.port}`;
+  let jobs: ScheduledJobs | null = null;
+  try {
+    if (settings.scheduledJobs)
+      jobs = await startScheduledJobs(ctx, () => wakePushSender(url, settings));
+  } catch (error) {
+    await door.close();
+    dropScratch(ctx);
+    await db.close();
+    throw error;
+  }
 
   return {
-    url: `http://${host}:${door.port}`,
+    url,
     port: door.port,
     publishableKey: settings.publishableKey,
     adminKey: settings.adminKey,
@@ -135,7 +184,11 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     settings,
     db,
     filesDir: ctx.filesDir,
+    push,
+    functions,
     async close() {
+      await jobs?.close();
+      await functions?.close();
       await door.close();
       await db.close();
       dropScratch(ctx);

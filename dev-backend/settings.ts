@@ -27,6 +27,11 @@ export type DevBackendOptions = {
   databaseUrl?: string;
   publishableKey?: string;
   adminKey?: string;
+  /**
+   * The project's secret key: a call that sends it as "apikey" runs as
+   * `service_role`, as the hosted gateway runs its functions' calls.
+   */
+  serviceRoleKey?: string;
   jwtSecret?: string;
   /** Default: the project's `auth.jwt_expiry`. */
   accessTokenTtlSeconds?: number;
@@ -66,6 +71,18 @@ export type DevBackendOptions = {
   officeDir?: string;
   /** Lay out the demo company. Default true. */
   seed?: boolean;
+  /**
+   * Serve the hosted functions (database/supabase/functions) at
+   * /functions/v1/<name>, each in a Deno process of its own. Default false.
+   */
+  hostedFunctions?: boolean;
+  /**
+   * Run the database's scheduled jobs, which call the push sender when a
+   * message is recorded and every 30 s (needs `hostedFunctions`). Default false.
+   */
+  scheduledJobs?: boolean;
+  /** Further secrets of the functions, as `supabase secrets set` gives them. */
+  functionSecrets?: Record<string, string>;
   /** Milliseconds since the epoch; tests move it to expire tokens and codes. */
   clock?: () => number;
   /** One line per request (method, path without query, status). */
@@ -79,6 +96,7 @@ export type Settings = {
   databaseUrl: string | null;
   publishableKey: string;
   adminKey: string;
+  serviceRoleKey: string;
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshReuseSeconds: number;
@@ -98,11 +116,21 @@ export type Settings = {
   webDir: string | null;
   officeDir: string | null;
   seed: boolean;
+  hostedFunctions: boolean;
+  scheduledJobs: boolean;
+  functionSecrets: Record<string, string>;
+  /** What the database's calls to the push sender carry; made for each run. */
+  pushSenderSecret: string;
   clock: () => number;
   log: (line: string) => void;
 };
 
-type StoredSecrets = { jwtSecret?: string; adminKey?: string; demoOfficePassword?: string };
+type Secrets = {
+  jwtSecret: string;
+  adminKey: string;
+  demoOfficePassword: string;
+  serviceRoleKey: string;
+};
 
 export const SECRETS_FILE = 'secrets.json';
 
@@ -122,46 +150,36 @@ function generated(prefix: string): string {
   return prefix + randomBytes(32).toString('base64url');
 }
 
+const GENERATE: Record<keyof Secrets, () => string> = {
+  jwtSecret: () => generated(''),
+  adminKey: () => generated('tessel_admin_'),
+  demoOfficePassword: () => randomBytes(9).toString('base64url'),
+  serviceRoleKey: () => generated('sb_secret_'),
+};
+
 /** Secrets given as options win; the others come from the data folder, generated on first use. */
-function loadSecrets(dataDir: string | null, options: DevBackendOptions): StoredSecrets {
-  if (
-    options.jwtSecret !== undefined &&
-    options.adminKey !== undefined &&
-    options.demoOfficePassword !== undefined
-  ) {
-    return {
-      jwtSecret: options.jwtSecret,
-      adminKey: options.adminKey,
-      demoOfficePassword: options.demoOfficePassword,
-    };
+function loadSecrets(dataDir: string | null, options: DevBackendOptions): Secrets {
+  const names = Object.keys(GENERATE) as (keyof Secrets)[];
+  const given = (name: keyof Secrets) => options[name];
+  if (names.every((name) => given(name) !== undefined)) {
+    return Object.fromEntries(names.map((name) => [name, given(name)])) as Secrets;
   }
-  let stored: StoredSecrets = {};
   const file = dataDir ? join(dataDir, SECRETS_FILE) : null;
-  if (file && existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSecrets;
-  const secrets = {
-    jwtSecret: stored.jwtSecret ?? generated(''),
-    adminKey: stored.adminKey ?? generated('tessel_admin_'),
-    demoOfficePassword: stored.demoOfficePassword ?? randomBytes(9).toString('base64url'),
-  };
-  if (
-    file &&
-    (stored.jwtSecret !== secrets.jwtSecret ||
-      stored.adminKey !== secrets.adminKey ||
-      stored.demoOfficePassword !== secrets.demoOfficePassword)
-  ) {
-    writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  const stored: Partial<Secrets> =
+    file && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {};
+  const kept = Object.fromEntries(
+    names.map((name) => [name, stored[name] ?? GENERATE[name]()]),
+  ) as Secrets;
+  if (file && names.some((name) => stored[name] !== kept[name])) {
+    writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
   }
-  return {
-    jwtSecret: options.jwtSecret ?? secrets.jwtSecret,
-    adminKey: options.adminKey ?? secrets.adminKey,
-    demoOfficePassword: options.demoOfficePassword ?? secrets.demoOfficePassword,
-  };
+  return Object.fromEntries(names.map((name) => [name, given(name) ?? kept[name]])) as Secrets;
 }
 
 export function resolveSettings(options: DevBackendOptions): Settings {
   const dataDir = options.memory ? null : resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const { jwtSecret = '', adminKey = '', demoOfficePassword = '' } = loadSecrets(dataDir, options);
+  const { jwtSecret, adminKey, demoOfficePassword, serviceRoleKey } = loadSecrets(dataDir, options);
   if (demoOfficePassword.trim().length < 6) {
     throw new Error('the demo office password must have at least 6 characters');
   }
@@ -170,6 +188,15 @@ export function resolveSettings(options: DevBackendOptions): Settings {
   const publishableKey = options.publishableKey ?? DEFAULT_PUBLISHABLE_KEY;
   if (!publishableKey || publishableKey === adminKey) {
     throw new Error('the publishable key must be set and differ from the admin key');
+  }
+  if (serviceRoleKey.length < 16 || [publishableKey, adminKey].includes(serviceRoleKey)) {
+    throw new Error(
+      'the service-role key must have at least 16 characters and differ from the others',
+    );
+  }
+  const scheduledJobs = options.scheduledJobs ?? false;
+  if (scheduledJobs && !options.hostedFunctions) {
+    throw new Error('the scheduled jobs call the hosted functions: serve them too');
   }
   // The stand-in plays by the hosted project's own settings.
   const project = projectConfig();
@@ -182,6 +209,7 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     databaseUrl: options.databaseUrl ?? null,
     publishableKey,
     adminKey,
+    serviceRoleKey,
     jwtSecret,
     accessTokenTtlSeconds: positive(
       'accessTokenTtlSeconds',
@@ -219,6 +247,10 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     webDir: options.webDir ? resolve(options.webDir) : null,
     officeDir: options.officeDir ? resolve(options.officeDir) : null,
     seed: options.seed ?? true,
+    hostedFunctions: options.hostedFunctions ?? false,
+    scheduledJobs,
+    functionSecrets: options.functionSecrets ?? {},
+    pushSenderSecret: generated('push_sender_'),
     clock: options.clock ?? Date.now,
     log: options.log ?? (() => {}),
   };

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { SEND_PATH } from './platform/push/pushService';
 import { type DevBackend, startDevBackend } from './server';
 import { DEFAULT_DATA_DIR, DEFAULT_HOST, DEFAULT_PORT, masked, SECRETS_FILE } from './settings';
 import { DEFAULT_OFFICE_DIR, ensureOfficeBuild } from './tessel/web/officeBuild';
@@ -88,6 +89,8 @@ async function main(): Promise<void> {
     demoOfficePassword: env.TESSEL_DEV_OFFICE_PASSWORD || undefined,
     webDir: values['serve-web'] ? DEFAULT_WEB_DIR : undefined,
     officeDir: values['serve-web'] ? DEFAULT_OFFICE_DIR : undefined,
+    hostedFunctions: true,
+    scheduledJobs: true,
     log: say,
   });
   const { settings, demo } = backend;
@@ -98,6 +101,7 @@ async function main(): Promise<void> {
   if (settings.webDir && env.TESSEL_BACKEND_URL) {
     say(`  note: the app calls ${env.TESSEL_BACKEND_URL}, the address it was built with`);
   }
+  say(`  push service:    ${backend.url}${SEND_PATH} stands in; what it got: GET /admin/push/sent`);
   say(`  data:            ${settings.dataDir ?? 'in memory (lost on exit)'}`);
   if (settings.databaseUrl) say(`  database:        ${withoutPassword(settings.databaseUrl)}`);
   say(`  publishable key: ${backend.publishableKey}`);

@@ -13,6 +13,19 @@ export const env = {
 };
 export const tally = { passed: 0, failed: 0 };
 
+// The code that runs in Deno (the hosted functions and the local stand-in of
+// their runtime): Deno checks and lints it, tsc and ESLint leave it out.
+const DENO_CODE = ['database/supabase/functions', 'dev-backend/platform/functions/runtime.ts'];
+
+/** Lint, formatting and the type checks, the Deno code's included. */
+export function staticChecks() {
+  step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+  step('deno lint', 'npx', ['deno', 'lint', ...DENO_CODE]);
+  step('format', 'npx', ['prettier', '--check', '.']);
+  step('typecheck', 'npx', ['tsc', '--noEmit']);
+  step('deno check', 'npx', ['deno', 'check', ...DENO_CODE]);
+}
+
 export function run(label, command, args) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env });

@@ -3,7 +3,7 @@
 // two app bundles (which prove that no Node-only code reached the app).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { close, env, jest, step, tally } from './steps.mjs';
+import { close, env, jest, staticChecks, step, tally } from './steps.mjs';
 
 jest();
 
@@ -25,9 +25,7 @@ if (existsSync('e2e') && readdirSync('e2e').some((f) => f.endsWith('.e2e.ts'))) 
 }
 // Twenty seeds of the chaos run: app processes killed at random on a bad network.
 step('chaos run, 20 seeds', 'npx', ['tsx', 'test/chaos/run.ts', '--seeds', '20']);
-step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-step('format', 'npx', ['prettier', '--check', '.']);
-step('typecheck', 'npx', ['tsc', '--noEmit']);
+staticChecks();
 step('web bundle', 'npx', ['tsx', 'scripts/exportWeb.ts', 'dist/web']);
 step('android bundle', 'npx', ['expo', 'export', '-p', 'android', '--output-dir', 'dist/android']);
 

@@ -98,6 +98,13 @@ const EXPECTED = {
     ['confirmedBytes', 'INTEGER', 1, '0', 0],
     ['updatedAt', 'TEXT', 1, null, 0],
   ],
+  kept_documents: [
+    ['storageKey', 'TEXT', 0, null, 1],
+    ['byteSize', 'INTEGER', 1, null, 0],
+    ['mimeType', 'TEXT', 1, null, 0],
+    ['keptAt', 'TEXT', 1, null, 0],
+    ['openedAt', 'TEXT', 0, null, 0],
+  ],
 };
 
 test('a new database has exactly these tables, column by column, at the latest version', async () => {
@@ -151,6 +158,12 @@ const EARLIER: [string, number, string[], Record<string, [string, number]>][] = 
     {},
   ],
   ['5-versioned.db', 4, ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts'], {}],
+  [
+    '6-resumable-uploads.db',
+    5,
+    ['mutations', 'planning', 'adjustments', 'uploads', 'last_attempts', 'resumable_uploads'],
+    {},
+  ],
 ];
 
 describe.each(EARLIER)('a file written by an earlier build: %s', (fixture, at, held, changed) => {

@@ -73,6 +73,18 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       updatedAt TEXT NOT NULL
     )`,
   ],
+  // 6. The office's documents of the coming missions, kept on the phone so
+  // that they open without a network: the file's size and type as stored,
+  // when it was kept, and when the worker last opened it.
+  [
+    `CREATE TABLE IF NOT EXISTS kept_documents (
+      storageKey TEXT PRIMARY KEY,
+      byteSize INTEGER NOT NULL,
+      mimeType TEXT NOT NULL,
+      keptAt TEXT NOT NULL,
+      openedAt TEXT
+    )`,
+  ],
 ];
 
 /** How many steps a file written by this build has taken. */

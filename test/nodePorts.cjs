@@ -16,6 +16,7 @@ const ports = [
   [/\/platform\/media$/, path.join(root, 'test/mediaNode.ts')],
   [/\/platform\/location$/, path.join(root, 'test/locationNode.ts')],
   [/\/platform\/fileTransfer$/, path.join(root, 'test/fileTransferNode.ts')],
+  [/\/platform\/documentFiles$/, path.join(root, 'test/documentFilesNode.ts')],
   [/\/randomUuid$/, path.join(root, 'test/randomUuidNode.ts')],
   [/\/platform\/linking$/, path.join(root, 'test/linkingNode.ts')],
   [/\/platform\/notifications$/, path.join(root, 'test/notificationsNode.ts')],

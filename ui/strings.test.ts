@@ -18,6 +18,7 @@ const BESIDE: TextKey[] = [
   'distanceToSiteFar',
   'positionStale',
   'departureByOffice',
+  'attachmentNotKept',
   'durationHM',
   'unitHour',
   'unitByte',

@@ -3,7 +3,13 @@ import { Worker } from 'node:worker_threads';
 
 import { asDatabaseError, type Engine, type Row, type Sql } from './engine';
 
-type Reply = { id: number; result?: unknown; error?: { code: string | null; message: string } };
+type Reply = {
+  id?: number;
+  result?: unknown;
+  error?: { code: string | null; message: string };
+  /** A notice on a channel listened to, which answers no message. */
+  notice?: string;
+};
 
 export type EmbeddedOptions = {
   /** The folder of the database files; in memory when null. */
@@ -46,10 +52,15 @@ export async function openEmbedded(options: EmbeddedOptions): Promise<EmbeddedEn
     });
     worker.once('error', reject);
   });
+  const listeners = new Map<string, Set<() => void>>();
   worker.on('message', (reply: Reply) => {
-    const pending = waiting.get(reply.id);
+    if (reply.notice !== undefined) {
+      for (const onNotice of listeners.get(reply.notice) ?? []) onNotice();
+      return;
+    }
+    const pending = waiting.get(reply.id!);
     if (!pending) return;
-    waiting.delete(reply.id);
+    waiting.delete(reply.id!);
     settle();
     if (reply.error) {
       const error = asDatabaseError(reply.error);
@@ -98,6 +109,16 @@ export async function openEmbedded(options: EmbeddedOptions): Promise<EmbeddedEn
       }),
     batch: (statements) => alone(() => ask<Row[][]>({ op: 'batch', statements })),
     dump: () => alone(() => ask<Uint8Array>({ op: 'dump' })),
+    async listen(channel, onNotice) {
+      const heard = listeners.get(channel) ?? new Set();
+      listeners.set(channel, heard);
+      heard.add(onNotice);
+      await alone(() => ask({ op: 'listen', channel }));
+      return async () => {
+        heard.delete(onNotice);
+        if (heard.size === 0 && !failure) await alone(() => ask({ op: 'unlisten', channel }));
+      };
+    },
     async close() {
       await alone(() => ask({ op: 'close' })).catch(() => undefined);
       await worker.terminate();

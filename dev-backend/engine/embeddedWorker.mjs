@@ -36,7 +36,24 @@ async function batch(db, statements) {
   }
 }
 
+// The channels listened to, each with what stops it.
+const listening = new Map();
+
 async function run(db, message) {
+  if (message.op === 'listen') {
+    if (!listening.has(message.channel)) {
+      const stop = await db.listen(message.channel, () =>
+        parentPort.postMessage({ notice: message.channel }),
+      );
+      listening.set(message.channel, stop);
+    }
+    return null;
+  }
+  if (message.op === 'unlisten') {
+    await listening.get(message.channel)?.();
+    listening.delete(message.channel);
+    return null;
+  }
   if (message.op === 'query') return (await db.query(message.sql, message.params)).rows;
   if (message.op === 'batch') return batch(db, message.statements);
   if (message.op === 'exec') {

@@ -15,6 +15,11 @@ export type Engine = Sql & {
   batch(statements: Statement[]): Promise<Row[][]>;
   /** A script of several statements, without parameters. */
   exec(script: string): Promise<void>;
+  /**
+   * Calls `onNotice` for each notice committed on `channel` (pg_notify), from
+   * now on; the returned function stops listening.
+   */
+  listen(channel: string, onNotice: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 };
 

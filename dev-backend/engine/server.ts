@@ -48,6 +48,17 @@ export async function openServer(url: string): Promise<Engine> {
         for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
         return rows;
       }),
+    async listen(channel, onNotice) {
+      // A connection of its own, held for as long as it listens.
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => undefined);
+      client.on('notification', (n) => {
+        if (n.channel === channel) onNotice();
+      });
+      await reported(client.connect());
+      await reported(client.query(`listen "${channel.replaceAll('"', '""')}"`));
+      return () => client.end();
+    },
     close: () => pool.end(),
   };
 }

@@ -46,7 +46,8 @@ export async function openDatabase(settings: Settings): Promise<Engine> {
 }
 
 /** Who a call runs as, as the hosted gateway tells them apart. */
-export type Caller = { role: 'anon' } | { role: 'authenticated'; claims: AccessClaims };
+export type Caller =
+  { role: 'anon' } | { role: 'service_role' } | { role: 'authenticated'; claims: AccessClaims };
 
 /**
  * Work done as the hosted gateway does it for a caller: in one transaction,
@@ -74,7 +75,7 @@ async function faultBeforeCommit(tx: Sql): Promise<void> {
 }
 
 function callerSettings(instant: string, caller: Caller): Statement {
-  const claims = caller.role === 'anon' ? { role: 'anon' } : caller.claims;
+  const claims = caller.role === 'authenticated' ? caller.claims : { role: caller.role };
   return {
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                  set_config('request.now', $3, true)`,

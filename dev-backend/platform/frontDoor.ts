@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -15,6 +14,7 @@ import {
   preflight,
   readBody,
   type RequestHead,
+  sameSecret,
   send,
 } from './http/http';
 import { tooManyRequests } from './http/rateLimit';
@@ -36,11 +36,14 @@ export type FrontDoor = {
 /** The answer to a GET or HEAD that no route takes (pages served on the same origin), or null. */
 export type Fallback = (path: string) => ApiResponse | null;
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
 function isAdmin(settings: Settings, req: IncomingMessage): boolean {
-  const given = header(req.headers, ADMIN_KEY_HEADER);
-  return given !== undefined && timingSafeEqual(digest(given), digest(settings.adminKey));
+  return sameSecret(header(req.headers, ADMIN_KEY_HEADER), settings.adminKey);
+}
+
+/** A client's key: the publishable one, or the project's secret one. */
+function isClientKey(settings: Settings, req: IncomingMessage): boolean {
+  const given = header(req.headers, 'apikey');
+  return given === settings.publishableKey || sameSecret(given, settings.serviceRoleKey);
 }
 
 function keyRefusal(): ApiResponse {
@@ -171,9 +174,7 @@ export async function openFrontDoor(
       return page ?? json(404, { code: 'not_found', message: 'no such endpoint' });
     }
     const { route, params } = match;
-    if (route.access === 'client' && header(req.headers, 'apikey') !== settings.publishableKey) {
-      return keyRefusal();
-    }
+    if (route.access === 'client' && !isClientKey(settings, req)) return keyRefusal();
     if (route.access === 'admin' && !isAdmin(settings, req)) {
       return json(401, { code: 'invalid_admin_key', message: 'Invalid admin key' });
     }
@@ -212,6 +213,7 @@ export async function openFrontDoor(
       res.socket?.destroy();
       return null;
     }
+    if (fault?.kind === 'late_answer') await hold(res, fault.ms);
     return result;
   }
 

@@ -4,6 +4,7 @@ import type { AttachmentEntry, MissionExtras } from '../../field/missionExtras';
 import { Card } from '../../ui/Card';
 import { mono } from '../../ui/fonts';
 import { useI18n } from '../../ui/i18n';
+import type { TextKey } from '../../ui/strings';
 import { Icon } from '../../ui/Icon';
 import { IconRow } from '../../ui/IconRow';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
@@ -16,7 +17,8 @@ type Props = {
   extras: MissionExtras;
   /** The attachment being opened, or null. */
   openingId: string | null;
-  openError: boolean;
+  /** Why the last opening failed, or null. */
+  openError: TextKey | null;
   onOpen: (attachment: AttachmentEntry) => void;
 };
 
@@ -89,7 +91,7 @@ export function ExtrasCard({ extras, openingId, openError, onOpen }: Props) {
           })}
           {openError && (
             <Text aria-live="polite" style={[styles.error, rtl && rtlText]}>
-              {t('attachmentOpenError')}
+              {t(openError)}
             </Text>
           )}
         </View>

@@ -1,13 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { DevBackend } from '../../dev-backend/server';
+import { keepComingDocuments } from '../../backend/missionDocuments';
 import { pullPlanning } from '../../backend/planningPull';
 import { missionExtras } from '../../field/missionExtras';
+import { forgetKeptDocument } from '../../store/documents/keptDocuments';
 import { getPlanning } from '../../store/planning/planning';
-import { pairWorker, startBackendForApp } from '../../test/devBackend';
+import { pairWorker, pointAppAtStoppedBackend, startBackendForApp } from '../../test/devBackend';
 import { renderInLanguage } from '../../test/inLanguage';
 import { linkingForTests, resetLinkingForTests } from '../../test/linkingNode';
 import { navigationDouble } from '../../test/navigation';
+import { buildSettings } from '../../test/buildSettingsNode';
 import { freshPhone } from '../../test/phone';
 import { settle, until } from '../../test/settle';
 import { STRINGS } from '../../ui/strings';
@@ -26,6 +29,7 @@ beforeEach(async () => {
   await pairWorker(backend, 0);
   resetLinkingForTests();
   expect(await pullPlanning()).toMatchObject({ ok: true });
+  await keepComingDocuments();
 });
 afterEach(() => backend.close());
 
@@ -43,7 +47,7 @@ const row = (name: string) => screen.getByRole('button', { name: new RegExp(name
 const isDisabled = (node: { props: { accessibilityState?: { disabled?: boolean } } }) =>
   node.props.accessibilityState?.disabled === true;
 
-test('a document opens through a signed link; while it opens, no other row can be pressed', async () => {
+test("a document opens from the phone's copy; while it opens, no other row can be pressed", async () => {
   const [first, second] = await openWithDocuments();
   screen.getByText(first.sizeLabel);
   fireEvent.press(row(first.name));
@@ -54,7 +58,7 @@ test('a document opens through a signed link; while it opens, no other row can b
 
   await until(() => screen.queryByText(fr.openingAttachment) === null);
   expect(linkingForTests.opened).toHaveLength(1);
-  expect(linkingForTests.opened[0]).toMatch(new RegExp(`^${backend.url}/storage/v1/.*token=`));
+  expect(linkingForTests.opened[0]).toMatch(/^file:.*\/documents\//);
   screen.getByText(first.sizeLabel);
   expect(isDisabled(row(second.name))).toBe(false);
   expect(screen.queryByText(fr.attachmentOpenError)).toBeNull();
@@ -64,19 +68,25 @@ test.each([
   [
     'the link cannot be signed',
     () => backend.faults.add({ path: SIGN, kind: 'status', status: 500 }),
+    fr.attachmentOpenError,
   ],
-  ['no app takes the link', () => void (linkingForTests.accepts = false)],
-])('%s: the error line, until the next opening starts', async (_, fault) => {
+  ['no app takes the link', () => void (linkingForTests.accepts = false), fr.attachmentOpenError],
+  ['no network, and never fetched', () => pointAppAtStoppedBackend(), fr.attachmentNotKept],
+])('%s: the line that says so, until the next opening starts', async (_, fault, line) => {
   const [first] = await openWithDocuments();
-  fault();
+  // Not on the phone: the backend is asked for it.
+  await forgetKeptDocument(first.storageKey);
+  await fault();
   fireEvent.press(row(first.name));
-  await until(() => screen.queryByText(fr.attachmentOpenError) !== null);
+  await until(() => screen.queryByText(line) !== null);
   expect(isDisabled(row(first.name))).toBe(false);
 
   backend.faults.clear();
   linkingForTests.accepts = true;
+  buildSettings.backendUrl = backend.url;
   fireEvent.press(row(first.name));
-  expect(screen.queryByText(fr.attachmentOpenError)).toBeNull();
+  expect(screen.queryByText(line)).toBeNull();
   await until(() => screen.queryByText(fr.openingAttachment) === null);
-  expect(screen.queryByText(fr.attachmentOpenError)).toBeNull();
+  expect(screen.queryByText(line)).toBeNull();
+  expect(linkingForTests.opened.at(-1)).toMatch(/^file:/);
 });

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { openAttachment } from '../../backend/media';
+import { openAttachment } from '../../backend/missionDocuments';
 import { type AttachmentEntry, hasExtras, missionExtras } from '../../field/missionExtras';
 import { hasMissedDayClaim, submitMissedDayClaim } from '../../field/ritualActions';
 import type { Geo } from '../../field/position';
@@ -11,6 +11,7 @@ import { getMission, isRetainedFromPlanning } from '../../store/planning/plannin
 import { inProgressMission, type MissionRitual, ritualState } from '../../store/planning/progress';
 import { Header } from '../../ui/Header';
 import { useI18n } from '../../ui/i18n';
+import type { TextKey } from '../../ui/strings';
 import { Icon } from '../../ui/Icon';
 import { rowDirection, rtlText } from '../../ui/mirror';
 import { Screen } from '../../ui/Screen';
@@ -53,7 +54,7 @@ export function MissionScreen({ navigation, route }: Props) {
   const [claimed, setClaimed] = useState(false);
   const [clocked, setClocked] = useState<ClockPositions>(NO_POSITIONS);
   const [openingId, setOpeningId] = useState<string | null>(null);
-  const [openError, setOpenError] = useState(false);
+  const [openError, setOpenError] = useState<TextKey | null>(null);
   // Presses in one frame all see the state of their render: the ref sees the first.
   const opening = useRef(false);
 
@@ -90,12 +91,14 @@ export function MissionScreen({ navigation, route }: Props) {
   const open = async (attachment: AttachmentEntry) => {
     if (opening.current) return;
     opening.current = true;
-    setOpenError(false);
+    setOpenError(null);
     setOpeningId(attachment.id);
-    const result = await openAttachment(attachment.storageKey).catch(() => ({ ok: false }));
+    const result = await openAttachment(attachment.storageKey).catch(() => null);
     opening.current = false;
     setOpeningId(null);
-    if (!result.ok) setOpenError(true);
+    if (result?.ok) return;
+    // Never fetched to the phone and no network: the worker learns why, and what to do.
+    setOpenError(result?.error === 'not_kept' ? 'attachmentNotKept' : 'attachmentOpenError');
   };
 
   return (

@@ -122,6 +122,8 @@ export const ar = {
   attachments: 'المستندات',
   openingAttachment: 'جارٍ الفتح…',
   attachmentOpenError: 'تعذّر فتح المستند',
+  attachmentNotKept:
+    'لم يُنزَّل هذا المستند على هذا الهاتف: افتحه عند توفّر الشبكة، وسيبقى متاحًا دون اتصال.',
   cameraPermissionRequired: 'اسمح باستخدام الكاميرا من الإعدادات لالتقاط الصور المطلوبة.',
   openSettings: 'فتح الإعدادات',
   retry: 'إعادة المحاولة',

@@ -125,6 +125,8 @@ export const fr = {
   attachments: 'Documents',
   openingAttachment: 'Ouverture…',
   attachmentOpenError: "Impossible d'ouvrir le document",
+  attachmentNotKept:
+    'Document jamais téléchargé sur ce téléphone : ouvre-le avec du réseau, il restera disponible hors-ligne.',
   cameraPermissionRequired:
     "Autorisez l'appareil photo dans les réglages pour prendre les photos du rituel.",
   openSettings: 'Ouvrir les réglages',

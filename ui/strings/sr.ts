@@ -126,6 +126,8 @@ export const sr = {
   attachments: 'Dokumenti',
   openingAttachment: 'Otvaranje…',
   attachmentOpenError: 'Dokument ne može da se otvori',
+  attachmentNotKept:
+    'Dokument nikad nije preuzet na ovaj telefon: otvori ga uz mrežu i ostaće dostupan van mreže.',
   cameraPermissionRequired:
     'Dozvoli pristup kameri u podešavanjima da bi mogao da slikaš za prijavu.',
   openSettings: 'Otvori podešavanja',

@@ -8,6 +8,7 @@ import {
   type JsonObject,
   refuse,
   type RequestHead,
+  sameSecret,
   SMALL_BODY_BYTES,
 } from '../http/http';
 import { createRateLimit, tooManyRequests } from '../http/rateLimit';
@@ -52,11 +53,18 @@ export async function verifyBearer(ctx: Ctx, req: RequestHead): Promise<Verified
 }
 
 /**
- * The caller as the gateway runs it: anonymous without a token, else the
- * verified claims of its token. A token that does not verify is refused.
+ * The caller as the gateway runs it: the project's secret key, sent as the
+ * key and as the token or without one, runs as `service_role`; otherwise
+ * anonymous without a token, else the verified claims of its token. A token
+ * that does not verify is refused.
  */
 export async function callerOf(ctx: Ctx, head: RequestHead): Promise<Caller> {
-  if (!bearerToken(head)) return { role: 'anon' };
+  const secret = ctx.settings.serviceRoleKey;
+  const token = bearerToken(head);
+  if (sameSecret(header(head.headers, 'apikey'), secret) && (!token || sameSecret(token, secret))) {
+    return { role: 'service_role' };
+  }
+  if (!token) return { role: 'anon' };
   const verified = await verifyBearer(ctx, head);
   if (!verified.ok) refuse(401, 'PGRST301', verified.message, { details: null, hint: null });
   return { role: 'authenticated', claims: verified.claims };

@@ -22,6 +22,8 @@ export type ConflictCode = (typeof CONFLICT_CODES)[number];
  * - "drop": close the connection without an answer, before running the call;
  * - "delay": wait `ms`, then run the call normally;
  * - "lose_answer": run the call (its writes commit), then close the connection;
+ * - "late_answer": run the call, then hold its answer `ms` before sending it
+ *   (a caller killed meanwhile never reads it);
  * - "crash": end the backend process with SIGKILL at the point `at` of the call
  *   (see faultPoints.ts), for a supervisor to start it again on the same data;
  * - "conflict": the call's transaction fails as PostgreSQL fails one it gave
@@ -38,6 +40,7 @@ export type Fault = {
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
   | { kind: 'lose_answer' }
+  | { kind: 'late_answer'; ms: number }
   | { kind: 'crash'; at: CrashPoint }
   | { kind: 'conflict'; code: ConflictCode }
 );

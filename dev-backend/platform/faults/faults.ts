@@ -40,7 +40,7 @@ export function createFaults() {
         }
         const body = wanted.body === undefined ? { message: 'injected fault' } : wanted.body;
         fault = { ...base, kind, status: status as number, body };
-      } else if (kind === 'delay') {
+      } else if (kind === 'delay' || kind === 'late_answer') {
         const ms = wanted.ms;
         if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > LONGEST_DELAY_MS) {
           refuse(400, 'invalid_fault', `"ms" must be a whole number from 0 to ${LONGEST_DELAY_MS}`);
@@ -64,7 +64,7 @@ export function createFaults() {
         refuse(
           400,
           'invalid_fault',
-          '"kind" must be "status", "drop", "delay", "lose_answer", "crash" or "conflict"',
+          '"kind" must be "status", "drop", "delay", "lose_answer", "late_answer", "crash" or "conflict"',
         );
       }
       nextId += 1;

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 /** What is known of a request before its body is read. */
@@ -49,6 +50,13 @@ export function json(status: number, value: unknown): ApiResponse {
     body: JSON.stringify(value),
     headers: { 'content-type': 'application/json; charset=utf-8' },
   };
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether `given` is `secret`, compared in a time that does not tell how much of it matched. */
+export function sameSecret(given: string | undefined, secret: string): boolean {
+  return given !== undefined && timingSafeEqual(digest(given), digest(secret));
 }
 
 export function header(headers: IncomingHttpHeaders, name: string): string | undefined {

@@ -23,6 +23,7 @@ type Procedure = {
   /** Whether each API role may execute it, as the database grants it. */
   anon: boolean;
   authenticated: boolean;
+  service_role: boolean;
 };
 
 export type Catalog = Map<string, Procedure[]>;
@@ -39,7 +40,8 @@ export async function loadCatalog(db: Engine): Promise<Catalog> {
        ), '[]'::jsonb),
        'required', p.pronargs - p.pronargdefaults,
        'anon', has_function_privilege('anon', p.oid, 'execute'),
-       'authenticated', has_function_privilege('authenticated', p.oid, 'execute'))) as procedures
+       'authenticated', has_function_privilege('authenticated', p.oid, 'execute'),
+       'service_role', has_function_privilege('service_role', p.oid, 'execute'))) as procedures
      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
      where n.nspname = 'public' and p.prokind = 'f'`,
   );
@@ -138,6 +140,8 @@ async function call(ctx: Ctx, catalog: Catalog, caller: Caller, name: string, re
 
 const INGEST = 'ingest_mutations';
 const REDEEM = 'redeem_worker_invitation';
+// The push sender records hundreds of outcomes at once; only service_role may call it.
+const PUSH_RECORD = 'push_record';
 const MAX_BATCH = 500;
 
 export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
@@ -180,13 +184,20 @@ export function rpcRoutes(ctx: Ctx, catalog: Catalog): Route[] {
     },
     {
       method: 'POST',
+      path: path(PUSH_RECORD),
+      access: 'client',
+      maxBody: ctx.settings.maxJsonBytes,
+      admit: admitting(() => PUSH_RECORD),
+    },
+    {
+      method: 'POST',
       path: path(REDEEM),
       access: 'client',
       maxBody: 1024,
       admit: admitting(
         () => REDEEM,
         (head, caller) => {
-          if (caller.role === 'anon') return;
+          if (caller.role !== 'authenticated') return;
           const fromAddress = byAddress.take(head.address);
           if (fromAddress !== null) throw tooManyRequests(fromAddress);
           const fromAccount = byAccount.take(caller.claims.sub);

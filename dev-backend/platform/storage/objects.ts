@@ -113,7 +113,7 @@ export type Write = { key: string; type: string | null; size: number | null; ups
 
 /** Writes the object's row as the caller: the storage rules decide. Its id. */
 async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> {
-  const owner = caller.role === 'anon' ? null : caller.claims.sub;
+  const owner = caller.role === 'authenticated' ? caller.claims.sub : null;
   const metadata = write.type === null ? null : { mimetype: write.type, size: write.size };
   const [row] = await tx.query<{ id: string }>(
     `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)

@@ -29,9 +29,12 @@
  *   POST   /admin/objects/<key>  raw bytes, content-type → 201 { key } (the office's file)
  *   GET    /admin/push_tokens[?worker_id=]     → [{ worker_id, token, platform, ... }]
  *   GET    /admin/push_messages[?worker_id=]   → [{ worker_id, mission_id, change, data, ... }]
+ *   GET    /admin/push_deliveries[?worker_id=] → [{ worker_id, token, state, attempts, error,
+ *                                                 missions, ticket_id, due_at, sent_at }]
  *
- * Beside these, GET /admin/echoes lists what reached the demo echo (demo/echo.ts)
- * and /admin/faults arms the faults (platform/faults/faultRoutes.ts).
+ * Beside these, GET /admin/echoes lists what reached the demo echo (demo/echo.ts),
+ * /admin/faults arms the faults (platform/faults/faultRoutes.ts) and /admin/push/
+ * reads the push service's stand-in (platform/push/pushService.ts).
  *
  * Mission fields: trade, title, address, client, accessCode (texts), date
  * "YYYY-MM-DD", start and end "HH:MM", client_phone (text or null), quantity
@@ -394,6 +397,20 @@ export function adminRoutes(ctx: Ctx): Route[] {
            from public.push_messages`,
           order: 'id',
           filters: { worker_id: 'person_id::text = $?' },
+        }),
+      ),
+    ),
+    route('GET', '/admin/push_deliveries', async (req) =>
+      json(
+        200,
+        await filtered(ctx, req, {
+          select: `select d.id, n.person_id::text as worker_id, d.token, d.state, d.attempts,
+             d.ticket_id, d.error, ${ISO('d.due_at')} as due_at, ${ISO('d.sent_at')} as sent_at,
+             (select jsonb_agg(m.mission_id order by m.id) from public.push_messages m
+               where m.notice_id = n.id) as missions
+           from public.push_deliveries d join public.push_notices n on n.id = d.notice_id`,
+          order: 'd.id',
+          filters: { worker_id: 'n.person_id::text = $?' },
         }),
       ),
     ),
