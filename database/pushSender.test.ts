@@ -7,6 +7,7 @@ import { PUSH_SENDER } from '../dev-backend/server';
 import { type Session, startTestBackend, type TestBackend } from '../dev-backend/testClient';
 import { TEST_SERVER } from '../test/serverDatabase';
 import { waitFor } from '../test/wait';
+import { TEST_WORKSITE } from '../test/worksite';
 
 type Sent = { token: string; title: string; body: string; data: unknown; ticket: string };
 type Delivery = {
@@ -70,6 +71,7 @@ const arm = (fault: Record<string, unknown>) => t.admin('POST', '/admin/faults',
 
 const plan = (assignees: string[], id = 'm-push') =>
   t.admin('POST', '/admin/missions', {
+    worksite: TEST_WORKSITE,
     id,
     date: '2025-03-14',
     start: '08:00',
@@ -242,6 +244,7 @@ describe('changes of one planning', () => {
       '2026-01-05',
     ].entries()) {
       await t.admin('POST', '/admin/missions', {
+        worksite: TEST_WORKSITE,
         id: `m-${i}`,
         date: day,
         start: '07:00',
@@ -576,6 +579,7 @@ describe('the local backend with its scheduled jobs', () => {
         token: phone.accessToken,
       });
       await live.admin('POST', '/admin/missions', {
+        worksite: TEST_WORKSITE,
         id: 'm-live',
         date: '2025-03-14',
         start: '08:00',
