@@ -51,7 +51,13 @@ async function hiredWorker() {
     trade: 'Pose fenêtre',
     title: 'Maison Vidal — 2 fenêtres',
     address: '41 boulevard de la République, 92210 Saint-Cloud',
-    worksite: { geo_lat: SITE.lat, geo_lng: SITE.lng, geo_radius_m: 100 },
+    worksite: {
+      id: 'ws-vidal',
+      name: 'Maison Vidal',
+      geo_lat: SITE.lat,
+      geo_lng: SITE.lng,
+      geo_radius_m: 100,
+    },
     attachments: [],
   });
   const code = await t.admin('POST', '/admin/invitations', { worker_id: worker.body.id });
