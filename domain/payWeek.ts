@@ -1,6 +1,14 @@
-import { addDays, type CivilDay, weekdayOf, weekStart } from './companyCalendar';
+import {
+  addDays,
+  type CivilDay,
+  civilDay,
+  companyHour,
+  weekDays,
+  weekdayOf,
+  weekStart,
+} from './companyCalendar';
 import { computeWeeklyHours, dailyCountedMinutes, dailySplit, type OvertimeShare } from './hours';
-import { adjustmentDelta, countedMinutes, type WorkDay } from './hoursDay';
+import { adjustmentDelta, countedMinutes, minutesByDay, type WorkDay } from './hoursDay';
 import {
   type AbsenceKind,
   assertValidRuleset,
@@ -57,6 +65,45 @@ export type PayTotals = {
 
 export type PayWeek = PayTotals & { perDay: PayDayResult[] };
 
+/** A shift as clocked: an open one has no departure and counts nothing yet. */
+export type ClockedShift = { arrival: string; departure: string | null };
+
+/**
+ * The seven days of a week from its Monday: each shift counts on the days it
+ * lay on, cut at midnight, and a day ends at the last departure that fell on
+ * it (a shift cut at midnight does not end there).
+ */
+export function payDaysOf(
+  monday: CivilDay,
+  shifts: readonly ClockedShift[],
+  adjustments: readonly { date: CivilDay; setMinutes: number }[],
+  absences: readonly { date: CivilDay; kind: AbsenceKind }[],
+): PayDay[] {
+  const days = weekDays(monday).map((date): PayDay => ({
+    date,
+    clockedMinutes: 0,
+    adjustment: null,
+    endHour: null,
+    absence: absences.find((a) => a.date === date)?.kind ?? null,
+  }));
+  const byDate = new Map(days.map((day) => [day.date, day]));
+  for (const shift of shifts) {
+    if (shift.departure === null) continue;
+    for (const part of minutesByDay(shift.arrival, shift.departure)) {
+      const day = byDate.get(part.date);
+      if (day) day.clockedMinutes += part.minutes;
+    }
+    const last = byDate.get(civilDay(shift.departure));
+    const end = companyHour(shift.departure);
+    if (last && (last.endHour == null || end > last.endHour)) last.endHour = end;
+  }
+  for (const { date, setMinutes } of adjustments) {
+    const day = byDate.get(date);
+    if (day) day.adjustment = { setMinutes };
+  }
+  return days;
+}
+
 const isWeekday = (date: CivilDay) => weekdayOf(date) >= 1 && weekdayOf(date) <= 5;
 
 const employedOn = (date: CivilDay, job: Employment) =>
@@ -84,9 +131,9 @@ const countingOf = (ruleset: Ruleset, kind: DayOffKind): DayOffCounting =>
 /**
  * A week under the ruleset, with its days off and the contract's guarantee:
  * where the ruleset says so, the week pays at least a fifth of the contract's
- * hours for each weekday employed, less the days off that count as unpaid. A
- * public holiday is a day off on a weekday nothing was counted on; an absence
- * the office recorded wins over it.
+ * hours for each weekday employed, less the days off that count as unpaid.
+ * Days off fall on weekdays alone: a public holiday is one when nothing was
+ * counted on it, and an absence the office recorded wins over it.
  */
 export function computePayWeek(
   days: readonly PayDay[],
@@ -103,15 +150,16 @@ export function computePayWeek(
     const employed = employedOn(day.date, job);
     const holiday = publicHolidayOn(day.date)?.name ?? null;
     const counted = daily ? dailyCountedMinutes(day, ruleset) : countedMinutes(day);
-    const offKind: DayOffKind | null = !employed
-      ? null
-      : (day.absence ??
-        (holiday && isWeekday(day.date) && counted === 0 ? 'public_holiday' : null));
+    const weekday = isWeekday(day.date);
+    const offKind: DayOffKind | null =
+      !employed || !weekday
+        ? null
+        : (day.absence ?? (holiday && counted === 0 ? 'public_holiday' : null));
     const worth = offKind ? dayOffWorth(day.date, ruleset, job) : 0;
     const counting = offKind ? countingOf(ruleset, offKind) : null;
     const dayWorked = counted + (counting === 'worked' ? worth : 0);
     if (counting === 'paid') paidOff += worth;
-    if (employed && isWeekday(day.date) && counting !== 'unpaid') owedDays += 1;
+    if (employed && weekday && counting !== 'unpaid') owedDays += 1;
     worked += dayWorked;
     if (daily) {
       const allOver = holiday !== null && ruleset.publicHolidayWork === 'overtime';
