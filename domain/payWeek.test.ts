@@ -1,4 +1,4 @@
-import { HOURS_CASES, type HoursCase, instants } from '../test/hoursCases';
+import { HOURS_CASES, type HoursCase, instants, stated } from '../test/hoursCases';
 import { addDays, weekDays } from './companyCalendar';
 import { PAYROLL_PRESETS } from './hoursRuleset';
 import { computePayWeek, monthWeeks, payDaysOf, sumPayWeeks } from './payWeek';
@@ -21,19 +21,6 @@ function payOf(c: HoursCase) {
     hiredOn: c.person.hiredOn,
     leftOn: c.person.leftOn,
   });
-}
-
-/** The figures a case states, read from a pay week. */
-export function stated(c: HoursCase, week: ReturnType<typeof payOf>) {
-  const { days, off } = c.expected;
-  return {
-    ...(days ? { days: week.perDay.map((d) => d.countedMinutes) } : {}),
-    ...(off ? { off: week.perDay.map((d) => d.dayOff) } : {}),
-    contractual: week.contractualMinutes,
-    normal: week.normalMinutes,
-    overtime: week.overtimeMinutes,
-    paid: week.paidEquivalentMinutes,
-  };
 }
 
 describe.each(Object.entries(HOURS_CASES))('%s', (_group, cases) => {

@@ -11,6 +11,7 @@ import {
   companyInstant,
   type DayOffKind,
   frenchPublicHolidays,
+  type PayWeek,
   weekdayOf,
 } from '../domain';
 
@@ -41,6 +42,19 @@ export const instants = (shift: CaseShift) => ({
   arrival: companyInstant(...shift.from),
   departure: companyInstant(...shift.to),
 });
+
+/** The figures a case states, read from a pay week. */
+export function stated(c: HoursCase, week: PayWeek): HoursCase['expected'] {
+  const { days, off } = c.expected;
+  return {
+    ...(days ? { days: week.perDay.map((d) => d.countedMinutes) } : {}),
+    ...(off ? { off: week.perDay.map((d) => d.dayOff) } : {}),
+    contractual: week.contractualMinutes,
+    normal: week.normalMinutes,
+    overtime: week.overtimeMinutes,
+    paid: week.paidEquivalentMinutes,
+  };
+}
 
 const LONG_AGO = '2020-01-06';
 const FULL_TIME = { contractHours: 35, hiredOn: LONG_AGO, leftOn: null };

@@ -444,7 +444,7 @@ begin
       perform private.refuse('unknown_person');
     end if;
   end if;
-  if case when p ? 'left_on' then nullif(p ->> 'left_on', '')::date else was.left_on end
+  if (case when p ? 'left_on' then nullif(p ->> 'left_on', '')::date else was.left_on end)
     < coalesce((p ->> 'hired_on')::date, was.hired_on, private.company_today()) then
     perform private.refuse('left_before_hired', 'a person leaves on or after the day they were hired');
   end if;
