@@ -1,4 +1,5 @@
-import { companyInstant } from '../../domain';
+import { addDays, companyInstant } from '../../domain';
+import { LOCK_CASES } from '../../test/hoursCases';
 import { answerOf, MONDAY, NADIA, shift, WEEK } from '../../test/officeHours';
 import type { AdjustmentRow } from '../types';
 import { approvalOf, teamMonth, teamWeek } from './week';
@@ -89,4 +90,19 @@ test('a month adds up its weeks', () => {
   expect(month.weeks.map((w) => w.paidEquivalentMinutes)).toEqual([2100, 3240]);
   expect(month.pay.paidEquivalentMinutes).toBe(5340);
   expect(month.pay.contractApplied).toBe(true);
+});
+
+describe('the console locks the days of an approved week', () => {
+  test.each(LOCK_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const approvals = c.approved.map((week) => ({ week, by: 'Sophie Laurent', at: '' }));
+    const { change } = c;
+    const days =
+      'date' in change
+        ? [change.date]
+        : Array.from(
+            { length: Math.round((Date.parse(change.to) - Date.parse(change.from)) / 864e5) + 1 },
+            (_, i) => addDays(change.from, i),
+          );
+    expect(days.filter((d) => approvalOf(approvals, d) !== null)).toEqual(c.locked);
+  });
 });
