@@ -276,7 +276,7 @@ const fr = {
   absence_kind: 'Nature',
   absence_from: 'Du',
   absence_to: 'Au',
-  absence_save: 'Enregistrer l’absence',
+  absence_save: 'Saisir l’absence',
   absence_clear: 'Retirer l’absence',
   history: 'Historique',
   history_line: '{at}, {name} : {before} → {after}',

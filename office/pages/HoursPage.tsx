@@ -241,11 +241,15 @@ function download(name: string, text: string) {
   URL.revokeObjectURL(link.href);
 }
 
-/** Worked or paid in the period: someone hired after it or gone before it is left out. */
-const employedIn = (person: Person, from: string, to: string) =>
-  person.role === 'technicien' &&
-  person.hired_on <= to &&
-  (person.left_on === null || person.left_on >= from);
+/**
+ * A field worker employed in the period, or with time counted in it: someone
+ * hired after it or gone before it, with nothing to pay, is left out.
+ */
+const shownIn = (person: Person, from: string, to: string, pay: PayTotals) =>
+  (person.hired_on <= to && (person.left_on === null || person.left_on >= from)) ||
+  pay.countedMinutes > 0 ||
+  pay.clockedMinutes > 0 ||
+  pay.daysOff.length > 0;
 
 function DaysOff({ pay }: { pay: PayTotals }) {
   return (
@@ -365,18 +369,29 @@ export function HoursPage({ session }: PageProps) {
   const preset = session.company.payroll_preset;
   const ruleset = PAYROLL_PRESETS[preset] ?? PAYROLL_PRESETS['fr-base-legale'];
 
-  const workers = useMemo(
-    () => (people.data ?? []).filter((p) => employedIn(p, from, to)),
-    [people.data, from, to],
+  const technicians = useMemo(
+    () => (people.data ?? []).filter((p) => p.role === 'technicien'),
+    [people.data],
   );
   const weeks = useMemo(
-    () => (answer.data ? teamWeek(monday, workers, answer.data, preset) : []),
-    [answer.data, workers, monday, preset],
+    () =>
+      answer.data
+        ? teamWeek(monday, technicians, answer.data, preset).filter((w) =>
+            shownIn(w.person, from, to, w.pay),
+          )
+        : [],
+    [answer.data, technicians, monday, preset, from, to],
   );
   const months = useMemo(
-    () => (answer.data && view === 'month' ? teamMonth(mondays, workers, answer.data, preset) : []),
-    [answer.data, workers, mondays, view, preset],
+    () =>
+      answer.data && view === 'month'
+        ? teamMonth(mondays, technicians, answer.data, preset).filter((m) =>
+            shownIn(m.person, from, to, m.pay),
+          )
+        : [],
+    [answer.data, technicians, mondays, view, preset, from, to],
   );
+  const shown = view === 'week' ? weeks.length : months.length;
   const rates = premiumRates(view === 'week' ? weeks.map((w) => w.pay) : months.map((m) => m.pay));
   const approvals = answer.data?.approvals ?? [];
   const allApproved = mondays.every((m) => approvals.some((a) => a.week === m));
@@ -440,7 +455,7 @@ export function HoursPage({ session }: PageProps) {
         <button type="button" onClick={() => step(1)}>
           {view === 'week' ? t('next_week') : t('next_month')}
         </button>
-        <button type="button" onClick={csv} disabled={!answer.data || workers.length === 0}>
+        <button type="button" onClick={csv} disabled={!answer.data || shown === 0}>
           {t('export_csv')}
         </button>
         <button
@@ -470,7 +485,7 @@ export function HoursPage({ session }: PageProps) {
       {!answer.data || !people.data ? (
         <p role="status">{t('loading')}</p>
       ) : view === 'week' ? (
-        <div className="scroll">
+        <div className="scroll" role="region" aria-label={periodName} tabIndex={0}>
           <table className="hours">
             <thead>
               <tr>
@@ -502,7 +517,7 @@ export function HoursPage({ session }: PageProps) {
           </table>
         </div>
       ) : (
-        <div className="scroll">
+        <div className="scroll" role="region" aria-label={periodName} tabIndex={0}>
           <table className="hours">
             <thead>
               <tr>
@@ -524,12 +539,23 @@ export function HoursPage({ session }: PageProps) {
                       className={`num${approvals.some((a) => a.week === mondays[i]) ? ' locked' : ''}`}
                       key={mondays[i]}
                     >
-                      {formatMinutes(w.countedMinutes)}
-                      {w.daysOff.map((off) => (
-                        <span className="day-note" key={off.kind}>
-                          {t(`day_off_${off.kind}`)}
+                      <button
+                        type="button"
+                        onClick={() => {
+                          setMonday(mondays[i]);
+                          setView('week');
+                        }}
+                      >
+                        {formatMinutes(w.countedMinutes)}
+                        {w.daysOff.map((off) => (
+                          <span className="day-note" key={off.kind}>
+                            {t(`day_off_${off.kind}`)}
+                          </span>
+                        ))}
+                        <span className="skip">
+                          {` — ${person.full_name}, ${t('week_of', { date: formatDay(mondays[i]) })}`}
                         </span>
-                      ))}
+                      </button>
                     </td>
                   ))}
                   <TotalCells pay={pay} rates={rates} />
