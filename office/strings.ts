@@ -351,6 +351,11 @@ const dayMonth = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',
   month: '2-digit',
 });
+const dayOfMonth = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  day: '2-digit',
+  month: '2-digit',
+});
 const monthYear = new Intl.DateTimeFormat('fr-FR', {
   timeZone: 'UTC',
   month: 'long',
@@ -359,5 +364,7 @@ const monthYear = new Intl.DateTimeFormat('fr-FR', {
 
 /** "lun. 11/01". */
 export const formatDayMonth = (day: string) => dayMonth.format(new Date(`${day}T12:00:00Z`));
+/** "11/01". */
+export const formatDate = (day: string) => dayOfMonth.format(new Date(`${day}T12:00:00Z`));
 /** "janvier 2027", of a month "2027-01". */
 export const formatMonth = (month: string) => monthYear.format(new Date(`${month}-15T12:00:00Z`));

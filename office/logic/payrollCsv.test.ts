@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { weekDays } from '../../domain';
 import { answerOf, MONDAY, NADIA, shift, WEEK } from '../../test/officeHours';
 import { csvColumn, PAYROLL_WORDS } from '../payrollWords';
-import { formatDayMonth, t } from '../strings';
+import { formatDate, formatDayMonth, t } from '../strings';
 import type { Person } from '../types';
 import { decimalHours, monthRows, payrollCsv, weekRows } from './payrollCsv';
 import { teamMonth, teamWeek } from './week';
@@ -146,14 +146,14 @@ describe('the payroll file of a week', () => {
 test('a month has a column per week and the same lines', () => {
   const mondays = ['2025-03-03', MONDAY];
   const months = teamMonth(mondays, [NADIA, LUCIE], answer, 'fr-base-legale');
-  const headers = mondays.map((m) => csvColumn(t('week_column', { date: formatDayMonth(m) })));
+  const headers = mondays.map((m) => csvColumn(t('week_column', { date: formatDate(m) })));
   const rows = readBack(download(payrollCsv('2025-03', headers, monthRows(months), PAYROLL_WORDS)));
   expect(
     rows.map((r) => [
       r.Salarié,
       r.Nature,
-      r['Sem. du lun. 03/03 (h)'],
-      r['Sem. du lun. 10/03 (h)'],
+      r['Sem. du 03/03 (h)'],
+      r['Sem. du 10/03 (h)'],
     ]),
   ).toEqual([
     ['Nadia Rahmani', 'Heures travaillées', 0, 49],

@@ -38,6 +38,7 @@ import { csvColumn, PAYROLL_WORDS } from '../payrollWords';
 import {
   formatDateTime,
   formatDay,
+  formatDate,
   formatDayMonth,
   formatMinutes,
   formatMonth,
@@ -327,11 +328,6 @@ function DayCell({ person, day, onEdit }: { person: Person; day: WorkerDay; onEd
         {open && ' !'}
         {off && <span className="day-note">{t(`day_off_${off}`)}</span>}
         {!off && day.pay.holiday && <span className="day-note">{day.pay.holiday}</span>}
-        {day.history.length > 0 && (
-          <span className="day-note muted">
-            {t('history')} ({day.history.length})
-          </span>
-        )}
         <span className="skip">
           {day.reason ? ` (${t('adjusted', { reason: day.reason })})` : ''}
           {open ? ` (${t('open_shift')})` : ''}
@@ -427,7 +423,7 @@ export function HoursPage({ session }: PageProps) {
           )
         : payrollCsv(
             month,
-            mondays.map((m) => csvColumn(t('week_column', { date: formatDayMonth(m) }))),
+            mondays.map((m) => csvColumn(t('week_column', { date: formatDate(m) }))),
             monthRows(months),
             PAYROLL_WORDS,
           );
@@ -524,7 +520,7 @@ export function HoursPage({ session }: PageProps) {
                 <th scope="col">{t('worker')}</th>
                 {mondays.map((m) => (
                   <th scope="col" className="num" key={m}>
-                    {t('week_column', { date: formatDayMonth(m) })}
+                    {t('week_column', { date: formatDate(m) })}
                   </th>
                 ))}
                 <TotalHeaders rates={rates} />
