@@ -632,6 +632,20 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         await toHoursWeek(desk);
         const approve = desk.getByRole('button', { name: 'Valider la semaine' });
         if (width === WIDTHS[0]) {
+          // Two days of paid leave for Karim, from the Monday's dialog.
+          const karim = backend.demo!.workers[0].fullName;
+          await desk.getByRole('button', { name: adjustButton(monday, karim) }).click();
+          const leave = desk.getByRole('dialog');
+          await leave.getByLabel('Nature').selectOption('paid_leave');
+          await leave.getByLabel('Au', { exact: true }).fill(addDays(monday, 1));
+          await leave.getByRole('button', { name: 'Saisir l’absence' }).click();
+          await leave.waitFor({ state: 'detached' });
+          // Worth the daily preset's 8 hours each.
+          await desk
+            .getByRole('row')
+            .filter({ hasText: karim })
+            .getByText('Congés payés · 16 h 00')
+            .waitFor();
           desk.once('dialog', (asked) => {
             assert.match(asked.message(), /ne pourront plus changer/);
             void asked.accept();

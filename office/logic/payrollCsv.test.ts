@@ -149,12 +149,7 @@ test('a month has a column per week and the same lines', () => {
   const headers = mondays.map((m) => csvColumn(t('week_column', { date: formatDate(m) })));
   const rows = readBack(download(payrollCsv('2025-03', headers, monthRows(months), PAYROLL_WORDS)));
   expect(
-    rows.map((r) => [
-      r.Salarié,
-      r.Nature,
-      r['Sem. du 03/03 (h)'],
-      r['Sem. du 10/03 (h)'],
-    ]),
+    rows.map((r) => [r.Salarié, r.Nature, r['Sem. du 03/03 (h)'], r['Sem. du 10/03 (h)']]),
   ).toEqual([
     ['Nadia Rahmani', 'Heures travaillées', 0, 49],
     ['Lucie Moreau', 'Heures travaillées', 0, 0],

@@ -265,7 +265,7 @@ function DaysOff({ pay }: { pay: PayTotals }) {
 }
 
 /** The totals' cells, in the order of their headers. */
-function TotalCells({ pay, rates }: { pay: PayTotals; rates: number[] }) {
+function TotalCells({ pay, rates, off }: { pay: PayTotals; rates: number[]; off: boolean }) {
   return (
     <>
       <td className="num">{formatMinutes(pay.clockedMinutes)}</td>
@@ -279,9 +279,11 @@ function TotalCells({ pay, rates }: { pay: PayTotals; rates: number[] }) {
         </td>
       ))}
       <td className="num">{formatMinutes(pay.overtimeMinutes)}</td>
-      <td className="num">
-        <DaysOff pay={pay} />
-      </td>
+      {off && (
+        <td className="num">
+          <DaysOff pay={pay} />
+        </td>
+      )}
       <td className="num">
         <strong>{formatMinutes(pay.paidEquivalentMinutes)}</strong>
       </td>
@@ -289,7 +291,8 @@ function TotalCells({ pay, rates }: { pay: PayTotals; rates: number[] }) {
   );
 }
 
-function TotalHeaders({ rates }: { rates: number[] }) {
+/** The totals' headers; a column of days off only when the period has some. */
+function TotalHeaders({ rates, off }: { rates: number[]; off: boolean }) {
   return (
     <>
       <th scope="col" className="num">
@@ -306,9 +309,11 @@ function TotalHeaders({ rates }: { rates: number[] }) {
       <th scope="col" className="num">
         {t('overtime')}
       </th>
-      <th scope="col" className="num">
-        {t('days_off')}
-      </th>
+      {off && (
+        <th scope="col" className="num">
+          {t('days_off')}
+        </th>
+      )}
       <th scope="col" className="num">
         {t('paid_equivalent')}
       </th>
@@ -388,7 +393,9 @@ export function HoursPage({ session }: PageProps) {
     [answer.data, technicians, mondays, view, preset, from, to],
   );
   const shown = view === 'week' ? weeks.length : months.length;
-  const rates = premiumRates(view === 'week' ? weeks.map((w) => w.pay) : months.map((m) => m.pay));
+  const totals = view === 'week' ? weeks.map((w) => w.pay) : months.map((m) => m.pay);
+  const rates = premiumRates(totals);
+  const off = totals.some((p) => p.daysOff.length > 0);
   const approvals = answer.data?.approvals ?? [];
   const allApproved = mondays.every((m) => approvals.some((a) => a.week === m));
   const over = to < civilDay();
@@ -491,7 +498,7 @@ export function HoursPage({ session }: PageProps) {
                     {formatShortDay(d)}
                   </th>
                 ))}
-                <TotalHeaders rates={rates} />
+                <TotalHeaders rates={rates} off={off} />
               </tr>
             </thead>
             <tbody>
@@ -506,7 +513,7 @@ export function HoursPage({ session }: PageProps) {
                       onEdit={() => setEditing({ person, day: d })}
                     />
                   ))}
-                  <TotalCells pay={pay} rates={rates} />
+                  <TotalCells pay={pay} rates={rates} off={off} />
                 </tr>
               ))}
             </tbody>
@@ -523,7 +530,7 @@ export function HoursPage({ session }: PageProps) {
                     {t('week_column', { date: formatDate(m) })}
                   </th>
                 ))}
-                <TotalHeaders rates={rates} />
+                <TotalHeaders rates={rates} off={off} />
               </tr>
             </thead>
             <tbody>
@@ -554,7 +561,7 @@ export function HoursPage({ session }: PageProps) {
                       </button>
                     </td>
                   ))}
-                  <TotalCells pay={pay} rates={rates} />
+                  <TotalCells pay={pay} rates={rates} off={off} />
                 </tr>
               ))}
             </tbody>
