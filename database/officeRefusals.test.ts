@@ -151,6 +151,13 @@ beforeAll(async () => {
   await sent('m-two-departures', 'clock_in', '2025-03-12T23:00:00.000Z');
   await sent('m-two-departures', 'clock_out', '2025-03-12T23:10:00.000Z', 'office');
   await sent('m-two-departures', 'clock_out', '2025-03-12T23:25:00.000Z');
+  // The week of 3 March approved, with a shift of it never closed.
+  await mission('m-approved-shift', 'ws-open', [karim]);
+  await sent('m-approved-shift', 'clock_in', '2025-03-05T07:00:00.000Z');
+  await t.backend.db.query(
+    `insert into public.hours_approvals (company_id, week, approved_by) values ($1, '2025-03-03', $2)`,
+    [tenantA, managerId],
+  );
   openCode = (await outcome(
     t,
     callers.manager,
@@ -210,6 +217,14 @@ const attach =
 const adjust =
   (p_person_id: () => string, p_date: unknown, p_set_minutes: unknown, p_reason: unknown) =>
   () => ({ p_person_id: p_person_id(), p_date, p_set_minutes, p_reason });
+const absence =
+  (p_person_id: () => string, p_from: unknown, p_to: unknown, p_kind: unknown = 'paid_leave') =>
+  () => ({ p_person_id: p_person_id(), p_from, p_to, p_kind });
+const absenceCleared = (p_person_id: () => string, p_from: unknown, p_to: unknown) => () => ({
+  p_person_id: p_person_id(),
+  p_from,
+  p_to,
+});
 const depart = (p_person_id: () => string, p_mission_id: string, p_at: unknown) => () => ({
   p_person_id: p_person_id(),
   p_mission_id,
@@ -472,6 +487,62 @@ const CASES: Record<string, Case[]> = {
       'the other admin made a manager, then a manager made inactive',
       () => ({ p_person: { id: retiredAdmin, role: 'gestionnaire', status: 'inactive' } }),
       'ok',
+    ],
+    [
+      'manager',
+      'a new technician with a number and a first day',
+      person({ full_name: 'Inès Roux', employee_number: ' VS-104 ', hired_on: '2025-03-17' }),
+      'ok',
+    ],
+    ['manager', 'a leaving day', () => ({ p_person: { id: karim, left_on: '2025-06-30' } }), 'ok'],
+    [
+      'manager',
+      'a worker keeping their own number',
+      () => ({ p_person: { id: karim, employee_number: 'VS-001' } }),
+      'ok',
+    ],
+    [
+      'manager',
+      "another person's number",
+      person({ full_name: 'Inès Roux', employee_number: 'VS-001' }),
+      'employee_number_taken',
+    ],
+    [
+      'manager',
+      'a number with a space',
+      person({ full_name: 'Inès Roux', employee_number: 'VS 104' }),
+      'invalid_employee_number',
+    ],
+    [
+      'manager',
+      'a number of 21 characters',
+      person({ full_name: 'Inès Roux', employee_number: long(21) }),
+      'invalid_employee_number',
+    ],
+    [
+      'manager',
+      'a first day of another form',
+      person({ full_name: 'Inès Roux', hired_on: '17/03/2025' }),
+      'invalid_date',
+    ],
+    ['manager', 'no first day', person({ full_name: 'Inès Roux', hired_on: null }), 'invalid_date'],
+    [
+      'manager',
+      'a leaving day that does not exist',
+      person({ full_name: 'Inès Roux', left_on: '2025-02-30' }),
+      'invalid_date',
+    ],
+    [
+      'manager',
+      'leaving before the first day',
+      person({ full_name: 'Inès Roux', hired_on: '2025-03-17', left_on: '2025-03-14' }),
+      'left_before_hired',
+    ],
+    [
+      'manager',
+      'a first day after the leaving day already set',
+      () => ({ p_person: { id: karim, hired_on: '2025-07-01' } }),
+      'left_before_hired',
     ],
     ...turnedAway(person({ full_name: 'Nadia' })),
   ],
@@ -740,6 +811,12 @@ const CASES: Record<string, Case[]> = {
       adjust(() => paul, '2025-03-11', 480, 'Oubli'),
       'unknown_person',
     ],
+    [
+      'manager',
+      'a day of an approved week',
+      adjust(() => karim, '2025-03-09', 480, 'Oubli'),
+      'week_approved',
+    ],
     ...turnedAway(adjust(() => karim, '2025-03-11', 480, 'Oubli')),
   ],
 
@@ -747,7 +824,103 @@ const CASES: Record<string, Case[]> = {
     ['manager', 'a day adjusted', () => ({ p_person_id: karim, p_date: '2025-03-11' }), 'ok'],
     ['manager', 'a day not adjusted', () => ({ p_person_id: paul, p_date: '2025-03-11' }), 'ok'],
     ['manager', 'no day', () => ({ p_person_id: karim, p_date: 'hier' }), 'invalid_date'],
+    [
+      'manager',
+      'a day of an approved week',
+      () => ({ p_person_id: karim, p_date: '2025-03-03' }),
+      'week_approved',
+    ],
     ...turnedAway(() => ({ p_person_id: karim, p_date: '2025-03-11' })),
+  ],
+
+  office_set_absence: [
+    ['manager', 'a day of paid leave', absence(() => karim, '2025-03-10', '2025-03-10'), 'ok'],
+    [
+      'manager',
+      'two weeks of sickness',
+      absence(() => karim, '2025-03-10', '2025-03-21', 'sickness'),
+      'ok',
+    ],
+    [
+      'manager',
+      'a kind of no payroll',
+      absence(() => karim, '2025-03-10', '2025-03-10', 'rtt'),
+      'invalid_absence_kind',
+    ],
+    [
+      'manager',
+      'no kind',
+      absence(() => karim, '2025-03-10', '2025-03-10', null),
+      'invalid_absence_kind',
+    ],
+    [
+      'manager',
+      'a day of another form',
+      absence(() => karim, '10/03/2025', '2025-03-10'),
+      'invalid_date',
+    ],
+    ['manager', 'no end', absence(() => karim, '2025-03-10', null), 'invalid_date'],
+    [
+      'manager',
+      'running backwards',
+      absence(() => karim, '2025-03-14', '2025-03-10'),
+      'invalid_period',
+    ],
+    [
+      'manager',
+      'over two months',
+      absence(() => karim, '2025-03-10', '2025-05-20'),
+      'invalid_period',
+    ],
+    [
+      'manager',
+      'a worker of another company',
+      absence(() => paul, '2025-03-10', '2025-03-10'),
+      'unknown_person',
+    ],
+    [
+      'manager',
+      'into an approved week',
+      absence(() => karim, '2025-02-28', '2025-03-03'),
+      'week_approved',
+    ],
+    ...turnedAway(absence(() => karim, '2025-03-10', '2025-03-10')),
+  ],
+
+  office_clear_absence: [
+    ['manager', 'a day of absence', absenceCleared(() => karim, '2025-03-10', '2025-03-10'), 'ok'],
+    ['manager', 'a day with none', absenceCleared(() => lucie, '2025-03-10', '2025-03-10'), 'ok'],
+    ['manager', 'no day', absenceCleared(() => karim, 'hier', '2025-03-10'), 'invalid_date'],
+    [
+      'manager',
+      'running backwards',
+      absenceCleared(() => karim, '2025-03-14', '2025-03-10'),
+      'invalid_period',
+    ],
+    [
+      'manager',
+      'a worker of another company',
+      absenceCleared(() => paul, '2025-03-10', '2025-03-10'),
+      'unknown_person',
+    ],
+    [
+      'manager',
+      'in an approved week',
+      absenceCleared(() => karim, '2025-03-04', '2025-03-04'),
+      'week_approved',
+    ],
+    ...turnedAway(absenceCleared(() => karim, '2025-03-10', '2025-03-10')),
+  ],
+
+  office_approve_hours: [
+    ['manager', 'a week that is over', period('2025-02-24', '2025-03-02'), 'ok'],
+    ['admin', 'a week approved already', period('2025-03-03', '2025-03-09'), 'ok'],
+    ['manager', 'a month of weeks', period('2025-01-27', '2025-03-02'), 'ok'],
+    ['manager', 'the week under way', period('2025-03-10', '2025-03-16'), 'week_not_over'],
+    ['manager', 'from a Tuesday', period('2025-02-25', '2025-03-02'), 'invalid_params'],
+    ['manager', 'to a Saturday', period('2025-02-24', '2025-03-01'), 'invalid_params'],
+    ['manager', 'no day', period(null, '2025-03-02'), 'invalid_params'],
+    ...turnedAway(period('2025-02-24', '2025-03-02')),
   ],
 
   office_enter_departure: [
@@ -795,6 +968,12 @@ const CASES: Record<string, Case[]> = {
       'a departure before the arrival',
       depart(() => karim, 'm-shift', '2025-03-12T22:59:00Z'),
       'before_arrival',
+    ],
+    [
+      'manager',
+      'a shift of an approved week',
+      depart(() => karim, 'm-approved-shift', '2025-03-05T16:00:00Z'),
+      'week_approved',
     ],
     [
       'manager',

@@ -110,7 +110,8 @@ function weekdayIndex(date: CivilDay): number {
   return (new Date(Date.parse(date)).getUTCDay() + 6) % 7;
 }
 
-function dailyCountOfDay(day: WorkDay, ruleset: Ruleset): number {
+/** What a day counts under a daily ruleset: rounded and less its break, unless the office set it. */
+export function dailyCountedMinutes(day: WorkDay, ruleset: Ruleset): number {
   // The office's figure is final: no rounding, no break.
   if (day.adjustment) return countedMinutes(day);
   let minutes = Math.max(0, day.clockedMinutes);
@@ -129,6 +130,12 @@ function dailyShares(overtime: number, tiers: OvertimeTier[]): OvertimeShare[] {
   return withUntieredShare(tierShares(tiers, 0, overtime), overtime, 0);
 }
 
+/** A daily count's figures from its total and the overtime its days gave. */
+export function dailySplit(total: number, overtime: number, ruleset: Ruleset): HoursSplit {
+  const normal = Math.max(0, total - overtime);
+  return split(total, normal, overtime, dailyShares(overtime, ruleset.overtimeTiers));
+}
+
 function dailyCount(
   days: readonly WorkDay[],
   ruleset: Ruleset,
@@ -137,14 +144,12 @@ function dailyCount(
   let total = 0;
   let overtime = 0;
   const perDay = days.map((day) => {
-    const counted = dailyCountOfDay(day, ruleset);
+    const counted = dailyCountedMinutes(day, ruleset);
     total += counted;
     overtime += Math.max(0, counted - thresholds[weekdayIndex(day.date)] * 60);
     return { date: day.date, countedMinutes: counted };
   });
-  const normal = Math.max(0, total - overtime);
-  const shares = dailyShares(overtime, ruleset.overtimeTiers);
-  return { ...split(total, normal, overtime, shares), perDay };
+  return { ...dailySplit(total, overtime, ruleset), perDay };
 }
 
 function clockedAndAdjusted(days: readonly WorkDay[]) {

@@ -1,6 +1,7 @@
 import {
   adjustmentDelta,
   countedMinutes,
+  minutesByDay,
   shiftMinutes,
   sumWorkedMinutes,
   type WorkDay,
@@ -57,4 +58,51 @@ test.each<[string, string | null | undefined, string | null | undefined, number]
   ['unreadable end', '2025-03-03T07:00:00.000Z', 'tomorrow', 0],
 ])('shift minutes: %s', (_name, start, end, minutes) => {
   expect(shiftMinutes(start, end)).toBe(minutes);
+});
+
+describe('a shift cut at midnight', () => {
+  test.each([
+    [
+      'within a day',
+      '2027-01-13T08:00:00+01:00',
+      '2027-01-13T17:00:00+01:00',
+      [['2027-01-13', 540]],
+    ],
+    [
+      'across midnight',
+      '2027-01-13T22:00:00+01:00',
+      '2027-01-14T02:00:00+01:00',
+      [
+        ['2027-01-13', 120],
+        ['2027-01-14', 120],
+      ],
+    ],
+    [
+      'over two midnights',
+      '2027-01-13T22:00:00+01:00',
+      '2027-01-15T01:00:00+01:00',
+      [
+        ['2027-01-13', 120],
+        ['2027-01-14', 1440],
+        ['2027-01-15', 60],
+      ],
+    ],
+    [
+      'ending at midnight',
+      '2027-01-13T22:00:00+01:00',
+      '2027-01-14T00:00:00+01:00',
+      [['2027-01-13', 120]],
+    ],
+    [
+      'of seconds: the minute falls where the rounding puts it',
+      '2027-01-13T23:59:40+01:00',
+      '2027-01-14T00:00:50+01:00',
+      [['2027-01-14', 1]],
+    ],
+    ['ending before it began', '2027-01-13T10:00:00+01:00', '2027-01-13T09:00:00+01:00', []],
+  ])('%s', (_name, start, end, parts) => {
+    const cut = minutesByDay(start, end);
+    expect(cut.map((p) => [p.date, p.minutes])).toEqual(parts);
+    expect(cut.reduce((sum, p) => sum + p.minutes, 0)).toBe(shiftMinutes(start, end));
+  });
 });

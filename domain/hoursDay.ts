@@ -1,4 +1,4 @@
-import type { CivilDay } from './companyCalendar';
+import { addDays, type CivilDay, civilDay, companyInstant } from './companyCalendar';
 
 /** One civil day of a worker's time. */
 export type WorkDay = {
@@ -33,4 +33,30 @@ export function shiftMinutes(
   const to = end ? Date.parse(end) : NaN;
   if (Number.isNaN(from) || Number.isNaN(to) || !(to > from)) return 0;
   return Math.round((to - from) / 60000);
+}
+
+export type DayPart = { date: CivilDay; minutes: number };
+
+/**
+ * A shift cut at the company's midnights: a night from 22:00 to 02:00 is two
+ * hours on each day, and its second half falls in the next week when it
+ * crosses Sunday night. The parts add up to `shiftMinutes` exactly.
+ */
+export function minutesByDay(start: string, end: string): DayPart[] {
+  const total = shiftMinutes(start, end);
+  if (total === 0) return [];
+  const from = Date.parse(start);
+  const to = Date.parse(end);
+  const parts: DayPart[] = [];
+  let counted = 0;
+  for (let at = from; at < to;) {
+    const date = civilDay(at);
+    const midnight = Date.parse(companyInstant(addDays(date, 1), '00:00'));
+    const next = Math.min(midnight, to);
+    const upTo = next === to ? total : Math.round((next - from) / 60000);
+    if (upTo > counted) parts.push({ date, minutes: upTo - counted });
+    counted = upTo;
+    at = next;
+  }
+  return parts;
 }

@@ -17,6 +17,25 @@ export type Rounding = {
 
 export type AutoBreak = { minutes: number; ifEndHourAtLeast: number };
 
+/** A day the office records as not worked. */
+export type AbsenceKind = 'paid_leave' | 'sickness' | 'unpaid' | 'training';
+
+export const ABSENCE_KINDS: readonly AbsenceKind[] = [
+  'paid_leave',
+  'sickness',
+  'unpaid',
+  'training',
+];
+
+export type DayOffKind = AbsenceKind | 'public_holiday';
+
+/**
+ * How a day off counts: "worked" as time worked, overtime included; "paid" at
+ * the base rate, outside the overtime count; "unpaid" not at all, and the
+ * contract owes nothing for that day.
+ */
+export type DayOffCounting = 'worked' | 'paid' | 'unpaid';
+
 export type Ruleset = {
   id: string;
   label: string;
@@ -28,6 +47,20 @@ export type Ruleset = {
   /** Strictly ascending by `fromHour`. */
   overtimeTiers: OvertimeTier[];
   rounding: Rounding;
+  /** Whether a week's pay is at least the contract's hours, for the days employed. */
+  contractMinimum?: boolean;
+  /** How each kind of day off counts; a kind left out counts as unpaid. */
+  daysOff?: Partial<Record<DayOffKind, DayOffCounting>>;
+  /** "overtime": every minute worked on a public holiday is overtime (daily period). */
+  publicHolidayWork?: 'as_any_day' | 'overtime';
+};
+
+const FRENCH_DAYS_OFF: Record<DayOffKind, DayOffCounting> = {
+  paid_leave: 'paid',
+  sickness: 'unpaid',
+  unpaid: 'unpaid',
+  training: 'worked',
+  public_holiday: 'paid',
 };
 
 export const FRANCE_BASE_LEGALE: Ruleset = {
@@ -40,6 +73,9 @@ export const FRANCE_BASE_LEGALE: Ruleset = {
     { fromHour: 43, rate: 0.5 },
   ],
   rounding: { unitMinutes: 1, mode: 'nearest' },
+  contractMinimum: true,
+  daysOff: FRENCH_DAYS_OFF,
+  publicHolidayWork: 'as_any_day',
 };
 
 export const FR_KORAL_DAILY: Ruleset = {
@@ -51,6 +87,9 @@ export const FR_KORAL_DAILY: Ruleset = {
   autoBreak: { minutes: 60, ifEndHourAtLeast: 14 },
   overtimeTiers: [],
   rounding: { unitMinutes: 15, mode: 'nearest', scope: 'day' },
+  contractMinimum: false,
+  daysOff: FRENCH_DAYS_OFF,
+  publicHolidayWork: 'overtime',
 };
 
 export const PAYROLL_PRESETS: Readonly<Record<string, Ruleset>> = {

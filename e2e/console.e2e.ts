@@ -11,7 +11,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { ensureOfficeBuild } from '../dev-backend/tessel/web/officeBuild';
-import { addDays, civilDay, companyClock, companyInstant, weekStart } from '../domain';
+import {
+  addDays,
+  civilDay,
+  companyClock,
+  companyInstant,
+  publicHolidayOn,
+  weekDays,
+  weekStart,
+} from '../domain';
 import { formatDay } from '../office/strings';
 import { scratchFolder } from '../test/scratch';
 import { STRINGS } from '../ui/strings';
@@ -155,6 +163,17 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
   // The cell's button is named by its figure, then by what it adjusts.
   const adjustButton = (day: string, name = worker) =>
     new RegExp(`Ajuster ${name} ${formatDay(day)}$`);
+  // The week the hours are filled in: the last one over without a public holiday, which the
+  // daily preset would count apart.
+  let hoursMonday = addDays(weekStart(today), -7);
+  while (weekDays(hoursMonday).some((day) => publicHolidayOn(day))) {
+    hoursMonday = addDays(hoursMonday, -7);
+  }
+  const toHoursWeek = async (page: Page) => {
+    for (let monday = weekStart(today); monday > hoursMonday; monday = addDays(monday, -7)) {
+      await page.getByRole('button', { name: 'Semaine précédente' }).click();
+    }
+  };
   const title = 'Résidence Les Acacias — 2 baies';
   const findings: string[] = [];
 
@@ -183,6 +202,9 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         await form.getByRole('button', { name: 'Enregistrer' }).click();
         await form.locator('[aria-invalid="true"]').first().waitFor();
         await form.getByLabel('Nom complet').fill(worker);
+        // Hired eight weeks ago, under the number payroll knows her by.
+        await form.getByLabel('Matricule').fill('VS-104');
+        await form.getByLabel('Entrée le').fill(addDays(weekStart(today), -56));
         // A technician's contract is 35 hours unless the office says otherwise.
         assert.equal(await form.getByLabel('Heures contrat / sem.').inputValue(), '35');
         await form.getByRole('button', { name: 'Enregistrer' }).click();
@@ -540,9 +562,9 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
     await t.test(
       'the week with overtime, on screen and in the CSV, under each payroll preset',
       async () => {
-        const monday = addDays(weekStart(today), -7);
+        const monday = hoursMonday;
         await open(desk, url, 'hours');
-        await desk.getByRole('button', { name: 'Semaine précédente' }).click();
+        await toHoursWeek(desk);
         const figures = [9, 9, 9, 9, 9, 4];
         for (const [i, hours] of figures.entries()) {
           const day = addDays(monday, i);
@@ -557,22 +579,28 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         const csvLine = async () => {
           const [download] = await Promise.all([
             desk.waitForEvent('download'),
-            desk.getByRole('button', { name: 'Exporter la semaine (CSV)' }).click(),
+            desk.getByRole('button', { name: 'Exporter (CSV)' }).click(),
           ]);
           assert.equal(download.suggestedFilename(), `heures-${monday}.csv`);
           const text = readFileSync((await download.path())!, 'utf8').replace(/^\ufeff/, '');
           const [head, ...lines] = text.split('\r\n');
-          return { head, line: lines.find((l) => l.startsWith(`${worker};`)) };
+          return { head, line: lines.find((l) => l.startsWith(`VS-104;${worker};`)) };
         };
-        const days = '9.00;9.00;9.00;9.00;9.00;4.00;0.00';
+        const days = '9,00;9,00;9,00;9,00;9,00;4,00;0,00';
 
         // 35 h normal, 8 h at 25 %, 6 h at 50 %: 54 h paid.
         await row.getByText('54 h 00').waitFor();
         assert.match(await row.innerText(), /35 h 00\s+8 h 00\s+6 h 00\s+14 h 00\s+54 h 00/);
         findings.push(...(await auditAtWidths(desk, 'hours')));
         const legal = await csvLine();
-        assert.match(legal.head, /;Majorées 25 %;Majorées 50 %;Équivalent payé \(h\)$/);
-        assert.equal(legal.line, `${worker};${monday};${days};0.00;35.00;14.00;8.00;6.00;54.00`);
+        assert.match(
+          legal.head,
+          /;Majorées 25 % \(h\);Majorées 50 % \(h\);Heures sup\. \(h\);Jours \(j\);Équivalent payé \(h\)$/,
+        );
+        assert.equal(
+          legal.line,
+          `VS-104;${worker};${monday};Heures travaillées;${days};0,00;35,00;8,00;6,00;14,00;;54,00`,
+        );
 
         // Counted by the day: 1 h over on each of four days, 2 h on Friday, Saturday all over.
         await open(desk, url, 'worksites');
@@ -581,14 +609,80 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         await depot.getByRole('button', { name: 'Enregistrer' }).click();
         await depot.getByRole('status').filter({ hasText: 'Dépôt enregistré.' }).waitFor();
         await desk.getByRole('link', { name: 'Heures' }).click();
-        await desk.getByRole('button', { name: 'Semaine précédente' }).click();
+        await toHoursWeek(desk);
         await row.getByText('49 h 00').waitFor();
         assert.match(await row.innerText(), /39 h 00\s+10 h 00\s+49 h 00/);
         const daily = await csvLine();
-        assert.match(daily.head, /;Heures sup\. \(h\);Équivalent payé \(h\)$/);
-        assert.equal(daily.line, `${worker};${monday};${days};0.00;39.00;10.00;49.00`);
+        assert.match(
+          daily.head,
+          /;Normales \(h\);Heures sup\. \(h\);Jours \(j\);Équivalent payé \(h\)$/,
+        );
+        assert.equal(
+          daily.line,
+          `VS-104;${worker};${monday};Heures travaillées;${days};0,00;39,00;10,00;;49,00`,
+        );
       },
     );
+
+    await t.test('an approval locks the week, at 1280 and at 768', async () => {
+      const monday = hoursMonday;
+      for (const width of WIDTHS) {
+        await desk.setViewportSize({ width, height: 900 });
+        await open(desk, url, 'hours');
+        await toHoursWeek(desk);
+        const approve = desk.getByRole('button', { name: 'Valider la semaine' });
+        if (width === WIDTHS[0]) {
+          // Two days of paid leave for Karim, from the Monday's dialog.
+          const karim = backend.demo!.workers[0].fullName;
+          await desk.getByRole('button', { name: adjustButton(monday, karim) }).click();
+          const leave = desk.getByRole('dialog');
+          await leave.getByLabel('Nature').selectOption('paid_leave');
+          await leave.getByLabel('Au', { exact: true }).fill(addDays(monday, 1));
+          await leave.getByRole('button', { name: 'Saisir l’absence' }).click();
+          await leave.waitFor({ state: 'detached' });
+          // Worth the daily preset's 8 hours each.
+          await desk
+            .getByRole('row')
+            .filter({ hasText: karim })
+            .getByText('Congés payés · 16 h 00')
+            .waitFor();
+          desk.once('dialog', (asked) => {
+            assert.match(asked.message(), /ne pourront plus changer/);
+            void asked.accept();
+          });
+          await approve.click();
+          await desk.getByRole('status').filter({ hasText: 'Heures validées.' }).waitFor();
+        }
+        await desk
+          .getByRole('status')
+          .filter({ hasText: /^Validée le .* par Sophie Laurent : ses heures ne changent plus\.$/ })
+          .waitFor();
+        assert.equal(await approve.isDisabled(), true);
+        await desk.getByRole('button', { name: adjustButton(addDays(monday, 2)) }).click();
+        const dialog = desk.getByRole('dialog');
+        await dialog
+          .getByRole('status')
+          .filter({ hasText: 'ses heures ne changent plus' })
+          .waitFor();
+        assert.equal(await dialog.getByLabel('Heures retenues (h:mm)').isDisabled(), true);
+        assert.equal(
+          await dialog.getByRole('button', { name: 'Saisir l’absence' }).isDisabled(),
+          true,
+        );
+        // The history of the day's adjustment stands beside it.
+        await dialog.getByRole('heading', { name: 'Historique' }).waitFor();
+        await dialog.getByText(/Sophie Laurent : aucun → 9 h 00/).waitFor();
+        await dialog.getByRole('button', { name: 'Fermer' }).click();
+      }
+      await desk.setViewportSize({ width: 1280, height: 900 });
+      findings.push(...(await auditAtWidths(desk, 'hours-approved')));
+      await desk.getByRole('button', { name: 'Mois', exact: true }).click();
+      await desk
+        .getByRole('columnheader', { name: /^Sem\. du / })
+        .first()
+        .waitFor();
+      findings.push(...(await auditAtWidths(desk, 'hours-month')));
+    });
 
     await t.test("a worker's token calling an office procedure is refused", async () => {
       const call = (token: string, procedure: string, args: object = {}) =>

@@ -122,6 +122,17 @@ export const setAdjustment = (personId: string, date: string, minutes: number, r
   });
 export const clearAdjustment = (personId: string, date: string) =>
   rpc('office_clear_adjustment', { p_person_id: personId, p_date: date });
+export const setAbsence = (personId: string, from: string, to: string, kind: string) =>
+  rpc<{ days: number }>('office_set_absence', {
+    p_person_id: personId,
+    p_from: from,
+    p_to: to,
+    p_kind: kind,
+  });
+export const clearAbsence = (personId: string, from: string, to: string) =>
+  rpc<{ days: number }>('office_clear_absence', { p_person_id: personId, p_from: from, p_to: to });
+export const approveHours = (from: string, to: string) =>
+  rpc('office_approve_hours', { p_from: from, p_to: to });
 export const enterDeparture = (personId: string, missionId: string, at: string) =>
   rpc('office_enter_departure', { p_person_id: personId, p_mission_id: missionId, p_at: at });
 export const settleDeparture = (personId: string, missionId: string, keep: 'office' | 'phone') =>

@@ -84,6 +84,13 @@ const fr = {
   error_invalid_latitude: 'Latitude entre -90 et 90.',
   error_invalid_longitude: 'Longitude entre -180 et 180.',
   error_invalid_radius: 'Rayon entre 10 et 5000 m.',
+  error_week_approved: 'Cette semaine est validée : ses heures ne changent plus.',
+  error_week_not_over: 'Une semaine se valide une fois son dimanche passé.',
+  error_invalid_absence_kind: 'Nature d’absence inconnue.',
+  error_invalid_period: 'Les dates doivent se suivre, sur deux mois au plus.',
+  error_invalid_employee_number: 'Le matricule compte de 1 à 20 lettres, chiffres ou . _ / -.',
+  error_employee_number_taken: 'Ce matricule est déjà celui d’une autre personne.',
+  error_left_before_hired: 'La date de sortie ne peut pas précéder la date d’entrée.',
   // The form's own check says the same of these fields.
   error_invalid_full_name: EMPLOYEE_MESSAGES.fullName,
   error_invalid_role: EMPLOYEE_MESSAGES.role,
@@ -104,6 +111,9 @@ const fr = {
   lang_ar: 'Arabe',
   lang_sr: 'Serbe',
   contract_hours: 'Heures contrat / sem.',
+  employee_number: 'Matricule',
+  hired_on: 'Entrée le',
+  left_on: 'Sortie le',
   phone: 'Téléphone',
   status: 'Statut',
   status_active: 'Actif',
@@ -241,7 +251,7 @@ const fr = {
   overtime_tier: 'Majorées {rate} %',
   paid_equivalent: 'Équivalent payé',
   contract_applied: 'minimum contrat appliqué',
-  export_csv: 'Exporter la semaine (CSV)',
+  export_csv: 'Exporter (CSV)',
   adjust: 'Ajuster',
   adjust_title: 'Ajuster le {date} de {name}',
   set_hours: 'Heures retenues (h:mm)',
@@ -251,12 +261,43 @@ const fr = {
   enter_departure: 'Saisir le départ',
   departure_time: 'Heure de départ',
   open_shift: 'Départ non pointé',
-  csv_worker: 'Technicien',
-  csv_week: 'Semaine',
+  view_month: 'Mois',
+  previous_month: 'Mois précédent',
+  next_month: 'Mois suivant',
+  week_column: 'Sem. du {date}',
+  days_off: 'Absences',
+  approve_week: 'Valider la semaine',
+  approve_month: 'Valider le mois',
+  approve_confirm: 'Valider {period} ? Ses ajustements et absences ne pourront plus changer.',
+  approved_by: 'Validée le {date} par {name} : ses heures ne changent plus.',
+  month_approved: 'Toutes les semaines du mois sont validées.',
+  approved_saved: 'Heures validées.',
+  absence: 'Absence',
+  absence_kind: 'Nature',
+  absence_from: 'Du',
+  absence_to: 'Au',
+  absence_save: 'Saisir l’absence',
+  absence_clear: 'Retirer l’absence',
+  history: 'Historique',
+  history_line: '{at}, {name} : {before} → {after}',
+  history_none: 'aucun',
+  history_cleared: 'retiré',
+  day_off_paid_leave: 'Congés payés',
+  day_off_sickness: 'Maladie',
+  day_off_unpaid: 'Absence non rémunérée',
+  day_off_training: 'Formation',
+  day_off_public_holiday: 'Jour férié',
+  csv_number: 'Matricule',
+  csv_name: 'Salarié',
+  csv_period: 'Période',
+  csv_nature: 'Nature',
+  csv_worked: 'Heures travaillées',
+  csv_column: '{column} (h)',
   csv_clocked: 'Pointé (h)',
   csv_normal: 'Normales (h)',
+  csv_tier: 'Majorées {rate} % (h)',
   csv_overtime: 'Heures sup. (h)',
-  csv_tier: 'Majorées',
+  csv_days: 'Jours (j)',
   csv_paid: 'Équivalent payé (h)',
 } as const;
 
@@ -303,3 +344,27 @@ export function formatMinutes(minutes: number): string {
   const m = Math.round(minutes % 60);
   return `${h} h ${String(m).padStart(2, '0')}`;
 }
+
+const dayMonth = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  weekday: 'short',
+  day: '2-digit',
+  month: '2-digit',
+});
+const dayOfMonth = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  day: '2-digit',
+  month: '2-digit',
+});
+const monthYear = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'UTC',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** "lun. 11/01". */
+export const formatDayMonth = (day: string) => dayMonth.format(new Date(`${day}T12:00:00Z`));
+/** "11/01". */
+export const formatDate = (day: string) => dayOfMonth.format(new Date(`${day}T12:00:00Z`));
+/** "janvier 2027", of a month "2027-01". */
+export const formatMonth = (month: string) => monthYear.format(new Date(`${month}-15T12:00:00Z`));

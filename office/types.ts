@@ -1,5 +1,5 @@
 // What the office's procedures answer, as the console reads it.
-import type { MutationKind } from '../domain';
+import type { AbsenceKind, MutationKind } from '../domain';
 
 export type Company = {
   id: string;
@@ -42,6 +42,10 @@ export type Person = {
   email: string | null;
   phone: string | null;
   status: 'active' | 'inactive';
+  /** Payroll's key for the person. */
+  employee_number: string | null;
+  hired_on: string;
+  left_on: string | null;
   invitations: Invitation[];
   phones: PairedPhone[];
 };
@@ -149,11 +153,30 @@ export type AdjustmentRow = {
   reason: string | null;
 };
 
+export type AbsenceRow = { person_id: string; date: string; kind: AbsenceKind };
+
+/** A change of the office's figure for a day; null minutes for none. */
+export type HistoryRow = {
+  person_id: string;
+  date: string;
+  before_minutes: number | null;
+  after_minutes: number | null;
+  reason: string | null;
+  by: string;
+  at: string;
+};
+
+/** A week, by its Monday, that the office approved. */
+export type ApprovalRow = { week: string; by: string; at: string };
+
 export type HoursAnswer = {
   from: string;
   to: string;
   events: ClockEvent[];
   adjustments: AdjustmentRow[];
+  absences: AbsenceRow[];
+  history: HistoryRow[];
+  approvals: ApprovalRow[];
 };
 
 /** What a mission is saved with. */

@@ -1,52 +1,8 @@
-import { companyInstant } from '../../domain';
-import type { AdjustmentRow, ClockEvent, Person } from '../types';
-import { teamWeek, weekCsv } from './week';
-
-const MONDAY = '2025-03-10';
-
-const person: Person = {
-  id: 'p-nadia',
-  full_name: 'Nadia Rahmani',
-  role: 'technicien',
-  preferred_lang: 'fr',
-  contractual_weekly_hours: 35,
-  email: null,
-  phone: null,
-  status: 'active',
-  invitations: [],
-  phones: [],
-};
-
-/** A shift on the company's clock, as the phones send it. */
-function shift(mission: string, day: string, from: string, to: string | null): ClockEvent[] {
-  const events: ClockEvent[] = [
-    {
-      person_id: person.id,
-      mission_id: mission,
-      kind: 'clock_in',
-      at: companyInstant(day, from),
-      source: null,
-    },
-  ];
-  if (to) {
-    events.push({
-      person_id: person.id,
-      mission_id: mission,
-      kind: 'clock_out',
-      at: companyInstant(day, to),
-      source: null,
-    });
-  }
-  return events;
-}
-
-// Five days of 08:00–17:00 and a Saturday morning: 49 hours clocked.
-const WEEK: ClockEvent[] = [
-  ...['2025-03-10', '2025-03-11', '2025-03-12', '2025-03-13', '2025-03-14'].flatMap((day, i) =>
-    shift(`m-${i}`, day, '08:00', '17:00'),
-  ),
-  ...shift('m-sat', '2025-03-15', '08:00', '12:00'),
-];
+import { addDays, companyInstant } from '../../domain';
+import { LOCK_CASES } from '../../test/hoursCases';
+import { answerOf, MONDAY, NADIA, shift, WEEK } from '../../test/officeHours';
+import type { AdjustmentRow } from '../types';
+import { approvalOf, teamMonth, teamWeek } from './week';
 
 describe('the week of a worker', () => {
   test.each([
@@ -55,25 +11,25 @@ describe('the week of a worker', () => {
     // Each weekday less its hour of break: 8 h, Friday's 7 h threshold leaves 1 h, Saturday all over.
     ['fr-daily-8h-fri7-weekend', { normal: 2340, overtime: 300, paid: 2640, shares: [300] }],
   ])('is split under %s', (preset, expected) => {
-    const [week] = teamWeek(MONDAY, [person], WEEK, [], preset);
-    expect(week.hours.clockedMinutes).toBe(49 * 60);
+    const [week] = teamWeek(MONDAY, [NADIA], answerOf({ events: WEEK }), preset);
+    expect(week.pay.clockedMinutes).toBe(49 * 60);
     expect({
-      normal: week.hours.normalMinutes,
-      overtime: week.hours.overtimeMinutes,
-      paid: week.hours.paidEquivalentMinutes,
-      shares: week.hours.overtime.map((o) => o.minutes),
+      normal: week.pay.normalMinutes,
+      overtime: week.pay.overtimeMinutes,
+      paid: week.pay.paidEquivalentMinutes,
+      shares: week.pay.overtime.map((o) => o.minutes),
     }).toEqual(expected);
   });
 
   test("counts the office's figure for an adjusted day and leaves an open shift out", () => {
     const adjustments: AdjustmentRow[] = [
-      { person_id: person.id, date: '2025-03-12', set_minutes: 360, reason: 'Rendez-vous médical' },
+      { person_id: NADIA.id, date: '2025-03-12', set_minutes: 360, reason: 'Rendez-vous médical' },
     ];
     const events = [
       ...shift('m-0', '2025-03-10', '08:00', '17:00'),
       ...shift('m-2', '2025-03-12', '08:00', null),
     ];
-    const [week] = teamWeek(MONDAY, [person], events, adjustments, 'fr-base-legale');
+    const [week] = teamWeek(MONDAY, [NADIA], answerOf({ events, adjustments }), 'fr-base-legale');
     expect(week.days.map((d) => [d.clockedMinutes, d.adjustment?.setMinutes ?? null])).toEqual([
       [540, null],
       [0, null],
@@ -84,52 +40,69 @@ describe('the week of a worker', () => {
       [0, null],
     ]);
     expect(week.days[2].shifts.map((s) => s.departure)).toEqual([null]);
+    expect(week.days[2].reason).toBe('Rendez-vous médical');
     // 15 h counted, raised to the 35 h of the contract.
-    expect(week.hours).toMatchObject({
+    expect(week.pay).toMatchObject({
       countedMinutes: 900,
       normalMinutes: 2100,
       contractApplied: true,
     });
   });
 
-  test('a shift that runs past midnight counts on the day it began', () => {
+  test('shows a shift on the day it began, and counts it on the days it lay on', () => {
     const events = shift('m-night', '2025-03-11', '22:00', null);
     events.push({ ...events[0], kind: 'clock_out', at: companyInstant('2025-03-12', '02:00') });
-    const [week] = teamWeek(MONDAY, [person], events, [], 'fr-base-legale');
-    expect(week.days.map((d) => d.clockedMinutes)).toEqual([0, 240, 0, 0, 0, 0, 0]);
+    const [week] = teamWeek(MONDAY, [NADIA], answerOf({ events }), 'fr-base-legale');
+    expect(week.days.map((d) => d.pay.countedMinutes)).toEqual([0, 120, 120, 0, 0, 0, 0]);
+    expect(week.days.map((d) => d.shifts.length)).toEqual([0, 1, 0, 0, 0, 0, 0]);
+  });
+
+  test('keeps beside each day its history and the approval of its week', () => {
+    const history = [
+      {
+        person_id: NADIA.id,
+        date: '2025-03-12',
+        before_minutes: null,
+        after_minutes: 360,
+        reason: 'Rendez-vous',
+        by: 'Sophie Laurent',
+        at: '2025-03-17T09:00:00.000Z',
+      },
+    ];
+    const approval = { week: MONDAY, by: 'Sophie Laurent', at: '2025-03-17T10:00:00.000Z' };
+    const [week] = teamWeek(
+      MONDAY,
+      [NADIA],
+      answerOf({ history, approvals: [approval] }),
+      'fr-base-legale',
+    );
+    expect(week.days.map((d) => d.history.length)).toEqual([0, 0, 1, 0, 0, 0, 0]);
+    expect(week.days.every((d) => d.approval === approval)).toBe(true);
+    expect(approvalOf([approval], '2025-03-16')).toBe(approval);
+    expect(approvalOf([approval], '2025-03-17')).toBeNull();
   });
 });
 
-describe('the payroll CSV of a week', () => {
-  const HEADERS = [
-    'Technicien',
-    'Semaine',
-    'Pointé (h)',
-    'Normales (h)',
-    'Heures sup. (h)',
-    'Majorées',
-    'Équivalent payé (h)',
-  ];
+test('a month adds up its weeks', () => {
+  const mondays = ['2025-03-03', MONDAY];
+  const [month] = teamMonth(mondays, [NADIA], answerOf({ events: WEEK }), 'fr-base-legale');
+  // The first week, with nothing clocked, is paid the contract's 35 h.
+  expect(month.weeks.map((w) => w.paidEquivalentMinutes)).toEqual([2100, 3240]);
+  expect(month.pay.paidEquivalentMinutes).toBe(5340);
+  expect(month.pay.contractApplied).toBe(true);
+});
 
-  test('holds one line per worker in decimal hours, with a column per overtime rate', () => {
-    const csv = weekCsv(MONDAY, teamWeek(MONDAY, [person], WEEK, [], 'fr-base-legale'), HEADERS);
-    expect(csv.split('\r\n')).toEqual([
-      'Technicien;Semaine;2025-03-10;2025-03-11;2025-03-12;2025-03-13;2025-03-14;2025-03-15;2025-03-16;Pointé (h);Normales (h);Heures sup. (h);Majorées 25 %;Majorées 50 %;Équivalent payé (h)',
-      'Nadia Rahmani;2025-03-10;9.00;9.00;9.00;9.00;9.00;4.00;0.00;49.00;35.00;14.00;8.00;6.00;54.00',
-      '',
-    ]);
-  });
-
-  test.each([
-    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
-    ['Dupont; Martin', '"Dupont; Martin"'],
-    ['-1', "'-1"],
-  ])('writes the name %s so that a spreadsheet reads it as text', (name, cell) => {
-    const csv = weekCsv(
-      MONDAY,
-      teamWeek(MONDAY, [{ ...person, full_name: name }], [], [], 'fr-base-legale'),
-      HEADERS,
-    );
-    expect(csv.split('\r\n')[1].startsWith(`${cell};`)).toBe(true);
+describe('the console locks the days of an approved week', () => {
+  test.each(LOCK_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    const approvals = c.approved.map((week) => ({ week, by: 'Sophie Laurent', at: '' }));
+    const { change } = c;
+    const days =
+      'date' in change
+        ? [change.date]
+        : Array.from(
+            { length: Math.round((Date.parse(change.to) - Date.parse(change.from)) / 864e5) + 1 },
+            (_, i) => addDays(change.from, i),
+          );
+    expect(days.filter((d) => approvalOf(approvals, d) !== null)).toEqual(c.locked);
   });
 });

@@ -1,13 +1,17 @@
 import {
+  addDays,
   civilDay,
-  companyHour,
-  computeWeekFromDays,
+  computePayWeek,
   PAYROLL_PRESETS,
-  type WeekHours,
-  weekDays,
-  type WorkDay,
+  type PayDay,
+  type PayDayResult,
+  payDaysOf,
+  type PayTotals,
+  type PayWeek,
+  sumPayWeeks,
+  weekStart,
 } from '../../domain';
-import type { AdjustmentRow, ClockEvent, Person } from '../types';
+import type { ApprovalRow, ClockEvent, HistoryRow, HoursAnswer, Person } from '../types';
 
 export type Shift = {
   missionId: string;
@@ -16,9 +20,18 @@ export type Shift = {
   source: string | null;
 };
 
-export type WorkerDay = WorkDay & { shifts: Shift[]; reason: string | null };
+export type WorkerDay = PayDay & {
+  /** The shifts that began on the day. */
+  shifts: Shift[];
+  reason: string | null;
+  history: HistoryRow[];
+  pay: PayDayResult;
+  approval: ApprovalRow | null;
+};
 
-export type WorkerWeek = { person: Person; days: WorkerDay[]; hours: WeekHours };
+export type WorkerWeek = { person: Person; days: WorkerDay[]; pay: PayWeek };
+
+export type WorkerMonth = { person: Person; weeks: PayWeek[]; pay: PayTotals };
 
 /** Each mission's first arrival and last departure, as the worker clocked them. */
 export function shiftsOf(events: readonly ClockEvent[]): Shift[] {
@@ -42,103 +55,87 @@ export function shiftsOf(events: readonly ClockEvent[]): Shift[] {
   return [...byMission.values()].sort((a, b) => a.arrival.localeCompare(b.arrival));
 }
 
-const minutesBetween = (from: string, to: string) =>
-  Math.max(0, Math.round((Date.parse(to) - Date.parse(from)) / 60000));
-
-/** A worker's seven days from Monday: a shift counts on the day it began. */
-export function workerDays(
-  monday: string,
-  events: readonly ClockEvent[],
-  adjustments: readonly AdjustmentRow[],
-): WorkerDay[] {
-  const shifts = shiftsOf(events);
-  return weekDays(monday).map((date) => {
-    const own = shifts.filter((s) => civilDay(s.arrival) === date);
-    const closed = own.filter((s) => s.departure !== null);
-    const adjustment = adjustments.find((a) => a.date === date);
-    const lastEnd = closed
-      .map((s) => s.departure!)
-      .sort()
-      .at(-1);
-    return {
-      date,
-      clockedMinutes: closed.reduce((sum, s) => sum + minutesBetween(s.arrival, s.departure!), 0),
-      adjustment: adjustment ? { setMinutes: adjustment.set_minutes } : null,
-      endHour: lastEnd ? companyHour(lastEnd) : null,
-      shifts: own,
-      reason: adjustment?.reason ?? null,
-    };
-  });
+/** The office's approval of the week of a day, after which its hours are final. */
+export function approvalOf(approvals: readonly ApprovalRow[], date: string): ApprovalRow | null {
+  return approvals.find((a) => a.week === weekStart(date)) ?? null;
 }
 
-/** The week of every field worker under the company's payroll preset. */
+const rulesetOf = (preset: string) => PAYROLL_PRESETS[preset] ?? PAYROLL_PRESETS['fr-base-legale'];
+
+function workerWeek(
+  monday: string,
+  person: Person,
+  answer: HoursAnswer,
+  preset: string,
+): WorkerWeek {
+  const own = <T extends { person_id: string }>(rows: readonly T[]) =>
+    rows.filter((r) => r.person_id === person.id);
+  const shifts = shiftsOf(own(answer.events));
+  const adjustments = own(answer.adjustments);
+  const days = payDaysOf(
+    monday,
+    shifts,
+    adjustments.map((a) => ({ date: a.date, setMinutes: a.set_minutes })),
+    own(answer.absences),
+  );
+  const pay = computePayWeek(days, rulesetOf(preset), {
+    contractualWeeklyMinutes:
+      person.contractual_weekly_hours == null
+        ? null
+        : Math.round(person.contractual_weekly_hours * 60),
+    hiredOn: person.hired_on,
+    leftOn: person.left_on,
+  });
+  const history = own(answer.history);
+  return {
+    person,
+    pay,
+    days: days.map((day, i) => ({
+      ...day,
+      shifts: shifts.filter((s) => civilDay(s.arrival) === day.date),
+      reason: adjustments.find((a) => a.date === day.date)?.reason ?? null,
+      history: history.filter((h) => h.date === day.date),
+      pay: pay.perDay[i],
+      approval: approvalOf(answer.approvals, day.date),
+    })),
+  };
+}
+
+/** The week of each person under the company's payroll preset. */
 export function teamWeek(
   monday: string,
   people: readonly Person[],
-  events: readonly ClockEvent[],
-  adjustments: readonly AdjustmentRow[],
+  answer: HoursAnswer,
   preset: string,
 ): WorkerWeek[] {
-  const ruleset = PAYROLL_PRESETS[preset] ?? PAYROLL_PRESETS['fr-base-legale'];
+  return people.map((person) => workerWeek(monday, person, answer, preset));
+}
+
+/** The weeks of a month (by their Mondays) of each person, and what they add up to. */
+export function teamMonth(
+  mondays: readonly string[],
+  people: readonly Person[],
+  answer: HoursAnswer,
+  preset: string,
+): WorkerMonth[] {
   return people.map((person) => {
-    const days = workerDays(
-      monday,
-      events.filter((e) => e.person_id === person.id),
-      adjustments.filter((a) => a.person_id === person.id),
-    );
-    const contract = person.contractual_weekly_hours;
-    return {
-      person,
-      days,
-      hours: computeWeekFromDays(days, ruleset, {
-        contractualWeeklyMinutes: contract == null ? null : Math.round(contract * 60),
-      }),
-    };
+    const weeks = mondays.map((monday) => workerWeek(monday, person, answer, preset).pay);
+    return { person, weeks, pay: sumPayWeeks(weeks) };
   });
 }
 
-/** The premium rates the week's overtime was paid at; unpremiumed overtime is in the total alone. */
-export function premiumRates(weeks: readonly WorkerWeek[]): number[] {
-  const rates = weeks.flatMap((w) => w.hours.overtime.map((o) => o.rate)).filter((r) => r > 0);
+/** The period to ask the database for: the weeks, from the first Monday to the last Sunday. */
+export const periodOf = (mondays: readonly string[]) => ({
+  from: mondays[0],
+  to: addDays(mondays[mondays.length - 1], 6),
+});
+
+/** The premium rates paid in these figures; unpremiumed overtime is in the total alone. */
+export function premiumRates(totals: readonly PayTotals[]): number[] {
+  const rates = totals.flatMap((p) => p.overtime.map((o) => o.rate)).filter((r) => r > 0);
   return [...new Set(rates)].sort((a, b) => a - b);
 }
 
-/** Minutes as payroll reads them: hours with two decimals, a dot as separator. */
-const decimalHours = (minutes: number) => (minutes / 60).toFixed(2);
-
-function cell(text: string): string {
-  // A leading sign would make a spreadsheet read a formula.
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[;"\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-/** The week for payroll, one line per worker; columns separated by ";" as French spreadsheets expect. */
-export function weekCsv(monday: string, weeks: readonly WorkerWeek[], headers: string[]): string {
-  const tiers = premiumRates(weeks);
-  const lines = [
-    [
-      ...headers.slice(0, 2),
-      ...weekDays(monday),
-      ...headers.slice(2, 5),
-      ...tiers.map((rate) => `${headers[5]} ${Math.round(rate * 100)} %`),
-      headers[6],
-    ],
-  ];
-  for (const { person, days, hours } of weeks) {
-    lines.push([
-      person.full_name,
-      monday,
-      ...days.map((d) => decimalHours(d.adjustment ? d.adjustment.setMinutes : d.clockedMinutes)),
-      decimalHours(hours.clockedMinutes),
-      decimalHours(hours.normalMinutes),
-      decimalHours(hours.overtimeMinutes),
-      ...tiers.map((rate) =>
-        decimalHours(
-          hours.overtime.filter((o) => o.rate === rate).reduce((s, o) => s + o.minutes, 0),
-        ),
-      ),
-      decimalHours(hours.paidEquivalentMinutes),
-    ]);
-  }
-  return `${lines.map((line) => line.map(cell).join(';')).join('\r\n')}\r\n`;
-}
+/** The overtime minutes paid at a rate. */
+export const atRate = (pay: PayTotals, rate: number) =>
+  pay.overtime.filter((o) => o.rate === rate).reduce((s, o) => s + o.minutes, 0);

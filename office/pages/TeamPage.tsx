@@ -27,6 +27,9 @@ type Draft = {
   email: string;
   phone: string;
   status: 'active' | 'inactive';
+  employee_number: string;
+  hired_on: string;
+  left_on: string;
 };
 
 const draftOf = (p?: Person): Draft => ({
@@ -41,6 +44,9 @@ const draftOf = (p?: Person): Draft => ({
   email: p?.email ?? '',
   phone: p?.phone ?? '',
   status: p?.status ?? 'active',
+  employee_number: p?.employee_number ?? '',
+  hired_on: p?.hired_on ?? '',
+  left_on: p?.left_on ?? '',
 });
 
 function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void }) {
@@ -85,6 +91,10 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
       email: d.email,
       phone: d.phone,
       status: d.status,
+      employee_number: d.employee_number,
+      // A new person's first day is today unless the office says otherwise.
+      ...(d.hired_on ? { hired_on: d.hired_on } : {}),
+      left_on: d.left_on,
     });
     if (answer.ok) onDone();
     else setRefusal(answer.code);
@@ -122,6 +132,9 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
       {field('contract', 'contract_hours', errors.contractualWeeklyHours, 'number')}
       {field('email', 'email', errors.email, 'email')}
       {field('phone', 'phone', errors.phone, 'tel')}
+      {field('employee_number', 'employee_number')}
+      {field('hired_on', 'hired_on', undefined, 'date')}
+      {field('left_on', 'left_on', undefined, 'date')}
       <label>
         {t('status')}
         <select value={d.status} onChange={set('status')}>

@@ -2,7 +2,8 @@
 -- judged when present, the name also when the person is new. Texts are trimmed
 -- and counted as the console counts them; the columns count characters, of
 -- which a text beyond U+FFFF has fewer, and hold 200 of them for a name and
--- 320 for an e-mail.
+-- 320 for an e-mail. An employee number is payroll's key: letters, digits
+-- and ". _ / -", 20 at most.
 create or replace function private.person_problem(person jsonb, is_new boolean) returns text
 language sql immutable
 set search_path = ''
@@ -27,6 +28,12 @@ as $$
       then 'invalid_phone'
     when person ? 'status' and coalesce(person ->> 'status' not in ('active', 'inactive'), true)
       then 'invalid_status'
+    when coalesce(private.trimmed(person ->> 'employee_number'), '') !~ '^[A-Za-z0-9._/-]{0,20}$'
+      then 'invalid_employee_number'
+    when person ? 'hired_on' and private.civil_day(person ->> 'hired_on') is null
+      then 'invalid_date'
+    when coalesce(person ->> 'left_on', '') <> '' and private.civil_day(person ->> 'left_on') is null
+      then 'invalid_date'
   end
   from (
     select

@@ -1,5 +1,6 @@
 -- A departure the office enters for a shift the worker never closed: never in
--- the future, never before the arrival, never a second one.
+-- the future, never before the arrival, never a second one, never in a week
+-- the office approved.
 create or replace function public.office_enter_departure(
   p_person_id uuid, p_mission_id text, p_at text
 ) returns jsonb
@@ -38,6 +39,7 @@ begin
   elsif departure < arrival then
     perform private.refuse('before_arrival');
   end if;
+  perform private.require_open_week(office.company_id, (arrival at time zone 'Europe/Paris')::date);
   insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
   values (
     new_id, office.company_id, p_person_id, p_mission_id, 'clock_out',

@@ -1,4 +1,5 @@
--- The shifts and the adjustments of a period, per person.
+-- The shifts, the adjustments with their history, and the absences of a
+-- period, per person, and which of its weeks the office approved.
 create or replace function public.office_hours(p_from text, p_to text) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -45,6 +46,31 @@ begin
       ) order by j.date)
       from public.adjustments j
       where j.company_id = office.company_id and j.date between span.first_day and span.last_day
+    ), '[]'::jsonb),
+    'absences', coalesce((
+      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+        'person_id', a.person_id, 'date', a.date::text, 'kind', a.kind
+      ) order by a.date)
+      from public.absences a
+      where a.company_id = office.company_id and a.date between span.first_day and span.last_day
+    ), '[]'::jsonb),
+    'history', coalesce((
+      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+        'person_id', h.person_id, 'date', h.date::text, 'before_minutes', h.before_minutes,
+        'after_minutes', h.after_minutes, 'reason', h.reason, 'by', p.full_name,
+        'at', private.iso(h.changed_at)
+      ) order by h.date, h.id)
+      from public.adjustment_history h
+      join public.people p on p.id = h.changed_by
+      where h.company_id = office.company_id and h.date between span.first_day and span.last_day
+    ), '[]'::jsonb),
+    'approvals', coalesce((
+      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+        'week', a.week::text, 'by', p.full_name, 'at', private.iso(a.approved_at)
+      ) order by a.week)
+      from public.hours_approvals a
+      join public.people p on p.id = a.approved_by
+      where a.company_id = office.company_id and a.week between span.first_day - 6 and span.last_day
     ), '[]'::jsonb)
   ));
 end

@@ -32,6 +32,17 @@ begin
       perform private.refuse('unknown_person');
     end if;
   end if;
+  if (case when p ? 'left_on' then nullif(p ->> 'left_on', '')::date else was.left_on end)
+    < coalesce((p ->> 'hired_on')::date, was.hired_on, private.company_today()) then
+    perform private.refuse('left_before_hired', 'a person leaves on or after the day they were hired');
+  end if;
+  if nullif(private.trimmed(p ->> 'employee_number'), '') is not null and exists (
+    select 1 from public.people o
+    where o.company_id = office.company_id and o.id is distinct from was.id
+      and o.employee_number = private.trimmed(p ->> 'employee_number')
+  ) then
+    perform private.refuse('employee_number_taken', 'another person of the company has this number', 409);
+  end if;
   if private.access_problem(office.person_id, office.role, was, p) is not null then
     perform private.refuse(private.access_problem(office.person_id, office.role, was, p),
       'an admin manages admins, a manager technicians, nobody their own access', 403);
@@ -47,19 +58,26 @@ begin
         then nullif(private.trimmed(p ->> 'email'), '') else email end,
       phone = case when p ? 'phone'
         then nullif(private.trimmed(p ->> 'phone'), '') else phone end,
-      status = coalesce(p ->> 'status', status)
+      status = coalesce(p ->> 'status', status),
+      employee_number = case when p ? 'employee_number'
+        then nullif(private.trimmed(p ->> 'employee_number'), '') else employee_number end,
+      hired_on = coalesce((p ->> 'hired_on')::date, hired_on),
+      left_on = case when p ? 'left_on' then nullif(p ->> 'left_on', '')::date else left_on end
     where id = was.id
     returning * into saved;
   else
     insert into public.people (company_id, full_name, role, preferred_lang,
-      contractual_weekly_hours, email, phone)
+      contractual_weekly_hours, email, phone, employee_number, hired_on, left_on)
     values (
       office.company_id, private.trimmed(p ->> 'full_name'),
       coalesce((p ->> 'role')::public.person_role, 'technicien'),
       coalesce(nullif(p ->> 'preferred_lang', ''), 'fr'),
       (p ->> 'contractual_weekly_hours')::numeric,
       nullif(private.trimmed(p ->> 'email'), ''),
-      nullif(private.trimmed(p ->> 'phone'), '')
+      nullif(private.trimmed(p ->> 'phone'), ''),
+      nullif(private.trimmed(p ->> 'employee_number'), ''),
+      coalesce((p ->> 'hired_on')::date, private.company_today()),
+      nullif(p ->> 'left_on', '')::date
     )
     returning * into saved;
   end if;

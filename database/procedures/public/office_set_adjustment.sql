@@ -1,4 +1,6 @@
 -- The office's count of a worker's day, which the phone shows in its history.
+-- Each change is kept with who made it, when, the figure before and after and
+-- why; the day of a week the office approved keeps its figure.
 create or replace function public.office_set_adjustment(
   p_person_id uuid, p_date text, p_set_minutes integer, p_reason text
 ) returns jsonb
@@ -8,6 +10,7 @@ as $$
 declare
   office record := private.require_office();
   day date := private.civil_day(p_date);
+  before integer;
 begin
   if day is null then
     perform private.refuse('invalid_date');
@@ -22,6 +25,12 @@ begin
   ) then
     perform private.refuse('unknown_person');
   end if;
+  perform private.require_open_week(office.company_id, day);
+  select set_minutes into before from public.adjustments where person_id = p_person_id and date = day;
+  insert into public.adjustment_history
+    (company_id, person_id, date, before_minutes, after_minutes, reason, changed_by)
+  values (office.company_id, p_person_id, day, before, p_set_minutes, private.trimmed(p_reason),
+    office.person_id);
   insert into public.adjustments (company_id, person_id, date, set_minutes, reason)
   values (office.company_id, p_person_id, day, p_set_minutes, private.trimmed(p_reason))
   on conflict (person_id, date) do update

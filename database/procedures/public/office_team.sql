@@ -11,7 +11,8 @@ begin
     select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
       'id', p.id, 'full_name', p.full_name, 'role', p.role, 'preferred_lang', p.preferred_lang,
       'contractual_weekly_hours', p.contractual_weekly_hours, 'email', p.email, 'phone', p.phone,
-      'status', p.status,
+      'status', p.status, 'employee_number', p.employee_number,
+      'hired_on', p.hired_on::text, 'left_on', p.left_on::text,
       'invitations', coalesce((
         select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
           'id', i.id, 'created_at', private.iso(i.created_at),

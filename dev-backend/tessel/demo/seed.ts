@@ -200,11 +200,13 @@ async function createCompany(ctx: Ctx, today: string): Promise<string> {
        values ($1, true, $2, $3, $4, $5) returning id::text`,
       [COMPANY, DEPOT.address, DEPOT.lat, DEPOT.lng, DEPOT.radiusM],
     );
-    for (const name of WORKERS) {
-      await tx.query('insert into public.people (company_id, full_name) values ($1, $2)', [
-        id,
-        name,
-      ]);
+    // Hired two years ago, each with the number payroll knows them by.
+    for (const [i, name] of WORKERS.entries()) {
+      await tx.query(
+        `insert into public.people (company_id, full_name, employee_number, hired_on)
+         values ($1, $2, $3, $4)`,
+        [id, name, `VS-${String(i + 1).padStart(3, '0')}`, addDays(today, -730)],
+      );
     }
     return id;
   });
