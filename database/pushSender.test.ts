@@ -316,6 +316,35 @@ describe('two senders running at once', () => {
   });
 });
 
+describe('more notifications than the service takes in one request', () => {
+  test('go in requests it accepts, each phone getting its own once', async () => {
+    // 250 colleagues with a phone each, laid out directly: pairing each would say nothing more.
+    const crew = await t.backend.db.query<{ id: string }>(
+      `with people as (
+         insert into public.people (company_id, full_name)
+         select $1, 'Poseur ' || n from generate_series(1, 250) n returning id, company_id
+       ), accounts as (
+         insert into auth.users (id, created_at, updated_at)
+         select gen_random_uuid(), now(), now() from generate_series(1, 250) returning id
+       ), pairs as (
+         select p.id, p.company_id, a.id as account
+         from (select *, row_number() over () as n from people) p
+         join (select id, row_number() over () as n from accounts) a using (n)
+       ), phones as (
+         insert into public.push_tokens (token, company_id, person_id, user_id, platform)
+         select 'ExponentPushToken[crew-' || id || ']', company_id, id, account, 'android'
+         from pairs
+       )
+       select id::text from pairs`,
+      [t.backend.demo!.tenantId],
+    );
+    await plan(crew.map((c) => c.id));
+    expect(await settledRun()).toEqual({ sent: 250, unsent: 0, receipts: 0 });
+    const received = (await sent()).map((s) => s.token).sort();
+    expect(received).toEqual(crew.map((c) => token(`crew-${c.id}`)).sort());
+  });
+});
+
 // The engine has one connection: no transaction of a test's can stand beside a run's.
 (TEST_SERVER ? describe : describe.skip)("a worker's messages another run holds", () => {
   test('are folded whole once it lets them go, into one notification', async () => {
