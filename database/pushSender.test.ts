@@ -314,6 +314,22 @@ describe('two senders running at once', () => {
     expect(received).toHaveLength(13);
     expect((await deliveries()).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true);
   });
+
+  test('take what waited for its next attempt once between them', async () => {
+    await arm({ path: SEND_PATH, kind: 'status', status: 503, count: 1 });
+    await plan([karim, lucie, dragan]);
+    expect(await settledRun()).toEqual({ sent: 0, unsent: 3, receipts: 0 });
+    t.clock.advance(10);
+    await arm({ path: '/rest/v1/rpc/push_take', kind: 'delay', ms: 50, count: 2 });
+    const [a, b] = await Promise.all([run(), run()]);
+    expect(a.sent + b.sent).toBe(3);
+    expect((await sent()).map((s) => s.token).sort()).toEqual(
+      ['dragan', 'karim', 'lucie'].map(token),
+    );
+    expect((await deliveries()).map((d) => [d.state, d.attempts])).toEqual(
+      Array(3).fill(['sent', 2]),
+    );
+  });
 });
 
 describe('more notifications than the service takes in one request', () => {
