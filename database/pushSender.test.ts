@@ -605,8 +605,25 @@ describe("the sender's ways in", () => {
 });
 
 describe('the local backend with its scheduled jobs', () => {
-  // The job's timer first strikes 30 s after the start, past this test's time: what arrives
-  // came through the database's notice of the message, at once.
+  // The job every 30 s never strikes here, its interval held still: what arrives came
+  // through the database's notice of the message, at once.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
   test('sends a change of the planning as it is recorded, with no call of its own', async () => {
     const live = await startTestBackend({
       hostedFunctions: true,
