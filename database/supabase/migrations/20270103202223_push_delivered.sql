@@ -152,10 +152,15 @@ begin
       group by m.company_id, m.person_id
       having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
       order by min(m.created_at)
-      limit workers
+      -- Keeps the lock below out of the grouping, where it would be tried
+      -- on every worker ready.
+      offset 0
     ) r
+    -- Tried in order, one at a time, until enough are held: a run beside
+    -- this one takes the workers after those it holds, not none.
     where pg_catalog.pg_try_advisory_xact_lock(
       pg_catalog.hashtext('push_fold'), pg_catalog.hashtext(r.person_id::text))
+    limit workers
   ), taken as (
     -- A message folded by a run that held the worker before is seen as it
     -- now stands, and left out.
