@@ -374,7 +374,8 @@ describe('more notifications than the service takes in one request', () => {
     const holds = new Promise<void>((done) => (holding = done));
     const holder = t.backend.db.transaction(async (tx) => {
       await tx.query(
-        "select 1 from public.push_messages where person_id = $1 and mission_id = 'm-2' for update",
+        `select 1 from public.push_unfolded q join public.push_messages m on m.id = q.message_id
+         where q.person_id = $1 and m.mission_id = 'm-2' for update of q`,
         [lucie],
       );
       holding();
