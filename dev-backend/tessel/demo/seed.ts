@@ -403,10 +403,7 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
   );
   // Laid out as a planning the phones already know: none is told of it.
   await asPlatform(ctx.db, ctx.iso(), (tx) =>
-    tx.query(
-      'delete from public.push_unfolded where company_id = $1',
-      [tenantId],
-    ),
+    tx.query('delete from public.push_unfolded where company_id = $1', [tenantId]),
   );
 }
 
