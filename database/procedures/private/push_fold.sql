@@ -45,28 +45,24 @@ begin
     delete from public.push_unfolded q
     using ready r
     where q.company_id = r.company_id and q.person_id = r.person_id
-    returning q.message_id, r.notice_id
+    returning q.message_id, q.company_id, q.person_id, q.mission_id, q.change, r.notice_id
   ), by_mission as (
-    select t.notice_id, m.company_id, m.person_id, m.mission_id,
-      (pg_catalog.array_agg(m.change order by m.id desc))[1] as last,
-      pg_catalog.bool_or(m.change = 'planned') as planned,
-      max(m.id) as latest
+    select t.notice_id, t.company_id, t.person_id, t.mission_id,
+      (pg_catalog.array_agg(t.change order by t.message_id desc))[1] as last,
+      pg_catalog.bool_or(t.change = 'planned') as planned,
+      max(t.message_id) as latest
     from taken t
-    join public.push_messages m on m.id = t.message_id
-    group by t.notice_id, m.company_id, m.person_id, m.mission_id
+    group by t.notice_id, t.company_id, t.person_id, t.mission_id
   ), told as (
     select x.notice_id, x.company_id, x.person_id, max(x.latest) as latest,
-      pg_catalog.json_agg(pg_catalog.json_build_object(
-        'mission_id', x.mission_id,
-        'change', case when x.last = 'changed' and x.planned then 'planned' else x.last end,
-        'title', mi.title,
-        'trade', mi.trade,
-        'date', mi.date,
-        'start', mi.start_time,
-        'end', mi.end_time
-      ) order by mi.date, mi.start_time, x.mission_id) as changes
+      pg_catalog.json_agg(c order by c.date, c.start, c.mission_id) as changes
     from by_mission x
     join public.missions mi on mi.company_id = x.company_id and mi.id = x.mission_id
+    cross join lateral (
+      select x.mission_id,
+        case when x.last = 'changed' and x.planned then 'planned' else x.last end as change,
+        mi.title, mi.trade, mi.date, mi.start_time as start, mi.end_time as "end"
+    ) c
     group by x.notice_id, x.company_id, x.person_id
   ), ids as (
     select t.notice_id, pg_catalog.array_agg(t.message_id order by t.message_id) as message_ids
