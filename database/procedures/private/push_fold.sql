@@ -6,7 +6,9 @@
 -- is folding is left to it, and a worker's messages are never shared out
 -- between two notices. What the notice tells is each mission's last change,
 -- except that a mission planned and then changed within it is still news as
--- a new one, with what the text names (its title, trade, day and times).
+-- a new one, with what the text names (its title, trade, day and times). A
+-- phone shows four lines of a notification: the notice keeps the first four
+-- changes in the order of the day, and how many it tells of.
 create or replace function private.push_fold(workers integer) returns void
 language plpgsql volatile
 set search_path = ''
@@ -15,6 +17,7 @@ declare
   now timestamptz := private.clock();
   settle constant interval := '3 seconds';
   longest constant interval := '30 seconds';
+  listed constant integer := 4;
 begin
   -- Each worker's notice is numbered as the worker is picked, and every
   -- message taken carries its number: nothing is matched against what was
@@ -53,9 +56,10 @@ begin
       max(t.message_id) as latest
     from taken t
     group by t.notice_id, t.company_id, t.person_id, t.mission_id
-  ), told as (
-    select x.notice_id, x.company_id, x.person_id, max(x.latest) as latest,
-      pg_catalog.json_agg(c order by c.date, c.start, c.mission_id) as changes
+  ), placed as (
+    select x.notice_id, x.company_id, x.person_id, x.latest, c,
+      pg_catalog.row_number()
+        over (partition by x.notice_id order by mi.date, mi.start_time, x.mission_id) as place
     from by_mission x
     join public.missions mi on mi.company_id = x.company_id and mi.id = x.mission_id
     cross join lateral (
@@ -63,15 +67,22 @@ begin
         case when x.last = 'changed' and x.planned then 'planned' else x.last end as change,
         mi.title, mi.trade, mi.date, mi.start_time as start, mi.end_time as "end"
     ) c
-    group by x.notice_id, x.company_id, x.person_id
+  ), told as (
+    select p.notice_id, p.company_id, p.person_id, max(p.latest) as latest,
+      count(*) as change_count,
+      pg_catalog.json_agg(p.c order by p.place) filter (where p.place <= listed) as changes
+    from placed p
+    group by p.notice_id, p.company_id, p.person_id
   ), ids as (
     select t.notice_id, pg_catalog.array_agg(t.message_id order by t.message_id) as message_ids
     from taken t
     group by t.notice_id
   ), notices as (
-    insert into public.push_notices (id, company_id, person_id, folded_at, message_ids, data, changes)
+    insert into public.push_notices
+      (id, company_id, person_id, folded_at, message_ids, data, changes, change_count)
     overriding system value
-    select o.notice_id, o.company_id, o.person_id, now, i.message_ids, m.data, o.changes
+    select o.notice_id, o.company_id, o.person_id, now, i.message_ids, m.data, o.changes,
+      o.change_count
     from told o
     join ids i on i.notice_id = o.notice_id
     join public.push_messages m on m.id = o.latest

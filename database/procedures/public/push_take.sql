@@ -4,7 +4,8 @@
 -- dies leaves them to the next once the lease ends, and two runs never take
 -- the same. A delivery whose token the worker no longer holds in that company
 -- is failed, never sent. Each notification comes with what its text needs:
--- the worker's language, the company's today and the missions' changes.
+-- the worker's language, the company's today and the missions' changes (the
+-- first of them, and how many there are).
 -- "wait_ms" says when more will be due (null: nothing waits; 0 when it took
 -- some: more may be due at once).
 create or replace function public.push_take(p_notifications integer, p_receipts integer)
@@ -75,7 +76,8 @@ begin
           'to', c.token,
           'lang', p.preferred_lang,
           'data', n.data,
-          'changes', n.changes
+          'changes', n.changes,
+          'change_count', n.change_count
         ) order by c.id)
       from claimed c
       join public.push_notices n on n.id = c.notice_id

@@ -39,7 +39,7 @@ function message(to: string, text: Text, data: Message['data']): Message {
 
 async function sendAll(settings: RunSettings, taken: Taken): Promise<SentOutcome[]> {
   const messages = taken.notifications.map((d) =>
-    message(d.to, notificationText(d.lang, d.changes, taken.today), d.data),
+    message(d.to, notificationText(d.lang, d.changes, d.change_count, taken.today), d.data),
   );
   const outcomes = await settings.push.send(messages);
   return taken.notifications.map((d, i) => ({ id: d.id, attempt: d.attempt, ...outcomes[i] }));
