@@ -11,7 +11,7 @@
 //   upload size=<MB> rate=<Mbit> cuts=<n> s=<seconds> floor=<size ÷ rate> (bench/weakLink.ts)
 //   arrival video=<MB> rate=<Mbit> clock_in_s=<seconds> site_check_s=<seconds> floor=<size ÷ rate>
 //   push messages=<n> workers=<n> s=<run> floor_s=<its requests alone> calls=<n> engine=<e>
-//     (bench/push.ts)
+//     (bench/push.ts; `npm run bench -- --only push` prints these alone)
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';
@@ -126,7 +126,32 @@ async function yearsOfData(years: number, ratios: Ratio[]): Promise<void> {
   }
 }
 
+const inMemory = async () => ({ drop: async () => {} });
+const onServer = (url: string) => async () => {
+  const database = await freshServerDatabase(url);
+  return { databaseUrl: database.url, drop: database.drop };
+};
+
+/** `--only push`: the push sender's figure alone, on each engine. */
+async function pushAlone() {
+  const lines = [await pushFigure('embedded', inMemory)];
+  const server = await startPostgres();
+  if (server) {
+    try {
+      lines.push(await pushFigure('server', onServer(server.url)));
+    } finally {
+      server.stop();
+    }
+  }
+  for (const line of lines) console.log(line);
+}
+
 async function main() {
+  const only = process.argv.indexOf('--only');
+  if (only >= 0) {
+    if (process.argv[only + 1] !== 'push') throw new Error('--only takes "push"');
+    return pushAlone();
+  }
   const ratios: Ratio[] = [];
   for (const years of YEARS) await yearsOfData(years, ratios);
   const sync = await syncFigures();
@@ -139,18 +164,13 @@ async function main() {
   }
   await ingestStall();
   const uploads = await weakLinkFigures();
-  const inMemory = async () => ({ drop: async () => {} });
   const backend = await backendFigures('embedded', inMemory);
   backend.push(await pushFigure('embedded', inMemory));
   const server = await startPostgres();
   if (server) {
     try {
-      const onServer = async () => {
-        const database = await freshServerDatabase(server.url);
-        return { databaseUrl: database.url, drop: database.drop };
-      };
-      backend.push(...(await backendFigures('server', onServer)));
-      backend.push(await pushFigure('server', onServer));
+      backend.push(...(await backendFigures('server', onServer(server.url))));
+      backend.push(await pushFigure('server', onServer(server.url)));
     } finally {
       server.stop();
     }

@@ -317,6 +317,51 @@ describe('two senders running at once', () => {
     expect(received).toHaveLength(13);
     expect((await deliveries()).every((d) => d.state === 'sent' && d.attempts === 1)).toBe(true);
   });
+
+  test('take what waited for its next attempt once between them', async () => {
+    await arm({ path: SEND_PATH, kind: 'status', status: 503, count: 1 });
+    await plan([karim, lucie, dragan]);
+    expect(await settledRun()).toEqual({ sent: 0, unsent: 3, receipts: 0 });
+    t.clock.advance(10);
+    await arm({ path: '/rest/v1/rpc/push_take', kind: 'delay', ms: 50, count: 2 });
+    const [a, b] = await Promise.all([run(), run()]);
+    expect(a.sent + b.sent).toBe(3);
+    expect((await sent()).map((s) => s.token).sort()).toEqual(
+      ['dragan', 'karim', 'lucie'].map(token),
+    );
+    expect((await deliveries()).map((d) => [d.state, d.attempts])).toEqual(
+      Array(3).fill(['sent', 2]),
+    );
+  });
+});
+
+describe('more notifications than the service takes in one request', () => {
+  test('go in requests it accepts, each phone getting its own once', async () => {
+    // 250 colleagues with a phone each, laid out directly: pairing each would say nothing more.
+    const crew = await t.backend.db.query<{ id: string }>(
+      `with people as (
+         insert into public.people (company_id, full_name)
+         select $1, 'Poseur ' || n from generate_series(1, 250) n returning id, company_id
+       ), accounts as (
+         insert into auth.users (id, created_at, updated_at)
+         select gen_random_uuid(), now(), now() from generate_series(1, 250) returning id
+       ), pairs as (
+         select p.id, p.company_id, a.id as account
+         from (select *, row_number() over () as n from people) p
+         join (select id, row_number() over () as n from accounts) a using (n)
+       ), phones as (
+         insert into public.push_tokens (token, company_id, person_id, user_id, platform)
+         select 'ExponentPushToken[crew-' || id || ']', company_id, id, account, 'android'
+         from pairs
+       )
+       select id::text from pairs`,
+      [t.backend.demo!.tenantId],
+    );
+    await plan(crew.map((c) => c.id));
+    expect(await settledRun()).toEqual({ sent: 250, unsent: 0, receipts: 0 });
+    const received = (await sent()).map((s) => s.token).sort();
+    expect(received).toEqual(crew.map((c) => token(`crew-${c.id}`)).sort());
+  });
 });
 
 // The engine has one connection: no transaction of a test's can stand beside a run's.
@@ -332,7 +377,8 @@ describe('two senders running at once', () => {
     const holds = new Promise<void>((done) => (holding = done));
     const holder = t.backend.db.transaction(async (tx) => {
       await tx.query(
-        "select 1 from public.push_messages where person_id = $1 and mission_id = 'm-2' for update",
+        `select 1 from public.push_unfolded q join public.push_messages m on m.id = q.message_id
+         where q.person_id = $1 and m.mission_id = 'm-2' for update of q`,
         [lucie],
       );
       holding();
@@ -563,8 +609,25 @@ describe("the sender's ways in", () => {
 });
 
 describe('the local backend with its scheduled jobs', () => {
-  // The job's timer first strikes 30 s after the start, past this test's time: what arrives
-  // came through the database's notice of the message, at once.
+  // The job every 30 s never strikes here, its interval held still: what arrives came
+  // through the database's notice of the message, at once.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
   test('sends a change of the planning as it is recorded, with no call of its own', async () => {
     const live = await startTestBackend({
       hostedFunctions: true,

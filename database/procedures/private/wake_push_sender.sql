@@ -16,7 +16,7 @@ begin
   if pg_catalog.current_setting('tessel.push_sender_woken', true) = 'yes' then
     return;
   end if;
-  if not exists (select 1 from public.push_messages m where m.folded_at is null)
+  if not exists (select 1 from public.push_unfolded)
     and not exists (
       select 1 from public.push_deliveries d
       where d.state in ('pending', 'sent') and d.due_at <= now

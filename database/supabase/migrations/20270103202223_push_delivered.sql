@@ -5,30 +5,44 @@
 -- wakes it when a message is recorded and every thirty seconds (pg_cron and
 -- pg_net, where the project has them; the local backend listens instead).
 
--- One notification for a worker: the messages folded into it.
+-- One notification for a worker: the messages folded into it, and what it
+-- tells as the missions stood then, mission by mission in the order of the
+-- day (`changes`: the first of them, as many as a phone shows, and
+-- `change_count` in all), with the data of the last message, which names the
+-- mission the notification opens.
 create table public.push_notices (
   id bigint generated always as identity primary key,
   company_id uuid not null,
   person_id uuid not null,
   folded_at timestamptz not null,
+  message_ids bigint[] not null,
+  data jsonb not null,
+  -- As the sender reads it, written once: kept as text.
+  changes json not null,
+  change_count integer not null,
   foreign key (company_id, person_id) references public.people (company_id, id)
 );
 alter table public.push_notices enable row level security;
 comment on constraint push_notices_company_id_person_id_fkey on public.push_notices is
   'Not indexed on purpose: people are never deleted nor given another id.';
 
--- What was recorded before there was a sender is old news: the phones have
--- pulled their planning since, and none of it is sent. What becomes of a
--- message is its notice's deliveries' from now on.
-alter table public.push_messages
-  add column folded_at timestamptz,
-  add column notice_id bigint references public.push_notices (id);
-update public.push_messages set folded_at = created_at;
+-- The messages not yet folded into a notice, each worker's waiting for the
+-- next ones to settle, with what the fold reads of them. A message leaves it
+-- as it is folded: deleting a row costs a fraction of rewriting the message,
+-- and the messages stay as they were recorded. What was recorded before there was a sender is old news:
+-- the phones have pulled their planning since, and none of it waits here.
+create table public.push_unfolded (
+  message_id bigint primary key references public.push_messages (id),
+  company_id uuid not null,
+  person_id uuid not null,
+  mission_id text not null,
+  change text not null,
+  created_at timestamptz not null
+);
+alter table public.push_unfolded enable row level security;
+create index push_unfolded_worker on public.push_unfolded (company_id, person_id);
 drop index public.push_messages_unsent;
 alter table public.push_messages drop column sent_at;
-create index push_messages_unfolded on public.push_messages (company_id, person_id, created_at)
-  where folded_at is null;
-create index push_messages_notice on public.push_messages (notice_id);
 
 -- A notice on its way to one phone. "pending": to be sent when due, "sent":
 -- the service took it (its ticket) and its receipt is due then, "delivered":
@@ -59,12 +73,14 @@ create index push_deliveries_notice on public.push_deliveries (notice_id);
 set local check_function_bodies = off;
 
 -- procedure private.on_push_recorded
--- A message recorded wakes the sender at once.
+-- The messages a statement records wait to be folded, and wake the sender at once.
 create or replace function private.on_push_recorded() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
+  insert into public.push_unfolded (message_id, company_id, person_id, mission_id, change, created_at)
+  select r.id, r.company_id, r.person_id, r.mission_id, r.change, r.created_at from recorded r;
   perform private.wake_push_sender();
   return null;
 end
@@ -83,42 +99,6 @@ as $$
 $$;
 -- end procedure private.push_backoff
 
--- procedure private.push_changes
--- What each of `notices` tells, mission by mission in the order of the day:
--- each mission's last change, except that a mission planned and then changed
--- within a notice is still news as a new one; with what the text names (its
--- title, trade, day and times as they stand now), and the data of the last
--- message, which names the mission the notification opens.
-create or replace function private.push_changes(notices bigint[])
-returns table (notice_id bigint, data jsonb, changes jsonb)
-language sql stable
-set search_path = ''
-as $$
-  select x.notice_id,
-    (select m.data from public.push_messages m where m.id = max(x.latest)),
-    pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
-      'mission_id', x.mission_id,
-      'change', case when x.last = 'changed' and x.planned then 'planned' else x.last end,
-      'title', mi.title,
-      'trade', mi.trade,
-      'date', mi.date,
-      'start', mi.start_time,
-      'end', mi.end_time
-    ) order by mi.date, mi.start_time, x.mission_id)
-  from (
-    select m.notice_id, m.company_id, m.mission_id,
-      (pg_catalog.array_agg(m.change order by m.id desc))[1] as last,
-      pg_catalog.bool_or(m.change = 'planned') as planned,
-      max(m.id) as latest
-    from public.push_messages m
-    where m.notice_id = any(notices)
-    group by m.notice_id, m.company_id, m.mission_id
-  ) x
-  join public.missions mi on mi.company_id = x.company_id and mi.id = x.mission_id
-  group by x.notice_id
-$$;
--- end procedure private.push_changes
-
 -- procedure private.push_fold
 -- Several changes of one worker's planning within a few seconds make one
 -- notification: the worker's messages are folded into one notice once none
@@ -126,9 +106,12 @@ $$;
 -- the worker holds in that company gets a delivery of it. At most `workers`
 -- workers are folded at a time, each by one run alone: a worker another run
 -- is folding is left to it, and a worker's messages are never shared out
--- between two notices. Gives the instant the next worker's messages are
--- ready, or null.
-create or replace function private.push_fold(workers integer) returns timestamptz
+-- between two notices. What the notice tells is each mission's last change,
+-- except that a mission planned and then changed within it is still news as
+-- a new one, with what the text names (its title, trade, day and times). A
+-- phone shows four lines of a notification: the notice keeps the first four
+-- changes in the order of the day, and how many it tells of.
+create or replace function private.push_fold(workers integer) returns void
 language plpgsql volatile
 set search_path = ''
 as $$
@@ -136,7 +119,7 @@ declare
   now timestamptz := private.clock();
   settle constant interval := '3 seconds';
   longest constant interval := '30 seconds';
-  next_ready timestamptz;
+  listed constant integer := 4;
 begin
   -- Each worker's notice is numbered as the worker is picked, and every
   -- message taken carries its number: nothing is matched against what was
@@ -146,48 +129,71 @@ begin
       pg_catalog.nextval(pg_catalog.pg_get_serial_sequence('public.push_notices', 'id')::regclass)
         as notice_id
     from (
-      select m.company_id, m.person_id
-      from public.push_messages m
-      where m.folded_at is null
-      group by m.company_id, m.person_id
-      having max(m.created_at) <= now - settle or min(m.created_at) <= now - longest
-      order by min(m.created_at)
-      limit workers
+      select q.company_id, q.person_id
+      from public.push_unfolded q
+      group by q.company_id, q.person_id
+      having max(q.created_at) <= now - settle or min(q.created_at) <= now - longest
+      order by min(q.created_at)
+      -- Keeps the lock below out of the grouping, where it would be tried
+      -- on every worker ready.
+      offset 0
     ) r
+    -- Tried in order, one at a time, until enough are held: a run beside
+    -- this one takes the workers after those it holds, not none.
     where pg_catalog.pg_try_advisory_xact_lock(
       pg_catalog.hashtext('push_fold'), pg_catalog.hashtext(r.person_id::text))
+    limit workers
   ), taken as (
-    -- A message folded by a run that held the worker before is seen as it
-    -- now stands, and left out.
-    select m.id, r.company_id, r.person_id, r.notice_id
-    from public.push_messages m
-    join ready r on r.company_id = m.company_id and r.person_id = m.person_id
-    where m.folded_at is null
-    for update of m
-  ), notices as (
-    insert into public.push_notices (id, company_id, person_id, folded_at)
-    overriding system value
-    select distinct t.notice_id, t.company_id, t.person_id, now from taken t
-    returning id, company_id, person_id
-  ), folded as (
-    update public.push_messages m
-    set notice_id = t.notice_id, folded_at = now
+    -- A message that a run holding the worker before folded is gone by the
+    -- time it is deleted here, and left out; one another transaction holds
+    -- is waited for.
+    delete from public.push_unfolded q
+    using ready r
+    where q.company_id = r.company_id and q.person_id = r.person_id
+    returning q.message_id, q.company_id, q.person_id, q.mission_id, q.change, r.notice_id
+  ), by_mission as (
+    select t.notice_id, t.company_id, t.person_id, t.mission_id,
+      (pg_catalog.array_agg(t.change order by t.message_id desc))[1] as last,
+      pg_catalog.bool_or(t.change = 'planned') as planned,
+      max(t.message_id) as latest
     from taken t
-    where m.id = t.id
+    group by t.notice_id, t.company_id, t.person_id, t.mission_id
+  ), placed as (
+    select x.notice_id, x.company_id, x.person_id, x.latest, c,
+      pg_catalog.row_number()
+        over (partition by x.notice_id order by mi.date, mi.start_time, x.mission_id) as place
+    from by_mission x
+    join public.missions mi on mi.company_id = x.company_id and mi.id = x.mission_id
+    cross join lateral (
+      select x.mission_id,
+        case when x.last = 'changed' and x.planned then 'planned' else x.last end as change,
+        mi.title, mi.trade, mi.date, mi.start_time as start, mi.end_time as "end"
+    ) c
+  ), told as (
+    select p.notice_id, p.company_id, p.person_id, max(p.latest) as latest,
+      count(*) as change_count,
+      pg_catalog.json_agg(p.c order by p.place) filter (where p.place <= listed) as changes
+    from placed p
+    group by p.notice_id, p.company_id, p.person_id
+  ), ids as (
+    select t.notice_id, pg_catalog.array_agg(t.message_id order by t.message_id) as message_ids
+    from taken t
+    group by t.notice_id
+  ), notices as (
+    insert into public.push_notices
+      (id, company_id, person_id, folded_at, message_ids, data, changes, change_count)
+    overriding system value
+    select o.notice_id, o.company_id, o.person_id, now, i.message_ids, m.data, o.changes,
+      o.change_count
+    from told o
+    join ids i on i.notice_id = o.notice_id
+    join public.push_messages m on m.id = o.latest
+    returning id, company_id, person_id
   )
   insert into public.push_deliveries (notice_id, token, due_at)
   select n.id, k.token, now
   from notices n
   join public.push_tokens k on k.company_id = n.company_id and k.person_id = n.person_id;
-
-  select min(least(w.last + settle, w.first + longest)) into next_ready
-  from (
-    select max(m.created_at) as last, min(m.created_at) as first
-    from public.push_messages m
-    where m.folded_at is null
-    group by m.company_id, m.person_id
-  ) w;
-  return next_ready;
 end
 $$;
 -- end procedure private.push_fold
@@ -211,7 +217,7 @@ begin
   if pg_catalog.current_setting('tessel.push_sender_woken', true) = 'yes' then
     return;
   end if;
-  if not exists (select 1 from public.push_messages m where m.folded_at is null)
+  if not exists (select 1 from public.push_unfolded)
     and not exists (
       select 1 from public.push_deliveries d
       where d.state in ('pending', 'sent') and d.due_at <= now
@@ -365,19 +371,25 @@ grant execute on function public.push_record(jsonb, jsonb) to service_role;
 -- dies leaves them to the next once the lease ends, and two runs never take
 -- the same. A delivery whose token the worker no longer holds in that company
 -- is failed, never sent. Each notification comes with what its text needs:
--- the worker's language, the company's today and the missions' changes.
--- "wait_ms" says when more will be due (null: nothing waits).
+-- the worker's language, the company's today and the missions' changes (the
+-- first of them, and how many there are).
+-- "wait_ms" says when more will be due (null: nothing waits; 0 when it took
+-- some: more may be due at once).
 create or replace function public.push_take(p_notifications integer, p_receipts integer)
-returns jsonb
+returns json
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   now timestamptz := private.clock();
   lease constant interval := '2 minutes';
+  settle constant interval := '3 seconds';
+  longest constant interval := '30 seconds';
   next_ready timestamptz;
   next_due timestamptz;
-  taken jsonb;
+  notifications json;
+  receipts json;
+  taken integer;
 begin
   if p_notifications is null or p_notifications not between 1 and 1000 then
     perform private.refuse('invalid_params', '"p_notifications" must be from 1 to 1000');
@@ -385,7 +397,7 @@ begin
   if p_receipts is null or p_receipts not between 0 and 1000 then
     perform private.refuse('invalid_params', '"p_receipts" must be from 0 to 1000');
   end if;
-  next_ready := private.push_fold(p_notifications);
+  perform private.push_fold(p_notifications);
 
   update public.push_deliveries d
   set state = 'failed', error = 'token_left_worker', lease_until = null, settled_at = now
@@ -422,38 +434,50 @@ begin
     from checks where d.id = checks.id
     returning d.id, d.ticket_id
   )
-  select pg_catalog.jsonb_build_object(
-    'today', private.company_today(),
-    'notifications', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+  -- Built as text: what the sender reads is never looked into here.
+  select
+    coalesce((
+      select pg_catalog.json_agg(pg_catalog.json_build_object(
           'id', c.id,
           'attempt', c.attempts,
           'to', c.token,
           'lang', p.preferred_lang,
-          'data', ch.data,
-          'changes', ch.changes
+          'data', n.data,
+          'changes', n.changes,
+          'change_count', n.change_count
         ) order by c.id)
       from claimed c
       join public.push_notices n on n.id = c.notice_id
       join public.push_tokens k
         on k.token = c.token and k.company_id = n.company_id and k.person_id = n.person_id
       join public.people p on p.company_id = n.company_id and p.id = n.person_id
-      join private.push_changes(array(select c.notice_id from claimed c)) ch
-        on ch.notice_id = n.id
-    ), '[]'::jsonb),
-    'receipts', coalesce((
-      select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('id', r.id, 'ticket', r.ticket_id)
+    ), '[]'::json),
+    coalesce((
+      select pg_catalog.json_agg(pg_catalog.json_build_object('id', r.id, 'ticket', r.ticket_id)
         order by r.id)
       from checking r
-    ), '[]'::jsonb)
-  ) into taken;
+    ), '[]'::json),
+    (select count(*) from claimed) + (select count(*) from checking)
+  into notifications, receipts, taken;
 
-  select min(greatest(d.due_at, coalesce(d.lease_until, d.due_at))) into next_due
-  from public.push_deliveries d
-  where d.state in ('pending', 'sent');
-  next_due := least(next_due, next_ready);
-  return taken || pg_catalog.jsonb_build_object(
-    'wait_ms', case when next_due is null then null
+  if taken = 0 then
+    select min(greatest(d.due_at, coalesce(d.lease_until, d.due_at))) into next_due
+    from public.push_deliveries d
+    where d.state in ('pending', 'sent');
+    -- The instant the next worker's messages are ready, as push_fold counts it.
+    select min(least(w.last + settle, w.first + longest)) into next_ready
+    from (
+      select max(q.created_at) as last, min(q.created_at) as first
+      from public.push_unfolded q
+      group by q.company_id, q.person_id
+    ) w;
+    next_due := least(next_due, next_ready);
+  end if;
+  return pg_catalog.json_build_object(
+    'today', private.company_today(),
+    'notifications', notifications,
+    'receipts', receipts,
+    'wait_ms', case when taken > 0 then 0 when next_due is null then null
       else greatest(0, pg_catalog.ceil(extract(epoch from next_due - now) * 1000))::bigint end
   );
 end
@@ -468,6 +492,7 @@ set local check_function_bodies = on;
 
 create trigger push_messages_recorded
 after insert on public.push_messages
+referencing new table as recorded
 for each statement
 execute function private.on_push_recorded();
 

@@ -45,11 +45,12 @@ export function refuse(
 }
 
 export function json(status: number, value: unknown): ApiResponse {
-  return {
-    status,
-    body: JSON.stringify(value),
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-  };
+  return jsonText(status, JSON.stringify(value));
+}
+
+/** JSON already written as text, sent as it is. */
+export function jsonText(status: number, text: string): ApiResponse {
+  return { status, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

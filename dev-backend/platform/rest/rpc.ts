@@ -5,8 +5,8 @@ import { type Caller, queryAsCaller } from '../database';
 import {
   type ApiRequest,
   HttpError,
-  json,
   jsonBody,
+  jsonText,
   longestTopLevelList,
   refuse,
   type RequestHead,
@@ -90,17 +90,18 @@ function pick(catalog: Catalog, name: string, keys: string[]): Procedure {
 /**
  * The call, its arguments taken from the body by name and converted to their
  * types as the hosted gateway converts them (a JSON number given for a text
- * becomes its text).
+ * becomes its text). Its result comes back as the JSON text the database
+ * writes, passed on as the hosted gateway passes it: never parsed here.
  */
 function callOf(procedure: Procedure, body: Record<string, unknown>): [string, unknown[]] {
   const given = procedure.args.filter((a) => Object.hasOwn(body, a.name));
   const call = `public.${quoted(procedure.name)}(${given
     .map((a) => `${quoted(a.name)} := r.${quoted(a.name)}`)
     .join(', ')})`;
-  if (given.length === 0) return [`select to_json(${call}) as result`, []];
+  if (given.length === 0) return [`select to_json(${call})::text as result`, []];
   const columns = given.map((a) => `${quoted(a.name)} ${a.type}`).join(', ');
   return [
-    `select to_json(${call}) as result from jsonb_to_record($1::jsonb) as r (${columns})`,
+    `select to_json(${call})::text as result from jsonb_to_record($1::jsonb) as r (${columns})`,
     [JSON.stringify(body)],
   ];
 }
@@ -127,11 +128,11 @@ async function call(ctx: Ctx, catalog: Catalog, caller: Caller, name: string, re
   const procedure = pick(catalog, name, Object.keys(body));
   try {
     const [sql, params] = callOf(procedure, body);
-    const [{ result }] = await queryAsCaller<{ result: unknown }>(ctx.db, ctx.iso(), caller, {
+    const [{ result }] = await queryAsCaller<{ result: string | null }>(ctx.db, ctx.iso(), caller, {
       sql,
       params,
     });
-    return json(200, result);
+    return jsonText(200, result ?? 'null');
   } catch (error) {
     const refusal = error instanceof DatabaseError ? refusalOf(error, caller) : null;
     throw refusal ?? error;

@@ -407,7 +407,7 @@ export function adminRoutes(ctx: Ctx): Route[] {
           select: `select d.id, n.person_id::text as worker_id, d.token, d.state, d.attempts,
              d.ticket_id, d.error, ${ISO('d.due_at')} as due_at, ${ISO('d.sent_at')} as sent_at,
              (select jsonb_agg(m.mission_id order by m.id) from public.push_messages m
-               where m.notice_id = n.id) as missions
+               where m.id = any(n.message_ids)) as missions
            from public.push_deliveries d join public.push_notices n on n.id = d.notice_id`,
           order: 'd.id',
           filters: { worker_id: 'n.person_id::text = $?' },

@@ -387,10 +387,7 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
   );
   // Laid out as a planning the phones already know: none is told of it.
   await asPlatform(ctx.db, ctx.iso(), (tx) =>
-    tx.query(
-      'update public.push_messages set folded_at = created_at where company_id = $1 and folded_at is null',
-      [tenantId],
-    ),
+    tx.query('delete from public.push_unfolded where company_id = $1', [tenantId]),
   );
 }
 

@@ -10,7 +10,10 @@ export type Delivery = {
   to: string;
   lang: string;
   data: Record<string, unknown>;
+  /** The first changes, as many as the text shows. */
   changes: MissionChange[];
+  /** How many changes the notification tells of. */
+  change_count: number;
 };
 
 export type Taken = {

@@ -6,7 +6,7 @@
 
 export const BATCH = 100;
 export const RECEIPT_BATCH = 1000;
-// The service's own client keeps to six requests at once.
+// The service's own client keeps to six requests at once, and so does a whole run.
 const IN_FLIGHT = 6;
 const TIMEOUT_MS = 30_000;
 
@@ -54,18 +54,22 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
-/** Runs `work` on each item, at most `limit` at a time, the results in order. */
-async function eachLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>) {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]);
+/** Runs each `work` given to it with at most `limit` of them at once, whoever gives it. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <R>(work: () => Promise<R>): Promise<R> => {
+    if (running < limit) running++;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await work();
+    } finally {
+      // The slot goes to the next one waiting, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
     }
   };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return results;
 }
 
 /** An error of a ticket or a receipt, as the service names it. */
@@ -83,6 +87,9 @@ function ticketOutcome(ticket: Ticket | undefined): Outcome {
 }
 
 export function pushService(baseUrl: string, accessToken: string | null): PushService {
+  // Shared by every request of the run, whichever part of it sends.
+  const inFlight = limiter(IN_FLIGHT);
+
   async function post(path: string, body: unknown): Promise<unknown> {
     let res: Response;
     try {
@@ -118,18 +125,22 @@ export function pushService(baseUrl: string, accessToken: string | null): PushSe
       // Once the service says the project sends too much, the batches still
       // to go are not sent: they would be refused alike.
       let limited: Outcome | null = null;
-      const answered = await eachLimited(chunks(messages, BATCH), IN_FLIGHT, async (batch) => {
-        if (limited) return batch.map(() => limited as Outcome);
-        try {
-          const data = await post('send', batch);
-          const tickets = Array.isArray(data) ? (data as Ticket[]) : [];
-          return batch.map((_, i) => ticketOutcome(tickets[i]));
-        } catch (error) {
-          if (!(error instanceof Refused)) throw error;
-          if (error.status === 429) limited = error.outcome;
-          return batch.map(() => error.outcome);
-        }
-      });
+      const answered = await Promise.all(
+        chunks(messages, BATCH).map((batch) =>
+          inFlight(async () => {
+            if (limited) return batch.map(() => limited as Outcome);
+            try {
+              const data = await post('send', batch);
+              const tickets = Array.isArray(data) ? (data as Ticket[]) : [];
+              return batch.map((_, i) => ticketOutcome(tickets[i]));
+            } catch (error) {
+              if (!(error instanceof Refused)) throw error;
+              if (error.status === 429) limited = error.outcome;
+              return batch.map(() => error.outcome);
+            }
+          }),
+        ),
+      );
       return answered.flat();
     },
 
@@ -138,7 +149,7 @@ export function pushService(baseUrl: string, accessToken: string | null): PushSe
       for (const batch of chunks(tickets, RECEIPT_BATCH)) {
         let data: unknown;
         try {
-          data = await post('getReceipts', { ids: batch });
+          data = await inFlight(() => post('getReceipts', { ids: batch }));
         } catch (error) {
           // Left for the next run: the lease ends and they are asked for again.
           if (error instanceof Refused) continue;

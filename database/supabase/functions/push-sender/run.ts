@@ -16,11 +16,12 @@ export type RunSettings = {
 
 export type RunSummary = { sent: number; unsent: number; receipts: number };
 
-// Two lanes take, send and record side by side, so that one's requests are on
-// their way while the other's work is with the database; three batches each
-// keep six requests at most with the service at once.
-const LANES = 2;
-const TAKE = 3 * BATCH;
+// Lanes take, send and record side by side, so that some lanes' requests
+// are on their way while the others' work is with the database, which folds
+// each lane's workers on a connection of its own; the service still gets six
+// requests at most at once, from all lanes together (pushService.ts).
+const LANES = 5;
+const TAKE = 2 * BATCH;
 
 /** Shown in the app's Android channel, at once, and kept a day for a phone that is off. */
 function message(to: string, text: Text, data: Message['data']): Message {
@@ -38,7 +39,7 @@ function message(to: string, text: Text, data: Message['data']): Message {
 
 async function sendAll(settings: RunSettings, taken: Taken): Promise<SentOutcome[]> {
   const messages = taken.notifications.map((d) =>
-    message(d.to, notificationText(d.lang, d.changes, taken.today), d.data),
+    message(d.to, notificationText(d.lang, d.changes, d.change_count, taken.today), d.data),
   );
   const outcomes = await settings.push.send(messages);
   return taken.notifications.map((d, i) => ({ id: d.id, attempt: d.attempt, ...outcomes[i] }));

@@ -154,6 +154,7 @@ const WORDS: Record<Lang, Words> = {
 };
 
 // Four lines show on a phone's expanded notification; the payload stays small.
+// The database gives as many changes (push_fold), and how many there are.
 const MOST_LINES = 4;
 const LONGEST_NAME = 80;
 
@@ -185,11 +186,20 @@ function line(words: Words, c: MissionChange, today: string): string {
   return `${words.change[c.change]}${words.colon}${name ? `${name}${words.comma}` : ''}${when}`;
 }
 
-/** The notification of a worker's changes, in the worker's language (French if unknown). */
-export function notificationText(lang: string, changes: MissionChange[], today: string): Text {
+/**
+ * The notification of a worker's changes, in the worker's language (French
+ * if unknown): `changes` are the first of the `count` changes, in the order
+ * of the day.
+ */
+export function notificationText(
+  lang: string,
+  changes: MissionChange[],
+  count: number,
+  today: string,
+): Text {
   const words = WORDS[lang as Lang] ?? WORDS.fr;
-  const shown = changes.length > MOST_LINES ? changes.slice(0, MOST_LINES - 1) : changes;
+  const shown = count > MOST_LINES ? changes.slice(0, MOST_LINES - 1) : changes;
   const lines = shown.map((c) => line(words, c, today));
-  if (shown.length < changes.length) lines.push(words.more(changes.length - shown.length));
+  if (shown.length < count) lines.push(words.more(count - shown.length));
   return { title: words.title, body: lines.join('\n') };
 }
