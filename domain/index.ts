@@ -13,3 +13,5 @@ export * from './mutationKinds';
 export * from './mapLinks';
 export * from './geoFormat';
 export * from './fittingReport';
+export * from './missionTimes';
+export * from './attendance';
