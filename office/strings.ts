@@ -58,7 +58,9 @@ const fr = {
   error_worksite_closed: 'Ce chantier est fermé : aucune nouvelle mission.',
   error_mission_cancelled: 'Cette mission est annulée.',
   error_cannot_assign: 'Une personne de la liste ne peut pas être affectée.',
-  error_invalid_time_range: 'L’heure de fin doit suivre l’heure de début.',
+  error_invalid_time_range:
+    'Heures au format HH:MM (00:00 à 23:59), la fin différente du début : une fin plus tôt que le début est le lendemain.',
+  error_invalid_late_after: 'Le retard toléré est un nombre entier de minutes, de 0 à 240.',
   error_invalid_date: 'Date invalide.',
   error_invalid_minutes: 'Entre 0 et 24 h.',
   error_reason_required: 'Indiquez un motif.',
