@@ -3,8 +3,9 @@ import { useMemo, useState } from 'react';
 import {
   addDays,
   civilDay,
-  companyInstant,
+  departureInstant,
   officeDepartureIssue,
+  readDuration,
   PAYROLL_PRESETS,
   weekDays,
   weekStart,
@@ -20,14 +21,6 @@ import type { PageProps } from './pageProps';
 
 type Editing = { person: Person; day: WorkerDay };
 
-/** "7:30", "7h30", "7,5" or "7.5" as minutes; null when it reads as none of them. */
-export function readHours(text: string): number | null {
-  const clock = /^\s*(\d{1,2})\s*[:h]\s*(\d{1,2})?\s*$/i.exec(text);
-  if (clock) return Number(clock[1]) * 60 + Number(clock[2] ?? 0);
-  const decimal = /^\s*(\d{1,2}(?:[.,]\d+)?)\s*$/.exec(text);
-  return decimal ? Math.round(Number(decimal[1].replace(',', '.')) * 60) : null;
-}
-
 function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }) {
   const { person, day } = editing;
   const open = day.shifts.filter((s) => s.departure === null);
@@ -41,7 +34,7 @@ function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }
 
   const adjust = async (e: React.FormEvent) => {
     e.preventDefault();
-    const minutes = readHours(value);
+    const minutes = readDuration(value);
     if (minutes === null || minutes > 1440) return setRefusal('invalid_minutes');
     if (reason.trim() === '') return setRefusal('reason_required');
     const answer = await setAdjustment(person.id, day.date, minutes, reason);
@@ -54,7 +47,8 @@ function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }
     else setRefusal(answer.code);
   };
   const depart = async (shift: Shift) => {
-    const at = companyInstant(day.date, leftAt);
+    // A time before the arrival's is the night after: a departure at 00:30.
+    const at = departureInstant(day.date, leftAt, shift.arrival);
     const issue = officeDepartureIssue(shift.arrival, at, new Date().toISOString());
     if (issue) return setRefusal(issue);
     const answer = await enterDeparture(person.id, shift.missionId, at);

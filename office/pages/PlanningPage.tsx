@@ -335,9 +335,7 @@ export function PlanningPage({ session }: PageProps) {
   const list = useCall(() => missions(addDays(monday, -1), addDays(monday, 7)), `${monday}`);
   const people = useCall(team, 'team');
   const sites = useCall(worksites, 'worksites');
-  const [editing, setEditing] = useState<{ draft: MissionDraft; files: Attachment[] } | null>(
-    null,
-  );
+  const [editing, setEditing] = useState<{ draft: MissionDraft; files: Attachment[] } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
 
@@ -483,7 +481,11 @@ export function PlanningPage({ session }: PageProps) {
           })}
         </section>
       ) : (
-        <div className="scroll" tabIndex={0} aria-label={t('week_table', { date: formatDay(monday) })}>
+        <div
+          className="scroll"
+          tabIndex={0}
+          aria-label={t('week_table', { date: formatDay(monday) })}
+        >
           <table className="week">
             <thead>
               <tr>
