@@ -36,6 +36,10 @@ const BESIDE: TextKey[] = [
   'resetDayConfirm',
   'dayResetKept',
   'errTooManyTries',
+  'windowToInstall',
+  'shutterToInstall',
+  'shuttersToInstall',
+  'uploadProgress',
 ];
 
 describe('string tables', () => {
@@ -92,7 +96,10 @@ describe('composed texts', () => {
   const fragments: TextKey[] = [
     'pendingSync',
     'toReview',
+    'windowToInstall',
     'windowsToInstall',
+    'shutterToInstall',
+    'shuttersToInstall',
     'worked',
     'reportPoints',
     'planned',
