@@ -159,7 +159,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
           .filter({ has: desk.getByRole('rowheader', { name: /Non affectée/ }) });
         await row.getByText('Métré à faire — sans technicien').waitFor();
         await desk.getByRole('status').filter({ hasText: '1 mission à affecter' }).waitFor();
-        findings.push(...(await auditAtWidths(desk, 'planning-week')));
+        findings.push(...(await auditAtWidths(desk, 'planning-week-unassigned')));
       },
     );
 
@@ -176,7 +176,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
       // Karim has no clash: nothing is marked on his row.
       const karim = desk.locator('.board .row').filter({ hasText: 'Karim Benali' });
       assert.equal(await karim.locator('.mission.clash').count(), 0);
-      findings.push(...(await auditAtWidths(desk, 'planning')));
+      findings.push(...(await auditAtWidths(desk, 'planning-day-overlaps')));
     });
 
     await t.test(
@@ -202,7 +202,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
           .locator('.board .row')
           .filter({ hasText: 'Yanis Nocturne' })
           .locator('.mission');
-        await card.filter({ hasText: 'PDF : plan-de-nuit.pdf' }).waitFor();
+        await card.filter({ hasText: 'Fichiers : plan-de-nuit.pdf' }).waitFor();
         assert.match(await card.innerText(), /^22:00–02:00\s+fin le lendemain\s+Dépose de nuit/);
         assert.match(await card.innerText(), /Villa Beausoleil/);
         assert.ok(night);
@@ -220,7 +220,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
         await edit.getByRole('button', { name: 'Annuler', exact: true }).click();
         await desk.reload();
         await card.waitFor();
-        assert.doesNotMatch(await card.innerText(), /PDF :/);
+        assert.doesNotMatch(await card.innerText(), /Fichiers :/);
       },
     );
 
@@ -373,7 +373,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
         const row = (name: string) => desk.getByRole('row').filter({ hasText: name });
         assert.match(await row('Atelier Voltaire').innerText(), /100 \(par défaut\)/);
         assert.match(await row('Maison Garnier').innerText(), /\b150\b/);
-        findings.push(...(await auditAtWidths(desk, 'worksites')));
+        findings.push(...(await auditAtWidths(desk, 'worksites-saved')));
       },
     );
 
@@ -409,7 +409,7 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
           .filter({ hasText: 'Code de Hugo Marchand révoqué.' })
           .waitFor();
         assert.equal(await revoke.count(), 0);
-        findings.push(...(await auditAtWidths(desk, 'team')));
+        findings.push(...(await auditAtWidths(desk, 'team-revoked')));
       },
     );
 

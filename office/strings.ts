@@ -173,7 +173,7 @@ const fr = {
   document_to_send: '{name} (envoyé à l’enregistrement)',
   document_remove: 'Retirer {name}',
   document_remove_confirm: 'Retirer « {name} » de la mission ? Le technicien ne le verra plus.',
-  attached: 'PDF : {names}',
+  attached: 'Fichiers : {names}',
   no_assignee_yet: 'Aucun technicien coché : la mission restera « Non affectée ».',
   overlap: 'Conflit : {name} aussi sur « {title} » {start}–{end}',
   to_assign: '{count} missions à affecter',
@@ -181,6 +181,7 @@ const fr = {
   all_assigned_day: 'Toutes les missions du jour ont un technicien.',
   all_assigned_week: 'Toutes les missions de la semaine ont un technicien.',
   week_table: 'Planning de la semaine du {date}',
+  scroll_hint: 'Le tableau défile de côté : le week-end est à droite.',
   worksite: 'Chantier',
   choose: 'Choisir…',
   title: 'Intitulé',
@@ -337,7 +338,11 @@ export const formatDistance = (metres: number | null) =>
   formatDistanceMeters(metres).replace('.', ',');
 
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
-export const formatDay = (day: string) => longDay.format(new Date(`${day}T12:00:00Z`));
+/** "Dimanche 3 janvier": the day's name opens the heading, the month keeps its small letter. */
+export const formatDay = (day: string) => {
+  const text = longDay.format(new Date(`${day}T12:00:00Z`));
+  return text.charAt(0).toLocaleUpperCase('fr-FR') + text.slice(1);
+};
 export const formatShortDay = (day: string) => shortDay.format(new Date(`${day}T12:00:00Z`));
 
 /** Minutes as "7 h 30". */

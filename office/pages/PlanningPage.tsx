@@ -481,50 +481,53 @@ export function PlanningPage({ session }: PageProps) {
           })}
         </section>
       ) : (
-        <div
-          className="scroll"
-          tabIndex={0}
-          aria-label={t('week_table', { date: formatDay(monday) })}
-        >
-          <table className="week">
-            <thead>
-              <tr>
-                <th scope="col">{t('worker')}</th>
-                {weekDays(monday).map((d) => (
-                  <th scope="col" key={d}>
-                    {formatShortDay(d)}
-                  </th>
+        <>
+          <p className="scroll-hint muted">{t('scroll_hint')}</p>
+          <div
+            className="scroll"
+            tabIndex={0}
+            aria-label={t('week_table', { date: formatDay(monday) })}
+          >
+            <table className="week">
+              <thead>
+                <tr>
+                  <th scope="col">{t('worker')}</th>
+                  {weekDays(monday).map((d) => (
+                    <th scope="col" key={d}>
+                      {formatShortDay(d)}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {waiting.length > 0 && (
+                  <tr className="unassigned">
+                    <th scope="row">
+                      {t('unassigned')} <span className="pill warn">{waiting.length}</span>
+                    </th>
+                    {weekDays(monday).map((d) => (
+                      <td key={d}>{waiting.filter((m) => m.date === d).map((m) => card(m))}</td>
+                    ))}
+                  </tr>
+                )}
+                {workers.map((w) => (
+                  <tr key={w.id}>
+                    <th scope="row">{w.full_name}</th>
+                    {weekDays(monday).map((d) => (
+                      <td key={d}>
+                        {shown
+                          .filter(
+                            (m) => m.date === d && m.assignees.some((a) => a.person_id === w.id),
+                          )
+                          .map((m) => card(m, w.id))}
+                      </td>
+                    ))}
+                  </tr>
                 ))}
-              </tr>
-            </thead>
-            <tbody>
-              {waiting.length > 0 && (
-                <tr className="unassigned">
-                  <th scope="row">
-                    {t('unassigned')} <span className="pill warn">{waiting.length}</span>
-                  </th>
-                  {weekDays(monday).map((d) => (
-                    <td key={d}>{waiting.filter((m) => m.date === d).map((m) => card(m))}</td>
-                  ))}
-                </tr>
-              )}
-              {workers.map((w) => (
-                <tr key={w.id}>
-                  <th scope="row">{w.full_name}</th>
-                  {weekDays(monday).map((d) => (
-                    <td key={d}>
-                      {shown
-                        .filter(
-                          (m) => m.date === d && m.assignees.some((a) => a.person_id === w.id),
-                        )
-                        .map((m) => card(m, w.id))}
-                    </td>
-                  ))}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+              </tbody>
+            </table>
+          </div>
+        </>
       )}
     </>
   );
