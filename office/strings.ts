@@ -144,7 +144,7 @@ const fr = {
   worksite_closed: 'Fermé',
   map_link: 'Carte',
   depot_title: 'Dépôt de l’entreprise',
-  depot_saved: 'Réglages de l’entreprise enregistrés.',
+  depot_saved: 'Dépôt enregistré.',
   worksite_saved: 'Chantier « {name} » enregistré.',
   default_radius: 'Rayon par défaut des chantiers (m)',
   radius_default:
