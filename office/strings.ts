@@ -181,7 +181,8 @@ const fr = {
   all_assigned_day: 'Toutes les missions du jour ont un technicien.',
   all_assigned_week: 'Toutes les missions de la semaine ont un technicien.',
   week_table: 'Planning de la semaine du {date}',
-  scroll_hint: 'Le tableau défile de côté : le week-end est à droite.',
+  scroll_hint_week: 'Le tableau défile de côté : le week-end est à droite.',
+  scroll_hint_hours: 'Le tableau défile de côté : le week-end et les totaux sont à droite.',
   worksite: 'Chantier',
   choose: 'Choisir…',
   title: 'Intitulé',
@@ -338,11 +339,7 @@ export const formatDistance = (metres: number | null) =>
   formatDistanceMeters(metres).replace('.', ',');
 
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
-/** "Dimanche 3 janvier": the day's name opens the heading, the month keeps its small letter. */
-export const formatDay = (day: string) => {
-  const text = longDay.format(new Date(`${day}T12:00:00Z`));
-  return text.charAt(0).toLocaleUpperCase('fr-FR') + text.slice(1);
-};
+export const formatDay = (day: string) => longDay.format(new Date(`${day}T12:00:00Z`));
 export const formatShortDay = (day: string) => shortDay.format(new Date(`${day}T12:00:00Z`));
 
 /** Minutes as "7 h 30". */

@@ -477,7 +477,7 @@ export function DayPage({ session }: PageProps) {
           {t('auto_refresh', { time: companyClock(checkedAt) })}
         </span>
       </div>
-      <h2>{formatDay(date)}</h2>
+      <h2 className="day-heading">{formatDay(date)}</h2>
       <ErrorNotice code={answer.error ?? refusal} />
       {!answer.data ? (
         <p role="status">{t('loading')}</p>

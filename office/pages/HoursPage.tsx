@@ -13,6 +13,7 @@ import {
 import { clearAdjustment, enterDeparture, hours, setAdjustment, team } from '../api';
 import { premiumRates, teamWeek, weekCsv, type Shift, type WorkerDay } from '../logic/week';
 import { Dialog } from '../parts/Dialog';
+import { ScrollArea } from '../parts/ScrollArea';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDay, formatMinutes, formatShortDay, t } from '../strings';
 import type { Person } from '../types';
@@ -167,7 +168,7 @@ export function HoursPage({ session }: PageProps) {
       {!answer.data || !people.data ? (
         <p role="status">{t('loading')}</p>
       ) : (
-        <div className="scroll">
+        <ScrollArea label={t('week_of', { date: formatDay(monday) })} hint={t('scroll_hint_hours')}>
           <table className="hours">
             <thead>
               <tr>
@@ -242,7 +243,7 @@ export function HoursPage({ session }: PageProps) {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollArea>
       )}
       {editing && (
         <DayEditor

@@ -27,6 +27,7 @@ import { useAddressValue } from '../address';
 import { overlaps, scheduled, unassigned, type Overlap } from '../logic/board';
 import { issuesOf, NO_ISSUES, tooLong, type FormIssues } from '../logic/fields';
 import { Field } from '../parts/Field';
+import { ScrollArea } from '../parts/ScrollArea';
 import { ErrorNotice } from '../parts/Notice';
 import { errorText, formatDay, formatShortDay, t, type StringKey } from '../strings';
 import type { Attachment, Mission, MissionDraft, Person, Worksite } from '../types';
@@ -460,7 +461,7 @@ export function PlanningPage({ session }: PageProps) {
         <p role="status">{t('loading')}</p>
       ) : view === 'day' ? (
         <section aria-label={formatDay(day)} className="board">
-          <h2>{formatDay(day)}</h2>
+          <h2 className="day-heading">{formatDay(day)}</h2>
           {waiting.length > 0 && (
             <div className="row card unassigned">
               <h3>{t('unassigned')}</h3>
@@ -481,53 +482,49 @@ export function PlanningPage({ session }: PageProps) {
           })}
         </section>
       ) : (
-        <>
-          <p className="scroll-hint muted">{t('scroll_hint')}</p>
-          <div
-            className="scroll"
-            tabIndex={0}
-            aria-label={t('week_table', { date: formatDay(monday) })}
-          >
-            <table className="week">
-              <thead>
-                <tr>
-                  <th scope="col">{t('worker')}</th>
+        <ScrollArea
+          label={t('week_table', { date: formatDay(monday) })}
+          hint={t('scroll_hint_week')}
+        >
+          <table className="week">
+            <thead>
+              <tr>
+                <th scope="col">{t('worker')}</th>
+                {weekDays(monday).map((d) => (
+                  <th scope="col" key={d}>
+                    {formatShortDay(d)}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {waiting.length > 0 && (
+                <tr className="unassigned">
+                  <th scope="row">
+                    {t('unassigned')} <span className="pill warn">{waiting.length}</span>
+                  </th>
                   {weekDays(monday).map((d) => (
-                    <th scope="col" key={d}>
-                      {formatShortDay(d)}
-                    </th>
+                    <td key={d}>{waiting.filter((m) => m.date === d).map((m) => card(m))}</td>
                   ))}
                 </tr>
-              </thead>
-              <tbody>
-                {waiting.length > 0 && (
-                  <tr className="unassigned">
-                    <th scope="row">
-                      {t('unassigned')} <span className="pill warn">{waiting.length}</span>
-                    </th>
-                    {weekDays(monday).map((d) => (
-                      <td key={d}>{waiting.filter((m) => m.date === d).map((m) => card(m))}</td>
-                    ))}
-                  </tr>
-                )}
-                {workers.map((w) => (
-                  <tr key={w.id}>
-                    <th scope="row">{w.full_name}</th>
-                    {weekDays(monday).map((d) => (
-                      <td key={d}>
-                        {shown
-                          .filter(
-                            (m) => m.date === d && m.assignees.some((a) => a.person_id === w.id),
-                          )
-                          .map((m) => card(m, w.id))}
-                      </td>
-                    ))}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
-        </>
+              )}
+              {workers.map((w) => (
+                <tr key={w.id}>
+                  <th scope="row">{w.full_name}</th>
+                  {weekDays(monday).map((d) => (
+                    <td key={d}>
+                      {shown
+                        .filter(
+                          (m) => m.date === d && m.assignees.some((a) => a.person_id === w.id),
+                        )
+                        .map((m) => card(m, w.id))}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </ScrollArea>
       )}
     </>
   );
