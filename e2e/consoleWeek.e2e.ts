@@ -126,6 +126,27 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
       await desk.getByRole('navigation', { name: 'Sections du bureau' }).waitFor();
     });
 
+    await t.test('the focus ring shows on the dark header and on the page alike', async () => {
+      await desk.getByRole('button', { name: 'Nouvelle mission' }).waitFor();
+      const rings: Record<string, string> = {};
+      for (let presses = 0; presses < 20 && Object.keys(rings).length < 2; presses++) {
+        await desk.keyboard.press('Tab');
+        const focused = await desk.evaluate(() => {
+          const element = document.activeElement as HTMLElement;
+          const style = getComputedStyle(element);
+          return { text: element.textContent, ring: `${style.outlineStyle} ${style.outlineColor}` };
+        });
+        if (focused.text === 'Journée' || focused.text === 'Jour') {
+          rings[focused.text] = focused.ring;
+        }
+      }
+      // White on the dark green header, ink on the light page.
+      assert.deepEqual(rings, {
+        Journée: 'solid rgb(255, 255, 255)',
+        Jour: 'solid rgb(32, 38, 31)',
+      });
+    });
+
     await t.test(
       'a mission without a technician: its form says which field is wrong, then the week table shows it with what is left to assign',
       async () => {
