@@ -261,6 +261,60 @@ describe("the office's planning on the phone", () => {
   });
 });
 
+describe('a worksite without a radius of its own', () => {
+  test("is judged by the company's, at the office and on the phone; one with its own keeps it", async () => {
+    const demo = t.backend.demo!;
+    await t.backend.db.query(
+      `insert into public.worksites (company_id, id, name, address, geo_lat, geo_lng, geo_radius_m)
+       values ($1, 'ws-sans-rayon', 'Sans rayon', '2 rue C', 48.8, 2.1, null),
+              ($1, 'ws-rayon', 'Avec rayon', '3 rue D', 48.8, 2.1, 40)`,
+      [tenantA],
+    );
+    const asOffice = (sql: string, params: unknown[]) =>
+      outcome('officeA', sql, params, (r) => r) as Promise<any>;
+    const ids: Record<string, string> = {};
+    for (const site of ['ws-sans-rayon', 'ws-rayon']) {
+      const planned = await asOffice('select public.office_save_mission($1::jsonb) as r', [
+        JSON.stringify({
+          worksite_id: site,
+          date: '2025-03-20',
+          start: '09:00',
+          end: '10:00',
+          assignees: [demo.workers[0].id],
+        }),
+      ]);
+      ids[site] = planned.id;
+    }
+    const radii = async () => {
+      const day = await asOffice("select public.office_day('2025-03-20') as r", []);
+      const pulled = (await outcome(
+        'karim',
+        'select public.pull_planning() as r',
+        [],
+        (r) => r,
+      )) as {
+        missions: { id: string; worksite: { geo_radius_m?: number } }[];
+      };
+      return Object.entries(ids).map(([site, id]) => [
+        site,
+        day.missions.find((m: { id: string }) => m.id === id).worksite.geo_radius_m,
+        pulled.missions.find((m) => m.id === id)?.worksite.geo_radius_m,
+      ]);
+    };
+    expect(await radii()).toEqual([
+      ['ws-sans-rayon', 100, 100],
+      ['ws-rayon', 40, 40],
+    ]);
+    await asOffice('select public.office_save_company($1::jsonb) as r', [
+      JSON.stringify({ default_radius_m: 250 }),
+    ]);
+    expect(await radii()).toEqual([
+      ['ws-sans-rayon', 250, 250],
+      ['ws-rayon', 40, 40],
+    ]);
+  });
+});
+
 /** What the ingest answered for each mutation: its status, or the reason it was rejected. */
 const ingest = (who: CallerName, mutations: unknown[]) =>
   outcome(who, 'select public.ingest_mutations($1::jsonb) as r', [JSON.stringify(mutations)], (r) =>

@@ -214,6 +214,7 @@ const attach =
     p_storage_key: key(),
     p_file_name,
   });
+const detach = (p_mission_id: string, p_position: number) => () => ({ p_mission_id, p_position });
 const adjust =
   (p_person_id: () => string, p_date: unknown, p_set_minutes: unknown, p_reason: unknown) =>
   () => ({ p_person_id: p_person_id(), p_date, p_set_minutes, p_reason });
@@ -267,6 +268,17 @@ const CASES: Record<string, Case[]> = {
       'ok',
     ],
     ['admin', 'a new name, trimmed', company({ name: '  Menuiseries du Val  ' }), 'ok'],
+    [
+      'manager',
+      'a radius for worksites without one, and a bound for a late arrival',
+      company({ default_radius_m: 250, late_after_minutes: 20 }),
+      'ok',
+    ],
+    ['manager', 'a default radius of 5 m', company({ default_radius_m: 5 }), 'invalid_radius'],
+    ['manager', 'no default radius', company({ default_radius_m: null }), 'invalid_radius'],
+    ['manager', 'a bound of 241 min', company({ late_after_minutes: 241 }), 'invalid_late_after'],
+    ['manager', 'a bound of 2.5 min', company({ late_after_minutes: 2.5 }), 'invalid_late_after'],
+    ['manager', 'a bound as text', company({ late_after_minutes: '15' }), 'invalid_late_after'],
     [
       'admin',
       'the depot taken away',
@@ -649,12 +661,7 @@ const CASES: Record<string, Case[]> = {
     ['manager', 'a template that is a list', draft({ report_template: [] }), 'invalid_params'],
     ['manager', 'a day that does not exist', draft({ date: '2025-02-29' }), 'invalid_date'],
     ['manager', 'no day', draft({ date: null }), 'invalid_date'],
-    [
-      'manager',
-      'an end before the start',
-      draft({ start: '10:00', end: '08:00' }),
-      'invalid_time_range',
-    ],
+    ['manager', 'a night, its end the next day', draft({ start: '22:00', end: '02:00' }), 'ok'],
     [
       'manager',
       'an end at the start',
@@ -757,6 +764,13 @@ const CASES: Record<string, Case[]> = {
       'text_too_long',
     ],
     ...turnedAway(attach('m-open', () => `${tenantA}/documents/plan-de-pose.pdf`)),
+  ],
+
+  office_detach_document: [
+    ['manager', 'the first file listed', detach('m-open', 0), 'ok'],
+    ['manager', 'a position it does not list', detach('m-open', 99), 'unknown_document'],
+    ['manager', 'a mission of another company', detach('m-martin', 0), 'unknown_mission'],
+    ...turnedAway(detach('m-open', 0)),
   ],
 
   office_set_adjustment: [

@@ -15,6 +15,7 @@ import {
   DEPOT_CASES,
   EMPLOYEE_CASES,
   MEMBER_CASES,
+  MISSION_TIME_CASES,
   NAME_CASES,
   ROLE_CASES,
   VALID_EMPLOYEE,
@@ -141,6 +142,14 @@ test.each(asked(DEPARTURE_CASES))('$name: $sql', async ({ arrival, departure, no
     }),
   ).toBe(sql);
 });
+
+test.each(asked(MISSION_TIME_CASES))(
+  'a mission from "$start" to "$end": $sql',
+  async ({ start, end, sql }) => {
+    const planned = { worksite_id: 'ws-rules', date: '2025-03-07', start, end, assignees: [] };
+    expect(await asManager('office_save_mission', { p_mission: planned })).toBe(sql);
+  },
+);
 
 test.each(asked(ROLE_CASES))(
   'the office and an account of the role $role: $sql',

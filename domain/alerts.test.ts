@@ -224,6 +224,15 @@ describe('shifts', () => {
     ['today', '2025-03-05T06:00:00.000Z', NOW, []],
     // Still the 4th in Los Angeles, already the 5th in UTC.
     ['late in the evening west of Greenwich', '2025-03-04T20:00:00-08:00', NOW, []],
+    // 23:30 in Paris, read at 00:30 there: one UTC day, two company days.
+    [
+      'the Paris evening before',
+      '2025-03-04T22:30:00.000Z',
+      '2025-03-04T23:30:00.000Z',
+      [['open_shift', { reason: 'forgotten_clock_out', since: '2025-03-04' }]],
+    ],
+    // 00:30 in Paris is already the day it is read on.
+    ['just after midnight in Paris', '2025-03-04T23:30:00.000Z', NOW, []],
     ['yesterday, but without a now', '2025-03-04T16:00:00.000Z', null, []],
     ['at an unreadable time', 'yesterday', NOW, []],
   ])('a clock-in left open since %s', (_name, at, now, expected) => {

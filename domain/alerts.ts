@@ -1,4 +1,4 @@
-import type { CivilDay } from './companyCalendar';
+import { civilDay, type CivilDay } from './companyCalendar';
 import { geoGapDistanceM, isFreshFix, isGeoGap, type GeoPoint } from './geo';
 
 /** An ingested field event: a mutation as the worker's phone sent it. */
@@ -25,7 +25,10 @@ export type AlertKind =
   | 'short_duration'
   | 'open_shift'
   | 'missing_proof'
-  | 'open_depot';
+  | 'open_depot'
+  | 'late_arrival'
+  | 'no_show'
+  | 'missing_departure';
 
 export type MutationAlert = { kind: AlertKind; payload: Record<string, string | number> };
 
@@ -88,10 +91,6 @@ function readTime(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const time = Date.parse(value);
   return Number.isNaN(time) ? null : time;
-}
-
-function utcDay(time: number): CivilDay {
-  return new Date(time).toISOString().slice(0, 10);
 }
 
 function nowTime(now: BatchSignalOptions['now']): number | null {
@@ -166,9 +165,10 @@ export function deriveBatchSignals(
 ): BatchSignals {
   const shortShift = options.shortShiftMinutes ?? DEFAULT_SHORT_SHIFT_MINUTES;
   const now = nowTime(options.now);
-  const today = now === null ? null : utcDay(now);
+  // Days are the company's: a Paris evening is still that day, wherever it is read.
+  const today = now === null ? null : civilDay(now);
   const before = (time: number | null): time is number =>
-    today !== null && time !== null && utcDay(time) < today;
+    today !== null && time !== null && civilDay(time) < today;
 
   const distanceUpdates: DistanceUpdate[] = [];
   const alerts: SignalAlert[] = [];
@@ -217,7 +217,7 @@ export function deriveBatchSignals(
     } else if (before(arrival)) {
       raise(missionId, {
         kind: 'open_shift',
-        payload: { reason: 'forgotten_clock_out', since: utcDay(arrival) },
+        payload: { reason: 'forgotten_clock_out', since: civilDay(arrival) },
       });
     }
   }
@@ -236,7 +236,7 @@ export function deriveBatchSignals(
       if (before(arrival) && !arrivalProof.has(missionId)) {
         raise(missionId, {
           kind: 'missing_proof',
-          payload: { reason: 'arrival_without_photo', phase: 'arrival', since: utcDay(arrival) },
+          payload: { reason: 'arrival_without_photo', phase: 'arrival', since: civilDay(arrival) },
         });
       }
     }
@@ -248,7 +248,7 @@ export function deriveBatchSignals(
           payload: {
             reason: 'departure_without_photo',
             phase: 'departure',
-            since: utcDay(departure),
+            since: civilDay(departure),
           },
         });
       }
@@ -258,7 +258,7 @@ export function deriveBatchSignals(
   const clockInDays = new Set<CivilDay>();
   for (const event of events) {
     const time = event.kind === 'clock_in' ? eventTime(event) : null;
-    if (time !== null) clockInDays.add(utcDay(time));
+    if (time !== null) clockInDays.add(civilDay(time));
   }
   for (const event of events) {
     if (event.kind !== 'depot_checkin') continue;
@@ -267,10 +267,10 @@ export function deriveBatchSignals(
     // The stamp reported is the one the day was read from.
     const stamp = atTime !== null ? (at as string) : event.createdAt;
     const time = atTime ?? readTime(event.createdAt);
-    if (!before(time) || clockInDays.has(utcDay(time))) continue;
+    if (!before(time) || clockInDays.has(civilDay(time))) continue;
     raise(event.missionId || 'depot', {
       kind: 'open_depot',
-      payload: { reason: 'depot_without_mission', date: utcDay(time), at: stamp },
+      payload: { reason: 'depot_without_mission', date: civilDay(time), at: stamp },
     });
   }
 

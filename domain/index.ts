@@ -15,3 +15,5 @@ export * from './geoFormat';
 export * from './fittingReport';
 export * from './publicHolidays';
 export * from './payWeek';
+export * from './missionTimes';
+export * from './attendance';

@@ -16,6 +16,11 @@ test.each([
   ['08:00', '12:00', '08:00', '12:00', true],
   ['08:00', '', '09:00', '10:00', false],
   [null, '10:00', '09:00', '10:00', false],
+  // Night work runs past midnight.
+  ['22:00', '02:00', '23:00', '23:30', true],
+  ['22:00', '02:00', '20:00', '22:00', false],
+  ['23:00', '23:30', '22:00', '02:00', true],
+  ['22:00', '02:00', '21:00', '01:00', true],
 ])('%s–%s against %s–%s: overlap %p', (startA, endA, startB, endB, overlap) => {
   expect(timeRangesOverlap(startA, endA, startB, endB)).toBe(overlap);
 });
@@ -54,6 +59,32 @@ describe('schedule conflicts', () => {
       membershipId: 't2',
       mission: planned,
     });
+  });
+
+  test.each<[string, ScheduledMission, boolean]>([
+    [
+      'the next morning',
+      mission({ id: 'm2', date: '2025-03-06', start: '01:00', end: '03:00' }),
+      true,
+    ],
+    [
+      'the next morning after it ends',
+      mission({ id: 'm2', date: '2025-03-06', start: '02:00', end: '04:00' }),
+      false,
+    ],
+    [
+      'the evening before',
+      mission({ id: 'm2', date: '2025-03-04', start: '23:00', end: '01:00' }),
+      false,
+    ],
+    ['two days on', mission({ id: 'm2', date: '2025-03-07', start: '01:00', end: '03:00' }), false],
+  ])('a night from 22:00 to 02:00 against a mission %s: conflict %p', (_name, other, clash) => {
+    const night = mission({ start: '22:00', end: '02:00' });
+    expect(findScheduleConflict(night, [other]) !== null).toBe(clash);
+    // And the other way round: the night reaches into the next day's morning.
+    expect(findScheduleConflict({ ...other, id: 'm9' }, [{ ...night, id: 'm1' }]) !== null).toBe(
+      clash,
+    );
   });
 
   test('a mission without members conflicts with nothing', () => {

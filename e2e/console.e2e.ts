@@ -15,6 +15,7 @@ import {
   addDays,
   civilDay,
   companyClock,
+  companyHour,
   companyInstant,
   publicHolidayOn,
   weekDays,
@@ -361,15 +362,21 @@ export default async function officeConsole(t: E2eRunner): Promise<void> {
         const arrival = card.locator('.steps li').filter({ hasText: /^Arrivée \d/ });
         assert.match(
           await arrival.innerText(),
-          /Arrivée \d\d:\d\d · 2\.0 km du chantier\s*hors rayon \(100 m\)/,
+          /Arrivée \d\d:\d\d · 2,0 km du chantier hors rayon \(100 m\)/,
         );
-        const alerts = card.locator('.alerts li');
-        assert.deepEqual(await alerts.allInnerTexts(), [
-          `Arrivée à 2.0 km du chantier (rayon 100 m) — ${title}`,
-          `Chantier non terminé au départ (avancement 29 %) — ${title}`,
-          `Existant abîmé constaté à l’arrivée — ${title}`,
-          `Présence très courte (0 min) — ${title}`,
-        ]);
+        const alerts = await card.locator('.alerts li').allInnerTexts();
+        // Planned from 08:00, worked whenever the test runs: late from 08:15 on.
+        const late = alerts.filter((a) => /^Arrivée en retard de \d+ min \(début 08:00\)/.test(a));
+        assert.equal(late.length, companyHour(Date.now()) > 8.25 ? 1 : 0);
+        assert.deepEqual(
+          alerts.filter((a) => !late.includes(a)),
+          [
+            `Arrivée à 2,0 km du chantier (rayon 100 m) — ${title}`,
+            `Chantier non terminé au départ (avancement 29 %) — ${title}`,
+            `Existant abîmé constaté à l’arrivée — ${title}`,
+            `Présence très courte (0 min) — ${title}`,
+          ],
+        );
         // What the worker answered, in the words of the screens the worker saw.
         const mission = card.locator('article').filter({ hasText: title });
         assert.match(

@@ -51,13 +51,18 @@ export class Office {
     ).code;
   }
 
-  /** A mission `dayOffset` company days from today, for the worker alone. */
+  /** A mission `dayOffset` company days from today (or on `date`), for the worker alone. */
   async plan(
     workerId: string,
     title: string,
-    { dayOffset = 0, start = '08:00', end = '12:00', withPlan = false } = {},
+    {
+      dayOffset = 0,
+      date = addDays(civilDay(), dayOffset),
+      start = '08:00',
+      end = '12:00',
+      withPlan = false,
+    } = {},
   ): Promise<PlannedMission> {
-    const date = addDays(civilDay(), dayOffset);
     const mission = await this.call<{ id: string }>('POST', '/admin/missions', {
       assignees: [workerId],
       date,

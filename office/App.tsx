@@ -7,6 +7,7 @@ import { PlanningPage } from './pages/PlanningPage';
 import { SignInPage } from './pages/SignInPage';
 import { TeamPage } from './pages/TeamPage';
 import { WorksitesPage } from './pages/WorksitesPage';
+import { AlertCount } from './parts/AlertCount';
 import { SignInAgain } from './parts/SignInAgain';
 import { followSession } from './session';
 import { errorText, t, type StringKey } from './strings';
@@ -71,11 +72,13 @@ export function App() {
     document.title = `${t(PAGES[page].label)} · ${t('app_name')}`;
   }, [page]);
 
-  const go = (name: PageName) => (event: React.MouseEvent) => {
+  /** A link of the console followed in place, a new tab left to the browser. */
+  const follow = (event: React.MouseEvent<HTMLAnchorElement>) => {
     if (event.metaKey || event.ctrlKey || event.shiftKey) return;
     event.preventDefault();
-    window.history.pushState(null, '', `/office/${name}`);
-    setPage(name);
+    window.history.pushState(null, '', event.currentTarget.href);
+    // As the back button does: the page and what its address holds are read again.
+    window.dispatchEvent(new PopStateEvent('popstate'));
   };
 
   const onCompany = useCallback(
@@ -117,7 +120,7 @@ export function App() {
                 <a
                   href={`/office/${name}`}
                   aria-current={name === page ? 'page' : undefined}
-                  onClick={go(name)}
+                  onClick={follow}
                 >
                   {t(PAGES[name].label)}
                 </a>
@@ -125,6 +128,7 @@ export function App() {
             ))}
           </ul>
         </nav>
+        <AlertCount company={session.company} onOpen={follow} />
         <div className="who">
           <span>
             {t('signed_in_as', { name: session.full_name, company: session.company.name })}

@@ -110,6 +110,8 @@ export const attachDocument = (missionId: string, storageKey: string, fileName: 
     p_storage_key: storageKey,
     p_file_name: fileName,
   });
+export const detachDocument = (missionId: string, position: number) =>
+  rpc<Mission>('office_detach_document', { p_mission_id: missionId, p_position: position });
 export const day = (date: string) => rpc<DayAnswer>('office_day', { p_date: date });
 export const hours = (from: string, to: string) =>
   rpc<HoursAnswer>('office_hours', { p_from: from, p_to: to });

@@ -1,5 +1,5 @@
 // Every text the console shows, French first. A text with {name} takes that value.
-import { COMPANY_TZ, EMPLOYEE_MESSAGES } from '../domain';
+import { COMPANY_TZ, EMPLOYEE_MESSAGES, formatDistanceMeters } from '../domain';
 
 const fr = {
   app_name: 'Tessel Bureau',
@@ -28,6 +28,9 @@ const fr = {
   next_week: 'Semaine suivante',
   today: "Aujourd'hui",
   date: 'Date',
+  saved: 'Enregistré.',
+  too_long: '{longest} caractères au plus ({count} saisis).',
+  everyone: 'Tout le monde',
 
   signin_title: 'Connexion au bureau',
   signin_intro: 'Réservé aux administrateurs et gestionnaires de l’entreprise.',
@@ -58,7 +61,9 @@ const fr = {
   error_worksite_closed: 'Ce chantier est fermé : aucune nouvelle mission.',
   error_mission_cancelled: 'Cette mission est annulée.',
   error_cannot_assign: 'Une personne de la liste ne peut pas être affectée.',
-  error_invalid_time_range: 'L’heure de fin doit suivre l’heure de début.',
+  error_invalid_time_range:
+    'Heures au format HH:MM (00:00 à 23:59), la fin différente du début : une fin plus tôt que le début est le lendemain.',
+  error_invalid_late_after: 'Le retard toléré est un nombre entier de minutes, de 0 à 240.',
   error_invalid_date: 'Date invalide.',
   error_invalid_minutes: 'Entre 0 et 24 h.',
   error_reason_required: 'Indiquez un motif.',
@@ -131,6 +136,9 @@ const fr = {
   code_title: 'Code d’invitation de {name}',
   code_once: 'Ce code n’est affiché qu’une fois. Le technicien le saisit dans l’application.',
   code_expires: 'Valable jusqu’au {date}.',
+  revoke_confirm: 'Révoquer le code de {name} ? Il ne permettra plus d’associer un téléphone.',
+  revoked: 'Code de {name} révoqué.',
+  person_saved: '{name} enregistré(e).',
   team_readonly: 'Seuls les administrateurs et gestionnaires modifient l’équipe.',
 
   worksites_title: 'Chantiers',
@@ -147,9 +155,16 @@ const fr = {
   map_link: 'Carte',
   depot_title: 'Dépôt de l’entreprise',
   depot_saved: 'Dépôt enregistré.',
+  worksite_saved: 'Chantier « {name} » enregistré.',
+  default_radius: 'Rayon par défaut des chantiers (m)',
+  radius_default:
+    'Sans rayon saisi, l’arrivée est jugée à {radius} m du chantier (réglage de l’entreprise).',
+  radius_fallback: '{radius} (par défaut)',
+  late_after: 'Retard signalé après (min)',
   payroll_preset: 'Règle de paie',
 
   planning_title: 'Planning',
+  view_label: 'Affichage du planning',
   view_day: 'Jour',
   view_week: 'Semaine',
   mission_new: 'Nouvelle mission',
@@ -157,7 +172,27 @@ const fr = {
   mission_cancel: 'Annuler la mission',
   mission_cancel_confirm: 'Annuler « {title} » ? Le technicien sera prévenu.',
   mission_cancelled: 'Annulée',
+  mission_cancel_done: 'Mission « {title} » annulée : le technicien est prévenu.',
   mission_saved: 'Mission enregistrée : le téléphone la reçoit à sa prochaine synchronisation.',
+  mission_saved_unassigned:
+    'Mission enregistrée sans technicien : elle attend dans « Non affectée », aucun téléphone ne la reçoit encore.',
+  quantity_invalid: 'Un nombre entier, 0 ou plus.',
+  night_mission: 'Mission de nuit : elle finit le lendemain à {end}.',
+  next_day_end: 'fin le lendemain',
+  no_document: 'Aucun document.',
+  document_to_send: '{name} (envoyé à l’enregistrement)',
+  document_remove: 'Retirer {name}',
+  document_remove_confirm: 'Retirer « {name} » de la mission ? Le technicien ne le verra plus.',
+  attached: 'Fichiers : {names}',
+  no_assignee_yet: 'Aucun technicien coché : la mission restera « Non affectée ».',
+  overlap: 'Conflit : {name} aussi sur « {title} » {start}–{end}',
+  to_assign: '{count} missions à affecter',
+  to_assign_one: '1 mission à affecter',
+  all_assigned_day: 'Toutes les missions du jour ont un technicien.',
+  all_assigned_week: 'Toutes les missions de la semaine ont un technicien.',
+  week_table: 'Planning de la semaine du {date}',
+  scroll_hint_week: 'Le tableau défile de côté : le week-end est à droite.',
+  scroll_hint_hours: 'Le tableau défile de côté : le week-end et les totaux sont à droite.',
   worksite: 'Chantier',
   choose: 'Choisir…',
   title: 'Intitulé',
@@ -210,6 +245,7 @@ const fr = {
   progress: 'Avancement {value} %',
   not_arrived: 'Pas encore arrivé',
   not_left: 'Pas encore parti',
+  not_clocked: 'Non pointé',
   departure_office: 'saisi par le bureau',
   two_departures:
     'Deux départs pour ce créneau : {office} saisi par le bureau, {phone} pointé par le téléphone. Lequel compte ?',
@@ -240,6 +276,11 @@ const fr = {
   alert_open_shift: 'Départ jamais pointé depuis le {since}',
   alert_missing_proof: 'Photo manquante',
   alert_open_depot: 'Pointage dépôt sans mission',
+  alert_late_arrival: 'Arrivée en retard de {minutes} min (début {start})',
+  alert_no_show: 'Pas arrivé (début {start})',
+  alert_missing_departure: 'Départ non pointé (fin {end})',
+  alerts_count: '{count} alertes aujourd’hui',
+  alerts_count_one: '1 alerte aujourd’hui',
 
   hours_title: 'Heures',
   week_of: 'Semaine du {date}',
@@ -333,6 +374,10 @@ const shortDay = new Intl.DateTimeFormat('fr-FR', {
   weekday: 'short',
   day: 'numeric',
 });
+
+/** A distance as the phone writes it, with a decimal comma: "11,1 km". */
+export const formatDistance = (metres: number | null) =>
+  formatDistanceMeters(metres).replace('.', ',');
 
 export const formatDateTime = (iso: string) => dateTime.format(new Date(iso));
 export const formatDay = (day: string) => longDay.format(new Date(`${day}T12:00:00Z`));

@@ -9,6 +9,10 @@ export type Company = {
   depot_lat: number | null;
   depot_lng: number | null;
   depot_radius_m: number | null;
+  /** The radius of a worksite that has none of its own. */
+  default_radius_m: number;
+  /** Minutes after a mission's start before an arrival is late. */
+  late_after_minutes: number;
 };
 
 export type OfficeSession = {

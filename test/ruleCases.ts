@@ -284,6 +284,14 @@ export const DEPARTURE_CASES: DepartureCase[] = [
     sql: 'saved',
   },
   {
+    name: 'a departure at 00:30 after a 22:00 arrival',
+    arrival: '2025-03-05T21:00:00.000Z',
+    departure: '2025-03-05T23:30:00.000Z',
+    now: '2025-03-06T08:00:00.000Z',
+    ts: null,
+    sql: 'saved',
+  },
+  {
     name: 'no arrival',
     arrival: null,
     departure: '2025-03-05T06:00:00.000Z',
@@ -317,6 +325,33 @@ export const DEPARTURE_CASES: DepartureCase[] = [
     sql: 'invalid_at',
     because: 'the console leaves what it cannot read to the database, which refuses it',
   },
+];
+
+/** A mission's start and end as the office types them; `ts`: whether the library reads a span. */
+export type MissionTimeCase = Shared<'valid' | 'invalid'> & { start: string; end: string };
+
+const RANGE = 'invalid_time_range';
+
+export const MISSION_TIME_CASES: MissionTimeCase[] = [
+  { start: '08:00', end: '12:00', ts: 'valid', sql: 'saved' },
+  { start: '00:00', end: '23:59', ts: 'valid', sql: 'saved' },
+  {
+    start: '22:00',
+    end: '02:00',
+    ts: 'valid',
+    sql: 'saved',
+    because: 'night work ends the next day',
+  },
+  { start: '23:30', end: '00:00', ts: 'valid', sql: 'saved', because: 'it ends at midnight' },
+  { start: '08:00', end: '08:00', ts: 'invalid', sql: RANGE, because: 'no length' },
+  { start: '3:75', end: '12:00', ts: 'invalid', sql: RANGE },
+  { start: '03:75', end: '12:00', ts: 'invalid', sql: RANGE },
+  { start: '08:00', end: '24:00', ts: 'invalid', sql: RANGE },
+  { start: '8:00', end: '12:00', ts: 'invalid', sql: RANGE, because: 'hours take two figures' },
+  { start: '08:00:00', end: '12:00', ts: 'invalid', sql: RANGE },
+  { start: '08h00', end: '12:00', ts: 'invalid', sql: RANGE },
+  { start: '', end: '12:00', ts: 'invalid', sql: RANGE },
+  { start: '08:00', end: '12:00 ', ts: 'invalid', sql: RANGE },
 ];
 
 const CANONICAL = { tsOnly: 'the database holds the three roles by their own names' };

@@ -37,6 +37,10 @@ const BESIDE: TextKey[] = [
   'resetDayConfirm',
   'dayResetKept',
   'errTooManyTries',
+  'windowToInstall',
+  'shutterToInstall',
+  'shuttersToInstall',
+  'uploadProgress',
 ];
 
 describe('string tables', () => {
@@ -93,7 +97,10 @@ describe('composed texts', () => {
   const fragments: TextKey[] = [
     'pendingSync',
     'toReview',
+    'windowToInstall',
     'windowsToInstall',
+    'shutterToInstall',
+    'shuttersToInstall',
     'worked',
     'reportPoints',
     'planned',

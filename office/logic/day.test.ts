@@ -269,3 +269,66 @@ describe('two departures of a shift', () => {
     expect(judged('phone')).toContain('short_duration');
   });
 });
+
+describe('attendance by the clock, each alert once', () => {
+  const ATTENDANCE = ['no_show', 'late_arrival', 'missing_departure', 'open_shift'];
+  // 13 March 2025 in Paris is UTC+1: the 08:00–12:00 mission starts at 07:00Z.
+  test.each<[string, FieldEvent[], string, number, [string, object][]]>([
+    [
+      'nobody came, seen at 18:00',
+      [],
+      '2025-03-13T17:00:00.000Z',
+      15,
+      [['no_show', { start: '08:00' }]],
+    ],
+    ['nobody came yet, within the bound', [], '2025-03-13T07:10:00.000Z', 15, []],
+    [
+      'an arrival past the company’s bound',
+      [event('clock_in', '2025-03-13T07:25:00.000Z')],
+      '2025-03-13T08:00:00.000Z',
+      20,
+      [['late_arrival', { minutes: 25, start: '08:00' }]],
+    ],
+    [
+      'the same arrival, with a bound of 30',
+      [event('clock_in', '2025-03-13T07:25:00.000Z')],
+      '2025-03-13T08:00:00.000Z',
+      30,
+      [],
+    ],
+    [
+      'never left, that afternoon',
+      [event('clock_in', '2025-03-13T07:00:00.000Z')],
+      '2025-03-13T13:00:00.000Z',
+      15,
+      [['missing_departure', { end: '12:00' }]],
+    ],
+    [
+      'never left, the next morning: a shift left open',
+      [event('clock_in', '2025-03-13T07:00:00.000Z')],
+      '2025-03-14T09:00:00.000Z',
+      15,
+      [['open_shift', { reason: 'forgotten_clock_out', since: '2025-03-13' }]],
+    ],
+    [
+      'a departure the office entered',
+      [
+        event('clock_in', '2025-03-13T07:00:00.000Z'),
+        event('clock_out', '2025-03-13T11:00:00.000Z', { source: 'office' }),
+      ],
+      '2025-03-13T17:00:00.000Z',
+      15,
+      [],
+    ],
+  ])('%s', (_name, events, now, lateAfter, expected) => {
+    const alerts = dayView(answerOf(events), DEPOT, Date.parse(now), lateAfter)[0].alerts;
+    expect(
+      alerts.filter((a) => ATTENDANCE.includes(a.kind)).map((a) => [a.kind, a.payload]),
+    ).toEqual(expected);
+  });
+
+  test('a cancelled mission expects nobody', () => {
+    const cancelled = { ...answerOf([]), missions: [{ ...mission, status: 'cancelled' as const }] };
+    expect(dayView(cancelled, DEPOT, Date.parse('2025-03-13T17:00:00.000Z'))[0].alerts).toEqual([]);
+  });
+});

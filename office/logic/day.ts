@@ -1,5 +1,7 @@
 import {
   civilDay,
+  DEFAULT_LATE_AFTER_MINUTES,
+  deriveAttendanceAlerts,
   deriveBatchSignals,
   geoGapDistanceM,
   isFreshFix,
@@ -58,7 +60,10 @@ export type WorkerDayView = {
 // The most serious first: what may hide a false clocking, then what leaves a day unpaid or unproven.
 const SEVERITY: AlertKind[] = [
   'geo_gap',
+  'no_show',
   'open_shift',
+  'missing_departure',
+  'late_arrival',
   'missing_proof',
   'missing_report',
   'report_inconsistency',
@@ -132,7 +137,12 @@ function countedClockOut(
 }
 
 /** The day of each worker as the office reads it, from what reached it. */
-export function dayView(answer: DayAnswer, depot: Place | null, now: number): WorkerDayView[] {
+export function dayView(
+  answer: DayAnswer,
+  depot: Place | null,
+  now: number,
+  lateAfterMinutes = DEFAULT_LATE_AFTER_MINUTES,
+): WorkerDayView[] {
   const missions = new Map(answer.missions.map((m) => [m.id, m]));
   const today = civilDay(new Date(now)) === answer.date;
   const people = new Set<string>();
@@ -203,6 +213,28 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       },
       { now },
     );
+    // Who is on a mission and did not come, came late or never left, by the clock.
+    const attendance = days
+      .filter(
+        (d) =>
+          d.mission.status !== 'cancelled' &&
+          d.mission.assignees.some((a) => a.person_id === personId),
+      )
+      .flatMap((d) =>
+        deriveAttendanceAlerts(
+          {
+            missionId: d.mission.id,
+            date: d.mission.date,
+            start: d.mission.start,
+            end: d.mission.end,
+            arrivalAt: d.arrival?.at ?? null,
+            departureAt: d.departure?.at ?? null,
+          },
+          { now, lateAfterMinutes },
+        ),
+      );
+    // A departure never clocked is told once: as a shift left open once the day is over.
+    const open = new Set(alerts.filter((a) => a.kind === 'open_shift').map((a) => a.missionId));
     // A report on its way is no departure without a report.
     const onTheWay = new Set(days.filter((d) => d.departureFilesOnTheWay).map((d) => d.mission.id));
     return {
@@ -215,9 +247,10 @@ export function dayView(answer: DayAnswer, depot: Place | null, now: number): Wo
       departureConflicts: days
         .filter((d) => d.twoDepartures && d.twoDepartures.kept === null)
         .map((d) => d.mission.id),
-      alerts: alerts
-        .filter((a) => !(a.kind === 'missing_report' && onTheWay.has(a.missionId)))
-        .sort(bySeverity),
+      alerts: [
+        ...alerts.filter((a) => !(a.kind === 'missing_report' && onTheWay.has(a.missionId))),
+        ...attendance.filter((a) => !(a.kind === 'missing_departure' && open.has(a.missionId))),
+      ].sort(bySeverity),
     };
   });
 }

@@ -1,12 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import {
-  addDays,
-  civilDay,
-  companyClock,
-  formatDistanceMeters,
-  type SignalAlert,
-} from '../../domain';
+import { addDays, civilDay, companyClock, isCivilDay, type SignalAlert } from '../../domain';
+import { useAddressValue } from '../address';
 import { day as readDay, settleDeparture, signedLinks, team } from '../api';
 import type { Checklist, Report, SiteCheck } from '../logic/answers';
 import {
@@ -16,14 +11,12 @@ import {
   type TwoDepartures,
   type WorkerMissionDay,
 } from '../logic/day';
+import { REFRESH_MS } from '../parts/AlertCount';
 import { Dialog } from '../parts/Dialog';
 import { ErrorNotice } from '../parts/Notice';
-import { formatDay, has, t, type StringKey } from '../strings';
+import { formatDay, formatDistance, has, t, type StringKey } from '../strings';
 import { useCall } from '../useCall';
 import type { PageProps } from './pageProps';
-
-// Open all day on the office's screen: what the phones send shows within this.
-const REFRESH_MS = 30_000;
 
 /** How long ago, roughly: "40 s", "7 min", "2 h". */
 function age(ms: number): string {
@@ -59,7 +52,7 @@ function StampLine({
       {stamp.distanceM != null && (
         <span className={stamp.outside ? 'warn' : 'muted'}>
           {' · '}
-          {t(from, { distance: formatDistanceMeters(stamp.distanceM) })}
+          {t(from, { distance: formatDistance(stamp.distanceM) })}
         </span>
       )}
       {stamp.staleMs != null && (
@@ -279,7 +272,7 @@ function alertText(a: SignalAlert): string {
   switch (a.kind) {
     case 'geo_gap':
       return t('alert_geo_gap', {
-        distance: formatDistanceMeters(Number(p.distance_m)),
+        distance: formatDistance(Number(p.distance_m)),
         radius: p.radius_m,
       });
     case 'report_inconsistency':
@@ -287,7 +280,13 @@ function alertText(a: SignalAlert): string {
     case 'short_duration':
       return t('alert_short_duration', { minutes: p.minutes });
     case 'open_shift':
-      return t('alert_open_shift', { since: p.since });
+      return t('alert_open_shift', { since: formatDay(String(p.since)) });
+    case 'late_arrival':
+      return t('alert_late_arrival', { minutes: p.minutes, start: p.start });
+    case 'no_show':
+      return t('alert_no_show', { start: p.start });
+    case 'missing_departure':
+      return t('alert_missing_departure', { end: p.end });
     case 'arrival_issue':
       return t(p.reason === 'hard_access' ? 'alert_hard_access' : 'alert_damaged_existing');
     case 'alert_item':
@@ -306,6 +305,7 @@ function alertText(a: SignalAlert): string {
 
 function MissionDay({
   item,
+  past,
   links,
   shownAs,
   onOpen,
@@ -313,6 +313,8 @@ function MissionDay({
   onKeep,
 }: {
   item: WorkerMissionDay;
+  /** A day gone by: what never came is no longer on its way. */
+  past: boolean;
   links: Record<string, string>;
   shownAs: (file: ShownFile) => ShownFile;
   onOpen: (file: ShownFile) => void;
@@ -330,13 +332,13 @@ function MissionDay({
         <StampLine
           label="arrival"
           stamp={item.arrival}
-          missing="not_arrived"
+          missing={past ? 'not_clocked' : 'not_arrived'}
           onTheWay={item.arrivalFilesOnTheWay}
         />
         <StampLine
           label="departure"
           stamp={item.departure}
-          missing="not_left"
+          missing={past ? 'not_clocked' : 'not_left'}
           onTheWay={item.departureFilesOnTheWay && item.departure?.source !== 'office'}
         />
       </ul>
@@ -363,8 +365,11 @@ function MissionDay({
   );
 }
 
+const anyone = () => true;
+
 export function DayPage({ session }: PageProps) {
-  const [date, setDate] = useState(() => civilDay());
+  const [date, setDate] = useAddressValue('day', civilDay(), isCivilDay);
+  const [person, setPerson] = useAddressValue('person', '', anyone);
   const answer = useCall(() => readDay(date), date);
   const people = useCall(team, 'team');
   const [links, setLinks] = useState<Record<string, string>>({});
@@ -406,10 +411,13 @@ export function DayPage({ session }: PageProps) {
               geo_radius_m: company.depot_radius_m,
             },
             checkedAt,
+            company.late_after_minutes,
           )
         : [],
     [answer.data, company, checkedAt],
   );
+  const shown = person ? views.filter((v) => v.personId === person) : views;
+  const past = date < civilDay(checkedAt);
 
   // Only what is stored is asked for: a file still on its way gets its link once it is there.
   const keys = views.flatMap((v) =>
@@ -452,18 +460,31 @@ export function DayPage({ session }: PageProps) {
         <button type="button" onClick={() => setDate(civilDay())}>
           {t('today')}
         </button>
+        <label>
+          <span className="skip">{t('worker')}</span>
+          <select value={person} onChange={(e) => setPerson(e.target.value)}>
+            <option value="">{t('everyone')}</option>
+            {(people.data ?? [])
+              .filter((p) => views.some((v) => v.personId === p.id) || p.id === person)
+              .map((p) => (
+                <option key={p.id} value={p.id}>
+                  {p.full_name}
+                </option>
+              ))}
+          </select>
+        </label>
         <span className="muted" role="status">
           {t('auto_refresh', { time: companyClock(checkedAt) })}
         </span>
       </div>
-      <h2>{formatDay(date)}</h2>
+      <h2 className="day-heading">{formatDay(date)}</h2>
       <ErrorNotice code={answer.error ?? refusal} />
       {!answer.data ? (
         <p role="status">{t('loading')}</p>
-      ) : views.length === 0 ? (
+      ) : shown.length === 0 ? (
         <p className="card muted">{t('no_activity')}</p>
       ) : (
-        views.map((v) => (
+        shown.map((v) => (
           <section key={v.personId} className="card" aria-labelledby={`w-${v.personId}`}>
             <h2 id={`w-${v.personId}`}>{nameOf(v.personId)}</h2>
             <div className="grid">
@@ -490,7 +511,9 @@ export function DayPage({ session }: PageProps) {
                       <li
                         key={i}
                         className={
-                          a.kind === 'geo_gap' || a.kind === 'open_shift' ? 'danger' : 'warn'
+                          a.kind === 'geo_gap' || a.kind === 'open_shift' || a.kind === 'no_show'
+                            ? 'danger'
+                            : 'warn'
                         }
                       >
                         {alertText(a)} — {titleOf(a.missionId)}
@@ -503,6 +526,7 @@ export function DayPage({ session }: PageProps) {
                 <MissionDay
                   key={m.mission.id}
                   item={m}
+                  past={past}
                   links={links}
                   shownAs={shownAs}
                   onOpen={setViewing}

@@ -4,10 +4,11 @@ import {
   ABSENCE_KINDS,
   addDays,
   civilDay,
-  companyInstant,
+  departureInstant,
   monthWeeks,
   officeDepartureIssue,
   PAYROLL_PRESETS,
+  readDuration,
   type PayTotals,
   weekDays,
   weekStart,
@@ -33,6 +34,7 @@ import {
   type WorkerDay,
 } from '../logic/week';
 import { Dialog } from '../parts/Dialog';
+import { ScrollArea } from '../parts/ScrollArea';
 import { ErrorNotice } from '../parts/Notice';
 import { csvColumn, PAYROLL_WORDS } from '../payrollWords';
 import {
@@ -51,14 +53,6 @@ import type { PageProps } from './pageProps';
 
 type Editing = { person: Person; day: WorkerDay };
 type View = 'week' | 'month';
-
-/** "7:30", "7h30", "7,5" or "7.5" as minutes; null when it reads as none of them. */
-export function readHours(text: string): number | null {
-  const clock = /^\s*(\d{1,2})\s*[:h]\s*(\d{1,2})?\s*$/i.exec(text);
-  if (clock) return Number(clock[1]) * 60 + Number(clock[2] ?? 0);
-  const decimal = /^\s*(\d{1,2}(?:[.,]\d+)?)\s*$/.exec(text);
-  return decimal ? Math.round(Number(decimal[1].replace(',', '.')) * 60) : null;
-}
 
 const shownMinutes = (minutes: number | null) =>
   minutes === null ? t('history_none') : formatMinutes(minutes);
@@ -112,7 +106,7 @@ function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }
     answer.ok ? onDone() : setRefusal(answer.code ?? 'unknown');
   const adjust = async (e: React.FormEvent) => {
     e.preventDefault();
-    const minutes = readHours(value);
+    const minutes = readDuration(value);
     if (minutes === null || minutes > 1440) return setRefusal('invalid_minutes');
     if (reason.trim() === '') return setRefusal('reason_required');
     done(await setAdjustment(person.id, day.date, minutes, reason));
@@ -123,7 +117,8 @@ function DayEditor({ editing, onDone }: { editing: Editing; onDone: () => void }
     done(await setAbsence(person.id, day.date, until, kind));
   };
   const depart = async (shift: Shift) => {
-    const at = companyInstant(day.date, leftAt);
+    // A time before the arrival's is the night after: a departure at 00:30.
+    const at = departureInstant(day.date, leftAt, shift.arrival);
     const issue = officeDepartureIssue(shift.arrival, at, new Date().toISOString());
     if (issue) return setRefusal(issue);
     done(await enterDeparture(person.id, shift.missionId, at));
@@ -488,7 +483,7 @@ export function HoursPage({ session }: PageProps) {
       {!answer.data || !people.data ? (
         <p role="status">{t('loading')}</p>
       ) : view === 'week' ? (
-        <div className="scroll" role="region" aria-label={periodName} tabIndex={0}>
+        <ScrollArea label={periodName} hint={t('scroll_hint_hours')}>
           <table className="hours">
             <thead>
               <tr>
@@ -518,9 +513,9 @@ export function HoursPage({ session }: PageProps) {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollArea>
       ) : (
-        <div className="scroll" role="region" aria-label={periodName} tabIndex={0}>
+        <ScrollArea label={periodName} hint={t('scroll_hint_hours')}>
           <table className="hours">
             <thead>
               <tr>
@@ -566,7 +561,7 @@ export function HoursPage({ session }: PageProps) {
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollArea>
       )}
       {editing && (
         <DayEditor

@@ -5,7 +5,10 @@ import {
   canAssignToMission,
   canPlanMissionOnWorksite,
   civilDay,
+  crossesMidnight,
   findScheduleConflict,
+  isCivilDay,
+  missionMinutes,
   type ScheduleConflict,
   weekDays,
   weekStart,
@@ -13,19 +16,27 @@ import {
 import {
   attachDocument,
   cancelMission,
+  detachDocument,
   missions,
   saveMission,
   team,
   uploadDocument,
   worksites,
 } from '../api';
+import { useAddressValue } from '../address';
+import { overlaps, scheduled, unassigned, type Overlap } from '../logic/board';
+import { issuesOf, NO_ISSUES, tooLong, type FormIssues } from '../logic/fields';
+import { Field } from '../parts/Field';
+import { ScrollArea } from '../parts/ScrollArea';
 import { ErrorNotice } from '../parts/Notice';
-import { formatDay, formatShortDay, t } from '../strings';
-import type { Mission, MissionDraft, Person } from '../types';
+import { errorText, formatDay, formatShortDay, t, type StringKey } from '../strings';
+import type { Attachment, Mission, MissionDraft, Person, Worksite } from '../types';
 import { useCall } from '../useCall';
 import type { PageProps } from './pageProps';
 
 type View = 'day' | 'week';
+
+const isView = (value: string) => value === 'day' || value === 'week';
 
 const blank = (date: string): MissionDraft => ({
   worksite_id: '',
@@ -58,35 +69,46 @@ const draftOf = (m: Mission): MissionDraft => ({
   assignees: m.assignees.map((a) => a.person_id),
 });
 
-const scheduled = (m: Mission | MissionDraft, status?: string) => ({
-  id: m.id ?? '',
-  date: m.date,
-  start: m.start,
-  end: m.end,
-  status,
-  membershipIds: Array.isArray(m.assignees)
-    ? m.assignees.map((a) => (typeof a === 'string' ? a : a.person_id))
-    : [],
-});
+/** What the form finds wrong before the database is asked, field by field. */
+function draftErrors(d: MissionDraft): Record<string, string> {
+  const errors: Record<string, string> = tooLong({
+    title: [d.title, 2000],
+    trade: [d.trade, 2000],
+    mission_type: [d.mission_type, 80],
+    client: [d.client, 2000],
+    client_phone: [d.client_phone, 2000],
+    access_code: [d.access_code, 2000],
+  });
+  if (d.worksite_id === '') errors.worksite_id = errorText('unknown_worksite');
+  if (!isCivilDay(d.date)) errors.date = errorText('invalid_date');
+  if (!missionMinutes(d.start, d.end)) errors.start = errorText('invalid_time_range');
+  if (!Number.isInteger(d.quantity) || d.quantity < 0) errors.quantity = t('quantity_invalid');
+  return errors;
+}
 
 function MissionForm({
   initial,
+  attachments,
   people,
+  sites,
   all,
   companyId,
   onDone,
 }: {
   initial: MissionDraft;
+  attachments: Attachment[];
   people: Person[];
+  sites: Worksite[];
   all: Mission[];
   companyId: string;
-  onDone: (saved: boolean) => void;
+  onDone: (saved: MissionDraft | null) => void;
 }) {
-  const sites = useCall(worksites, 'worksites');
   const [d, setD] = useState(initial);
+  const [files, setFiles] = useState(attachments);
   const [pdf, setPdf] = useState<File | null>(null);
+  const [picker, setPicker] = useState(0);
   const [conflict, setConflict] = useState<ScheduleConflict | null>(null);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const [issues, setIssues] = useState<FormIssues>(NO_ISSUES);
   const [busy, setBusy] = useState(false);
   const set =
     (field: keyof MissionDraft) => (e: React.ChangeEvent<HTMLInputElement | HTMLSelectElement>) =>
@@ -95,7 +117,9 @@ function MissionForm({
 
   const submit = async (e: React.FormEvent, despiteConflict = false) => {
     e.preventDefault();
-    setRefusal(null);
+    const errors = draftErrors(d);
+    setIssues({ errors, refusal: null });
+    if (Object.keys(errors).length > 0) return;
     const clash = findScheduleConflict(
       scheduled(d),
       all.map((m) => scheduled(m, m.status)),
@@ -110,28 +134,35 @@ function MissionForm({
         : stored;
       if (!attached.ok) {
         setBusy(false);
-        return setRefusal(attached.code);
+        return setIssues(issuesOf(attached.code));
       }
     }
     setBusy(false);
-    if (answer.ok) onDone(true);
-    else setRefusal(answer.code);
+    if (answer.ok) onDone(d);
+    else setIssues(issuesOf(answer.code));
+  };
+
+  const detach = async (file: Attachment) => {
+    if (!d.id || !window.confirm(t('document_remove_confirm', { name: file.file_name }))) return;
+    const answer = await detachDocument(d.id, file.position);
+    if (answer.ok) setFiles(answer.data.attachments);
+    else setIssues(issuesOf(answer.code));
   };
 
   const nameOf = (id: string) => people.find((p) => p.id === id)?.full_name ?? '';
-  const input = (field: keyof MissionDraft, label: Parameters<typeof t>[0], type = 'text') => (
-    <label>
-      {t(label)}
+  const error = (field: string) => issues.errors[field] ?? null;
+  const input = (field: keyof MissionDraft, label: StringKey, type = 'text') => (
+    <Field label={t(label)} error={error(field)}>
       <input type={type} value={String(d[field] ?? '')} onChange={set(field)} />
-    </label>
+    </Field>
   );
+  const night = missionMinutes(d.start, d.end) !== null && crossesMidnight(d.start, d.end);
   return (
     <form className="form" onSubmit={submit} noValidate>
-      <label>
-        {t('worksite')}
+      <Field label={t('worksite')} error={error('worksite_id')}>
         <select value={d.worksite_id} onChange={set('worksite_id')}>
           <option value="">{t('choose')}</option>
-          {(sites.data ?? [])
+          {sites
             .filter((w) => canPlanMissionOnWorksite(w.status) || w.id === initial.worksite_id)
             .map((w) => (
               <option key={w.id} value={w.id}>
@@ -139,25 +170,59 @@ function MissionForm({
               </option>
             ))}
         </select>
-      </label>
+      </Field>
       {input('title', 'title')}
       {input('date', 'date', 'date')}
       {input('start', 'start', 'time')}
       {input('end', 'end', 'time')}
+      {night && (
+        <p className="notice wide" role="status">
+          {t('night_mission', { end: d.end })}
+        </p>
+      )}
       {input('trade', 'trade')}
       {input('mission_type', 'mission_type')}
       {input('client', 'client')}
       {input('client_phone', 'client_phone', 'tel')}
       {input('access_code', 'access_code')}
       {input('quantity', 'quantity', 'number')}
-      <label>
-        {t('add_document')}
-        <input
-          type="file"
-          accept="application/pdf"
-          onChange={(e) => setPdf(e.target.files?.[0] ?? null)}
-        />
-      </label>
+      <fieldset>
+        <legend>{t('documents')}</legend>
+        <ul className="files">
+          {files.length === 0 && !pdf && <li className="muted">{t('no_document')}</li>}
+          {files.map((f) => (
+            <li key={f.position}>
+              <span>{f.file_name}</span>{' '}
+              <button type="button" onClick={() => void detach(f)}>
+                {t('document_remove', { name: f.file_name })}
+              </button>
+            </li>
+          ))}
+          {pdf && (
+            <li>
+              <span>{t('document_to_send', { name: pdf.name })}</span>{' '}
+              <button
+                type="button"
+                onClick={() => {
+                  setPdf(null);
+                  setPicker(picker + 1);
+                }}
+              >
+                {t('document_remove', { name: pdf.name })}
+              </button>
+            </li>
+          )}
+        </ul>
+        <label>
+          {t('add_document')}
+          <input
+            key={picker}
+            type="file"
+            accept="application/pdf"
+            onChange={(e) => setPdf(e.target.files?.[0] ?? null)}
+          />
+        </label>
+      </fieldset>
       <fieldset>
         <legend>{t('assignees')}</legend>
         <div className="checks">
@@ -179,6 +244,7 @@ function MissionForm({
             </label>
           ))}
         </div>
+        {d.assignees.length === 0 && <p className="muted">{t('no_assignee_yet')}</p>}
       </fieldset>
       {conflict && (
         <div className="notice warn wide" role="alert">
@@ -193,12 +259,12 @@ function MissionForm({
           </button>
         </div>
       )}
-      <ErrorNotice code={refusal} />
+      <ErrorNotice code={issues.refusal} />
       <div className="actions">
         <button className="primary" type="submit" disabled={busy}>
           {busy ? t('saving') : t('save')}
         </button>
-        <button type="button" onClick={() => onDone(false)}>
+        <button type="button" onClick={() => onDone(null)}>
           {t('cancel')}
         </button>
       </div>
@@ -206,35 +272,71 @@ function MissionForm({
   );
 }
 
-function MissionCard({ m, onOpen }: { m: Mission; onOpen: (m: Mission) => void }) {
+function MissionCard({
+  m,
+  site,
+  clashes,
+  nameOf,
+  onOpen,
+}: {
+  m: Mission;
+  site: Worksite | undefined;
+  /** The missions that book this row's worker at the same time. */
+  clashes: Overlap[];
+  nameOf: (id: string) => string;
+  onOpen: (m: Mission) => void;
+}) {
+  const details = [m.trade, m.mission_type, m.client].filter((x) => x.trim() !== '');
   return (
     <button
       type="button"
-      className={`mission ${m.status === 'cancelled' ? 'cancelled' : ''}`}
+      className={`mission ${m.status === 'cancelled' ? 'cancelled' : ''} ${clashes.length > 0 ? 'clash' : ''}`}
       onClick={() => onOpen(m)}
     >
       <strong>
         {m.start}–{m.end}
-      </strong>{' '}
+      </strong>
+      {crossesMidnight(m.start, m.end) && (
+        <>
+          {' '}
+          <span className="pill off">{t('next_day_end')}</span>
+        </>
+      )}{' '}
       {m.title}
-      <br />
-      <span className="muted">
-        {[m.trade, m.mission_type, m.client].filter(Boolean).join(' · ')}
-      </span>
+      <span className="site">{site?.name || m.address}</span>
+      {details.length > 0 && <span className="muted">{details.join(' · ')}</span>}
+      {m.attachments.length > 0 && (
+        <span className="muted">
+          {t('attached', { names: m.attachments.map((a) => a.file_name).join(', ') })}
+        </span>
+      )}
+      {clashes.map((c) => (
+        <span key={`${c.personId}-${c.other.id}`} className="pill warn">
+          {t('overlap', {
+            name: nameOf(c.personId),
+            title: c.other.title,
+            start: c.other.start,
+            end: c.other.end,
+          })}
+        </span>
+      ))}
       {m.status === 'cancelled' && <span className="pill off"> {t('mission_cancelled')}</span>}
     </button>
   );
 }
 
 export function PlanningPage({ session }: PageProps) {
-  const [view, setView] = useState<View>('day');
-  const [day, setDay] = useState(() => civilDay());
+  const today = civilDay();
+  const [view, setView] = useAddressValue('view', 'day', isView) as [View, (v: View) => void];
+  const [day, setDay] = useAddressValue('day', today, isCivilDay);
   const monday = weekStart(day);
   const range = view === 'day' ? [day, day] : [monday, addDays(monday, 6)];
-  // The whole week is read either way: a conflict may sit on any day the form moves to.
-  const list = useCall(() => missions(monday, addDays(monday, 6)), `${monday}`);
+  // The week and the days either side are read: a conflict may sit on any day the form
+  // moves to, and a night reaches into the next morning.
+  const list = useCall(() => missions(addDays(monday, -1), addDays(monday, 7)), `${monday}`);
   const people = useCall(team, 'team');
-  const [editing, setEditing] = useState<MissionDraft | null>(null);
+  const sites = useCall(worksites, 'worksites');
+  const [editing, setEditing] = useState<{ draft: MissionDraft; files: Attachment[] } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
 
@@ -242,30 +344,45 @@ export function PlanningPage({ session }: PageProps) {
     () => (people.data ?? []).filter((p) => p.role === 'technicien' && p.status === 'active'),
     [people.data],
   );
-  const shown = (list.data ?? []).filter((m) => m.date >= range[0] && m.date <= range[1]);
-  const unassigned = shown.filter((m) => m.assignees.length === 0);
+  const all = useMemo(() => list.data ?? [], [list.data]);
+  const clashes = useMemo(() => overlaps(all), [all]);
+  const shown = all.filter((m) => m.date >= range[0] && m.date <= range[1]);
+  const waiting = unassigned(shown);
+  const siteOf = (m: Mission) => sites.data?.find((w) => w.id === m.worksite_id);
+  const nameOf = (id: string) => people.data?.find((p) => p.id === id)?.full_name ?? '';
+  const card = (m: Mission, personId?: string) => (
+    <MissionCard
+      key={m.id}
+      m={m}
+      site={siteOf(m)}
+      clashes={(clashes.get(m.id) ?? []).filter((c) => c.personId === personId)}
+      nameOf={nameOf}
+      onOpen={open}
+    />
+  );
 
   const cancel = async (m: MissionDraft) => {
     if (!m.id || !window.confirm(t('mission_cancel_confirm', { title: m.title }))) return;
     const answer = await cancelMission(m.id);
     setRefusal(answer.ok ? null : answer.code);
+    if (answer.ok) setNotice(t('mission_cancel_done', { title: m.title }));
     setEditing(null);
     list.reload();
   };
-  const open = (m: Mission) => {
+  function open(m: Mission) {
     setNotice(null);
-    if (m.status !== 'cancelled') setEditing(draftOf(m));
-  };
+    if (m.status !== 'cancelled') setEditing({ draft: draftOf(m), files: m.attachments });
+  }
   const step = view === 'day' ? 1 : 7;
 
   return (
     <>
       <div className="bar">
         <h1>{t('planning_title')}</h1>
-        <div role="group" aria-label={t('planning_title')}>
+        <div role="group" aria-label={t('view_label')} className="toggle">
           <button type="button" aria-pressed={view === 'day'} onClick={() => setView('day')}>
             {t('view_day')}
-          </button>{' '}
+          </button>
           <button type="button" aria-pressed={view === 'week'} onClick={() => setView('week')}>
             {t('view_week')}
           </button>
@@ -278,7 +395,7 @@ export function PlanningPage({ session }: PageProps) {
           <input
             type="date"
             value={day}
-            onChange={(e) => e.target.value && setDay(e.target.value)}
+            onChange={(e) => isCivilDay(e.target.value) && setDay(e.target.value)}
           />
         </label>
         <button type="button" onClick={() => setDay(addDays(day, step))}>
@@ -289,37 +406,52 @@ export function PlanningPage({ session }: PageProps) {
           type="button"
           onClick={() => {
             setNotice(null);
-            setEditing(blank(day));
+            setEditing({ draft: blank(day), files: [] });
           }}
         >
           {t('mission_new')}
         </button>
       </div>
+      {list.data && (
+        <p className={waiting.length > 0 ? 'notice warn' : 'muted'} role="status">
+          {waiting.length === 0
+            ? t(view === 'day' ? 'all_assigned_day' : 'all_assigned_week')
+            : t(waiting.length === 1 ? 'to_assign_one' : 'to_assign', {
+                count: waiting.length,
+              })}
+        </p>
+      )}
       {notice && (
         <p className="notice" role="status">
           {notice}
         </p>
       )}
-      <ErrorNotice code={refusal ?? list.error ?? people.error} />
+      <ErrorNotice code={refusal ?? list.error ?? people.error ?? sites.error} />
       {editing && (
         <section className="card" aria-labelledby="mission-form">
           <div className="bar">
-            <h2 id="mission-form">{editing.id ? t('mission_edit') : t('mission_new')}</h2>
-            {editing.id && (
-              <button type="button" className="danger" onClick={() => cancel(editing)}>
+            <h2 id="mission-form">{editing.draft.id ? t('mission_edit') : t('mission_new')}</h2>
+            {editing.draft.id && (
+              <button type="button" className="danger" onClick={() => cancel(editing.draft)}>
                 {t('mission_cancel')}
               </button>
             )}
           </div>
           <MissionForm
-            key={editing.id ?? 'new'}
-            initial={editing}
+            key={editing.draft.id ?? 'new'}
+            initial={editing.draft}
+            attachments={editing.files}
             people={people.data ?? []}
-            all={list.data ?? []}
+            sites={sites.data ?? []}
+            all={all}
             companyId={session.company.id}
             onDone={(saved) => {
               setEditing(null);
-              if (saved) setNotice(t('mission_saved'));
+              if (saved) {
+                setNotice(
+                  t(saved.assignees.length === 0 ? 'mission_saved_unassigned' : 'mission_saved'),
+                );
+              }
               list.reload();
             }}
           />
@@ -329,7 +461,13 @@ export function PlanningPage({ session }: PageProps) {
         <p role="status">{t('loading')}</p>
       ) : view === 'day' ? (
         <section aria-label={formatDay(day)} className="board">
-          <h2>{formatDay(day)}</h2>
+          <h2 className="day-heading">{formatDay(day)}</h2>
+          {waiting.length > 0 && (
+            <div className="row card unassigned">
+              <h3>{t('unassigned')}</h3>
+              <div className="slots">{waiting.map((m) => card(m))}</div>
+            </div>
+          )}
           {workers.map((w) => {
             const own = shown.filter((m) => m.assignees.some((a) => a.person_id === w.id));
             return (
@@ -337,26 +475,17 @@ export function PlanningPage({ session }: PageProps) {
                 <h3>{w.full_name}</h3>
                 <div className="slots">
                   {own.length === 0 && <span className="muted">{t('no_mission')}</span>}
-                  {own.map((m) => (
-                    <MissionCard key={m.id} m={m} onOpen={open} />
-                  ))}
+                  {own.map((m) => card(m, w.id))}
                 </div>
               </div>
             );
           })}
-          {unassigned.length > 0 && (
-            <div className="row card">
-              <h3>{t('unassigned')}</h3>
-              <div className="slots">
-                {unassigned.map((m) => (
-                  <MissionCard key={m.id} m={m} onOpen={open} />
-                ))}
-              </div>
-            </div>
-          )}
         </section>
       ) : (
-        <div className="scroll">
+        <ScrollArea
+          label={t('week_table', { date: formatDay(monday) })}
+          hint={t('scroll_hint_week')}
+        >
           <table className="week">
             <thead>
               <tr>
@@ -369,6 +498,16 @@ export function PlanningPage({ session }: PageProps) {
               </tr>
             </thead>
             <tbody>
+              {waiting.length > 0 && (
+                <tr className="unassigned">
+                  <th scope="row">
+                    {t('unassigned')} <span className="pill warn">{waiting.length}</span>
+                  </th>
+                  {weekDays(monday).map((d) => (
+                    <td key={d}>{waiting.filter((m) => m.date === d).map((m) => card(m))}</td>
+                  ))}
+                </tr>
+              )}
               {workers.map((w) => (
                 <tr key={w.id}>
                   <th scope="row">{w.full_name}</th>
@@ -378,16 +517,14 @@ export function PlanningPage({ session }: PageProps) {
                         .filter(
                           (m) => m.date === d && m.assignees.some((a) => a.person_id === w.id),
                         )
-                        .map((m) => (
-                          <MissionCard key={m.id} m={m} onOpen={open} />
-                        ))}
+                        .map((m) => card(m, w.id))}
                     </td>
                   ))}
                 </tr>
               ))}
             </tbody>
           </table>
-        </div>
+        </ScrollArea>
       )}
     </>
   );

@@ -8,7 +8,9 @@ import {
   validateEmployeeInput,
 } from '../../domain';
 import { invite, revokeInvitation, savePerson, team } from '../api';
+import { issuesOf, tooLong } from '../logic/fields';
 import { Dialog } from '../parts/Dialog';
+import { Field } from '../parts/Field';
 import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { formatDateTime, t, type StringKey } from '../strings';
@@ -49,7 +51,23 @@ const draftOf = (p?: Person): Draft => ({
   left_on: p?.left_on ?? '',
 });
 
-function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void }) {
+// The form's fields by the names of the employee rules.
+const FIELD_OF: Record<string, keyof Draft> = {
+  fullName: 'full_name',
+  role: 'role',
+  preferredLang: 'preferred_lang',
+  contractualWeeklyHours: 'contract',
+  email: 'email',
+  phone: 'phone',
+};
+
+function PersonForm({
+  initial,
+  onDone,
+}: {
+  initial: Draft;
+  onDone: (saved: string | null) => void;
+}) {
   const [d, setD] = useState(initial);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -80,8 +98,14 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
       email: d.email,
       phone: d.phone,
     });
-    setErrors(check.errors as Record<string, string>);
-    if (!check.valid) return;
+    const found: Record<string, string> = tooLong({
+      full_name: [d.full_name, 200],
+      email: [d.email, 320],
+    });
+    for (const [field, message] of Object.entries(check.errors)) found[FIELD_OF[field]] = message;
+    setErrors(found);
+    setRefusal(null);
+    if (Object.keys(found).length > 0) return;
     const answer = await savePerson({
       ...(d.id ? { id: d.id } : {}),
       full_name: d.full_name,
@@ -96,21 +120,20 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
       ...(d.hired_on ? { hired_on: d.hired_on } : {}),
       left_on: d.left_on,
     });
-    if (answer.ok) onDone();
-    else setRefusal(answer.code);
+    if (answer.ok) return onDone(d.full_name.trim());
+    const issues = issuesOf(answer.code, Object.keys(d));
+    setErrors(issues.errors);
+    setRefusal(issues.refusal);
   };
-  const field = (name: keyof Draft, label: StringKey, error?: string, type = 'text') => (
-    <label>
-      {t(label)}
-      <input type={type} value={d[name] ?? ''} onChange={set(name)} aria-invalid={!!error} />
-      {error && <span className="danger">{error}</span>}
-    </label>
+  const field = (name: keyof Draft, label: StringKey, type = 'text') => (
+    <Field label={t(label)} error={errors[name]}>
+      <input type={type} value={d[name] ?? ''} onChange={set(name)} />
+    </Field>
   );
   return (
     <form className="form" onSubmit={submit} noValidate>
-      {field('full_name', 'full_name', errors.fullName)}
-      <label>
-        {t('role')}
+      {field('full_name', 'full_name')}
+      <Field label={t('role')} error={errors.role}>
         <select value={d.role} onChange={set('role')}>
           {CANONICAL_ROLES.map((r) => (
             <option key={r} value={r}>
@@ -118,9 +141,8 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
             </option>
           ))}
         </select>
-      </label>
-      <label>
-        {t('language')}
+      </Field>
+      <Field label={t('language')} error={errors.preferred_lang}>
         <select value={d.preferred_lang} onChange={set('preferred_lang')}>
           {LANGS.map((l) => (
             <option key={l} value={l}>
@@ -128,13 +150,13 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
             </option>
           ))}
         </select>
-      </label>
-      {field('contract', 'contract_hours', errors.contractualWeeklyHours, 'number')}
-      {field('email', 'email', errors.email, 'email')}
-      {field('phone', 'phone', errors.phone, 'tel')}
+      </Field>
+      {field('contract', 'contract_hours', 'number')}
+      {field('email', 'email', 'email')}
+      {field('phone', 'phone', 'tel')}
       {field('employee_number', 'employee_number')}
-      {field('hired_on', 'hired_on', undefined, 'date')}
-      {field('left_on', 'left_on', undefined, 'date')}
+      {field('hired_on', 'hired_on', 'date')}
+      {field('left_on', 'left_on', 'date')}
       <label>
         {t('status')}
         <select value={d.status} onChange={set('status')}>
@@ -142,7 +164,7 @@ function PersonForm({ initial, onDone }: { initial: Draft; onDone: () => void })
           <option value="inactive">{t('status_inactive')}</option>
         </select>
       </label>
-      <FormEnd refusal={refusal} onCancel={onDone} />
+      <FormEnd refusal={refusal} onCancel={() => onDone(null)} />
     </form>
   );
 }
@@ -154,6 +176,7 @@ export function TeamPage({ session }: PageProps) {
   const [editing, setEditing] = useState<Draft | null>(null);
   const [shown, setShown] = useState<Shown | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const mayEdit = canManageEmployees(session.role);
 
   const makeCode = async (p: Person) => {
@@ -162,9 +185,12 @@ export function TeamPage({ session }: PageProps) {
     setShown({ name: p.full_name, code: answer.data.code, expires_at: answer.data.expires_at });
     people.reload();
   };
-  const revoke = async (id: string) => {
+  const revoke = async (p: Person, id: string) => {
+    setNotice(null);
+    if (!window.confirm(t('revoke_confirm', { name: p.full_name }))) return;
     const answer = await revokeInvitation(id);
     setRefusal(answer.ok ? null : answer.code);
+    if (answer.ok) setNotice(t('revoked', { name: p.full_name }));
     people.reload();
   };
 
@@ -173,20 +199,33 @@ export function TeamPage({ session }: PageProps) {
       <div className="bar">
         <h1>{t('team_title')}</h1>
         {mayEdit && (
-          <button className="primary" type="button" onClick={() => setEditing(draftOf())}>
+          <button
+            className="primary"
+            type="button"
+            onClick={() => {
+              setNotice(null);
+              setEditing(draftOf());
+            }}
+          >
             {t('team_add')}
           </button>
         )}
       </div>
       {!mayEdit && <p className="notice warn">{t('team_readonly')}</p>}
+      {notice && (
+        <p className="notice" role="status">
+          {notice}
+        </p>
+      )}
       <ErrorNotice code={refusal ?? people.error} />
       {editing && (
         <section className="card" aria-labelledby="person-form">
           <h2 id="person-form">{editing.id ? editing.full_name : t('team_add')}</h2>
           <PersonForm
             initial={editing}
-            onDone={() => {
+            onDone={(saved) => {
               setEditing(null);
+              if (saved) setNotice(t('person_saved', { name: saved }));
               people.reload();
             }}
           />
@@ -261,7 +300,7 @@ export function TeamPage({ session }: PageProps) {
                                 <button
                                   type="button"
                                   className="danger"
-                                  onClick={() => revoke(i.id)}
+                                  onClick={() => revoke(p, i.id)}
                                 >
                                   {t('revoke')}
                                 </button>

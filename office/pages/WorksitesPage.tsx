@@ -2,28 +2,47 @@ import { useState } from 'react';
 
 import { buildGoogleMapsUrl, PAYROLL_PRESETS } from '../../domain';
 import { saveCompany, saveWorksite, worksites } from '../api';
+import { issuesOf, NO_ISSUES, tooLong, type FormIssues } from '../logic/fields';
 import { numberOrNull, type Place, placeIssue } from '../logic/place';
+import { Field } from '../parts/Field';
 import { FormEnd } from '../parts/FormEnd';
 import { ErrorNotice } from '../parts/Notice';
 import { settings } from '../settings';
-import { t, type StringKey } from '../strings';
+import { errorText, t, type StringKey } from '../strings';
 import type { Company, Worksite } from '../types';
 import { useCall } from '../useCall';
 import type { PageProps } from './pageProps';
 
 const text = (n: number | null | undefined) => (n == null ? '' : String(n));
 
-function PlaceFields({ place, onChange }: { place: Place; onChange: (p: Place) => void }) {
+/** The position fields checked as the depot rules check them, the refusal under its field. */
+function placeIssues(place: Place): FormIssues {
+  const problem = placeIssue(place);
+  return problem ? issuesOf(problem) : NO_ISSUES;
+}
+
+function PlaceFields({
+  place,
+  errors,
+  onChange,
+}: {
+  place: Place;
+  errors: Record<string, string>;
+  onChange: (p: Place) => void;
+}) {
   const input = (name: keyof Place, label: StringKey, type = 'text') => (
-    <label className={name === 'address' ? 'wide' : undefined}>
-      {t(label)}
+    <Field
+      label={t(label)}
+      error={errors[name]}
+      className={name === 'address' ? 'wide' : undefined}
+    >
       <input
         type={type}
         step="any"
         value={place[name]}
         onChange={(e) => onChange({ ...place, [name]: e.target.value })}
       />
-    </label>
+    </Field>
   );
   return (
     <>
@@ -43,22 +62,35 @@ function DepotCard({ company, onSaved }: { company: Company; onSaved: (c: Compan
     radius: text(company.depot_radius_m),
   });
   const [preset, setPreset] = useState(company.payroll_preset);
-  const [issue, setIssue] = useState<string | null>(null);
+  const [defaultRadius, setDefaultRadius] = useState(text(company.default_radius_m));
+  const [lateAfter, setLateAfter] = useState(text(company.late_after_minutes));
+  const [issues, setIssues] = useState<FormIssues>(NO_ISSUES);
   const [saved, setSaved] = useState(false);
   const submit = async (e: React.FormEvent) => {
     e.preventDefault();
     setSaved(false);
-    const problem = placeIssue(place);
-    setIssue(problem);
-    if (problem) return;
+    const radius = numberOrNull(defaultRadius);
+    const late = numberOrNull(lateAfter);
+    const found = placeIssues(place);
+    const errors = { ...found.errors };
+    if (radius === null || !(radius >= 10 && radius <= 5000)) {
+      errors.default_radius = errorText('invalid_radius');
+    }
+    if (late === null || !Number.isInteger(late) || late < 0 || late > 240) {
+      errors.late_after = errorText('invalid_late_after');
+    }
+    setIssues({ errors, refusal: null });
+    if (Object.keys(errors).length > 0) return;
     const answer = await saveCompany({
       payroll_preset: preset,
       depot_address: place.address,
       depot_lat: numberOrNull(place.lat),
       depot_lng: numberOrNull(place.lng),
       depot_radius_m: numberOrNull(place.radius),
+      default_radius_m: radius!,
+      late_after_minutes: late!,
     });
-    if (!answer.ok) return setIssue(answer.code);
+    if (!answer.ok) return setIssues(issuesOf(answer.code));
     setSaved(true);
     onSaved(answer.data);
   };
@@ -66,7 +98,17 @@ function DepotCard({ company, onSaved }: { company: Company; onSaved: (c: Compan
     <section className="card" aria-labelledby="depot">
       <h2 id="depot">{t('depot_title')}</h2>
       <form className="form" onSubmit={submit} noValidate>
-        <PlaceFields place={place} onChange={setPlace} />
+        <PlaceFields place={place} errors={issues.errors} onChange={setPlace} />
+        <Field label={t('default_radius')} error={issues.errors.default_radius}>
+          <input
+            type="number"
+            value={defaultRadius}
+            onChange={(e) => setDefaultRadius(e.target.value)}
+          />
+        </Field>
+        <Field label={t('late_after')} error={issues.errors.late_after}>
+          <input type="number" value={lateAfter} onChange={(e) => setLateAfter(e.target.value)} />
+        </Field>
         <label>
           {t('payroll_preset')}
           <select value={preset} onChange={(e) => setPreset(e.target.value)}>
@@ -77,7 +119,7 @@ function DepotCard({ company, onSaved }: { company: Company; onSaved: (c: Compan
             ))}
           </select>
         </label>
-        <ErrorNotice code={issue} />
+        <ErrorNotice code={issues.refusal} />
         {saved && (
           <p className="notice wide" role="status">
             {t('depot_saved')}
@@ -101,20 +143,37 @@ const draftOf = (w?: Worksite): Draft => ({
   address: w?.address ?? '',
   lat: text(w?.geo_lat),
   lng: text(w?.geo_lng),
-  radius: text(w?.geo_radius_m ?? 100),
+  radius: text(w?.geo_radius_m),
   phone: w?.client_phone ?? '',
   email: w?.client_email ?? '',
   open: (w?.status ?? 'open') === 'open',
 });
 
-function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void }) {
+function WorksiteForm({
+  initial,
+  defaultRadius,
+  onDone,
+}: {
+  initial: Draft;
+  defaultRadius: number;
+  onDone: (saved: string | null) => void;
+}) {
   const [d, setD] = useState(initial);
-  const [issue, setIssue] = useState<string | null>(null);
+  const [issues, setIssues] = useState<FormIssues>(NO_ISSUES);
   const submit = async (e: React.FormEvent) => {
     e.preventDefault();
-    const problem = (d.name.trim().length < 2 ? 'invalid_worksite_name' : null) ?? placeIssue(d);
-    setIssue(problem);
-    if (problem) return;
+    const errors = {
+      ...tooLong({
+        name: [d.name, 2000],
+        address: [d.address, 2000],
+        phone: [d.phone, 2000],
+        email: [d.email, 2000],
+      }),
+      ...placeIssues(d).errors,
+    };
+    if (d.name.trim().length < 2) errors.name = errorText('invalid_worksite_name');
+    setIssues({ errors, refusal: null });
+    if (Object.keys(errors).length > 0) return;
     const answer = await saveWorksite({
       ...(d.id ? { id: d.id } : {}),
       name: d.name,
@@ -126,28 +185,26 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
       client_email: d.email,
       status: d.open ? 'open' : 'closed',
     });
-    if (answer.ok) onDone();
-    else setIssue(answer.code);
+    if (answer.ok) onDone(d.name.trim());
+    else setIssues(issuesOf(answer.code));
   };
   return (
     <form className="form" onSubmit={submit} noValidate>
-      <label>
-        {t('name')}
+      <Field label={t('name')} error={issues.errors.name}>
         <input value={d.name} onChange={(e) => setD({ ...d, name: e.target.value })} />
-      </label>
-      <PlaceFields place={d} onChange={(p) => setD({ ...d, ...p })} />
-      <label>
-        {t('client_phone')}
+      </Field>
+      <PlaceFields place={d} errors={issues.errors} onChange={(p) => setD({ ...d, ...p })} />
+      <p className="muted wide">{t('radius_default', { radius: defaultRadius })}</p>
+      <Field label={t('client_phone')} error={issues.errors.phone}>
         <input type="tel" value={d.phone} onChange={(e) => setD({ ...d, phone: e.target.value })} />
-      </label>
-      <label>
-        {t('client_email')}
+      </Field>
+      <Field label={t('client_email')} error={issues.errors.email}>
         <input
           type="email"
           value={d.email}
           onChange={(e) => setD({ ...d, email: e.target.value })}
         />
-      </label>
+      </Field>
       <label>
         {t('status')}
         <select
@@ -158,7 +215,7 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
           <option value="closed">{t('worksite_closed')}</option>
         </select>
       </label>
-      <FormEnd refusal={issue} onCancel={onDone} />
+      <FormEnd refusal={issues.refusal} onCancel={() => onDone(null)} />
     </form>
   );
 }
@@ -166,11 +223,17 @@ function WorksiteForm({ initial, onDone }: { initial: Draft; onDone: () => void 
 export function WorksitesPage({ session, onCompany }: PageProps) {
   const sites = useCall(worksites, 'worksites');
   const [editing, setEditing] = useState<Draft | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const edit = (draft: Draft) => {
+    setNotice(null);
+    setEditing(draft);
+  };
+  const fallback = session.company.default_radius_m;
   return (
     <>
       <div className="bar">
         <h1>{t('worksites_title')}</h1>
-        <button className="primary" type="button" onClick={() => setEditing(draftOf())}>
+        <button className="primary" type="button" onClick={() => edit(draftOf())}>
           {t('worksite_add')}
         </button>
       </div>
@@ -179,12 +242,19 @@ export function WorksitesPage({ session, onCompany }: PageProps) {
           <h2 id="worksite-form">{editing.id ? editing.name : t('worksite_add')}</h2>
           <WorksiteForm
             initial={editing}
-            onDone={() => {
+            defaultRadius={fallback}
+            onDone={(saved) => {
               setEditing(null);
+              if (saved) setNotice(t('worksite_saved', { name: saved }));
               sites.reload();
             }}
           />
         </section>
+      )}
+      {notice && (
+        <p className="notice" role="status">
+          {notice}
+        </p>
       )}
       <ErrorNotice code={sites.error} />
       {!sites.data ? (
@@ -209,7 +279,7 @@ export function WorksitesPage({ session, onCompany }: PageProps) {
               {sites.data.map((w) => (
                 <tr key={w.id}>
                   <th scope="row">
-                    <button type="button" onClick={() => setEditing(draftOf(w))}>
+                    <button type="button" onClick={() => edit(draftOf(w))}>
                       {w.name || w.id}
                     </button>
                   </th>
@@ -231,7 +301,11 @@ export function WorksitesPage({ session, onCompany }: PageProps) {
                       ? `${w.geo_lat.toFixed(5)}, ${w.geo_lng.toFixed(5)}`
                       : t('none')}
                   </td>
-                  <td className="num">{w.geo_radius_m ?? t('none')}</td>
+                  <td className="num">
+                    {w.geo_radius_m ?? (
+                      <span className="muted">{t('radius_fallback', { radius: fallback })}</span>
+                    )}
+                  </td>
                   <td>
                     <span className={`pill ${w.status === 'open' ? 'go' : 'off'}`}>
                       {t(w.status === 'open' ? 'worksite_open' : 'worksite_closed')}

@@ -88,9 +88,9 @@ test('newest day first and latest start first; the labels in French with capital
     'Hier matin',
     'Lundi dernier',
   ]);
-  const yesterday = within(card('Hier matin')).getByText('Lundi 9 Mars');
+  const yesterday = within(card('Hier matin')).getByText('Lundi 9 mars');
   expect(flat(yesterday).color).toBe(c.ink3);
-  within(card('Lundi dernier')).getByText('Lundi 2 Mars');
+  within(card('Lundi dernier')).getByText('Lundi 2 mars');
 
   fireEvent.press(screen.getByText('Hier matin'));
   expect(navigation.navigate).toHaveBeenCalledWith('Mission', { id: 'early' });
@@ -128,7 +128,7 @@ test('a mission of today is listed and counted once its departure is recorded, f
   await act(() => submitDayReport('t', departure));
   await until(() => cards().length === 2);
   expect(cards()[0].props.mission.id).toBe('t');
-  const label = within(card('Ce matin')).getByText(`${fr.today} · Mardi 10 Mars`);
+  const label = within(card('Ce matin')).getByText(`${fr.today} · Mardi 10 mars`);
   expect(flat(label).color).toBe(c.primary);
   expect(chip('Ce matin').props.children).toBe('100% · 2 h 15');
   within(total()).getByText('3 h 15');
@@ -266,7 +266,7 @@ test('in Arabic the top row and the chips are mirrored, the texts right-aligned'
   open('ar');
   await settle();
   const shown = within(card('Chantier'));
-  const label = shown.getByText('Vendredi 6 Mars');
+  const label = shown.getByText('Vendredi 6 mars');
   expect(flat(label)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
   expect(rowAround(label)).toBe('row-reverse');
   expect(rowAround(shown.getByText(STRINGS.ar.adjusted))).toBe('row-reverse');
@@ -287,9 +287,9 @@ test('a planning change and a return to the screen both load the history again',
   await act(() =>
     setPlanning([mission('t', TODAY, { title: 'Ce jour' })], { t: worked(TODAY, 60) }),
   );
-  await until(() => within(card('Ce jour')).getByText(`${fr.today} · Mardi 10 Mars`));
+  await until(() => within(card('Ce jour')).getByText(`${fr.today} · Mardi 10 mars`));
   jest.setSystemTime(new Date('2026-03-10T23:30:00.000Z'));
   act(() => navigation.focus());
-  await until(() => within(card('Ce jour')).queryByText('Mardi 10 Mars') !== null);
+  await until(() => within(card('Ce jour')).queryByText('Mardi 10 mars') !== null);
   expect(within(card('Ce jour')).queryByText(new RegExp(fr.today))).toBeNull();
 });

@@ -1,10 +1,10 @@
 import type { CivilDay } from '../../store/planning/civilDay';
 import { formatDayLabel } from '../../ui/format';
 
-const capitalized = (word: string) => word.charAt(0).toLocaleUpperCase('fr-FR') + word.slice(1);
+const capitalized = (text: string) => text.charAt(0).toLocaleUpperCase('fr-FR') + text.slice(1);
 
-/** "Lundi 2 Mars", French in every language; today's reads "Aujourd'hui · Lundi 2 Mars". */
+/** "Lundi 2 mars", French in every language; today's reads "Aujourd'hui · Lundi 2 mars". */
 export function historyDayLabel(day: CivilDay, todayPrefix: string | null): string {
-  const label = formatDayLabel(day).split(' ').map(capitalized).join(' ');
+  const label = capitalized(formatDayLabel(day));
   return todayPrefix === null ? label : `${todayPrefix} · ${label}`;
 }

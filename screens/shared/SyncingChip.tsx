@@ -10,7 +10,8 @@ export function SyncingChip({ style }: { style?: StyleProp<ViewStyle> }) {
   const { t, rtl } = useI18n();
   return (
     <View style={[styles.chip, { flexDirection: rowDirection(rtl) }, style]}>
-      <ActivityIndicator size="small" color={c.primary} />
+      {/* The words say it: the spinner is for the eye alone. */}
+      <ActivityIndicator aria-hidden size="small" color={c.primary} />
       <Text style={styles.label}>{t('syncing')}</Text>
     </View>
   );

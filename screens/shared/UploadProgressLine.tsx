@@ -22,7 +22,15 @@ export function UploadProgressLine() {
     `${megabytes(progress.sentBytes)} ${mb} ${t('outboxUploadedOf')} ` +
     `${megabytes(progress.totalBytes)} ${mb}`;
   return (
-    <Text role="progressbar" style={[styles.line, rtl && rtlText]}>
+    <Text
+      role="progressbar"
+      aria-label={t('uploadProgress')}
+      aria-valuemin={0}
+      aria-valuemax={progress.totalBytes}
+      aria-valuenow={progress.sentBytes}
+      aria-valuetext={line}
+      style={[styles.line, rtl && rtlText]}
+    >
       {line}
     </Text>
   );

@@ -57,3 +57,17 @@ export function ageText(ms: number, words: Words): string {
   if (minutes < 60) return `${minutes} ${words.t('unitMinute')}`;
   return durationText(minutes, words);
 }
+
+/** The count of a mission and what it counts, by its trade: "1 volet à poser", "4 fenêtres à poser". */
+export function toInstallText(quantity: number, trade: string, { t }: Words): string {
+  const shutters = /volet/i.test(trade);
+  const one = quantity === 1;
+  const key: TextKey = shutters
+    ? one
+      ? 'shutterToInstall'
+      : 'shuttersToInstall'
+    : one
+      ? 'windowToInstall'
+      : 'windowsToInstall';
+  return t(key);
+}

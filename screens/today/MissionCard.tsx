@@ -12,7 +12,7 @@ import { forwardArrow, ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, radius, space } from '../../ui/theme';
 import { LinkRow } from '../shared/LinkRow';
-import { durationText } from '../shared/measures';
+import { durationText, toInstallText } from '../shared/measures';
 import { Tick } from '../shared/Tick';
 
 type Props = {
@@ -62,7 +62,8 @@ function Badge({ mission, summary }: Omit<Props, 'onPress'>) {
  * beneath its contents, which let touches through to it.
  */
 export function MissionCard({ mission, summary, onPress }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { t, rtl } = words;
   const done = summary?.done === true;
   const started = summary?.started === true;
   const bar = rtl ? styles.barRight : styles.barLeft;
@@ -76,7 +77,7 @@ export function MissionCard({ mission, summary, onPress }: Props) {
           style={styles.open}
         />
         <View style={[styles.top, styles.through, { flexDirection: rowDirection(rtl) }]}>
-          <Text style={styles.chip}>{mission.trade}</Text>
+          {mission.trade.trim() !== '' && <Text style={styles.chip}>{mission.trade}</Text>}
           <Badge mission={mission} summary={summary} />
         </View>
         <Text style={[styles.title, styles.through, rtl && rtlText]}>{mission.title}</Text>
@@ -93,7 +94,8 @@ export function MissionCard({ mission, summary, onPress }: Props) {
             </IconRow>
           ) : null}
           <IconRow name="window">
-            <Text style={styles.figure}>{mission.quantity}</Text> {t('windowsToInstall')}
+            <Text style={styles.figure}>{mission.quantity}</Text>{' '}
+            {toInstallText(mission.quantity, mission.trade, words)}
           </IconRow>
           {!done && (
             <Text

@@ -9,6 +9,7 @@ import { useI18n } from '../../ui/i18n';
 import { ltrText, rowDirection, rtlText } from '../../ui/mirror';
 import { Text } from '../../ui/Text';
 import { c, space } from '../../ui/theme';
+import { toInstallText } from '../shared/measures';
 import { Tick } from '../shared/Tick';
 
 type Props = {
@@ -40,7 +41,8 @@ function Outcome({ summary }: { summary: MissionSummary | undefined }) {
  * wrap rather than lose their ends.
  */
 export function WeekMissionCard({ mission, summary, past, onPress }: Props) {
-  const { t, rtl } = useI18n();
+  const words = useI18n();
+  const { rtl } = words;
   return (
     <Pressable onPress={onPress} role="button">
       <Card style={[styles.card, past && styles.past]}>
@@ -55,8 +57,8 @@ export function WeekMissionCard({ mission, summary, past, onPress }: Props) {
         </Text>
         <Text style={[styles.line, rtl && rtlText]}>
           {/* The office's trade keeps its order; the count goes with its words. */}
-          <Text style={ltrText}>{mission.trade}</Text>
-          {` · ${mission.quantity} ${t('windowsToInstall')}`}
+          {mission.trade.trim() !== '' && <Text style={ltrText}>{mission.trade}</Text>}
+          {`${mission.trade.trim() !== '' ? ' · ' : ''}${mission.quantity} ${toInstallText(mission.quantity, mission.trade, words)}`}
         </Text>
       </Card>
     </Pressable>

@@ -44,7 +44,10 @@ export const ar = {
   emailClient: 'إرسال بريد إلكتروني',
   phone: 'الهاتف',
   email: 'البريد الإلكتروني',
+  windowToInstall: 'نافذة للتركيب',
   windowsToInstall: 'نوافذ للتركيب',
+  shutterToInstall: 'مصراع للتركيب',
+  shuttersToInstall: 'مصاريع للتركيب',
   reportModel: 'نموذج «تركيب نوافذ»',
   materialMissing: 'مواد ناقصة ← تنبيه المكتب',
   posed: 'مركّبة',
@@ -187,4 +190,5 @@ export const ar = {
   reasonBadAnswer: 'رد الخادم غير مفهوم',
   reasonStorageFailed: 'تعذّر الحفظ على الهاتف',
   outboxUploadedOf: 'من',
+  uploadProgress: 'إرسال الملف',
 } satisfies Record<TextKey, string>;

@@ -43,7 +43,10 @@ export const fr = {
   emailClient: 'Envoyer un email',
   phone: 'Téléphone',
   email: 'Email',
+  windowToInstall: 'fenêtre à poser',
   windowsToInstall: 'fenêtres à poser',
+  shutterToInstall: 'volet à poser',
+  shuttersToInstall: 'volets à poser',
   reportModel: 'Modèle « Pose fenêtre »',
   materialMissing: 'Matériel manquant → alerte bureau',
   posed: 'posés',
@@ -191,6 +194,7 @@ export const fr = {
   reasonBadAnswer: 'Réponse du serveur illisible',
   reasonStorageFailed: "Impossible d'enregistrer sur le téléphone",
   outboxUploadedOf: 'sur',
+  uploadProgress: 'Envoi du fichier',
 };
 
 export type TextKey = keyof typeof fr;

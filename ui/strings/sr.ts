@@ -44,7 +44,10 @@ export const sr = {
   emailClient: 'Pošalji imejl',
   phone: 'Telefon',
   email: 'Imejl',
+  windowToInstall: 'prozor za ugradnju',
   windowsToInstall: 'prozora za ugradnju',
+  shutterToInstall: 'roletna za ugradnju',
+  shuttersToInstall: 'roletni za ugradnju',
   reportModel: 'Model „Ugradnja prozora”',
   materialMissing: 'Nedostaje materijal → obavesti kancelariju',
   posed: 'ugrađeno',
@@ -192,4 +195,5 @@ export const sr = {
   reasonBadAnswer: 'Odgovor servera nije čitljiv',
   reasonStorageFailed: 'Čuvanje na telefonu nije uspelo',
   outboxUploadedOf: 'od',
+  uploadProgress: 'Slanje datoteke',
 } satisfies Record<TextKey, string>;

@@ -23,7 +23,8 @@ begin
   end if;
   if coalesce(m ->> 'start', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
     or coalesce(m ->> 'end', '') !~ '^([01][0-9]|2[0-3]):[0-5][0-9]$'
-    or (m ->> 'start') >= (m ->> 'end') then
+    -- An end before the start is the next day's (night work); one equal to it has no length.
+    or (m ->> 'start') = (m ->> 'end') then
     perform private.refuse('invalid_time_range');
   end if;
   select * into site from public.worksites

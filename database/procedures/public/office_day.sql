@@ -16,8 +16,11 @@ begin
     'missions', coalesce((
       select pg_catalog.jsonb_agg(private.mission_json(m) || pg_catalog.jsonb_build_object(
         'worksite', (select pg_catalog.jsonb_build_object('name', w.name, 'address', w.address,
-            'geo_lat', w.geo_lat, 'geo_lng', w.geo_lng, 'geo_radius_m', w.geo_radius_m)
-          from public.worksites w where w.company_id = m.company_id and w.id = m.worksite_id)
+            'geo_lat', w.geo_lat, 'geo_lng', w.geo_lng,
+            -- A worksite without a radius of its own is judged by the company's.
+            'geo_radius_m', coalesce(w.geo_radius_m, c.default_radius_m))
+          from public.worksites w join public.companies c on c.id = w.company_id
+          where w.company_id = m.company_id and w.id = m.worksite_id)
       ) order by m.start_time, m.id)
       from public.missions m
       where m.company_id = office.company_id and m.removed_at is null and m.date = day

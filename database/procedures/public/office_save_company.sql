@@ -18,6 +18,13 @@ begin
     perform private.refuse('text_too_long', 'the depot''s address holds 2000 characters at most');
   elsif private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m') is not null then
     perform private.refuse(private.geo_problem(c -> 'depot_lat', c -> 'depot_lng', c -> 'depot_radius_m'));
+  elsif c ? 'default_radius_m' and (pg_catalog.jsonb_typeof(c -> 'default_radius_m') <> 'number'
+    or not private.within(c -> 'default_radius_m', 10, 5000)) then
+    perform private.refuse('invalid_radius');
+  elsif c ? 'late_after_minutes' and (pg_catalog.jsonb_typeof(c -> 'late_after_minutes') <> 'number'
+    or not private.within(c -> 'late_after_minutes', 0, 240)
+    or (c ->> 'late_after_minutes')::numeric % 1 <> 0) then
+    perform private.refuse('invalid_late_after');
   end if;
   update public.companies set
     name = coalesce(private.trimmed(c ->> 'name'), name),
@@ -26,7 +33,9 @@ begin
     depot_lat = case when c ? 'depot_lat' then private.float(c -> 'depot_lat') else depot_lat end,
     depot_lng = case when c ? 'depot_lng' then private.float(c -> 'depot_lng') else depot_lng end,
     depot_radius_m = case when c ? 'depot_radius_m'
-      then pg_catalog.round((c ->> 'depot_radius_m')::numeric)::int else depot_radius_m end
+      then pg_catalog.round((c ->> 'depot_radius_m')::numeric)::int else depot_radius_m end,
+    default_radius_m = coalesce(pg_catalog.round((c ->> 'default_radius_m')::numeric)::int, default_radius_m),
+    late_after_minutes = coalesce((c ->> 'late_after_minutes')::int, late_after_minutes)
   where id = office.company_id;
   return private.company_json(office.company_id);
 end

@@ -49,7 +49,10 @@ begin
             'client_email', w.client_email,
             'geo_lat', w.geo_lat,
             'geo_lng', w.geo_lng,
-            'geo_radius_m', w.geo_radius_m,
+            -- The company's radius where the worksite has none, as the office judges.
+            'geo_radius_m', coalesce(w.geo_radius_m, (
+              select c.default_radius_m from public.companies c where c.id = w.company_id
+            )),
             'planned_hours', w.planned_hours
           ))
           from public.worksites w

@@ -84,7 +84,7 @@ const CASES: [string, () => Record<string, unknown>, string][] = [
     () => ({ worksite: { id: 'ws-neuf' } }),
     'invalid_worksite_name',
   ],
-  ['an end before the start', () => ({ start: '10:00', end: '08:00' }), 'invalid_time_range'],
+  ['a start of 3:75', () => ({ start: '3:75', end: '08:00' }), 'invalid_time_range'],
   ['an end at the start', () => ({ start: '09:00', end: '09:00' }), 'invalid_time_range'],
   ['a day that does not exist', () => ({ date: '2025-02-29' }), 'invalid_date'],
   ['a title of 2001 characters', () => ({ title: 'x'.repeat(2001) }), 'text_too_long'],

@@ -355,6 +355,8 @@ async function layDays(ctx: Ctx, tenantId: string, days: string[], today: string
             client_email: email,
             geo_lat: lat,
             geo_lng: lng,
+            // Arrivals are judged against it: a town-centre plot and its street.
+            geo_radius_m: 150,
             planned_hours: 3 + (i % 3) * 2.5,
           },
           report_template: slot.template,
