@@ -10,6 +10,7 @@ import { type AttemptReason, lastAttemptsOf, lastSuccessAt } from '../store/queu
 import { addMutations, listMutations } from '../store/queue/queue';
 import { type Mutation } from '../store/queue/mutation';
 import { passWrites } from '../store/queue/syncWrites';
+import { initDb } from '../store/planning/fillCache';
 import { todayMissions } from '../store/planning/planning';
 import { startCounting } from '../test/dbCounts';
 import { buildSettings } from '../test/buildSettingsNode';
@@ -29,6 +30,7 @@ import { advanceWhileIdle, settleWhileIdle, trackWire } from '../test/wire';
 import { fetchIdentity } from './identity';
 import { keepComingDocuments } from './missionDocuments';
 import { pullPlanning } from './planningPull';
+import { markSessionEnded } from './sessionEnd';
 import { RESUMABLE_ABOVE_BYTES } from './resumableUpload';
 import { getUploadProgress, subscribeUploadProgress } from './uploadProgress';
 import { getAuthSession, redeemInvitation, signOut } from './session';
@@ -899,9 +901,16 @@ describe('passes in a row', () => {
   });
 });
 
+/** A start with no session: the demo's planning, its mission 'm-1'. */
+async function startOnTheDemo() {
+  const demoMission = { ...todayMissions()[0], id: 'm-1' };
+  await initDb({ paired: false, demo: { missions: [demoMission], mutations: [] } });
+}
+
 describe('without a session', () => {
   test('demo mutations are echoed one by one and written a hundred at a time, told once', async () => {
     await signOut();
+    await startOnTheDemo();
     const at = new Date(Date.now() + 1000);
     await addMutations(
       Array.from({ length: 150 }, (_, i) => ({
@@ -936,7 +945,8 @@ describe('the end of a session', () => {
       expect(m.attempts).toBe(0);
     }
 
-    // Written without any session: a demo action, echoed.
+    // Started again without a session, on the demo: a demo action, echoed.
+    await startOnTheDemo();
     await addMutations([
       {
         id: 'demo-1',
@@ -955,6 +965,20 @@ describe('the end of a session', () => {
     await syncOnce();
     const reached = (await stored()).map((s) => s.kind);
     expect(reached).toEqual(['clock_in', 'site_check']);
+  });
+
+  test("an action on the company's mission saved after the session ended waits for the next one", async () => {
+    await signOut();
+    // The site check was begun during the session, which ended 16 s before it was saved.
+    await markSessionEnded(new Date(Date.now() - 16_000).toISOString());
+    await siteCheck();
+    await syncOnce();
+    expect(await admin<unknown[]>(backend, 'GET', '/admin/echoes')).toEqual([]);
+    expect((await queue()).map((m) => m.status)).toEqual(['pending', 'pending']);
+
+    await pair();
+    await syncOnce();
+    expect((await stored()).map((s) => s.kind)).toEqual(['clock_in', 'site_check']);
   });
 
   test('a session refused at the start of a pass sends no photo, and the next session sends it', async () => {

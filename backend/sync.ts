@@ -1,6 +1,7 @@
 import { buildSettings } from '../platform/buildSettings';
 import { removeMediaCopy } from '../platform/media';
 import { changeOrigin, onChange } from '../store/changes';
+import { isDemoMission } from '../store/planning/fillCache';
 import type { AttemptReason } from '../store/queue/lastAttempts';
 import { countWithStatus, mutationsWithStatus } from '../store/queue/queue';
 import { type Mutation } from '../store/queue/mutation';
@@ -371,11 +372,15 @@ async function echo(mutation: Mutation): Promise<Outcome & { heard: boolean }> {
 /**
  * Without a session, each mutation goes to the demo echo target. Mutations
  * written while a session existed are not demo mutations: they wait, pending,
- * for the next session instead of being marked synced by the echo.
+ * for the next session instead of being marked synced by the echo. Nor is one
+ * on a mission of the company's, written after the session ended: a ritual
+ * begun during the session and saved once it was gone.
  */
 async function syncViaDemo(pending: Mutation[], writes: PassWrites): Promise<boolean> {
   const sessionEndedAt = await getSessionEndedAt();
-  const isDemo = (m: Mutation) => sessionEndedAt === null || m.createdAt > sessionEndedAt;
+  const isDemo = (m: Mutation) =>
+    sessionEndedAt === null ||
+    (m.createdAt > sessionEndedAt && (m.missionId === 'depot' || isDemoMission(m.missionId)));
   const demo = pending.filter(isDemo);
   // Not an attempt: the session they belong to is gone, and they say so.
   await writes.record(

@@ -11,6 +11,13 @@ export type DemoDay = { missions: readonly Mission[]; mutations: readonly NewMut
 /** A paired phone's cache, or the demo for one that belongs to no company. */
 export type CacheStart = { paired: true } | { paired: false; demo: DemoDay };
 
+// The missions of the demo this run started on: an action on any other mission
+// is the company's, whether or not a session holds it.
+let demoMissions: ReadonlySet<string> = new Set();
+
+/** Whether `missionId` is a mission of the demo this run started on. */
+export const isDemoMission = (missionId: string): boolean => demoMissions.has(missionId);
+
 /**
  * Fills the cache once at start-up: paired (a session, or a stored one not
  * yet reconnected), from the database (empty if nothing was ever cached);
@@ -31,6 +38,7 @@ export function initDb(start: CacheStart): Promise<void> {
       notify();
       return;
     }
+    demoMissions = new Set(start.demo.missions.map((m) => m.id));
     replaceState({
       planning: [...start.demo.missions],
       removedMissions: [],
