@@ -20,7 +20,7 @@ const DATABASE_FOLDER = 'pgdata';
  */
 export async function openDatabase(settings: Settings): Promise<Engine> {
   if (settings.databaseUrl) {
-    const server = await openServer(settings.databaseUrl);
+    const server = await openServer(settings.databaseUrl, settings.databasePoolSize);
     try {
       await prepareSchema(server);
     } catch (error) {
