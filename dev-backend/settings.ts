@@ -30,6 +30,11 @@ export type DevBackendOptions = {
    * most a quarter of the connections the server admits.
    */
   databasePoolSize?: number;
+  /**
+   * The same database reached without a transaction pooler, for what a pooler
+   * cannot carry (the scheduled jobs' LISTEN). Default: `databaseUrl`.
+   */
+  databaseSessionUrl?: string;
   publishableKey?: string;
   adminKey?: string;
   /**
@@ -101,6 +106,7 @@ export type Settings = {
   databaseUrl: string | null;
   /** Null: sized to the server once it is reached. */
   databasePoolSize: number | null;
+  databaseSessionUrl: string | null;
   publishableKey: string;
   adminKey: string;
   serviceRoleKey: string;
@@ -218,6 +224,7 @@ export function resolveSettings(options: DevBackendOptions): Settings {
       options.databasePoolSize === undefined
         ? null
         : positive('databasePoolSize', options.databasePoolSize, 0),
+    databaseSessionUrl: options.databaseSessionUrl ?? options.databaseUrl ?? null,
     publishableKey,
     adminKey,
     serviceRoleKey,

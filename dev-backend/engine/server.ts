@@ -35,9 +35,16 @@ async function sizedToServer(url: string): Promise<number> {
   }
 }
 
-/** A PostgreSQL server, by its connection URL, through a pool of `poolSize` connections (null: sized to the server). */
-export async function openServer(url: string, poolSize: number | null = null): Promise<Engine> {
-  const max = poolSize ?? (await sizedToServer(url));
+export type ServerOptions = {
+  /** Connections in the pool; null sizes it to the server. */
+  poolSize?: number | null;
+  /** The database without a transaction pooler in between, for LISTEN; default `url`. */
+  sessionUrl?: string | null;
+};
+
+/** A PostgreSQL server, by its connection URL (a transaction pooler's will do). */
+export async function openServer(url: string, options: ServerOptions = {}): Promise<Engine> {
+  const max = options.poolSize ?? (await sizedToServer(url));
   // Pipelined: a batch's statements go out together and come back in one round trip.
   const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
   // A connection the server ends (a restart) is dropped from the pool, not raised:
@@ -97,8 +104,8 @@ export async function openServer(url: string, poolSize: number | null = null): P
           .map((s) => (s as PromiseFulfilledResult<pg.QueryResult>).value.rows as Row[]);
       }),
     async listen(channel, onNotice) {
-      // A connection of its own, held for as long as it listens.
-      const client = new pg.Client({ connectionString: url });
+      // A connection of its own, held for as long as it listens: a session, never a pooler's.
+      const client = new pg.Client({ connectionString: options.sessionUrl ?? url });
       client.on('error', () => undefined);
       client.on('notification', (n) => {
         if (n.channel === channel) onNotice();

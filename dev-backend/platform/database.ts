@@ -20,7 +20,10 @@ const DATABASE_FOLDER = 'pgdata';
  */
 export async function openDatabase(settings: Settings): Promise<Engine> {
   if (settings.databaseUrl) {
-    const server = await openServer(settings.databaseUrl, settings.databasePoolSize);
+    const server = await openServer(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      sessionUrl: settings.databaseSessionUrl,
+    });
     try {
       await prepareSchema(server);
     } catch (error) {
