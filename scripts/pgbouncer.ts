@@ -51,6 +51,9 @@ export async function startPgbouncer(serverUrl: string): Promise<Pooler | null> 
       // Every test backend's pool, the chaos lanes' and the benchmark's phones.
       'max_client_conn = 4000',
       'default_pool_size = 20',
+      // Below the server's 100, whatever the number of databases at once: the
+      // template's push, the drops and LISTEN connect directly.
+      'max_user_connections = 80',
       `logfile = ${join(folder, 'pgbouncer.log')}`,
       `pidfile = ${join(folder, 'pgbouncer.pid')}`,
       '',
