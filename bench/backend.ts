@@ -130,7 +130,8 @@ function wireMutations(tenantId: string, missions: string[], first: number, n: n
 
 /**
  * Ingest by one worker of `tenantId`, its mutations on its missions of the
- * last week, beside one insert of as many rows.
+ * last week (none ahead: what is done is done on the day or after), beside
+ * one insert of as many rows.
  */
 async function ingestFigures(
   backend: DevBackend,
@@ -138,11 +139,12 @@ async function ingestFigures(
   workerId: string,
 ): Promise<{ ms: number; floor: number }> {
   const caller = await paired(backend, workerId);
-  const since = addDays(civilDay(backend.settings.clock()), -7);
+  const today = civilDay(backend.settings.clock());
   const missions = (
     await backend.db.query<{ mission_id: string }>(
-      'select mission_id from public.assignments where person_id = $1 and mission_date >= $2',
-      [workerId, since],
+      `select mission_id from public.assignments
+       where person_id = $1 and mission_date between $2 and $3`,
+      [workerId, addDays(today, -7), today],
     )
   ).map((r) => r.mission_id);
   const size = INGEST_MUTATIONS / INGEST_BATCHES;
