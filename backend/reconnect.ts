@@ -1,6 +1,6 @@
 import { loadAppState } from '../platform/appState';
 import { getAuthSession, isAwaitingReconnect, isRefreshing, reconnectSession } from './session';
-import { isOnline, subscribeNetworkState, syncSoon, triggerSync } from './sync';
+import { arrivalSpread, isOnline, subscribeNetworkState, triggerSync } from './sync';
 
 /** The first wait between two tries of the stored session; it doubles up to the longest. */
 export const FIRST_RECONNECT_DELAY_MS = 2_000;
@@ -32,7 +32,8 @@ function arm(current: Loop): void {
 
 /**
  * One try at a time; the loop ends once the backend answered either way. The
- * queue then goes at once when the worker asked, else after a random wait.
+ * catch-up and the queue then go at once when the worker asked, else after a
+ * random wait.
  */
 async function tryNow(current: Loop, byWorker = false): Promise<void> {
   if (byWorker) current.askedByWorker = true;
@@ -46,6 +47,7 @@ async function tryNow(current: Loop, byWorker = false): Promise<void> {
   current.trying = false;
   if (loop !== current) return;
   if (isAwaitingReconnect()) {
+    current.askedByWorker = false;
     current.tries += 1;
     arm(current);
     return;
@@ -53,8 +55,10 @@ async function tryNow(current: Loop, byWorker = false): Promise<void> {
   stopReconnecting();
   // A refusal ended the session: the shell shows the pairing screen, the queue stays.
   if (!getAuthSession()) return;
+  // Nobody asked: the phones that got the backend back together pull and send over a few seconds.
+  if (!current.askedByWorker) await arrivalSpread();
   current.onReconnected();
-  (current.askedByWorker ? triggerSync() : syncSoon()).catch(() => undefined);
+  triggerSync().catch(() => undefined);
 }
 
 /**

@@ -456,6 +456,13 @@ function endSpread(): void {
   settle(Promise.resolve());
 }
 
+const spreadMs = () => Math.floor(Math.random() * ARRIVAL_SPREAD_MS);
+
+/** A random wait of up to `ARRIVAL_SPREAD_MS`, before calls that nobody tapped for. */
+export function arrivalSpread(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, spreadMs()));
+}
+
 /**
  * A pass after a random wait of up to `ARRIVAL_SPREAD_MS`, shared by every
  * request made meanwhile; a pass asked for at once (a tap) takes its place.
@@ -464,13 +471,10 @@ export function syncSoon(): Promise<void> {
   if (!spread) {
     let settle!: Spread['settle'];
     const pass = new Promise<void>((resolve) => (settle = (p) => resolve(p)));
-    const timer = setTimeout(
-      () => {
-        spread = null;
-        settle(triggerSync());
-      },
-      Math.floor(Math.random() * ARRIVAL_SPREAD_MS),
-    );
+    const timer = setTimeout(() => {
+      spread = null;
+      settle(triggerSync());
+    }, spreadMs());
     spread = { timer, settle, pass };
   }
   return spread.pass;
