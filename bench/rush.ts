@@ -274,7 +274,17 @@ async function serverRush(server: string, companies: number, years: number) {
     const phones = await pairAll(laying);
     await stopRushBackend(laying);
     // The database as it stands before the rush, for the floor.
-    await onMaintenance(server, (c) => c.query(`create database ${floorName} template ${name}`));
+    await onMaintenance(server, async (c) => {
+      // The stopped backend's sessions may take a moment to end.
+      for (let tries = 1; ; tries++) {
+        try {
+          return await c.query(`create database ${floorName} template ${name}`);
+        } catch (error) {
+          if ((error as { code?: string }).code !== '55006' || tries === 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    });
     const backend = await startRushBackend(env(''));
     backend.tell('record');
     const run = await rush(backend, phones);
