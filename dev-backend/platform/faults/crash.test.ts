@@ -40,7 +40,11 @@ let running: Running;
 /** `npm run backend` on the seed's data folder (and database), until it prints its codes. */
 function launch(): Promise<Running> {
   const args = ['--import', 'tsx', 'dev-backend/start.ts', '--port', String(port)];
-  args.push('--data', folder, ...(server ? ['--database', server.url] : []));
+  args.push(
+    '--data',
+    folder,
+    ...(server ? ['--database', server.url, '--database-session', server.sessionUrl] : []),
+  );
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, TESSEL_DEV_ADMIN_KEY: ADMIN_KEY, TESSEL_DEV_JWT_SECRET: '' },

@@ -48,7 +48,7 @@ export function json(status: number, value: unknown): ApiResponse {
   return jsonText(status, JSON.stringify(value));
 }
 
-/** JSON already written as text, sent as it is. */
+/** An answer whose body is JSON text already, as PostgreSQL wrote it: sent as it stands. */
 export function jsonText(status: number, text: string): ApiResponse {
   return { status, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
 }
