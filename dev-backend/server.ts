@@ -14,7 +14,8 @@
  * accessTokenTtlSeconds (default 3600), refreshReuseSeconds (default 10),
  * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, signUpsPerMinute and
  * redeemsPerMinute (per client address; defaults 30 and 10), bodyTimeoutMs,
- * bodyIdleMs, maxConnections, databaseUrl (a PostgreSQL server instead of the
+ * bodyIdleMs and minBodyBytesPerSecond (a body's pace), headerTimeoutMs,
+ * idleTimeoutMs, maxConnections, connectionsPerAddress, databaseUrl (a PostgreSQL server instead of the
  * embedded database), webDir (serve a web export on the same origin), seed
  * (default true), clock (() => ms, to expire tokens, codes and rate limits
  * without waiting), log.

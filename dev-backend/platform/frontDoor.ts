@@ -8,6 +8,7 @@ import { crashPoint, withFault } from './faults/faultPoints';
 import type { Faults } from './faults/faults';
 import {
   type ApiResponse,
+  bodyPace,
   header,
   HttpError,
   json,
@@ -17,6 +18,7 @@ import {
   sameSecret,
   send,
 } from './http/http';
+import { guardConnections } from './http/connections';
 import { tooManyRequests } from './http/rateLimit';
 import { matchRoute, type Route } from './http/router';
 
@@ -205,7 +207,7 @@ export async function openFrontDoor(
       () =>
         readBody(req, route.maxBody ?? settings.maxJsonBytes, {
           totalMs: route.longBody ? null : settings.bodyTimeoutMs,
-          idleMs: settings.bodyIdleMs,
+          pace: bodyPace(settings),
         }),
       req,
     );
@@ -217,7 +219,8 @@ export async function openFrontDoor(
     return result;
   }
 
-  // Bodies are timed per route (see readBody); an upload may take long while it moves.
+  // Bodies are timed per route (see readBody), heads and idle connections by
+  // guardConnections: an upload may take long while it keeps its pace.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
     answer(req, res)
       .catch((error: unknown) => {
@@ -237,7 +240,12 @@ export async function openFrontDoor(
       .catch(() => res.destroy());
   });
 
-  server.maxConnections = settings.maxConnections;
+  guardConnections(server, {
+    headerTimeoutMs: settings.headerTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

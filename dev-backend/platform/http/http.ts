@@ -162,13 +162,52 @@ function deeperThan(value: unknown, limit: number): boolean {
 /** The body limit of the auth routes and of the procedures that take a few fields. */
 export const SMALL_BODY_BYTES = 16 * 1024;
 
-/** How long a body may take: in all, and without a byte moving (null: no limit). */
-export type BodyTiming = { totalMs: number | null; idleMs: number };
+/**
+ * How slowly a body may come: in each span of `spanMs`, `minBytesPerSecond` on
+ * average and one byte at least. A body that trickles holds its connection,
+ * and what came of it, for as long as it takes.
+ */
+export type BodyPace = { spanMs: number; minBytesPerSecond: number };
+
+/** How long a body may take in all (null: as long as it keeps its pace), and its pace. */
+export type BodyTiming = { totalMs: number | null; pace: BodyPace };
+
+/** The pace every body must keep, as the settings set it. */
+export function bodyPace(settings: {
+  bodyIdleMs: number;
+  minBodyBytesPerSecond: number;
+}): BodyPace {
+  return { spanMs: settings.bodyIdleMs, minBytesPerSecond: settings.minBodyBytesPerSecond };
+}
+
+/**
+ * Calls `tooSlow` at the end of the first span that brought too little; the
+ * bytes are counted with `moved`, and `stop` ends the watch.
+ */
+export function watchPace(
+  pace: BodyPace,
+  tooSlow: () => void,
+): { moved: (bytes: number) => void; stop: () => void } {
+  const least = Math.max(1, Math.ceil((pace.minBytesPerSecond * pace.spanMs) / 1000));
+  let inSpan = 0;
+  const timer = setInterval(() => {
+    if (inSpan < least) {
+      clearInterval(timer);
+      tooSlow();
+    }
+    inSpan = 0;
+  }, pace.spanMs);
+  return {
+    moved: (bytes) => {
+      inSpan += bytes;
+    },
+    stop: () => clearInterval(timer),
+  };
+}
 
 /**
  * Reads the whole body, refusing with 413 as soon as it outgrows `limit`, and
- * with 408 when it comes too slowly: a slow body holds its memory and its
- * connection for as long as it takes.
+ * with 408 when it comes too slowly.
  */
 export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming): Promise<Buffer> {
   const declared = Number(header(req.headers, 'content-length') ?? 0);
@@ -180,17 +219,16 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
     let size = 0;
     let done = false;
     let total: NodeJS.Timeout | undefined;
-    let idle: NodeJS.Timeout | undefined;
     const settle = (outcome: () => void) => {
       if (done) return;
       done = true;
       clearTimeout(total);
-      clearTimeout(idle);
+      pace.stop();
       outcome();
     };
     const tooSlow = () => settle(() => reject(bodyTimeout()));
+    const pace = watchPace(timing.pace, tooSlow);
     if (timing.totalMs !== null) total = setTimeout(tooSlow, timing.totalMs);
-    idle = setTimeout(tooSlow, timing.idleMs);
     req.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
@@ -199,8 +237,7 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
         return;
       }
       chunks.push(chunk);
-      clearTimeout(idle);
-      idle = setTimeout(tooSlow, timing.idleMs);
+      pace.moved(chunk.length);
     });
     req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
     req.on('error', (error) => settle(() => reject(error)));

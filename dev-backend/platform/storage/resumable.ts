@@ -7,7 +7,15 @@ import type { Readable } from 'node:stream';
 import { callerOf } from '../auth/auth';
 import type { Ctx } from '../context';
 import type { Caller } from '../database';
-import { type ApiResponse, header, HttpError, refuse, type RequestHead } from '../http/http';
+import {
+  type ApiResponse,
+  bodyPace,
+  header,
+  HttpError,
+  refuse,
+  type RequestHead,
+  watchPace,
+} from '../http/http';
 import type { Route } from '../http/router';
 import { BUCKET, bucket, objectKey, storedType, testWrite, upload } from './objects';
 
@@ -237,31 +245,25 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     const file = await open(bytesFile(u.id), 'r+');
     let bytes = 0;
     let cut = false;
-    let idle: NodeJS.Timeout | undefined;
-    const arm = () => {
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => body.destroy(new Error('the body stopped moving')),
-        ctx.settings.bodyIdleMs,
-      );
-    };
+    const pace = watchPace(bodyPace(ctx.settings), () =>
+      body.destroy(new Error('the body came too slowly')),
+    );
     try {
       // Whatever lies past the confirmed offset was never confirmed (a crash between the two).
       await file.truncate(u.offset);
-      arm();
       for await (const chunk of body as AsyncIterable<Buffer>) {
         if (u.offset + bytes + chunk.length > u.length) {
           refuse(413, 'payload_too_large', 'the chunk goes past the length of the upload');
         }
         await file.write(chunk, 0, chunk.length, u.offset + bytes);
         bytes += chunk.length;
-        arm();
+        pace.moved(chunk.length);
       }
     } catch (error) {
       if (error instanceof HttpError) throw error;
       cut = true;
     } finally {
-      clearTimeout(idle);
+      pace.stop();
       await file.datasync();
       await file.close();
     }
