@@ -40,6 +40,7 @@ import { type ScheduledJobs, startScheduledJobs } from './platform/functions/job
 import type { Route } from './platform/http/router';
 import { type PushServiceStandIn, pushServiceStandIn } from './platform/push/pushService';
 import { loadCatalog, rpcRoutes } from './platform/rest/rpc';
+import { objectFiles } from './platform/storage/files';
 import { storageRoutes } from './platform/storage/storage';
 import { createTokens } from './platform/tokens';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
@@ -104,7 +105,10 @@ async function prepare(settings: Settings) {
       now: settings.clock,
       iso: () => new Date(settings.clock()).toISOString(),
       filesDir,
+      objects: objectFiles(filesDir),
     };
+    // What a crash or a failed write left behind goes before anything is stored.
+    await ctx.objects.sweep(db);
     const catalog = await loadCatalog(db);
     const demo = settings.seed ? await seedDemoCompany(ctx) : null;
     return { ctx, catalog, demo };

@@ -76,6 +76,10 @@ export type DevBackendOptions = {
   maxConnections?: number;
   /** Connections one client address may hold at once; those past it are closed at once. Default 256. */
   connectionsPerAddress?: number;
+  /** Resumable uploads one account may leave unfinished at once. Default 16. */
+  unfinishedUploadsPerAccount?: number;
+  /** The bytes their lengths may add up to. Default 2 GiB. */
+  unfinishedUploadBytesPerAccount?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
   /** Serve this folder (the office console's build) at /office on the same origin. */
@@ -128,6 +132,8 @@ export type Settings = {
   idleTimeoutMs: number;
   maxConnections: number;
   connectionsPerAddress: number;
+  unfinishedUploadsPerAccount: number;
+  unfinishedUploadBytesPerAccount: number;
   webDir: string | null;
   officeDir: string | null;
   seed: boolean;
@@ -272,6 +278,16 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     idleTimeoutMs: positive('idleTimeoutMs', options.idleTimeoutMs, 5_000),
     maxConnections,
     connectionsPerAddress,
+    unfinishedUploadsPerAccount: positive(
+      'unfinishedUploadsPerAccount',
+      options.unfinishedUploadsPerAccount,
+      16,
+    ),
+    unfinishedUploadBytesPerAccount: positive(
+      'unfinishedUploadBytesPerAccount',
+      options.unfinishedUploadBytesPerAccount,
+      2 * 1024 ** 3,
+    ),
     webDir: options.webDir ? resolve(options.webDir) : null,
     officeDir: options.officeDir ? resolve(options.officeDir) : null,
     seed: options.seed ?? true,

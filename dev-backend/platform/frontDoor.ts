@@ -9,6 +9,7 @@ import type { Faults } from './faults/faults';
 import {
   type ApiResponse,
   bodyPace,
+  discard,
   header,
   HttpError,
   json,
@@ -212,6 +213,7 @@ export async function openFrontDoor(
       req,
     );
     if (fault?.kind === 'lose_answer') {
+      discard(result);
       res.socket?.destroy();
       return null;
     }
@@ -231,11 +233,15 @@ export async function openFrontDoor(
         return json(500, { code: 'internal_error', message: 'internal error' });
       })
       .then((result) => {
-        if (!result || res.destroyed) return;
+        if (!result) return;
+        if (res.destroyed) {
+          discard(result);
+          return;
+        }
         settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${result.status}`);
         // Answered before the whole body came: the connection ends, so the rest is never read.
         if (!req.complete) res.setHeader('connection', 'close');
-        send(res, result);
+        send(res, result, settings.idleTimeoutMs);
       })
       .catch(() => res.destroy());
   });

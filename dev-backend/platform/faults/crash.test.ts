@@ -3,9 +3,9 @@
 // and recorded, or absent, and the same call sent again is stored once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { scratchFolder } from '../../../test/scratch';
 import {
@@ -106,6 +106,13 @@ async function adminBytes(key: string): Promise<Buffer | null> {
   return res.status === 404 ? null : Buffer.from(await res.arrayBuffer());
 }
 
+/** Every file kept beside the database is a recorded object's, and none is left half received. */
+async function expectNoStrayFiles() {
+  const objects = (await admin('GET', '/admin/objects')).body as unknown[];
+  expect(readdirSync(join(folder, 'incoming'))).toEqual([]);
+  expect(readdirSync(join(folder, 'objects'))).toHaveLength(objects.length);
+}
+
 /** A paired worker: its token names its company. */
 async function worker(): Promise<{ token: string; tenant: string; missionId: string }> {
   const anon = await call('/auth/v1/signup', { json: { data: {} } });
@@ -196,6 +203,7 @@ describe('the backend killed during an upload, then started on the same data', (
           }[]
         ).filter((o) => o.key === key);
       await killedDuring('/storage/v1/object/media/*', at, upload);
+      await expectNoStrayFiles();
       expect(await recorded()).toEqual(
         kept ? [expect.objectContaining({ size: bytes.length, stored_bytes: bytes.length })] : [],
       );
@@ -205,6 +213,7 @@ describe('the backend killed during an upload, then started on the same data', (
         expect.objectContaining({ size: bytes.length, stored_bytes: bytes.length }),
       ]);
       expect((await adminBytes(key))?.equals(bytes)).toBe(true);
+      await expectNoStrayFiles();
     },
   );
 });
@@ -256,6 +265,7 @@ describe('the backend killed during the last chunk of a resumable upload, then s
       expect((await patch(0, first)).status).toBe(204);
 
       await killedDuring(`${RESUMABLE_PATH}/*`, at, () => patch(first));
+      await expectNoStrayFiles();
       expect(await offset()).toEqual({ status: 200, offset: kept ? bytes.length : first });
       expect((await adminBytes(key))?.equals(bytes) ?? false).toBe(kept);
       if (!kept) expect((await patch(first)).status).toBe(204);

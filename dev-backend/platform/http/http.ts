@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 
 /** What is known of a request before its body is read. */
 export type RequestHead = {
@@ -16,11 +18,35 @@ export type RequestHead = {
 
 export type ApiRequest = RequestHead & { body: Buffer };
 
+/** A file's bytes sent as they are read, from a file opened before the answer was made. */
+export type FileBody = { file: FileHandle; size: number };
+
 export type ApiResponse = {
   status: number;
-  body: Buffer | string;
+  body: Buffer | string | FileBody;
   headers?: Record<string, string>;
 };
+
+/** A file to answer with; a missing one is not found. */
+export async function openFile(path: string): Promise<FileBody> {
+  let file: FileHandle;
+  try {
+    file = await open(path, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      refuse(404, 'not_found', 'Object not found');
+    throw error;
+  }
+  return { file, size: (await file.stat()).size };
+}
+
+const isFileBody = (body: ApiResponse['body']): body is FileBody =>
+  typeof body === 'object' && !Buffer.isBuffer(body);
+
+/** Lets go of what an answer that will not be sent holds. */
+export function discard(answer: ApiResponse): void {
+  if (isFileBody(answer.body)) void answer.body.file.close();
+}
 
 export type JsonObject = Record<string, unknown>;
 
@@ -280,13 +306,32 @@ export function preflight(headers: IncomingHttpHeaders): ApiResponse {
   };
 }
 
-export function send(res: ServerResponse, answer: ApiResponse): void {
-  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-  res.writeHead(answer.status, {
-    'cache-control': 'no-store',
-    ...CORS_HEADERS,
-    ...answer.headers,
-    'content-length': String(body.length),
-  });
-  res.end(body);
+/**
+ * Sends the answer. A file goes as its caller reads it: one that stops
+ * reading for `stallMs` loses its connection, and the file is closed.
+ */
+export function send(res: ServerResponse, answer: ApiResponse, stallMs: number): void {
+  const { body } = answer;
+  const head = (length: number) =>
+    res.writeHead(answer.status, {
+      'cache-control': 'no-store',
+      ...CORS_HEADERS,
+      ...answer.headers,
+      'content-length': String(length),
+    });
+  if (!isFileBody(body)) {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    head(bytes.length);
+    res.end(bytes);
+    return;
+  }
+  head(body.size);
+  res.setTimeout(stallMs, () => res.destroy());
+  const stream = body.file.createReadStream({ start: 0, end: Math.max(0, body.size - 1) });
+  if (body.size === 0) {
+    void stream.close();
+    res.end();
+    return;
+  }
+  pipeline(stream, res).catch(() => res.destroy());
 }
