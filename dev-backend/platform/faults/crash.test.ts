@@ -1,11 +1,9 @@
 // The backend process killed at a call's chosen point and started again on the
 // same data, over real HTTP: whatever a call stored before the kill is whole
 // and recorded, or absent, and the same call sent again is stored once.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { scratchFolder } from '../../../test/scratch';
 import {
@@ -13,52 +11,21 @@ import {
   type ServerDatabase,
   TEST_SERVER,
 } from '../../../test/serverDatabase';
+import { type BackendProcess, freePort, launchBackend } from '../../backendProcess';
 import { DEFAULT_PUBLISHABLE_KEY } from '../../settings';
 import { RESUMABLE_PATH } from '../storage/resumable';
 import type { CrashPoint } from './faultKinds';
 
-const ROOT = resolve(__dirname, '..', '..', '..');
 const ADMIN_KEY = `tessel_admin_${randomBytes(24).toString('base64url')}`;
 const INGEST = '/rest/v1/rpc/ingest_mutations';
-
-type Running = { child: ChildProcess; codes: string[]; exited: Promise<NodeJS.Signals | null> };
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 let folder: string;
 let server: ServerDatabase | null;
 let port: number;
-let running: Running;
+let running: BackendProcess;
 
-/** `npm run backend` on the seed's data folder (and database), until it prints its codes. */
-function launch(): Promise<Running> {
-  const args = ['--import', 'tsx', 'dev-backend/start.ts', '--port', String(port)];
-  args.push('--data', folder, ...(server ? ['--database', server.url] : []));
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, TESSEL_DEV_ADMIN_KEY: ADMIN_KEY, TESSEL_DEV_JWT_SECRET: '' },
-  });
-  const exited = new Promise<NodeJS.Signals | null>((done) =>
-    child.once('exit', (_code, signal) => done(signal)),
-  );
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const codes = [...out.matchAll(/invitation code: (\S+)/g)].map((m) => m[1]);
-      if (codes.length >= 3) done({ child, codes, exited });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    void exited.then(() => fail(new Error(`the backend exited: ${out}`)));
-  });
-}
+const launch = () =>
+  launchBackend({ port, dataDir: folder, databaseUrl: server?.url ?? null, adminKey: ADMIN_KEY });
 
 beforeEach(async () => {
   folder = scratchFolder('tessel-crash-');
