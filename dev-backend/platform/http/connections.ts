@@ -1,5 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+// Real time, whatever clock a test fakes: a caller holds a connection for real seconds.
+import { clearTimeout, setTimeout } from 'node:timers';
 
 /**
  * How long a connection may keep the backend waiting for a request's head,

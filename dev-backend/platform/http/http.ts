@@ -2,6 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+// A body's pace is kept in real time, whatever clock a test fakes.
+import { clearInterval, setInterval } from 'node:timers';
 
 /** What is known of a request before its body is read. */
 export type RequestHead = {
