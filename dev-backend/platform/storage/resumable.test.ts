@@ -273,13 +273,11 @@ describe("an account's unfinished uploads", () => {
     });
   const named = (n: number) => ({ key: `${tenant}/m-karim/video-${n}.mp4` });
 
-  test('are capped in number: the next is refused 429 until one is finished or cancelled', async () => {
+  test('are capped in number, even when asked at once: the next is refused 429 until one is finished or cancelled', async () => {
     t.backend.settings.unfinishedUploadsPerAccount = 2;
-    const [a, b] = [
-      await create({ ...named(1), length: 10 }),
-      await create({ ...named(2), length: 10 }),
-    ];
-    expect([a.status, b.status]).toEqual([201, 201]);
+    const all = await Promise.all([1, 2, 5, 6].map((n) => create({ ...named(n), length: 10 })));
+    expect(all.map((c) => c.status).sort()).toEqual([201, 201, 429, 429]);
+    const [a, b] = all.filter((c) => c.status === 201);
     const refused = await t.call(RESUMABLE_PATH, {
       token: karim.accessToken,
       headers: {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { open, rm, stat, writeFile } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -148,13 +148,14 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       refuse(413, 'payload_too_large', `the file is larger than ${b.file_size_limit} bytes`);
     }
     const upsert = header(head.headers, 'x-upsert') === 'true';
+    // Refused now rather than after the whole file came.
+    await testWrite(ctx, caller, { key, type, size: length, upsert });
     await records.sweep();
+    // Counted and started with no wait between: creations at the same moment count each other.
     refuseQuota(records.unfinished(caller.claims.sub), length, {
       count: ctx.settings.unfinishedUploadsPerAccount,
       bytes: ctx.settings.unfinishedUploadBytesPerAccount,
     });
-    // Refused now rather than after the whole file came.
-    await testWrite(ctx, caller, { key, type, size: length, upsert });
     const upload: Upload = {
       id: randomUUID(),
       owner: caller.claims.sub,
@@ -166,8 +167,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       expiresAt: ctx.now() + UPLOAD_LIFETIME_SECONDS * 1000,
       complete: false,
     };
-    await writeFile(bytesFile(upload.id), new Uint8Array());
-    await save(upload);
+    await records.start(upload);
     return answer(201, {
       location: `${RESUMABLE_PATH}/${upload.id}`,
       'upload-expires': new Date(upload.expiresAt).toUTCString(),

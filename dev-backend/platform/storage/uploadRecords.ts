@@ -28,6 +28,8 @@ export type UploadRecords = {
   bytesFile: (id: string) => string;
   /** The live upload of that id; null when unknown or expired (its files go then). */
   live: (id: string) => Promise<Upload | null>;
+  /** A new upload, counted at once; its bytes file and its record follow. */
+  start: (u: Upload) => Promise<void>;
   /** Keeps the record, whole or not at all: a record cut in half would be read as no upload. */
   save: (u: Upload) => Promise<void>;
   forget: (id: string) => Promise<void>;
@@ -84,6 +86,11 @@ export function uploadRecords(folder: string, now: () => number): UploadRecords 
 
   const expired = (u: Upload) => u.expiresAt <= now();
 
+  async function write(u: Upload): Promise<void> {
+    await writeFile(`${recordFile(u.id)}.new`, JSON.stringify(u));
+    await rename(`${recordFile(u.id)}.new`, recordFile(u.id));
+  }
+
   return {
     bytesFile,
     async live(id) {
@@ -93,9 +100,18 @@ export function uploadRecords(folder: string, now: () => number): UploadRecords 
       await forget(id);
       return null;
     },
+    async start(u) {
+      remember(u);
+      try {
+        await writeFile(bytesFile(u.id), new Uint8Array());
+        await write(u);
+      } catch (error) {
+        await forget(u.id);
+        throw error;
+      }
+    },
     async save(u) {
-      await writeFile(`${recordFile(u.id)}.new`, JSON.stringify(u));
-      await rename(`${recordFile(u.id)}.new`, recordFile(u.id));
+      await write(u);
       remember(u);
     },
     forget,
