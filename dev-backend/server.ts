@@ -15,7 +15,9 @@
  * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, signUpsPerMinute and
  * redeemsPerMinute (per client address; defaults 30 and 10), bodyTimeoutMs,
  * bodyIdleMs and minBodyBytesPerSecond (a body's pace), headerTimeoutMs,
- * idleTimeoutMs, maxConnections, connectionsPerAddress, databaseUrl (a PostgreSQL server instead of the
+ * idleTimeoutMs, maxConnections, connectionsPerAddress,
+ * unfinishedUploadsPerAccount and unfinishedUploadBytesPerAccount (resumable
+ * uploads left unfinished), databaseUrl (a PostgreSQL server instead of the
  * embedded database), webDir (serve a web export on the same origin), seed
  * (default true), clock (() => ms, to expire tokens, codes and rate limits
  * without waiting), log.
