@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 // Real time, whatever clock a test fakes: a caller holds a connection for real seconds.
-import { clearTimeout, setTimeout } from 'node:timers';
+import { clearTimeout, setImmediate, setTimeout } from 'node:timers';
 
 /**
  * How long a connection may keep the backend waiting for a request's head,
@@ -32,10 +32,13 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
 
   const awaitHead = (socket: Socket, ms: number) => {
     clearTimeout(waiting.get(socket));
-    waiting.set(
-      socket,
-      setTimeout(() => socket.destroy(), ms),
-    );
+    const cutOff = () => {
+      // What came while the process was held up is read first: a head among it is in time.
+      setImmediate(() => {
+        if ((inHand.get(socket) ?? 0) === 0) socket.destroy();
+      });
+    };
+    waiting.set(socket, setTimeout(cutOff, ms));
   };
 
   server.on('connection', (socket: Socket) => {

@@ -3,7 +3,7 @@ import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 // A body's pace is kept in real time, whatever clock a test fakes.
-import { clearInterval, setInterval } from 'node:timers';
+import { clearInterval, setImmediate, setInterval } from 'node:timers';
 
 /** What is known of a request before its body is read. */
 export type RequestHead = {
@@ -218,18 +218,26 @@ export function watchPace(
 ): { moved: (bytes: number) => void; stop: () => void } {
   const least = Math.max(1, Math.ceil((pace.minBytesPerSecond * pace.spanMs) / 1000));
   let inSpan = 0;
-  const timer = setInterval(() => {
+  let stopped = false;
+  // Bytes that came while the process was held up are counted before the span is judged.
+  const judge = () => {
+    if (stopped) return;
     if (inSpan < least) {
+      stopped = true;
       clearInterval(timer);
       tooSlow();
     }
     inSpan = 0;
-  }, pace.spanMs);
+  };
+  const timer = setInterval(() => setImmediate(judge), pace.spanMs);
   return {
     moved: (bytes) => {
       inSpan += bytes;
     },
-    stop: () => clearInterval(timer),
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+    },
   };
 }
 
