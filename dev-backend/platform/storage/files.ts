@@ -26,7 +26,10 @@ export type ObjectFiles = {
   record: (tx: Sql, objectId: string, source: string, size: number) => Promise<Placed>;
   /** The file that holds the bytes of a recorded object. */
   pathOf: (file: string) => string;
-  /** Removes what no committed row names: incoming files, and files of writes undone. */
+  /**
+   * Moves into files the bytes a backend of before kept in the database, then
+   * removes what no committed row names: incoming files, and files of writes undone.
+   */
   sweep: (db: Engine) => Promise<void>;
 };
 
@@ -51,7 +54,7 @@ export function objectFiles(filesDir: string): ObjectFiles {
   const pathOf = (file: string) => join(stored, file);
   const incoming = () => join(arriving, randomUUID());
 
-  return {
+  const files: ObjectFiles = {
     incoming,
     pathOf,
     async receive(bytes) {
@@ -81,6 +84,7 @@ export function objectFiles(filesDir: string): ObjectFiles {
       return { file, replaced };
     },
     async sweep(db) {
+      await moveOutOfDatabase(db, files);
       for (const name of await readdir(arriving)) await rm(join(arriving, name), { force: true });
       const recorded = new Set(
         (await db.query<{ file: string }>('select file from storage.object_files')).map(
@@ -92,4 +96,29 @@ export function objectFiles(filesDir: string): ObjectFiles {
       }
     },
   };
+  return files;
+}
+
+/** The bytes of storage.object_data, where a backend of before kept them, one object at a time. */
+async function moveOutOfDatabase(db: Engine, files: ObjectFiles): Promise<void> {
+  const [{ table }] = await db.query<{ table: string | null }>(
+    "select to_regclass('storage.object_data')::text as table",
+  );
+  if (!table) return;
+  for (;;) {
+    const [old] = await db.query<{ id: string; bytes: Uint8Array }>(
+      'select object_id::text as id, bytes from storage.object_data limit 1',
+    );
+    if (!old) break;
+    const source = await files.receive(old.bytes);
+    try {
+      await db.transaction(async (tx) => {
+        await files.record(tx, old.id, source, old.bytes.length);
+        await tx.query('delete from storage.object_data where object_id = $1::uuid', [old.id]);
+      });
+    } finally {
+      await rm(source, { force: true });
+    }
+  }
+  await db.exec('drop table storage.object_data');
 }
