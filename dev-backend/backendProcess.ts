@@ -18,7 +18,8 @@ export type BackendProcess = {
 export type Launch = {
   port: number;
   dataDir: string;
-  databaseUrl: string | null;
+  /** A PostgreSQL server's database, and the address its notices are listened to at. */
+  database: { url: string; sessionUrl: string } | null;
   adminKey: string;
 };
 
@@ -34,7 +35,10 @@ export function freePort(): Promise<number> {
 /** `npm run backend` on that data folder (and database), once it printed its codes. */
 export function launchBackend(at: Launch): Promise<BackendProcess> {
   const args = ['--import', 'tsx', 'dev-backend/start.ts', '--port', String(at.port)];
-  args.push('--data', at.dataDir, ...(at.databaseUrl ? ['--database', at.databaseUrl] : []));
+  args.push('--data', at.dataDir);
+  if (at.database) {
+    args.push('--database', at.database.url, '--database-session', at.database.sessionUrl);
+  }
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, TESSEL_DEV_ADMIN_KEY: at.adminKey, TESSEL_DEV_JWT_SECRET: '' },

@@ -18,7 +18,8 @@
  * idleTimeoutMs, maxConnections, connectionsPerAddress,
  * unfinishedUploadsPerAccount and unfinishedUploadBytesPerAccount (resumable
  * uploads left unfinished), databaseUrl (a PostgreSQL server instead of the
- * embedded database), webDir (serve a web export on the same origin), seed
+ * embedded database) and databasePoolSize (its connections), webDir (serve a
+ * web export on the same origin), seed
  * (default true), clock (() => ms, to expire tokens, codes and rate limits
  * without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in

@@ -25,6 +25,16 @@ export type DevBackendOptions = {
    * embedded database; the data folder still holds the secrets.
    */
   databaseUrl?: string;
+  /**
+   * Connections kept to that server. Default: twice this machine's cores, at
+   * most a quarter of the connections the server admits.
+   */
+  databasePoolSize?: number;
+  /**
+   * The same database reached without a transaction pooler, for what a pooler
+   * cannot carry (the scheduled jobs' LISTEN). Default: `databaseUrl`.
+   */
+  databaseSessionUrl?: string;
   publishableKey?: string;
   adminKey?: string;
   /**
@@ -109,6 +119,9 @@ export type Settings = {
   host: string;
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Null: sized to the server once it is reached. */
+  databasePoolSize: number | null;
+  databaseSessionUrl: string | null;
   publishableKey: string;
   adminKey: string;
   serviceRoleKey: string;
@@ -237,6 +250,11 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     host: options.host ?? DEFAULT_HOST,
     dataDir,
     databaseUrl: options.databaseUrl ?? null,
+    databasePoolSize:
+      options.databasePoolSize === undefined
+        ? null
+        : positive('databasePoolSize', options.databasePoolSize, 0),
+    databaseSessionUrl: options.databaseSessionUrl ?? options.databaseUrl ?? null,
     publishableKey,
     adminKey,
     serviceRoleKey,

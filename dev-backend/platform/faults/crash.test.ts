@@ -25,7 +25,7 @@ let port: number;
 let running: BackendProcess;
 
 const launch = () =>
-  launchBackend({ port, dataDir: folder, databaseUrl: server?.url ?? null, adminKey: ADMIN_KEY });
+  launchBackend({ port, dataDir: folder, database: server, adminKey: ADMIN_KEY });
 
 beforeEach(async () => {
   folder = scratchFolder('tessel-crash-');

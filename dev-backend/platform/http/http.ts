@@ -80,6 +80,11 @@ export function json(status: number, value: unknown): ApiResponse {
   };
 }
 
+/** An answer whose body is JSON text already, as PostgreSQL wrote it: sent as it stands. */
+export function jsonText(status: number, text: string): ApiResponse {
+  return { status, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
+}
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** Whether `given` is `secret`, compared in a time that does not tell how much of it matched. */

@@ -43,7 +43,7 @@ beforeAll(async () => {
   running = await launchBackend({
     port,
     dataDir: join(folder, 'data'),
-    databaseUrl: server?.url ?? null,
+    database: server,
     adminKey: ADMIN_KEY,
   });
   // Sparse, with bytes of its own at its start, its middle and its end.
