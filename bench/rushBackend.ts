@@ -89,8 +89,9 @@ async function main(): Promise<void> {
     demoOfficePassword: secrets.demoOfficePassword,
     signUpsPerMinute: 1_000_000,
     redeemsPerMinute: 1_000_000,
-    // Every phone at once: the cap on open connections is another figure's.
+    // Every phone at once, all from this one address: the caps on open connections are another figure's.
     maxConnections: 8192,
+    connectionsPerAddress: 8192,
   });
   const now = () => new Date(backend.settings.clock()).toISOString();
   const today = civilDay(backend.settings.clock());
