@@ -9,6 +9,7 @@ import { offlineShell } from '../platform/offlineShell';
 import { startDayClock } from '../store/planning/dayClock';
 import { FONT_ASSETS } from '../ui/fonts';
 import { RootView } from './RootView';
+import { ritualGuard } from './ritualGuard';
 import { followSession, onPaired, StartupError, type StartupFailure, startUp } from './startup';
 
 /** The app's single entry: the start-up order, and the switch between pairing and the main app. */
@@ -52,7 +53,7 @@ export default function App() {
     }
     if (!ready && !running.current.startUp) {
       running.current.startUp = true;
-      startUp()
+      startUp(undefined, ritualGuard)
         .then(
           (withSession) => {
             setAuthed(withSession);

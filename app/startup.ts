@@ -1,5 +1,5 @@
 import { clearIdentity, fetchIdentity, loadIdentity } from '../backend/identity';
-import { startKeepingCurrent } from '../backend/planningFreshness';
+import { NO_SCREENS, type RedrawGuard, startKeepingCurrent } from '../backend/planningFreshness';
 import { pullPlanning } from '../backend/planningPull';
 import { acquireAndRegisterPushToken } from '../backend/push';
 import { startReconnecting } from '../backend/reconnect';
@@ -16,7 +16,6 @@ import { startSyncLoop } from '../backend/sync';
 import { DEMO_DAY } from '../demo/seed';
 import { initDb, startFromEmptyPlanning } from '../store/planning/fillCache';
 import { clearDemoSeeds } from '../store/queue/queue';
-import { ritualGuard } from './ritualGuard';
 
 /** The step of start-up that failed, so that the worker is told which in plain words. */
 export type StartupFailure = 'database' | 'fonts';
@@ -53,9 +52,14 @@ const catchUp = () => {
  * queue going and the planning current. A restore without an answer, or
  * none within `RESTORE_WAIT_MS`, leaves the phone paired: it opens on the
  * cached day and the identity of the last run, and reconnects by itself
- * later. Resolves with whether the phone is paired; a failure names its step.
+ * later. The planning is kept current around `screens`, the ritual's guard
+ * where the app shows them. Resolves with whether the phone is paired; a
+ * failure names its step.
  */
-export async function startUp(syncPeriodMs?: number): Promise<boolean> {
+export async function startUp(
+  syncPeriodMs?: number,
+  screens: RedrawGuard = NO_SCREENS,
+): Promise<boolean> {
   await restoreSession(RESTORE_WAIT_MS);
   try {
     const paired = isPaired();
@@ -73,7 +77,7 @@ export async function startUp(syncPeriodMs?: number): Promise<boolean> {
     startSessionAutoRefresh();
   }
   startSyncLoop(syncPeriodMs);
-  startKeepingCurrent(ritualGuard);
+  startKeepingCurrent(screens);
   startReconnecting(catchUp);
   return isPaired();
 }

@@ -15,6 +15,9 @@ export type RedrawGuard = {
   subscribe(onChange: () => void): () => void;
 };
 
+/** A phone with no screen to disturb: a process that runs the app's code without its screens. */
+export const NO_SCREENS: RedrawGuard = { busy: () => false, subscribe: () => () => undefined };
+
 type Loop = {
   guard: RedrawGuard;
   timer: ReturnType<typeof setTimeout> | null;
