@@ -1,6 +1,12 @@
 import type { ConnectivityReport, NetworkPort } from '../platform/network';
 import { startNetworkMonitoring, stopNetworkMonitoring } from './network';
-import { isOnline, resetSyncForTests, setOnline, subscribeSyncState } from './sync';
+import {
+  ARRIVAL_SPREAD_MS,
+  isOnline,
+  resetSyncForTests,
+  setOnline,
+  subscribeSyncState,
+} from './sync';
 
 const mockPort: { current: NetworkPort } = { current: {} };
 jest.mock('../platform/network', () => ({
@@ -35,7 +41,8 @@ test('connectivity reports set the online flag; an unknown reachability counts a
   expect(unsubscribe).toHaveBeenCalledTimes(1);
 });
 
-test('browser events: "online" sets the flag and asks for a pass, "offline" clears it', async () => {
+test('browser events: "online" sets the flag and asks for a pass within a few seconds, "offline" clears it', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const handlers: { online?: () => void; offline?: () => void } = {};
   const removed = jest.fn();
   mockPort.current = {
@@ -51,7 +58,10 @@ test('browser events: "online" sets the flag and asks for a pass, "offline" clea
   expect(isOnline()).toBe(false);
   handlers.online!();
   expect(isOnline()).toBe(true);
+  expect(passes).toEqual([]);
+  await jest.advanceTimersByTimeAsync(ARRIVAL_SPREAD_MS);
   expect(passes[0]).toBe(true);
+  jest.useRealTimers();
   stopNetworkMonitoring();
   expect(removed).toHaveBeenCalledTimes(1);
 });

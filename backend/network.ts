@@ -1,5 +1,5 @@
 import { network, type NetworkPort } from '../platform/network';
-import { reportNetwork, triggerSync } from './sync';
+import { reportNetwork, syncSoon } from './sync';
 
 let stop: (() => void) | null = null;
 
@@ -30,7 +30,7 @@ export function startNetworkMonitoring(): () => void {
     const unsubscribe = port.subscribeWindowEvents({
       online: () => {
         reportNetwork(true);
-        triggerSync().catch(() => undefined);
+        syncSoon().catch(() => undefined);
       },
       offline: () => reportNetwork(false),
     });

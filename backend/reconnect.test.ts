@@ -20,7 +20,7 @@ import {
   redeemInvitation,
   restoreSession,
 } from './session';
-import { isSyncing, resetSyncForTests, setOnline } from './sync';
+import { ARRIVAL_SPREAD_MS, isSyncing, resetSyncForTests, setOnline } from './sync';
 
 const mockForeground = new Set<() => void>();
 jest.mock('../platform/appState', () => ({
@@ -122,9 +122,19 @@ test('offline it waits for the network; the network back, the app brought to the
 
   buildSettings.backendUrl = url;
   mockForeground.forEach((foreground) => foreground());
+  await waitFor(() => !isAwaitingReconnect());
+  expect(mockForeground.size).toBe(0);
+  // Nobody tapped: the catch-up waits a few random seconds, as the company's other phones do.
+  expect(reconnected).toBe(0);
+  await passTime(ARRIVAL_SPREAD_MS);
+  expect(reconnected).toBe(1);
+});
+
+test("the worker's retry that gets the session back catches up at once", async () => {
+  buildSettings.backendUrl = url;
+  reconnectNow();
   await waitFor(() => reconnected === 1);
   expect(isAwaitingReconnect()).toBe(false);
-  expect(mockForeground.size).toBe(0);
 });
 
 test('a refusal ends the session: the loop asks no more and the queue stays', async () => {

@@ -1,6 +1,6 @@
 import { loadAppState } from '../platform/appState';
 import { getAuthSession, isAwaitingReconnect, isRefreshing, reconnectSession } from './session';
-import { isOnline, subscribeNetworkState, triggerSync } from './sync';
+import { arrivalSpread, isOnline, subscribeNetworkState, triggerSync } from './sync';
 
 /** The first wait between two tries of the stored session; it doubles up to the longest. */
 export const FIRST_RECONNECT_DELAY_MS = 2_000;
@@ -10,6 +10,8 @@ type Loop = {
   tries: number;
   timer: ReturnType<typeof setTimeout> | null;
   trying: boolean;
+  /** The worker asked, maybe while a try was on the wire: its queue goes at once. */
+  askedByWorker: boolean;
   stops: (() => void)[];
   onReconnected: () => void;
 };
@@ -28,8 +30,13 @@ function arm(current: Loop): void {
   }, delayAfter(current.tries));
 }
 
-/** One try at a time; the loop ends once the backend answered either way. */
-async function tryNow(current: Loop): Promise<void> {
+/**
+ * One try at a time; the loop ends once the backend answered either way. The
+ * catch-up and the queue then go at once when the worker asked, else after a
+ * random wait.
+ */
+async function tryNow(current: Loop, byWorker = false): Promise<void> {
+  if (byWorker) current.askedByWorker = true;
   if (loop !== current || current.trying) return;
   if (current.timer) clearTimeout(current.timer);
   current.timer = null;
@@ -40,6 +47,7 @@ async function tryNow(current: Loop): Promise<void> {
   current.trying = false;
   if (loop !== current) return;
   if (isAwaitingReconnect()) {
+    current.askedByWorker = false;
     current.tries += 1;
     arm(current);
     return;
@@ -47,6 +55,8 @@ async function tryNow(current: Loop): Promise<void> {
   stopReconnecting();
   // A refusal ended the session: the shell shows the pairing screen, the queue stays.
   if (!getAuthSession()) return;
+  // Nobody asked: the phones that got the backend back together pull and send over a few seconds.
+  if (!current.askedByWorker) await arrivalSpread();
   current.onReconnected();
   triggerSync().catch(() => undefined);
 }
@@ -59,7 +69,14 @@ async function tryNow(current: Loop): Promise<void> {
  */
 export function startReconnecting(onReconnected: () => void): void {
   if (loop || !isAwaitingReconnect()) return;
-  const current: Loop = { tries: 0, timer: null, trying: false, stops: [], onReconnected };
+  const current: Loop = {
+    tries: 0,
+    timer: null,
+    trying: false,
+    askedByWorker: false,
+    stops: [],
+    onReconnected,
+  };
   loop = current;
   let online = isOnline();
   current.stops.push(
@@ -82,7 +99,7 @@ export function startReconnecting(onReconnected: () => void): void {
 
 /** Asks the backend again now, when the phone waits to reconnect (the worker's retry). */
 export function reconnectNow(): void {
-  if (loop) void tryNow(loop);
+  if (loop) void tryNow(loop, true);
 }
 
 export function stopReconnecting(): void {

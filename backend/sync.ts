@@ -44,6 +44,16 @@ export const LONGEST_SYNC_BACKOFF_MS = 240_000;
 
 const INGEST_PATH = '/rest/v1/rpc/ingest_mutations';
 
+/**
+ * The longest random wait before a pass that nobody tapped for, after the
+ * network or the session came back or after a long idle: the phones of a
+ * company that all wake at once then reach the backend over a few seconds.
+ */
+export const ARRIVAL_SPREAD_MS = 5_000;
+
+/** A tick this late fires after the phone slept or the app was held in the background. */
+export const LONG_IDLE_MS = 5 * 60_000;
+
 /** The most mutations one ingest request carries. */
 export const INGEST_BATCH_SIZE = 100;
 
@@ -437,8 +447,47 @@ function setSyncing(value: boolean): void {
   for (const listener of [...syncListeners]) listener(value);
 }
 
+type Spread = { timer: ReturnType<typeof setTimeout>; settle: (pass: Promise<void>) => void };
+
+/** The pass waiting out its random wait, and what those who asked for it wait on. */
+let spread: (Spread & { pass: Promise<void> }) | null = null;
+
+/** Ends the random wait: a pass asked for at once serves those who waited. */
+function endSpread(): void {
+  if (!spread) return;
+  const { timer, settle } = spread;
+  spread = null;
+  clearTimeout(timer);
+  settle(Promise.resolve());
+}
+
+const spreadMs = () => Math.floor(Math.random() * ARRIVAL_SPREAD_MS);
+
+/** A random wait of up to `ARRIVAL_SPREAD_MS`, before calls that nobody tapped for. */
+export function arrivalSpread(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, spreadMs()));
+}
+
+/**
+ * A pass after a random wait of up to `ARRIVAL_SPREAD_MS`, shared by every
+ * request made meanwhile; a pass asked for at once (a tap) takes its place.
+ */
+export function syncSoon(): Promise<void> {
+  if (!spread) {
+    let settle!: Spread['settle'];
+    const pass = new Promise<void>((resolve) => (settle = (p) => resolve(p)));
+    const timer = setTimeout(() => {
+      spread = null;
+      settle(triggerSync());
+    }, spreadMs());
+    spread = { timer, settle, pass };
+  }
+  return spread.pass;
+}
+
 /** Asks for a pass; during a pass, however many requests come, exactly one more pass follows. */
 export async function triggerSync(): Promise<void> {
+  endSpread();
   if (engine.syncing) {
     engine.rerun = true;
     return;
@@ -484,9 +533,10 @@ function armTick(delay: number): void {
 }
 
 async function tick(): Promise<void> {
+  const slept = engine.loopDue > 0 && Date.now() - engine.loopDue >= LONG_IDLE_MS;
   engine.loopTimer = null;
   try {
-    await triggerSync();
+    await (slept ? syncSoon() : triggerSync());
   } catch {
     // The next tick tries again.
   }
@@ -513,7 +563,8 @@ export function startSyncLoop(periodMs = SYNC_PERIOD_MS): void {
   void tick();
 }
 
-function updateNetwork(): void {
+/** `byWorker`: the worker's own tap, whose pass never waits. */
+function updateNetwork(byWorker: boolean): void {
   const online = engine.reported && !engine.cutByWorker;
   const was = engine.network;
   if (was.online === online && was.cutByWorker === engine.cutByWorker) return;
@@ -521,7 +572,7 @@ function updateNetwork(): void {
   for (const listener of [...networkListeners]) listener(engine.network);
   if (!was.online && online) {
     backToNormalPace();
-    triggerSync().catch(() => undefined);
+    (byWorker ? triggerSync() : syncSoon()).catch(() => undefined);
   }
 }
 
@@ -532,13 +583,13 @@ function updateNetwork(): void {
  */
 export function setOnline(value: boolean): void {
   engine.cutByWorker = !value;
-  updateNetwork();
+  updateNetwork(true);
 }
 
 /** The platform's connectivity report (network monitoring calls it). */
 export function reportNetwork(reachable: boolean): void {
   engine.reported = reachable;
-  updateNetwork();
+  updateNetwork(false);
 }
 
 export function isOnline(): boolean {
@@ -572,6 +623,7 @@ export function subscribeNetworkState(listener: (state: NetworkState) => void): 
 /** Tests only: an engine as at app load, its loop and listeners gone. */
 export function resetSyncForTests(): void {
   if (engine.loopTimer) clearTimeout(engine.loopTimer);
+  endSpread();
   engine.stopListening?.();
   Object.assign(engine, {
     reported: true,

@@ -2,15 +2,17 @@
 // they cannot do without: ingest beside one multi-row insert of the same rows,
 // and a worker's planning pull beside one indexed select of that worker's
 // missions for the same window, in a company of 50 workers with 1 and 5 years
-// of history. Each figure is the median of several runs; a call runs as the
+// of history, and the same ingest by a worker of that company, whose cost
+// must not grow with the years behind it. Each figure is the median of several runs; a call runs as the
 // hosted gateway runs it (one transaction, the caller's role and claims).
 import { randomUUID } from 'node:crypto';
 
-import { asPlatform, type Caller, queryAsCaller } from '../dev-backend/platform/database';
+import { type Caller, queryAsCaller } from '../dev-backend/platform/database';
 import type { AccessClaims } from '../dev-backend/platform/tokens';
 import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { claimsOf } from '../dev-backend/testClient';
 import { addDays, civilDay } from '../domain';
+import { layCompany } from './rushData';
 
 export const INGEST_MUTATIONS = 2800;
 export const INGEST_BATCHES = 28;
@@ -126,20 +128,29 @@ function wireMutations(tenantId: string, missions: string[], first: number, n: n
   });
 }
 
-async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: number }> {
-  const demo = backend.demo!;
-  const worker = demo.workers[0];
-  const caller = await paired(backend, worker.id);
+/**
+ * Ingest by one worker of `tenantId`, its mutations on its missions of the
+ * last week (none ahead: what is done is done on the day or after), beside
+ * one insert of as many rows.
+ */
+async function ingestFigures(
+  backend: DevBackend,
+  tenantId: string,
+  workerId: string,
+): Promise<{ ms: number; floor: number }> {
+  const caller = await paired(backend, workerId);
+  const today = civilDay(backend.settings.clock());
   const missions = (
     await backend.db.query<{ mission_id: string }>(
-      'select mission_id from public.assignments where person_id = $1',
-      [worker.id],
+      `select mission_id from public.assignments
+       where person_id = $1 and mission_date between $2 and $3`,
+      [workerId, addDays(today, -7), today],
     )
   ).map((r) => r.mission_id);
   const size = INGEST_MUTATIONS / INGEST_BATCHES;
   let first = 0;
   const fresh = (n: number) => {
-    const rows = wireMutations(demo.tenantId, missions, first, n);
+    const rows = wireMutations(tenantId, missions, first, n);
     first += n;
     return rows;
   };
@@ -166,8 +177,8 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
     const values = fresh(INGEST_MUTATIONS).map((m) => {
       params.push(
         m.id,
-        demo.tenantId,
-        worker.id,
+        tenantId,
+        workerId,
         account,
         m.mission_id,
         m.kind,
@@ -192,76 +203,7 @@ async function ingestFigures(backend: DevBackend): Promise<{ ms: number; floor: 
   return sideBySide(backend, ingest, insert);
 }
 
-/**
- * A company of 50 workers over `years`: each worker on one mission every
- * working day, with its documents and colleagues, and its four mutations on
- * every mission of the past.
- */
-async function layCompany(backend: DevBackend, years: number): Promise<string[]> {
-  const today = civilDay(backend.settings.clock());
-  const from = addDays(today, -Math.round(years * 365));
-  const to = addDays(today, 30);
-  return asPlatform(backend.db, iso(backend), async (tx) => {
-    const [{ id: company }] = await tx.query<{ id: string }>(
-      "insert into public.companies (name) values ('Menuiseries du banc d''essai') returning id::text",
-    );
-    const people = await tx.query<{ id: string }>(
-      `insert into public.people (company_id, full_name)
-       select $1, 'Ouvrier ' || g from generate_series(1, $2::int) g returning id::text`,
-      [company, PULL_WORKERS],
-    );
-    await tx.query(
-      `insert into public.worksites (company_id, id, name, address, geo_lat, geo_lng, planned_hours)
-       select $1, 'ws-' || g, 'Chantier ' || g, g || ' rue de Paris, 92190 Meudon', 48.8 + g / 1000.0, 2.2, 6
-       from generate_series(1, 20) g`,
-      [company],
-    );
-    await tx.query(
-      `insert into public.missions (id, company_id, worksite_id, date, start_time, end_time,
-         trade, title, address, client, client_phone, access_code, quantity, report_template, document_refs)
-       select 'b-' || d::date || '-' || w, $1, 'ws-' || (1 + (w + extract(doy from d)::int) % 20), d::date,
-         '08:00', '16:30', 'Pose fenêtre', 'Chantier ' || w, w || ' rue de Paris', 'Client ' || w,
-         '+33 1 99 00 00 00', 'Portail 1234', 4,
-         '{"id": "tpl-fenetre", "items": [{"key": "etancheite", "label": "Étanchéité"}]}',
-         jsonb_build_array(jsonb_build_object('id', 'doc-' || w, 'kind', 'bon_de_commande'))
-       from generate_series($2::date, $3::date, interval '1 day') d, generate_series(1, $4::int) w
-       where extract(isodow from d) < 6`,
-      [company, from, to, PULL_WORKERS],
-    );
-    // Each worker on its own mission, and every fifth mission shared with the next worker.
-    await tx.query(
-      `with numbered as (select id, row_number() over (order by created_at, id) as w from public.people where company_id = $1)
-       insert into public.assignments (company_id, mission_id, mission_date, person_id)
-       select m.company_id, m.id, m.date, p.id from public.missions m
-       join numbered p on p.w = split_part(m.id, '-', 5)::int
-                       or (split_part(m.id, '-', 5)::int % 5 = 0 and p.w = split_part(m.id, '-', 5)::int % $2 + 1)
-       where m.company_id = $1`,
-      [company, PULL_WORKERS],
-    );
-    await tx.query(
-      `insert into public.documents (company_id, mission_id, position, id, storage_key, file_name, byte_size, mime_type)
-       select company_id, id, 0, 'att-plan', company_id || '/documents/plan.pdf', 'Plan.pdf', 1200, 'application/pdf'
-       from public.missions where company_id = $1 and extract(day from date)::int % 3 = 0`,
-      [company],
-    );
-    await tx.query(
-      `insert into public.mutations (id, company_id, person_id, mission_id, kind, payload, created_at)
-       select gen_random_uuid()::text, a.company_id, a.person_id, a.mission_id, k.kind::public.mutation_kind,
-         jsonb_build_object('at', (a.mission_date + k.at)::timestamptz, 'progress', 100, 'photos', 1),
-         (a.mission_date + k.at)::timestamptz
-       from public.assignments a,
-         (values ('site_check', time '06:30'), ('clock_in', time '06:30'),
-                 ('day_report', time '14:30'), ('clock_out', time '14:30')) as k (kind, at)
-       where a.company_id = $1 and a.mission_date < $2::date`,
-      [company, today],
-    );
-    return people.map((p) => p.id);
-  });
-}
-
-async function pullFigures(backend: DevBackend, years: number) {
-  const people = await layCompany(backend, years);
-  await backend.db.exec('analyze');
+async function pullFigures(backend: DevBackend, people: string[]) {
   const worker = people[Math.floor(PULL_WORKERS / 2)];
   const caller = await paired(backend, worker);
   const today = civilDay(backend.settings.clock());
@@ -312,14 +254,32 @@ export async function backendFigures(
       await database.drop();
     }
   };
-  const ingest = await run(true, ingestFigures);
+  const ingest = await run(true, (backend) =>
+    ingestFigures(backend, backend.demo!.tenantId, backend.demo!.workers[0].id),
+  );
   lines.push(
     `backend ingest mutations=${INGEST_MUTATIONS} batches=${INGEST_BATCHES} ms=${two(ingest.ms)} floor=${two(ingest.floor)} engine=${engine}`,
   );
+  // The same calls by a worker of a company with years of history behind it.
   for (const years of [1, 5]) {
-    const pull = await run(false, (backend) => pullFigures(backend, years));
+    const { pull, ingest } = await run(false, async (backend) => {
+      const company = await layCompany(
+        backend.db,
+        iso(backend),
+        civilDay(backend.settings.clock()),
+        0,
+        years,
+        PULL_WORKERS,
+      );
+      await backend.db.exec('analyze');
+      return {
+        pull: await pullFigures(backend, company.people),
+        ingest: await ingestFigures(backend, company.id, company.people[0]),
+      };
+    });
     lines.push(
       `backend pull_planning years=${years} workers=${PULL_WORKERS} ms=${two(pull.ms)} floor=${two(pull.floor)} engine=${engine}`,
+      `backend ingest years=${years} workers=${PULL_WORKERS} mutations=${INGEST_MUTATIONS} ms=${two(ingest.ms)} floor=${two(ingest.floor)} engine=${engine}`,
     );
   }
   return lines;

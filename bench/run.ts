@@ -12,11 +12,15 @@
 //   arrival video=<MB> rate=<Mbit> clock_in_s=<seconds> site_check_s=<seconds> floor=<size ÷ rate>
 //   push messages=<n> workers=<n> s=<run> floor_s=<its requests alone> calls=<n> engine=<e>
 //     (bench/push.ts; `npm run bench -- --only push` prints these alone)
+//   backend ingest years=<n> … ms=<procedure>: the same ingest with years of history behind it
+//   rush phones=<n> engine=server … / engine=embedded … (bench/rush.ts), behind a year of
+//     history, or five with --rush-years 5. --only backend leaves out the phone's figures.
 import '../test/nodePorts.cjs';
 
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { openDatabase } from '../platform/sqlite';
 import { nativeDb } from '../store/database';
@@ -36,10 +40,23 @@ import { backendFigures } from './backend';
 import { pushFigure } from './push';
 import { startPostgres } from '../scripts/postgres';
 import { freshServerDatabase } from '../test/serverDatabase';
+import { rushFigures } from './rush';
 import { weakLinkFigures } from './weakLink';
 import { writeWorkerYears } from './workerYears';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,5').split(',').map(Number);
+
+const { values: flags } = parseArgs({
+  options: {
+    // The history behind the morning rush: a year, or five (`--rush-years 5`).
+    'rush-years': { type: 'string', default: '1' },
+    // The backend's figures alone (`--only backend`), without the phone's; or the push
+    // sender's alone (`--only push`).
+    only: { type: 'string' },
+  },
+});
+const RUSH_YEARS = Number(flags['rush-years']);
+const PHONE_FIGURES = flags.only !== 'backend';
 
 /**
  * The median time of `work` in ms, after one run that warms up. Slow work
@@ -147,23 +164,23 @@ async function pushAlone() {
 }
 
 async function main() {
-  const only = process.argv.indexOf('--only');
-  if (only >= 0) {
-    if (process.argv[only + 1] !== 'push') throw new Error('--only takes "push"');
-    return pushAlone();
-  }
+  if (flags.only === 'push') return pushAlone();
   const ratios: Ratio[] = [];
-  for (const years of YEARS) await yearsOfData(years, ratios);
-  const sync = await syncFigures();
-  for (const f of sync) {
-    const reloads = f.reloads === undefined ? '' : `, ${f.reloads} screen reloads`;
-    console.log(
-      `${f.label} of ${SYNC_MUTATIONS}: ${ms(f.ms)}, ${f.statements} statements, ` +
-        `${f.transactions} transactions, ${f.notifications} notifications${reloads}`,
-    );
+  const sync: Awaited<ReturnType<typeof syncFigures>> = [];
+  const uploads: string[] = [];
+  if (PHONE_FIGURES) {
+    for (const years of YEARS) await yearsOfData(years, ratios);
+    sync.push(...(await syncFigures()));
+    for (const f of sync) {
+      const reloads = f.reloads === undefined ? '' : `, ${f.reloads} screen reloads`;
+      console.log(
+        `${f.label} of ${SYNC_MUTATIONS}: ${ms(f.ms)}, ${f.statements} statements, ` +
+          `${f.transactions} transactions, ${f.notifications} notifications${reloads}`,
+      );
+    }
+    await ingestStall();
+    uploads.push(...(await weakLinkFigures()));
   }
-  await ingestStall();
-  const uploads = await weakLinkFigures();
   const backend = await backendFigures('embedded', inMemory);
   backend.push(await pushFigure('embedded', inMemory));
   const server = await startPostgres();
@@ -171,11 +188,13 @@ async function main() {
     try {
       backend.push(...(await backendFigures('server', onServer(server.url))));
       backend.push(await pushFigure('server', onServer(server.url)));
+      backend.push(...(await rushFigures(server.url, RUSH_YEARS)));
     } finally {
       server.stop();
     }
   } else {
     console.log('backend on a PostgreSQL server: skipped, none is installed');
+    backend.push(...(await rushFigures(null, RUSH_YEARS)));
   }
 
   // Three significant digits, small figures included.
@@ -183,11 +202,13 @@ async function main() {
   for (const r of ratios) {
     console.log(`ratio ${r.load} ${r.years}y floor=${figure(r.time)} literal=${figure(r.literal)}`);
   }
-  const pass = sync.find((f) => f.label === 'sync-pass')!;
-  console.log(
-    `sync-pass mutations=${SYNC_MUTATIONS} statements=${pass.statements} ` +
-      `transactions=${pass.transactions} notifications=${pass.notifications}`,
-  );
+  const pass = sync.find((f) => f.label === 'sync-pass');
+  if (pass) {
+    console.log(
+      `sync-pass mutations=${SYNC_MUTATIONS} statements=${pass.statements} ` +
+        `transactions=${pass.transactions} notifications=${pass.notifications}`,
+    );
+  }
   for (const line of backend) console.log(line);
   for (const line of uploads) console.log(line);
 }

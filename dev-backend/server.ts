@@ -14,8 +14,12 @@
  * accessTokenTtlSeconds (default 3600), refreshReuseSeconds (default 10),
  * invitationTtlSeconds, maxUploadBytes, maxJsonBytes, signUpsPerMinute and
  * redeemsPerMinute (per client address; defaults 30 and 10), bodyTimeoutMs,
- * bodyIdleMs, maxConnections, databaseUrl (a PostgreSQL server instead of the
- * embedded database), webDir (serve a web export on the same origin), seed
+ * bodyIdleMs and minBodyBytesPerSecond (a body's pace), headerTimeoutMs,
+ * idleTimeoutMs, maxConnections, connectionsPerAddress,
+ * unfinishedUploadsPerAccount and unfinishedUploadBytesPerAccount (resumable
+ * uploads left unfinished), databaseUrl (a PostgreSQL server instead of the
+ * embedded database) and databasePoolSize (its connections), webDir (serve a
+ * web export on the same origin), seed
  * (default true), clock (() => ms, to expire tokens, codes and rate limits
  * without waiting), log.
  * `backend.faults` arms faults without HTTP; the admin routes are in
@@ -39,6 +43,7 @@ import { type ScheduledJobs, startScheduledJobs } from './platform/functions/job
 import type { Route } from './platform/http/router';
 import { type PushServiceStandIn, pushServiceStandIn } from './platform/push/pushService';
 import { loadCatalog, rpcRoutes } from './platform/rest/rpc';
+import { objectFiles } from './platform/storage/files';
 import { storageRoutes } from './platform/storage/storage';
 import { createTokens } from './platform/tokens';
 import { type DevBackendOptions, resolveSettings, type Settings } from './settings';
@@ -103,7 +108,10 @@ async function prepare(settings: Settings) {
       now: settings.clock,
       iso: () => new Date(settings.clock()).toISOString(),
       filesDir,
+      objects: objectFiles(filesDir),
     };
+    // What a crash or a failed write left behind goes before anything is stored.
+    await ctx.objects.sweep(db);
     const catalog = await loadCatalog(db);
     const demo = settings.seed ? await seedDemoCompany(ctx) : null;
     return { ctx, catalog, demo };

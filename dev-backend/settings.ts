@@ -25,6 +25,16 @@ export type DevBackendOptions = {
    * embedded database; the data folder still holds the secrets.
    */
   databaseUrl?: string;
+  /**
+   * Connections kept to that server. Default: twice this machine's cores, at
+   * most a quarter of the connections the server admits.
+   */
+  databasePoolSize?: number;
+  /**
+   * The same database reached without a transaction pooler, for what a pooler
+   * cannot carry (the scheduled jobs' LISTEN). Default: `databaseUrl`.
+   */
+  databaseSessionUrl?: string;
   publishableKey?: string;
   adminKey?: string;
   /**
@@ -61,10 +71,25 @@ export type DevBackendOptions = {
   demoOfficePassword?: string;
   /** Milliseconds a JSON body may take to arrive in all. Default 30000. */
   bodyTimeoutMs?: number;
-  /** Milliseconds a body may go without a byte arriving. Default 15000. */
+  /**
+   * The span, in milliseconds, over which a body's pace is judged: each one
+   * must bring `minBodyBytesPerSecond` on average, and one byte at least. Default 15000.
+   */
   bodyIdleMs?: number;
-  /** Connections held open at once; those past it are closed at once. Default 512. */
+  /** The slowest pace a body of any route may keep, uploads included. Default 512. */
+  minBodyBytesPerSecond?: number;
+  /** Milliseconds a new connection may take to send its first request's head. Default 10000. */
+  headerTimeoutMs?: number;
+  /** Milliseconds a connection may wait, between two calls, for the next one's head. Default 5000. */
+  idleTimeoutMs?: number;
+  /** Connections held open at once; those past it are closed at once. Default 8192. */
   maxConnections?: number;
+  /** Connections one client address may hold at once; those past it are closed at once. Default 256. */
+  connectionsPerAddress?: number;
+  /** Resumable uploads one account may leave unfinished at once. Default 16. */
+  unfinishedUploadsPerAccount?: number;
+  /** The bytes their lengths may add up to. Default 2 GiB. */
+  unfinishedUploadBytesPerAccount?: number;
   /** Serve this folder (the web export of the app) on the same origin. */
   webDir?: string;
   /** Serve this folder (the office console's build) at /office on the same origin. */
@@ -94,6 +119,9 @@ export type Settings = {
   host: string;
   dataDir: string | null;
   databaseUrl: string | null;
+  /** Null: sized to the server once it is reached. */
+  databasePoolSize: number | null;
+  databaseSessionUrl: string | null;
   publishableKey: string;
   adminKey: string;
   serviceRoleKey: string;
@@ -112,7 +140,13 @@ export type Settings = {
   demoOfficePassword: string;
   bodyTimeoutMs: number;
   bodyIdleMs: number;
+  minBodyBytesPerSecond: number;
+  headerTimeoutMs: number;
+  idleTimeoutMs: number;
   maxConnections: number;
+  connectionsPerAddress: number;
+  unfinishedUploadsPerAccount: number;
+  unfinishedUploadBytesPerAccount: number;
   webDir: string | null;
   officeDir: string | null;
   seed: boolean;
@@ -200,6 +234,15 @@ export function resolveSettings(options: DevBackendOptions): Settings {
   }
   // The stand-in plays by the hosted project's own settings.
   const project = projectConfig();
+  const maxConnections = positive('maxConnections', options.maxConnections, 8192);
+  const connectionsPerAddress = positive(
+    'connectionsPerAddress',
+    options.connectionsPerAddress,
+    Math.min(256, maxConnections),
+  );
+  if (connectionsPerAddress > maxConnections) {
+    throw new Error('connectionsPerAddress must not exceed maxConnections');
+  }
   const port = options.port ?? DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('bad port');
   return {
@@ -207,6 +250,11 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     host: options.host ?? DEFAULT_HOST,
     dataDir,
     databaseUrl: options.databaseUrl ?? null,
+    databasePoolSize:
+      options.databasePoolSize === undefined
+        ? null
+        : positive('databasePoolSize', options.databasePoolSize, 0),
+    databaseSessionUrl: options.databaseSessionUrl ?? options.databaseUrl ?? null,
     publishableKey,
     adminKey,
     serviceRoleKey,
@@ -243,7 +291,21 @@ export function resolveSettings(options: DevBackendOptions): Settings {
     demoOfficePassword,
     bodyTimeoutMs: positive('bodyTimeoutMs', options.bodyTimeoutMs, 30_000),
     bodyIdleMs: positive('bodyIdleMs', options.bodyIdleMs, 15_000),
-    maxConnections: positive('maxConnections', options.maxConnections, 512),
+    minBodyBytesPerSecond: positive('minBodyBytesPerSecond', options.minBodyBytesPerSecond, 512),
+    headerTimeoutMs: positive('headerTimeoutMs', options.headerTimeoutMs, 10_000),
+    idleTimeoutMs: positive('idleTimeoutMs', options.idleTimeoutMs, 5_000),
+    maxConnections,
+    connectionsPerAddress,
+    unfinishedUploadsPerAccount: positive(
+      'unfinishedUploadsPerAccount',
+      options.unfinishedUploadsPerAccount,
+      16,
+    ),
+    unfinishedUploadBytesPerAccount: positive(
+      'unfinishedUploadBytesPerAccount',
+      options.unfinishedUploadBytesPerAccount,
+      2 * 1024 ** 3,
+    ),
     webDir: options.webDir ? resolve(options.webDir) : null,
     officeDir: options.officeDir ? resolve(options.officeDir) : null,
     seed: options.seed ?? true,

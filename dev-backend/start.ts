@@ -13,6 +13,11 @@ const USAGE = `Usage: tsx dev-backend/start.ts [options]
   --memory               keep everything in memory, fresh secrets each run
   --database <url>       keep the data in this PostgreSQL server's database ("postgres://…")
                          instead of the embedded one; the data folder still keeps the secrets
+  --database-session <url>
+                         the same database without a transaction pooler, when --database
+                         names one: the scheduled jobs LISTEN on it (default: --database)
+  --database-pool <n>    connections kept to that server (default: twice this machine's cores,
+                         at most a quarter of what the server admits); or TESSEL_DEV_DATABASE_POOL
   --access-token-ttl <s> access-token lifetime in seconds (default 3600)
   --refresh-reuse <s>    seconds a rotated refresh token still gets the same new pair (default 10)
   --serve-web            also serve the app (dist/web) and the office console (dist/office, at
@@ -41,6 +46,8 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       memory: { type: 'boolean' },
       database: { type: 'string' },
+      'database-pool': { type: 'string' },
+      'database-session': { type: 'string' },
       'access-token-ttl': { type: 'string' },
       'refresh-reuse': { type: 'string' },
       'serve-web': { type: 'boolean' },
@@ -79,6 +86,10 @@ async function main(): Promise<void> {
     memory: values.memory,
     dataDir: values.data,
     databaseUrl: values.database,
+    databaseSessionUrl: values['database-session'],
+    databasePoolSize:
+      whole('database-pool', values['database-pool']) ??
+      whole('database-pool', env.TESSEL_DEV_DATABASE_POOL || undefined),
     accessTokenTtlSeconds:
       whole('access-token-ttl', values['access-token-ttl']) ??
       whole('access-token-ttl', env.TESSEL_DEV_ACCESS_TOKEN_TTL),

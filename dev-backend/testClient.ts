@@ -95,6 +95,7 @@ export async function startTestBackend(options: DevBackendOptions = {}): Promise
     memory: true,
     clock: () => clock.ms,
     databaseUrl: server?.url,
+    databaseSessionUrl: server?.sessionUrl,
     ...options,
   });
 

@@ -25,7 +25,7 @@ function serverBin(): string | null {
   return versions.length > 0 ? join(root, versions[0], 'bin') : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

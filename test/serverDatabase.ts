@@ -11,8 +11,14 @@ import { openServer } from '../dev-backend/engine/server';
 import { pushWithCli } from './cliPush';
 
 export const TEST_SERVER = process.env.TESSEL_TEST_DATABASE_URL || null;
+/** A transaction pooler in front of that server (pgbouncer), which the backends go through. */
+export const TEST_POOLER = process.env.TESSEL_TEST_POOLER_URL || null;
 
-export type ServerDatabase = { url: string; drop: () => Promise<void> };
+/**
+ * `url` is the one to work on, through the pooler when there is one;
+ * `sessionUrl` reaches the server itself, for what a pooler cannot carry (LISTEN).
+ */
+export type ServerDatabase = { url: string; sessionUrl: string; drop: () => Promise<void> };
 
 function urlOf(server: string, database: string): string {
   const url = new URL(server);
@@ -61,9 +67,10 @@ async function template(server: string, client: pg.Client): Promise<string> {
   }
 }
 
-function created(server: string, name: string): ServerDatabase {
+function created(server: string, name: string, pooler: string | null = null): ServerDatabase {
   return {
-    url: urlOf(server, name),
+    url: urlOf(pooler ?? server, name),
+    sessionUrl: urlOf(server, name),
     drop: () =>
       onMaintenance(server, async (c) => {
         await c.query(`drop database if exists ${name} with (force)`);
@@ -71,13 +78,20 @@ function created(server: string, name: string): ServerDatabase {
   };
 }
 
-/** A database with the schema prepared, on `server` (its maintenance database's URL). */
-export function freshServerDatabase(server = TEST_SERVER!): Promise<ServerDatabase> {
+/**
+ * A database with the schema prepared, on `server` (its maintenance database's
+ * URL), reached through `pooler` when one is given: the test server's pooler
+ * by default. The template is made directly, as the hosted CLI pushes.
+ */
+export function freshServerDatabase(
+  server = TEST_SERVER!,
+  pooler = server === TEST_SERVER ? TEST_POOLER : null,
+): Promise<ServerDatabase> {
   return onMaintenance(server, async (client) => {
     const source = await template(server, client);
     const name = `tessel_test_${randomBytes(6).toString('hex')}`;
     await client.query(`create database ${name} template ${source}`);
-    return created(server, name);
+    return created(server, name, pooler);
   });
 }
 

@@ -1,6 +1,8 @@
+import { availableParallelism } from 'node:os';
+
 import pg from 'pg';
 
-import { asDatabaseError, type Engine, type Row, type Sql } from './engine';
+import { asDatabaseError, DatabaseError, type Engine, type Row, type Sql } from './engine';
 
 function reported<T>(work: Promise<T>): Promise<T> {
   return work.catch((error: unknown) => {
@@ -8,9 +10,43 @@ function reported<T>(work: Promise<T>): Promise<T> {
   });
 }
 
-/** A PostgreSQL server, by its connection URL. */
-export async function openServer(url: string): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * Connections the backend keeps to a server unless told: twice its own cores,
+ * past which callers wait on the server's locks and cores rather than on the
+ * pool, and never more than a quarter of what the server admits, so that
+ * other backends, the CLI and an operator still get in.
+ */
+async function sizedToServer(url: string): Promise<number> {
+  const probe = new pg.Client({ connectionString: url });
+  probe.on('error', () => undefined);
+  await reported(probe.connect());
+  try {
+    const [{ admitted }] = (
+      await reported(
+        probe.query<{ admitted: number }>(
+          `select current_setting('max_connections')::int
+                  - current_setting('superuser_reserved_connections')::int as admitted`,
+        ),
+      )
+    ).rows;
+    return Math.max(2, Math.min(2 * availableParallelism(), Math.floor(admitted / 4)));
+  } finally {
+    await probe.end();
+  }
+}
+
+export type ServerOptions = {
+  /** Connections in the pool; null sizes it to the server. */
+  poolSize?: number | null;
+  /** The database without a transaction pooler in between, for LISTEN; default `url`. */
+  sessionUrl?: string | null;
+};
+
+/** A PostgreSQL server, by its connection URL (a transaction pooler's will do). */
+export async function openServer(url: string, options: ServerOptions = {}): Promise<Engine> {
+  const max = options.poolSize ?? (await sizedToServer(url));
+  // Pipelined: a batch's statements go out together and come back in one round trip.
+  const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
   // A connection the server ends (a restart) is dropped from the pool, not raised:
   // idle, through the pool's event; in use, through its own, whose query fails anyway.
   pool.on('error', () => undefined);
@@ -20,37 +56,56 @@ export async function openServer(url: string): Promise<Engine> {
       (await reported(client.query(text, params))).rows as T[],
   });
   await reported(pool.query('select 1'));
-  async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+
+  /** Runs `work` on a connection of its own, which is given back unless it is broken. */
+  async function holding<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await reported(pool.connect());
     let broken: Error | undefined;
     try {
-      await reported(client.query('BEGIN'));
-      const result = await work(over(client));
-      await reported(client.query('COMMIT'));
-      return result;
+      return await work(client);
     } catch (error) {
-      // A connection that cannot even roll back (the server restarted) is not given back.
-      await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+      // Unless the server reported the failure and left no transaction open, roll
+      // back; a connection that cannot even do that (the server restarted) is not given back.
+      if (!(error instanceof DatabaseError) || client.getTransactionStatus() !== 'I') {
+        await client.query('ROLLBACK').catch((failure: Error) => (broken = failure));
+      }
       throw error;
     } finally {
       client.release(broken);
     }
   }
+
   return {
     ...over(pool),
     exec: async (script) => {
       await reported(pool.query(script));
     },
-    transaction,
+    transaction: (work) =>
+      holding(async (client) => {
+        await reported(client.query('BEGIN'));
+        const result = await work(over(client));
+        await reported(client.query('COMMIT'));
+        return result;
+      }),
     batch: (statements) =>
-      transaction(async (tx) => {
-        const rows: Row[][] = [];
-        for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
-        return rows;
+      holding(async (client) => {
+        // After a failure the server skips to the end: the statements behind it
+        // report an aborted transaction, and the COMMIT rolls it back.
+        const sent = [
+          client.query('BEGIN'),
+          ...statements.map(({ sql, params }) => client.query(sql, params ?? [])),
+          client.query('COMMIT'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) throw asDatabaseError(failed.reason);
+        return settled
+          .slice(1, -1)
+          .map((s) => (s as PromiseFulfilledResult<pg.QueryResult>).value.rows as Row[]);
       }),
     async listen(channel, onNotice) {
-      // A connection of its own, held for as long as it listens.
-      const client = new pg.Client({ connectionString: url });
+      // A connection of its own, held for as long as it listens: a session, never a pooler's.
+      const client = new pg.Client({ connectionString: options.sessionUrl ?? url });
       client.on('error', () => undefined);
       client.on('notification', (n) => {
         if (n.channel === channel) onNotice();

@@ -123,12 +123,13 @@ alter table storage.buckets enable row level security;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
 grant select on storage.buckets to anon, authenticated, service_role;
 
--- The bytes of each object; the hosted service keeps them outside the database.
-create table if not exists storage.object_data (
+-- Which file holds each object's bytes: the service keeps them outside the database.
+create table if not exists storage.object_files (
   object_id uuid primary key references storage.objects (id) on delete cascade,
-  bytes bytea not null
+  file text not null unique,
+  size bigint not null
 );
-revoke all on storage.object_data from anon, authenticated, service_role;
+revoke all on storage.object_files from anon, authenticated, service_role;
 
 -- The folders of an object's name, without its file name: "a/b/c.jpg" gives {a,b}.
 create or replace function storage.foldername(name text) returns text[]

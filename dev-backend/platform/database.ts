@@ -20,7 +20,10 @@ const DATABASE_FOLDER = 'pgdata';
  */
 export async function openDatabase(settings: Settings): Promise<Engine> {
   if (settings.databaseUrl) {
-    const server = await openServer(settings.databaseUrl);
+    const server = await openServer(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      sessionUrl: settings.databaseSessionUrl,
+    });
     try {
       await prepareSchema(server);
     } catch (error) {
@@ -51,7 +54,9 @@ export type Caller =
 
 /**
  * Work done as the hosted gateway does it for a caller: in one transaction,
- * under the caller's role, with its verified claims and the backend's instant set.
+ * under the caller's role, with its verified claims and the backend's instant
+ * set. The settings go out ahead of the work's first statement without
+ * waiting for their answer: on a server, both in one round trip.
  */
 export function asCaller<T>(
   db: Engine,
@@ -61,8 +66,7 @@ export function asCaller<T>(
 ): Promise<T> {
   return db.transaction(async (tx) => {
     const { sql, params } = callerSettings(instant, caller);
-    await tx.query(sql, params);
-    const result = await work(tx);
+    const [, result] = await Promise.all([tx.query(sql, params), work(tx)]);
     await faultBeforeCommit(tx);
     return result;
   });
@@ -101,9 +105,31 @@ export async function queryAsCaller<T extends Row>(
 /** The hosted platform's own work (its auth server, its storage service, the office's tools). */
 export function asPlatform<T>(db: Engine, instant: string, work: (tx: Sql) => Promise<T>) {
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.now', $1, true)", [instant]);
-    const result = await work(tx);
+    const [, result] = await Promise.all([
+      tx.query("select set_config('request.now', $1, true)", [instant]),
+      work(tx),
+    ]);
     await faultBeforeCommit(tx);
     return result;
   });
+}
+
+/** Statements known in advance, run as `asPlatform` runs its work and sent in one go: the rows of each. */
+export async function batchAsPlatform(
+  db: Engine,
+  instant: string,
+  statements: Statement[],
+): Promise<Row[][]> {
+  if (conflictArmed() || crashArmed('in_transaction')) {
+    return asPlatform(db, instant, async (tx) => {
+      const rows: Row[][] = [];
+      for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
+      return rows;
+    });
+  }
+  const [, ...rows] = await db.batch([
+    { sql: "select set_config('request.now', $1, true)", params: [instant] },
+    ...statements,
+  ]);
+  return rows;
 }

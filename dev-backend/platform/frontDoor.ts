@@ -8,6 +8,8 @@ import { crashPoint, withFault } from './faults/faultPoints';
 import type { Faults } from './faults/faults';
 import {
   type ApiResponse,
+  bodyPace,
+  discard,
   header,
   HttpError,
   json,
@@ -17,6 +19,7 @@ import {
   sameSecret,
   send,
 } from './http/http';
+import { guardConnections } from './http/connections';
 import { tooManyRequests } from './http/rateLimit';
 import { matchRoute, type Route } from './http/router';
 
@@ -205,11 +208,12 @@ export async function openFrontDoor(
       () =>
         readBody(req, route.maxBody ?? settings.maxJsonBytes, {
           totalMs: route.longBody ? null : settings.bodyTimeoutMs,
-          idleMs: settings.bodyIdleMs,
+          pace: bodyPace(settings),
         }),
       req,
     );
     if (fault?.kind === 'lose_answer') {
+      discard(result);
       res.socket?.destroy();
       return null;
     }
@@ -217,7 +221,8 @@ export async function openFrontDoor(
     return result;
   }
 
-  // Bodies are timed per route (see readBody); an upload may take long while it moves.
+  // Bodies are timed per route (see readBody), heads and idle connections by
+  // guardConnections: an upload may take long while it keeps its pace.
   const server = createServer({ requestTimeout: 0 }, (req, res) => {
     answer(req, res)
       .catch((error: unknown) => {
@@ -228,16 +233,25 @@ export async function openFrontDoor(
         return json(500, { code: 'internal_error', message: 'internal error' });
       })
       .then((result) => {
-        if (!result || res.destroyed) return;
+        if (!result) return;
+        if (res.destroyed) {
+          discard(result);
+          return;
+        }
         settings.log(`${req.method} ${(req.url ?? '').split('?')[0]} ${result.status}`);
         // Answered before the whole body came: the connection ends, so the rest is never read.
         if (!req.complete) res.setHeader('connection', 'close');
-        send(res, result);
+        send(res, result, settings.idleTimeoutMs);
       })
       .catch(() => res.destroy());
   });
 
-  server.maxConnections = settings.maxConnections;
+  guardConnections(server, {
+    headerTimeoutMs: settings.headerTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    perAddress: settings.connectionsPerAddress,
+    total: settings.maxConnections,
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,6 @@
 // Callers that would hold everyone else up: large bodies on the small routes,
 // bodies that come slowly or stop coming, and too many connections at once.
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 import { postPart, startTestBackend, type TestBackend } from '../testClient';
@@ -106,25 +107,173 @@ describe('a body', () => {
   });
 });
 
-describe('connections', () => {
-  const open = () =>
-    new Promise<Socket>((resolve, reject) => {
-      const socket = connect(t.backend.port, '127.0.0.1', () => resolve(socket));
-      socket.on('error', reject);
-    });
-  const closedBy = (socket: Socket) =>
-    new Promise<boolean>((resolve) => {
-      socket.on('error', () => undefined);
-      socket.once('close', () => resolve(true));
-    });
+/** A connection to the backend from one of the loopback's addresses, opened. */
+const open = (from = '127.0.0.1') =>
+  new Promise<Socket>((resolve, reject) => {
+    const socket = connect({ port: t.backend.port, host: '127.0.0.1', localAddress: from }, () =>
+      resolve(socket),
+    );
+    socket.on('error', reject);
+  });
 
-  test('past the cap are closed at once, and taken again once others end', async () => {
-    t = await startTestBackend({ maxConnections: 2 });
-    const held = [await open(), await open()];
-    const third = await open();
-    expect(await closedBy(third)).toBe(true);
-    for (const socket of held) socket.destroy();
-    await Promise.all(held.map((s) => new Promise((resolve) => s.once('close', resolve))));
-    expect((await t.call('/auth/v1/signup', { json: { data: {} } })).status).toBe(200);
+/** Resolves once the backend closed the connection. */
+const closedBy = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    socket.on('error', () => undefined);
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+
+/** A sign-up sent from one of the loopback's addresses: its status. */
+const signUpFrom = (from: string) =>
+  new Promise<number>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: t.backend.port,
+        localAddress: from,
+        path: '/auth/v1/signup',
+        method: 'POST',
+        agent: false,
+        headers: { apikey: t.backend.publishableKey, 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end('{"data":{}}');
+  });
+
+/** Writes `chunk` every few milliseconds until the connection goes. */
+function trickle(socket: Socket, chunk: string): void {
+  const next = () => {
+    if (socket.destroyed) return;
+    socket.write(chunk);
+    setTimeout(next, 10);
+  };
+  next();
+}
+
+describe('a caller that holds its connection without asking anything is cut off in time', () => {
+  const LIMITS = {
+    headerTimeoutMs: 150,
+    idleTimeoutMs: 150,
+    bodyIdleMs: 100,
+    minBodyBytesPerSecond: 2_000,
+  };
+  const tus = { 'tus-resumable': '1.0.0' };
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+  /** What each caller sends before it stalls or slows down. */
+  const HOLDS: [string, number, (socket: Socket, bearer: string) => Promise<void>][] = [
+    ['a connection that sends nothing', LIMITS.headerTimeoutMs, async () => undefined],
+    [
+      'half of a head, sent a byte at a time',
+      LIMITS.headerTimeoutMs,
+      async (socket) => {
+        socket.write('POST /auth/v1/signup HTTP/1.1\r\nHost: x\r\n');
+        trickle(socket, 'x');
+      },
+    ],
+    [
+      'an upload whose body trickles',
+      LIMITS.bodyIdleMs,
+      async (socket, bearer) => {
+        const key = `${t.backend.demo!.tenantId}/demo-2025-03-13-1/slow.jpg`;
+        socket.write(
+          `POST /storage/v1/object/media/${key} HTTP/1.1\r\nHost: x\r\n` +
+            `apikey: ${t.backend.publishableKey}\r\nauthorization: Bearer ${bearer}\r\n` +
+            'content-type: image/jpeg\r\ncontent-length: 100000\r\n\r\n',
+        );
+        trickle(socket, 'x');
+      },
+    ],
+    [
+      'a chunk of a resumable upload that trickles',
+      LIMITS.bodyIdleMs,
+      async (socket, bearer) => {
+        const key = `${t.backend.demo!.tenantId}/demo-2025-03-13-1/slow.mp4`;
+        const created = await t.call('/storage/v1/upload/resumable', {
+          token: bearer,
+          headers: {
+            ...tus,
+            'upload-length': '100000',
+            'upload-metadata': `bucketName ${b64('media')},objectName ${b64(key)},contentType ${b64('video/mp4')}`,
+          },
+        });
+        expect(created.status).toBe(201);
+        socket.write(
+          `PATCH ${created.headers.get('location')} HTTP/1.1\r\nHost: x\r\n` +
+            `apikey: ${t.backend.publishableKey}\r\nauthorization: Bearer ${bearer}\r\n` +
+            'tus-resumable: 1.0.0\r\nupload-offset: 0\r\n' +
+            'content-type: application/offset+octet-stream\r\ncontent-length: 100000\r\n\r\n',
+        );
+        trickle(socket, 'x');
+      },
+    ],
+  ];
+
+  test.each(HOLDS)(
+    '%s is closed after %d ms, and another caller is served meanwhile',
+    async (_, timeoutMs, hold) => {
+      t = await startTestBackend(LIMITS);
+      const karim = await t.pair(t.backend.demo!.workers[0].invitationCode);
+      const socket = await open();
+      const opened = Date.now();
+      const closed = closedBy(socket);
+      await hold(socket, karim.accessToken);
+      expect(await signUpFrom('127.0.0.1')).toBe(200);
+      await closed;
+      // Cut by its own time-out, not by anything sooner.
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(timeoutMs - 5);
+    },
+  );
+
+  test('after an answer, the next head that trickles in is cut off too', async () => {
+    t = await startTestBackend(LIMITS);
+    const socket = await open();
+    const closed = closedBy(socket);
+    const answered = new Promise<string>((resolve) => socket.once('data', (c) => resolve(`${c}`)));
+    socket.write(
+      `POST /auth/v1/signup HTTP/1.1\r\nHost: x\r\napikey: ${t.backend.publishableKey}\r\n` +
+        'content-type: application/json\r\ncontent-length: 2\r\n\r\n{}',
+    );
+    expect(await answered).toMatch(/^HTTP\/1\.1 200 /);
+    socket.write('POST /auth/v1/signup HTTP/1.1\r\n');
+    trickle(socket, 'x');
+    await closed;
+  });
+});
+
+describe('connections', () => {
+  // Held connections are not cut off for their silence while the test runs.
+  const PATIENT = { headerTimeoutMs: 60_000 };
+
+  test.each([
+    ["past its address's share", { maxConnections: 4 }, ['127.0.0.1', '127.0.0.1'], '127.0.0.1'],
+    ['past the total', { maxConnections: 3 }, ['127.0.0.1', '127.0.0.1', '127.0.0.2'], '127.0.0.3'],
+  ])('%s are closed at once, and taken again once others end', async (_, limits, holders, from) => {
+    t = await startTestBackend({ ...PATIENT, ...limits, connectionsPerAddress: 2 });
+    const held = await Promise.all(holders.map(open));
+    await closedBy(await open(from));
+    // Ended by their caller, they are closed by the backend, which counts them out then.
+    for (const socket of held) socket.end();
+    await Promise.all(held.map(closedBy));
+    expect(await signUpFrom(from)).toBe(200);
+  });
+
+  test('a caller that opens as many as the total does not lock out another address', async () => {
+    t = await startTestBackend({ ...PATIENT, maxConnections: 12, connectionsPerAddress: 8 });
+    const sockets = await Promise.all(Array.from({ length: 12 }, () => open('127.0.0.1')));
+    let cut = 0;
+    // Those past the caller's share, whichever they are, go at once.
+    await new Promise<void>((resolve) => {
+      for (const socket of sockets) void closedBy(socket).then(() => ++cut === 4 && resolve());
+    });
+    expect(await signUpFrom('127.0.0.2')).toBe(200);
+    expect(cut).toBe(4);
+    for (const socket of sockets) socket.destroy();
   });
 });

@@ -1,14 +1,16 @@
-// npm run chaos -- [--seeds N] [--from S] [--lanes L] [--database URL | --pg]
+// npm run chaos -- [--seeds N] [--from S] [--lanes L] [--database URL | --pg [--pooler]]
 // Runs seeds S to S + N - 1, L at a time, and prints one line per seed that
 // fails, then one closing line a script can read. The backend keeps its data
 // on the embedded engine in memory; with --database, in a database of its own
 // per seed on that PostgreSQL server (made and dropped by the run), where its
 // process is killed and started again; with --pg, on a throwaway server per
-// lane that the run starts, restarts at once now and then, and stops.
+// lane that the run starts, restarts at once now and then, and stops; with
+// --pooler too, the backend reaches it through a pgbouncer in transaction mode.
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { type Postgres, startPostgres } from '../../scripts/postgres';
+import { startPgbouncer } from '../../scripts/pgbouncer';
+import { startPostgres } from '../../scripts/postgres';
 import { emptyReport, type Lane, runSeed, type SeedReport } from './seedRun';
 
 const { values } = parseArgs({
@@ -18,6 +20,7 @@ const { values } = parseArgs({
     lanes: { type: 'string', default: String(Math.max(1, Math.floor(availableParallelism() / 2))) },
     database: { type: 'string' },
     pg: { type: 'boolean', default: false },
+    pooler: { type: 'boolean', default: false },
   },
 });
 const count = Number(values.seeds);
@@ -32,9 +35,9 @@ function failureLine(r: SeedReport): string {
   );
 }
 
-const servers: Postgres[] = [];
+const servers: { stop: () => void }[] = [];
 const stopServers = () => {
-  for (const server of servers.splice(0)) server.stop();
+  for (const server of servers.splice(0).reverse()) server.stop();
 };
 process.once('SIGINT', () => {
   stopServers();
@@ -48,16 +51,32 @@ process.once('SIGTERM', () => {
 /** Where each lane keeps its seeds' data. */
 async function lanesOf(n: number): Promise<Lane[]> {
   if (values.database) {
-    return Array.from({ length: n }, () => ({ server: values.database!, restartDatabase: null }));
+    return Array.from({ length: n }, () => ({
+      server: values.database!,
+      pooler: null,
+      restartDatabase: null,
+    }));
   }
-  if (!values.pg) return Array.from({ length: n }, () => ({ server: null, restartDatabase: null }));
+  if (!values.pg) {
+    return Array.from({ length: n }, () => ({ server: null, pooler: null, restartDatabase: null }));
+  }
   // A server per lane: a restart strikes only the seed that chose it.
+  const lanes: Lane[] = [];
   for (let i = 0; i < n; i++) {
     const server = await startPostgres();
     if (!server) throw new Error('no PostgreSQL server is installed: apt-get install postgresql');
     servers.push(server);
+    const pooler = values.pooler ? await startPgbouncer(server.url) : null;
+    if (values.pooler && !pooler)
+      throw new Error('pgbouncer is not installed: apt-get install pgbouncer');
+    if (pooler) servers.push(pooler);
+    lanes.push({
+      server: server.url,
+      pooler: pooler?.url ?? null,
+      restartDatabase: server.restartImmediately,
+    });
   }
-  return servers.map((s) => ({ server: s.url, restartDatabase: s.restartImmediately }));
+  return lanes;
 }
 
 async function main(): Promise<void> {

@@ -216,6 +216,8 @@ export type BackendFaults = {
 export type Lane = {
   /** A URL of the server's maintenance database; null for the embedded engine. */
   server: string | null;
+  /** A transaction pooler in front of that server, which the backend goes through; or null. */
+  pooler: string | null;
   restartDatabase: (() => Promise<void>) | null;
 };
 
@@ -686,7 +688,7 @@ export async function runSeed(seed: number, lane: Lane): Promise<SeedReport> {
   const plan = planWorker(seed, rnd);
   const folder = mkdtempSync(join(tmpdir(), `tessel-chaos-${seed}-`));
   const start = plan.days[0].morning;
-  const database = lane.server ? await freshServerDatabase(lane.server) : null;
+  const database = lane.server ? await freshServerDatabase(lane.server, lane.pooler) : null;
   try {
     return await runOn(seed, rnd, plan, folder, start, database?.url ?? null, lane);
   } finally {

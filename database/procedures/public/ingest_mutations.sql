@@ -69,9 +69,11 @@ begin
 
   -- In the order of the batch: the office reads them in the order they were sent.
   with kept as (
-    insert into public.mutations (id, company_id, person_id, user_id, mission_id, kind, payload, created_at)
+    -- The instant of the call, read once: the column's default would read the clock for each row.
+    insert into public.mutations
+      (id, company_id, person_id, user_id, mission_id, kind, payload, created_at, received_at)
     select f.id, member.company_id, member.person_id, caller, f.mission_id,
-      f.kind::public.mutation_kind, f.payload, f.created_at
+      f.kind::public.mutation_kind, f.payload, f.created_at, received
     from (
       select distinct on (x.id) x.*
       from pg_catalog.unnest(entries) x

@@ -81,9 +81,10 @@ begin
             'is_self', o.person_id = member.person_id
           ) order by o.full_name, o.person_id)
           from (
-            select a2.person_id,
-              (select p.full_name from public.people p where p.id = a2.person_id) as full_name
+            -- Joined, not a subquery per name: the name is both sent and sorted on.
+            select a2.person_id, p.full_name
             from public.assignments a2
+            join public.people p on p.id = a2.person_id
             where a2.mission_id = m.id and a2.removed_at is null
           ) o
         ),

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 
 import type { Sql } from '../../engine/engine';
 import type { Ctx } from '../context';
-import { asPlatform } from '../database';
+import { asPlatform, batchAsPlatform } from '../database';
 import type { AccessClaims } from '../tokens';
 
 // The hosted auth service's accounts and sessions, kept in its tables (auth.*).
@@ -148,15 +148,18 @@ export function rotateRefreshToken(ctx: Ctx, token: string): Promise<RotateOutco
       await endSessions(tx, [row.session_id]);
       return { ok: false, code: 'refresh_token_already_used' };
     }
-    await tx.query('update auth.refresh_tokens set used_at = $2 where token_hash = $1', [
-      hash(token),
-      ctx.iso(),
+    // Known in advance, the writes go out together (on a server, in one round trip).
+    const [, , refreshToken] = await Promise.all([
+      tx.query('update auth.refresh_tokens set used_at = $2 where token_hash = $1', [
+        hash(token),
+        ctx.iso(),
+      ]),
+      tx.query('update auth.sessions set updated_at = $2 where id = $1', [
+        row.session_id,
+        ctx.iso(),
+      ]),
+      issueRefreshToken(ctx, tx, row.user_id, row.session_id, successor),
     ]);
-    await tx.query('update auth.sessions set updated_at = $2 where id = $1', [
-      row.session_id,
-      ctx.iso(),
-    ]);
-    const refreshToken = await issueRefreshToken(ctx, tx, row.user_id, row.session_id, successor);
     return { ok: true, ...same, refreshToken, issuedAt: ctx.now() };
   });
 }
@@ -174,13 +177,13 @@ async function claimsOf(ctx: Ctx, user: SessionUser, sessionId: string, method: 
     is_anonymous: user.is_anonymous,
     ...(user.email ? { email: user.email } : {}),
   };
-  const [{ event }] = await asPlatform(ctx.db, ctx.iso(), async (tx) => {
-    await tx.query("select set_config('role', 'supabase_auth_admin', true)");
-    return tx.query<{ event: { claims?: Record<string, unknown> } }>(
-      'select public.custom_access_token_hook($1::jsonb) as event',
-      [JSON.stringify({ user_id: accountId, claims: base, authentication_method: method })],
-    );
-  });
+  const [, [{ event }]] = (await batchAsPlatform(ctx.db, ctx.iso(), [
+    { sql: "select set_config('role', 'supabase_auth_admin', true)" },
+    {
+      sql: 'select public.custom_access_token_hook($1::jsonb) as event',
+      params: [JSON.stringify({ user_id: accountId, claims: base, authentication_method: method })],
+    },
+  ])) as [unknown, { event: { claims?: Record<string, unknown> } }[]];
   const claims = event.claims ?? {};
   if (claims.sub !== accountId || claims.session_id !== sessionId || claims.role !== base.role) {
     throw new Error('the access-token hook must keep the claims sub, session_id and role');

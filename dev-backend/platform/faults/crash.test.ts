@@ -1,11 +1,9 @@
 // The backend process killed at a call's chosen point and started again on the
 // same data, over real HTTP: whatever a call stored before the kill is whole
 // and recorded, or absent, and the same call sent again is stored once.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { scratchFolder } from '../../../test/scratch';
 import {
@@ -13,52 +11,21 @@ import {
   type ServerDatabase,
   TEST_SERVER,
 } from '../../../test/serverDatabase';
+import { type BackendProcess, freePort, launchBackend } from '../../backendProcess';
 import { DEFAULT_PUBLISHABLE_KEY } from '../../settings';
 import { RESUMABLE_PATH } from '../storage/resumable';
 import type { CrashPoint } from './faultKinds';
 
-const ROOT = resolve(__dirname, '..', '..', '..');
 const ADMIN_KEY = `tessel_admin_${randomBytes(24).toString('base64url')}`;
 const INGEST = '/rest/v1/rpc/ingest_mutations';
-
-type Running = { child: ChildProcess; codes: string[]; exited: Promise<NodeJS.Signals | null> };
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 let folder: string;
 let server: ServerDatabase | null;
 let port: number;
-let running: Running;
+let running: BackendProcess;
 
-/** `npm run backend` on the seed's data folder (and database), until it prints its codes. */
-function launch(): Promise<Running> {
-  const args = ['--import', 'tsx', 'dev-backend/start.ts', '--port', String(port)];
-  args.push('--data', folder, ...(server ? ['--database', server.url] : []));
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, TESSEL_DEV_ADMIN_KEY: ADMIN_KEY, TESSEL_DEV_JWT_SECRET: '' },
-  });
-  const exited = new Promise<NodeJS.Signals | null>((done) =>
-    child.once('exit', (_code, signal) => done(signal)),
-  );
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const codes = [...out.matchAll(/invitation code: (\S+)/g)].map((m) => m[1]);
-      if (codes.length >= 3) done({ child, codes, exited });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    void exited.then(() => fail(new Error(`the backend exited: ${out}`)));
-  });
-}
+const launch = () =>
+  launchBackend({ port, dataDir: folder, database: server, adminKey: ADMIN_KEY });
 
 beforeEach(async () => {
   folder = scratchFolder('tessel-crash-');
@@ -104,6 +71,13 @@ const admin = (method: string, path: string, json?: unknown) =>
 async function adminBytes(key: string): Promise<Buffer | null> {
   const res = await fetch(url(`/admin/objects/${key}`), { headers: { 'x-admin-key': ADMIN_KEY } });
   return res.status === 404 ? null : Buffer.from(await res.arrayBuffer());
+}
+
+/** Every file kept beside the database is a recorded object's, and none is left half received. */
+async function expectNoStrayFiles() {
+  const objects = (await admin('GET', '/admin/objects')).body as unknown[];
+  expect(readdirSync(join(folder, 'incoming'))).toEqual([]);
+  expect(readdirSync(join(folder, 'objects'))).toHaveLength(objects.length);
 }
 
 /** A paired worker: its token names its company. */
@@ -196,6 +170,7 @@ describe('the backend killed during an upload, then started on the same data', (
           }[]
         ).filter((o) => o.key === key);
       await killedDuring('/storage/v1/object/media/*', at, upload);
+      await expectNoStrayFiles();
       expect(await recorded()).toEqual(
         kept ? [expect.objectContaining({ size: bytes.length, stored_bytes: bytes.length })] : [],
       );
@@ -205,6 +180,7 @@ describe('the backend killed during an upload, then started on the same data', (
         expect.objectContaining({ size: bytes.length, stored_bytes: bytes.length }),
       ]);
       expect((await adminBytes(key))?.equals(bytes)).toBe(true);
+      await expectNoStrayFiles();
     },
   );
 });
@@ -256,6 +232,7 @@ describe('the backend killed during the last chunk of a resumable upload, then s
       expect((await patch(0, first)).status).toBe(204);
 
       await killedDuring(`${RESUMABLE_PATH}/*`, at, () => patch(first));
+      await expectNoStrayFiles();
       expect(await offset()).toEqual({ status: 200, offset: kept ? bytes.length : first });
       expect((await adminBytes(key))?.equals(bytes) ?? false).toBe(kept);
       if (!kept) expect((await patch(first)).status).toBe(204);

@@ -1,5 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { type FileHandle, open } from 'node:fs/promises';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+// A body's pace is kept in real time, whatever clock a test fakes.
+import { clearInterval, setImmediate, setInterval } from 'node:timers';
 
 /** What is known of a request before its body is read. */
 export type RequestHead = {
@@ -16,11 +20,35 @@ export type RequestHead = {
 
 export type ApiRequest = RequestHead & { body: Buffer };
 
+/** A file's bytes sent as they are read, from a file opened before the answer was made. */
+export type FileBody = { file: FileHandle; size: number };
+
 export type ApiResponse = {
   status: number;
-  body: Buffer | string;
+  body: Buffer | string | FileBody;
   headers?: Record<string, string>;
 };
+
+/** A file to answer with; a missing one is not found. */
+export async function openFile(path: string): Promise<FileBody> {
+  let file: FileHandle;
+  try {
+    file = await open(path, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+      refuse(404, 'not_found', 'Object not found');
+    throw error;
+  }
+  return { file, size: (await file.stat()).size };
+}
+
+const isFileBody = (body: ApiResponse['body']): body is FileBody =>
+  typeof body === 'object' && !Buffer.isBuffer(body);
+
+/** Lets go of what an answer that will not be sent holds. */
+export function discard(answer: ApiResponse): void {
+  if (isFileBody(answer.body)) void answer.body.file.close();
+}
 
 export type JsonObject = Record<string, unknown>;
 
@@ -48,7 +76,7 @@ export function json(status: number, value: unknown): ApiResponse {
   return jsonText(status, JSON.stringify(value));
 }
 
-/** JSON already written as text, sent as it is. */
+/** An answer whose body is JSON text already, as PostgreSQL wrote it: sent as it stands. */
 export function jsonText(status: number, text: string): ApiResponse {
   return { status, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
 }
@@ -163,13 +191,60 @@ function deeperThan(value: unknown, limit: number): boolean {
 /** The body limit of the auth routes and of the procedures that take a few fields. */
 export const SMALL_BODY_BYTES = 16 * 1024;
 
-/** How long a body may take: in all, and without a byte moving (null: no limit). */
-export type BodyTiming = { totalMs: number | null; idleMs: number };
+/**
+ * How slowly a body may come: in each span of `spanMs`, `minBytesPerSecond` on
+ * average and one byte at least. A body that trickles holds its connection,
+ * and what came of it, for as long as it takes.
+ */
+export type BodyPace = { spanMs: number; minBytesPerSecond: number };
+
+/** How long a body may take in all (null: as long as it keeps its pace), and its pace. */
+export type BodyTiming = { totalMs: number | null; pace: BodyPace };
+
+/** The pace every body must keep, as the settings set it. */
+export function bodyPace(settings: {
+  bodyIdleMs: number;
+  minBodyBytesPerSecond: number;
+}): BodyPace {
+  return { spanMs: settings.bodyIdleMs, minBytesPerSecond: settings.minBodyBytesPerSecond };
+}
+
+/**
+ * Calls `tooSlow` at the end of the first span that brought too little; the
+ * bytes are counted with `moved`, and `stop` ends the watch.
+ */
+export function watchPace(
+  pace: BodyPace,
+  tooSlow: () => void,
+): { moved: (bytes: number) => void; stop: () => void } {
+  const least = Math.max(1, Math.ceil((pace.minBytesPerSecond * pace.spanMs) / 1000));
+  let inSpan = 0;
+  let stopped = false;
+  // Bytes that came while the process was held up are counted before the span is judged.
+  const judge = () => {
+    if (stopped) return;
+    if (inSpan < least) {
+      stopped = true;
+      clearInterval(timer);
+      tooSlow();
+    }
+    inSpan = 0;
+  };
+  const timer = setInterval(() => setImmediate(judge), pace.spanMs);
+  return {
+    moved: (bytes) => {
+      inSpan += bytes;
+    },
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
+}
 
 /**
  * Reads the whole body, refusing with 413 as soon as it outgrows `limit`, and
- * with 408 when it comes too slowly: a slow body holds its memory and its
- * connection for as long as it takes.
+ * with 408 when it comes too slowly.
  */
 export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming): Promise<Buffer> {
   const declared = Number(header(req.headers, 'content-length') ?? 0);
@@ -181,17 +256,16 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
     let size = 0;
     let done = false;
     let total: NodeJS.Timeout | undefined;
-    let idle: NodeJS.Timeout | undefined;
     const settle = (outcome: () => void) => {
       if (done) return;
       done = true;
       clearTimeout(total);
-      clearTimeout(idle);
+      pace.stop();
       outcome();
     };
     const tooSlow = () => settle(() => reject(bodyTimeout()));
+    const pace = watchPace(timing.pace, tooSlow);
     if (timing.totalMs !== null) total = setTimeout(tooSlow, timing.totalMs);
-    idle = setTimeout(tooSlow, timing.idleMs);
     req.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
@@ -200,8 +274,7 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
         return;
       }
       chunks.push(chunk);
-      clearTimeout(idle);
-      idle = setTimeout(tooSlow, timing.idleMs);
+      pace.moved(chunk.length);
     });
     req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
     req.on('error', (error) => settle(() => reject(error)));
@@ -244,13 +317,32 @@ export function preflight(headers: IncomingHttpHeaders): ApiResponse {
   };
 }
 
-export function send(res: ServerResponse, answer: ApiResponse): void {
-  const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
-  res.writeHead(answer.status, {
-    'cache-control': 'no-store',
-    ...CORS_HEADERS,
-    ...answer.headers,
-    'content-length': String(body.length),
-  });
-  res.end(body);
+/**
+ * Sends the answer. A file goes as its caller reads it: one that stops
+ * reading for `stallMs` loses its connection, and the file is closed.
+ */
+export function send(res: ServerResponse, answer: ApiResponse, stallMs: number): void {
+  const { body } = answer;
+  const head = (length: number) =>
+    res.writeHead(answer.status, {
+      'cache-control': 'no-store',
+      ...CORS_HEADERS,
+      ...answer.headers,
+      'content-length': String(length),
+    });
+  if (!isFileBody(body)) {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    head(bytes.length);
+    res.end(bytes);
+    return;
+  }
+  head(body.size);
+  res.setTimeout(stallMs, () => res.destroy());
+  const stream = body.file.createReadStream({ start: 0, end: Math.max(0, body.size - 1) });
+  if (body.size === 0) {
+    void stream.close();
+    res.end();
+    return;
+  }
+  pipeline(stream, res).catch(() => res.destroy());
 }

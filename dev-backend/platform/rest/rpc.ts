@@ -1,4 +1,4 @@
-import { DatabaseError, type Engine } from '../../engine/engine';
+import { DatabaseError, type Engine, type Statement } from '../../engine/engine';
 import { callerOf } from '../auth/auth';
 import type { Ctx } from '../context';
 import { type Caller, queryAsCaller } from '../database';
@@ -90,20 +90,20 @@ function pick(catalog: Catalog, name: string, keys: string[]): Procedure {
 /**
  * The call, its arguments taken from the body by name and converted to their
  * types as the hosted gateway converts them (a JSON number given for a text
- * becomes its text). Its result comes back as the JSON text the database
- * writes, passed on as the hosted gateway passes it: never parsed here.
+ * becomes its text). The body goes to PostgreSQL as it came, and the answer
+ * comes back as JSON text: neither is written again here.
  */
-function callOf(procedure: Procedure, body: Record<string, unknown>): [string, unknown[]] {
+function callOf(procedure: Procedure, body: Record<string, unknown>, text: string): Statement {
   const given = procedure.args.filter((a) => Object.hasOwn(body, a.name));
   const call = `public.${quoted(procedure.name)}(${given
     .map((a) => `${quoted(a.name)} := r.${quoted(a.name)}`)
     .join(', ')})`;
-  if (given.length === 0) return [`select to_json(${call})::text as result`, []];
+  if (given.length === 0) return { sql: `select to_json(${call})::text as result` };
   const columns = given.map((a) => `${quoted(a.name)} ${a.type}`).join(', ');
-  return [
-    `select to_json(${call})::text as result from jsonb_to_record($1::jsonb) as r (${columns})`,
-    [JSON.stringify(body)],
-  ];
+  return {
+    sql: `select to_json(${call})::text as result from jsonb_to_record($1::jsonb) as r (${columns})`,
+    params: [text],
+  };
 }
 
 /** A refusal of the database as the hosted gateway answers it. */
@@ -127,11 +127,12 @@ async function call(ctx: Ctx, catalog: Catalog, caller: Caller, name: string, re
   const body = jsonBody(req);
   const procedure = pick(catalog, name, Object.keys(body));
   try {
-    const [sql, params] = callOf(procedure, body);
-    const [{ result }] = await queryAsCaller<{ result: string | null }>(ctx.db, ctx.iso(), caller, {
-      sql,
-      params,
-    });
+    const [{ result }] = await queryAsCaller<{ result: string | null }>(
+      ctx.db,
+      ctx.iso(),
+      caller,
+      callOf(procedure, body, req.body.toString('utf8')),
+    );
     return jsonText(200, result ?? 'null');
   } catch (error) {
     const refusal = error instanceof DatabaseError ? refusalOf(error, caller) : null;

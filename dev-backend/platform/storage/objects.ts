@@ -1,8 +1,18 @@
+import { rm } from 'node:fs/promises';
+
 import { DatabaseError, type Sql } from '../../engine/engine';
 import type { Ctx } from '../context';
 import { asCaller, asPlatform, type Caller } from '../database';
-import { crashPoint } from '../faults/faultPoints';
-import { type ApiRequest, type ApiResponse, header, HttpError, json, refuse } from '../http/http';
+import {
+  type ApiRequest,
+  type ApiResponse,
+  header,
+  HttpError,
+  json,
+  openFile,
+  refuse,
+} from '../http/http';
+import type { Placed } from './files';
 import { formFile } from './multipart';
 
 // The objects of the bucket, in the storage's tables: who may write or read
@@ -54,21 +64,19 @@ function inertHeaders(contentType: string, allowed: string[] | null): Record<str
   };
 }
 
-/** The stored file under `key`, served inert. */
+/** The stored file under `key`, served inert, its bytes streamed from its file. */
 export async function storedFile(ctx: Ctx, key: string): Promise<ApiResponse> {
-  const [object] = await ctx.db.query<{ type: string; bytes: Uint8Array }>(
-    `select coalesce(o.metadata ->> 'mimetype', 'application/octet-stream') as type, d.bytes
-     from storage.objects o join storage.object_data d on d.object_id = o.id
+  const [object] = await ctx.db.query<{ type: string; file: string }>(
+    `select coalesce(o.metadata ->> 'mimetype', 'application/octet-stream') as type, f.file
+     from storage.objects o join storage.object_files f on f.object_id = o.id
      where o.bucket_id = $1 and o.name = $2`,
     [BUCKET, key],
   );
   if (!object) refuse(404, 'not_found', 'Object not found');
   const { allowed_mime_types: allowed } = await bucket(ctx);
-  return {
-    status: 200,
-    body: Buffer.from(object.bytes),
-    headers: inertHeaders(object.type, allowed),
-  };
+  // Opened now: a write that replaces the file meanwhile leaves this reader the bytes it asked for.
+  const body = await openFile(ctx.objects.pathOf(object.file));
+  return { status: 200, body, headers: inertHeaders(object.type, allowed) };
 }
 
 /**
@@ -144,6 +152,44 @@ export async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise
   }
 }
 
+/**
+ * Stores the file at `source` (on disk, in the backend's file system) as the
+ * object, its row written as the caller: the storage rules decide. The source
+ * is left in place. The object's id.
+ */
+export async function storeFile(
+  ctx: Ctx,
+  caller: Caller,
+  write: Write & { type: string; size: number },
+  source: string,
+): Promise<string> {
+  let placed: Placed | null = null;
+  try {
+    const id = await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
+      const objectId = await writeRow(tx, caller, write);
+      // Where the bytes lie is the service's own to record, beside the row the rules allowed.
+      await tx.query('reset role');
+      placed = await ctx.objects.record(tx, objectId, source, write.size);
+      return objectId;
+    });
+    await dropReplaced(ctx, placed);
+    return id;
+  } catch (error) {
+    await undoPlaced(ctx, placed);
+    throw refusalOf(error, caller);
+  }
+}
+
+/** The file an object's new one replaced, once the change committed. */
+async function dropReplaced(ctx: Ctx, placed: Placed | null): Promise<void> {
+  if (placed?.replaced) await rm(ctx.objects.pathOf(placed.replaced), { force: true });
+}
+
+/** The file of a write that did not commit. */
+async function undoPlaced(ctx: Ctx, placed: Placed | null): Promise<void> {
+  if (placed) await rm(ctx.objects.pathOf(placed.file), { force: true });
+}
+
 export async function upload(
   ctx: Ctx,
   caller: Caller,
@@ -160,42 +206,34 @@ export async function upload(
   if (b.file_size_limit !== null && file.bytes.length > b.file_size_limit) {
     refuse(413, 'payload_too_large', `the file is larger than ${b.file_size_limit} bytes`);
   }
+  const source = await ctx.objects.receive(file.bytes);
   try {
-    const id = await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
-      const objectId = await writeRow(tx, caller, { ...write, type, size: file.bytes.length });
-      // The bytes are the service's own to keep, beside the row the rules allowed.
-      await tx.query('reset role');
-      // The bytes go in the same transaction as the row that records them: a
-      // process or a database that dies before the commit leaves neither, never a
-      // row without its bytes or with some of them.
-      const written = tx.query(
-        `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
-         on conflict (object_id) do update set bytes = excluded.bytes`,
-        [objectId, file.bytes],
-      );
-      crashPoint('mid_write');
-      await written;
-      return objectId;
-    });
+    const id = await storeFile(ctx, caller, { ...write, type, size: file.bytes.length }, source);
     return json(200, { Key: `${BUCKET}/${write.key}`, Id: id });
-  } catch (error) {
-    throw refusalOf(error, caller);
+  } finally {
+    await rm(source, { force: true });
   }
 }
 
 /** An object written by the platform itself (the office's documents of the demo). */
-export function putObject(ctx: Ctx, key: string, bytes: Buffer, contentType: string) {
-  return asPlatform(ctx.db, ctx.iso(), async (tx) => {
-    const [{ id }] = await tx.query<{ id: string }>(
-      `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
-       on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
-       returning id::text`,
-      [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
-    );
-    await tx.query(
-      `insert into storage.object_data (object_id, bytes) values ($1::uuid, $2)
-       on conflict (object_id) do update set bytes = excluded.bytes`,
-      [id, bytes],
-    );
-  });
+export async function putObject(ctx: Ctx, key: string, bytes: Buffer, contentType: string) {
+  const source = await ctx.objects.receive(bytes);
+  let placed: Placed | null = null;
+  try {
+    await asPlatform(ctx.db, ctx.iso(), async (tx) => {
+      const [{ id }] = await tx.query<{ id: string }>(
+        `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
+         on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
+         returning id::text`,
+        [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
+      );
+      placed = await ctx.objects.record(tx, id, source, bytes.length);
+    });
+    await dropReplaced(ctx, placed);
+  } catch (error) {
+    await undoPlaced(ctx, placed);
+    throw error;
+  } finally {
+    await rm(source, { force: true });
+  }
 }

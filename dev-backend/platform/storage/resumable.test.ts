@@ -263,3 +263,67 @@ test('a backend in memory keeps the parts of unfinished uploads in a folder of i
   }
   expect(existsSync(folder)).toBe(false);
 });
+
+describe("an account's unfinished uploads", () => {
+  const remove = (location: string) =>
+    t.call(location, {
+      method: 'DELETE',
+      token: karim.accessToken,
+      headers: { 'tus-resumable': '1.0.0' },
+    });
+  const named = (n: number) => ({ key: `${tenant}/m-karim/video-${n}.mp4` });
+
+  test('are capped in number, even when asked at once: the next is refused 429 until one is finished or cancelled', async () => {
+    t.backend.settings.unfinishedUploadsPerAccount = 2;
+    const all = await Promise.all([1, 2, 5, 6].map((n) => create({ ...named(n), length: 10 })));
+    expect(all.map((c) => c.status).sort()).toEqual([201, 201, 429, 429]);
+    const [a, b] = all.filter((c) => c.status === 201);
+    const refused = await t.call(RESUMABLE_PATH, {
+      token: karim.accessToken,
+      headers: {
+        'tus-resumable': '1.0.0',
+        'upload-length': '10',
+        'upload-metadata': `bucketName ${b64('media')},objectName ${b64(named(3).key)}`,
+      },
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      code: 'too_many_uploads',
+      message: expect.stringContaining('finish or cancel one first'),
+    });
+    // Another account's uploads are its own.
+    const lucie = await t.pair(t.backend.demo!.workers[1].invitationCode);
+    await t.admin('POST', '/admin/missions', {
+      id: 'm-lucie',
+      date: '2025-03-13',
+      start: '08:00',
+      end: '12:00',
+      assignees: [t.backend.demo!.workers[1].id],
+      worksite: TEST_WORKSITE,
+    });
+    const hers = `${tenant}/m-lucie/video.mp4`;
+    expect((await create({ key: hers, length: 10, token: lucie.accessToken })).status).toBe(201);
+
+    expect((await patch(a.location, 0, Buffer.alloc(10, 1))).status).toBe(204);
+    expect((await create({ ...named(3), length: 10 })).status).toBe(201);
+    expect((await create({ ...named(4), length: 10 })).status).toBe(429);
+    expect((await remove(b.location)).status).toBe(204);
+    expect((await create({ ...named(4), length: 10 })).status).toBe(201);
+  });
+
+  test('are capped in bytes, and one left for a day no longer counts and is swept', async () => {
+    t.backend.settings.unfinishedUploadBytesPerAccount = 1_000;
+    const first = await create({ ...named(1), length: 600 });
+    expect(first.status).toBe(201);
+    expect((await create({ ...named(2), length: 600 })).status).toBe(429);
+    expect((await create({ ...named(2), length: 400 })).status).toBe(201);
+    const parts = () => readdirSync(join(t.backend.filesDir, 'resumable'));
+    expect(parts()).toHaveLength(4);
+
+    t.clock.advance(UPLOAD_LIFETIME_SECONDS + 60);
+    await renew();
+    expect((await create({ ...named(3), length: 1_000 })).status).toBe(201);
+    // Only the new upload's record and bytes are left.
+    expect(parts()).toHaveLength(2);
+  });
+});

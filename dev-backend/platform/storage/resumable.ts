@@ -1,15 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { callerOf } from '../auth/auth';
 import type { Ctx } from '../context';
 import type { Caller } from '../database';
-import { type ApiResponse, header, HttpError, refuse, type RequestHead } from '../http/http';
+import {
+  type ApiResponse,
+  bodyPace,
+  header,
+  HttpError,
+  refuse,
+  type RequestHead,
+  watchPace,
+} from '../http/http';
 import type { Route } from '../http/router';
-import { BUCKET, bucket, objectKey, storedType, testWrite, upload } from './objects';
+import { BUCKET, bucket, objectKey, storedType, storeFile, testWrite } from './objects';
+import { type Unfinished, type Upload, uploadRecords } from './uploadRecords';
 
 // The hosted storage's resumable uploads (TUS 1.0.0, its "creation"
 // extension): a file too large for one request goes up in chunks, each
@@ -22,20 +30,6 @@ export const RESUMABLE_PATH = '/storage/v1/upload/resumable';
 export const TUS_CHUNK_BYTES = 6 * 1024 * 1024;
 /** An unfinished upload is forgotten a day after its creation, as the hosted service does. */
 export const UPLOAD_LIFETIME_SECONDS = 24 * 3600;
-
-type Upload = {
-  id: string;
-  /** The account that created it: no one else may see or append to it. */
-  owner: string;
-  key: string;
-  type: string;
-  upsert: boolean;
-  length: number;
-  offset: number;
-  expiresAt: number;
-  /** Stored as one object: kept until it expires so that a lost answer can be asked again. */
-  complete: boolean;
-};
 
 const TUS_HEADERS = {
   'tus-resumable': TUS_VERSION,
@@ -55,6 +49,21 @@ function tusRefusal(error: unknown): never {
     throw new HttpError(error.status, error.body, { ...TUS_HEADERS, ...error.headers });
   }
   throw error;
+}
+
+/**
+ * Refuses an upload past what one account may leave unfinished: each holds
+ * its declared bytes on disk for a day unless it is finished or cancelled.
+ */
+function refuseQuota(held: Unfinished, length: number, quota: { count: number; bytes: number }) {
+  if (held.count + 1 > quota.count || held.bytes + length > quota.bytes) {
+    refuse(
+      429,
+      'too_many_uploads',
+      `this account may leave ${quota.count} uploads and ${quota.bytes} bytes unfinished at once, ` +
+        `and has ${held.count} holding ${held.bytes} bytes: finish or cancel one first`,
+    );
+  }
 }
 
 /** "key base64,key base64", as the protocol writes metadata. */
@@ -83,22 +92,9 @@ function wholeNumber(value: string | undefined, name: string): number {
   return Number(value);
 }
 
-/** The uploads' records and bytes, in files: they outlive a restart of the backend with its data. */
-function uploadsFolder(ctx: Ctx): string {
-  const folder = join(ctx.filesDir, 'resumable');
-  mkdirSync(folder, { recursive: true });
-  return folder;
-}
-
 export function resumableRoutes(ctx: Ctx): Route[] {
-  const folder = uploadsFolder(ctx);
-  const recordFile = (id: string) => join(folder, `${id}.json`);
-  const bytesFile = (id: string) => join(folder, `${id}.part`);
-  /** Whole or not at all: a record cut in half would be read as no upload. */
-  async function save(u: Upload): Promise<void> {
-    await writeFile(`${recordFile(u.id)}.new`, JSON.stringify(u));
-    await rename(`${recordFile(u.id)}.new`, recordFile(u.id));
-  }
+  const records = uploadRecords(join(ctx.filesDir, 'resumable'), ctx.now);
+  const { bytesFile, forget, save } = records;
   /**
    * The chunk on its way for each upload. A client asks the offset only once
    * it gave that one up (the link went, and the server may not know it yet):
@@ -121,35 +117,6 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     await running.done.catch(() => undefined);
   }
 
-  async function forget(id: string): Promise<void> {
-    await rm(recordFile(id), { force: true });
-    await rm(bytesFile(id), { force: true });
-  }
-
-  /** Drops what has outlived its lifetime, so that abandoned parts do not fill the disk. */
-  async function sweep(): Promise<void> {
-    for (const name of await readdir(folder)) {
-      if (!name.endsWith('.json')) continue;
-      const id = name.slice(0, -'.json'.length);
-      const found = await load(id);
-      if (found === null) await forget(id);
-    }
-  }
-
-  /** The live upload of that id; null when unknown or expired (its files go then). */
-  async function load(id: string): Promise<Upload | null> {
-    if (!/^[0-9a-f-]{36}$/.test(id)) return null;
-    let record: Upload;
-    try {
-      record = JSON.parse(await readFile(recordFile(id), 'utf8')) as Upload;
-    } catch {
-      return null;
-    }
-    if (record.expiresAt > ctx.now()) return record;
-    await forget(id);
-    return null;
-  }
-
   /** The caller's own upload; another account's is as unknown to it as a missing one. */
   async function ownUpload(
     head: RequestHead,
@@ -160,9 +127,9 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     const owned = (u: Upload | null) =>
       u !== null && caller.role === 'authenticated' && caller.claims.sub === u.owner;
     const id = head.params[0];
-    if (!owned(await load(id))) refuse(404, 'not_found', 'Upload not found');
+    if (!owned(await records.live(id))) refuse(404, 'not_found', 'Upload not found');
     if (takingOver) await takeOver(id);
-    const found = await load(id);
+    const found = await records.live(id);
     if (!found || !owned(found)) refuse(404, 'not_found', 'Upload not found');
     return { caller, upload: found };
   }
@@ -183,7 +150,12 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     const upsert = header(head.headers, 'x-upsert') === 'true';
     // Refused now rather than after the whole file came.
     await testWrite(ctx, caller, { key, type, size: length, upsert });
-    await sweep();
+    await records.sweep();
+    // Counted and started with no wait between: creations at the same moment count each other.
+    refuseQuota(records.unfinished(caller.claims.sub), length, {
+      count: ctx.settings.unfinishedUploadsPerAccount,
+      bytes: ctx.settings.unfinishedUploadBytesPerAccount,
+    });
     const upload: Upload = {
       id: randomUUID(),
       owner: caller.claims.sub,
@@ -195,8 +167,7 @@ export function resumableRoutes(ctx: Ctx): Route[] {
       expiresAt: ctx.now() + UPLOAD_LIFETIME_SECONDS * 1000,
       complete: false,
     };
-    await writeFile(bytesFile(upload.id), new Uint8Array());
-    await save(upload);
+    await records.start(upload);
     return answer(201, {
       location: `${RESUMABLE_PATH}/${upload.id}`,
       'upload-expires': new Date(upload.expiresAt).toUTCString(),
@@ -237,31 +208,25 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     const file = await open(bytesFile(u.id), 'r+');
     let bytes = 0;
     let cut = false;
-    let idle: NodeJS.Timeout | undefined;
-    const arm = () => {
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => body.destroy(new Error('the body stopped moving')),
-        ctx.settings.bodyIdleMs,
-      );
-    };
+    const pace = watchPace(bodyPace(ctx.settings), () =>
+      body.destroy(new Error('the body came too slowly')),
+    );
     try {
       // Whatever lies past the confirmed offset was never confirmed (a crash between the two).
       await file.truncate(u.offset);
-      arm();
       for await (const chunk of body as AsyncIterable<Buffer>) {
         if (u.offset + bytes + chunk.length > u.length) {
           refuse(413, 'payload_too_large', 'the chunk goes past the length of the upload');
         }
         await file.write(chunk, 0, chunk.length, u.offset + bytes);
         bytes += chunk.length;
-        arm();
+        pace.moved(chunk.length);
       }
     } catch (error) {
       if (error instanceof HttpError) throw error;
       cut = true;
     } finally {
-      clearTimeout(idle);
+      pace.stop();
       await file.datasync();
       await file.close();
     }
@@ -273,12 +238,11 @@ export function resumableRoutes(ctx: Ctx): Route[] {
     const moved: Upload = { ...u, offset: u.offset + bytes };
     // Whole, even if the answer cannot reach its caller: the next HEAD tells it.
     if (moved.offset === moved.length) {
-      const whole = await readFile(bytesFile(u.id));
-      if (whole.length !== moved.length) refuse(500, 'internal_error', 'the parts do not add up');
-      const b = await bucket(ctx);
-      const write = { key: u.key, type: u.type, size: null, upsert: u.upsert };
+      const { size } = await stat(bytesFile(u.id));
+      if (size !== moved.length) refuse(500, 'internal_error', 'the parts do not add up');
+      const write = { key: u.key, type: u.type, size, upsert: u.upsert };
       try {
-        await upload(ctx, caller, b, write, { body: whole, headers: {} });
+        await storeFile(ctx, caller, write, bytesFile(u.id));
       } catch (error) {
         // Refused for good: nothing of it is kept.
         if (error instanceof HttpError && error.status < 500) await forget(u.id);

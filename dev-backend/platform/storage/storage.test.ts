@@ -225,13 +225,14 @@ describe('downloads', () => {
     // A mission of the first demo worker on the tests' day.
     const MISSION = 'demo-2025-03-13-1';
     beforeEach(async () => {
+      // Put by the platform itself, which no type check stops.
       for (const [name, type] of LEGACY) {
-        await t.backend.db.query(
-          `with o as (insert into storage.objects (bucket_id, name, metadata)
-             values ('media', $1, jsonb_build_object('mimetype', $2::text, 'size', 6)) returning id)
-           insert into storage.object_data (object_id, bytes) select id, $3 from o`,
-          [`${tenant}/${MISSION}/${name}`, type, Buffer.from('<!--->')],
-        );
+        const put = await t.call(`/admin/objects/${tenant}/${MISSION}/${name}`, {
+          raw: '<!--->',
+          apikey: null,
+          headers: { 'x-admin-key': t.backend.adminKey, 'content-type': type },
+        });
+        expect(put.status).toBe(201);
       }
     });
 

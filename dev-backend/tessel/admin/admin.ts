@@ -357,8 +357,7 @@ export function adminRoutes(ctx: Ctx): Route[] {
         await filtered(ctx, req, {
           select: `select name as key, split_part(name, '/', 1) as tenant_id,
              metadata ->> 'mimetype' as content_type, (metadata ->> 'size')::int as size,
-             (select octet_length(d.bytes) from storage.object_data d where d.object_id = id)
-               as stored_bytes,
+             (select f.size::int from storage.object_files f where f.object_id = id) as stored_bytes,
              owner_id as uploaded_by, ${ISO('updated_at')} as updated_at
            from storage.objects`,
           order: 'created_at, name',
