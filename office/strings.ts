@@ -165,6 +165,7 @@ const fr = {
 
   planning_title: 'Planning',
   view_label: 'Affichage du planning',
+  hours_view_label: 'Affichage des heures',
   view_day: 'Jour',
   view_week: 'Semaine',
   mission_new: 'Nouvelle mission',

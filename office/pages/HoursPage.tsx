@@ -438,10 +438,10 @@ export function HoursPage({ session }: PageProps) {
     <>
       <div className="bar">
         <h1>{t('hours_title')}</h1>
-        <div role="group" aria-label={t('hours_title')}>
+        <div role="group" aria-label={t('hours_view_label')} className="toggle">
           <button type="button" aria-pressed={view === 'week'} onClick={() => setView('week')}>
             {t('view_week')}
-          </button>{' '}
+          </button>
           <button type="button" aria-pressed={view === 'month'} onClick={() => setView('month')}>
             {t('view_month')}
           </button>
