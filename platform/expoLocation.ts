@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationService, RawFix } from './location';
+import type { LocationService, RawFix } from './locationService';
 
 function toRawFix(position: Location.LocationObject | null): RawFix | null {
   if (!position) return null;

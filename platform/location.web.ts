@@ -1,9 +1,9 @@
 import * as Location from 'expo-location';
 
 import { expoLocationService } from './expoLocation';
-import type { LocationService } from './location';
+import type { LocationService } from './locationService';
 
-export type { LocationService, RawFix } from './location';
+export type { LocationService, RawFix } from './locationService';
 
 // The library hands its options on to the browser's geolocation over its own
 // `maximumAge: Infinity`, which takes any fix the browser holds, however
