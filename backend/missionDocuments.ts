@@ -11,6 +11,7 @@ import {
 import type { Mission } from '../store/planning/mission';
 import { dayISO, getMissionDetail, getPlanning, today } from '../store/planning/planning';
 import { signAttachment } from './media';
+import { oneRunAtATime } from './oneRunAtATime';
 import { hasSession, isPaired } from './session';
 
 /**
@@ -146,30 +147,12 @@ async function keepOnce(): Promise<void> {
   }
 }
 
-let running: Promise<void> | null = null;
-let next: Promise<void> | null = null;
-
 /**
  * Brings the kept documents in line with the planning: the documents of
  * today's and tomorrow's missions fetched, what no coming mission names any
- * more let go, the whole within `MAX_KEPT_BYTES`. One run at a time; an ask
- * during a run is owed one more after it, shared by every ask meanwhile.
+ * more let go, the whole within `MAX_KEPT_BYTES`. One run at a time.
  */
-export function keepComingDocuments(): Promise<void> {
-  if (!running) {
-    running = keepOnce().finally(() => {
-      running = null;
-    });
-    return running;
-  }
-  next ??= running
-    .catch(() => undefined)
-    .then(() => {
-      next = null;
-      return keepComingDocuments();
-    });
-  return next;
-}
+export const keepComingDocuments = oneRunAtATime(keepOnce);
 
 async function openUrl(url: string): Promise<AttachmentOpenResult> {
   return (await linking.open(url)) ? { ok: true, url } : { ok: false, error: 'open_failed' };

@@ -4,6 +4,7 @@ import { setPlanning } from '../store/planning/merge';
 import { AUTH_LOST, BAD_ANSWER, noAnswer, serverError } from './attemptReasons';
 import { type Answer, NoAnswerError, readJson } from './http';
 import { keepComingDocuments } from './missionDocuments';
+import { oneRunAtATime } from './oneRunAtATime';
 import { hasSession } from './session';
 import { signedJson } from './signedCall';
 
@@ -124,28 +125,10 @@ async function pullOnce(): Promise<PullResult> {
   return { ok: true, count: missions.length, from: textOf(body.from), to: textOf(body.to) };
 }
 
-let running: Promise<PullResult> | null = null;
-let next: Promise<PullResult> | null = null;
-
 /**
  * One pull at a time. A pull asked for while one is on the wire may have been
  * asked for by news the answer on its way predates (a notification, the app
- * back in front), so it is owed one more after it; every ask in that time
- * shares that one, so that a notification, the return to the front and a
- * pull-down at the same moment make two requests, not three.
+ * back in front): a notification, the return to the front and a pull-down at
+ * the same moment make two requests, not three.
  */
-export function pullPlanning(): Promise<PullResult> {
-  if (!running) {
-    running = pullOnce().finally(() => {
-      running = null;
-    });
-    return running;
-  }
-  next ??= running
-    .catch(() => undefined)
-    .then(() => {
-      next = null;
-      return pullPlanning();
-    });
-  return next;
-}
+export const pullPlanning = oneRunAtATime(pullOnce);
