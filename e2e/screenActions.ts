@@ -39,3 +39,14 @@ export async function addPhoto(page: Page, file = photoFile()): Promise<string> 
   await page.getByTestId('media-tile').nth(tiles).waitFor();
   return file;
 }
+
+/** Lets the first chunk of each resumable upload go and holds the second, as on a link that crawls. */
+export async function holdSecondChunk(page: Page): Promise<void> {
+  let chunks = 0;
+  await page.route('**/storage/v1/upload/resumable/*', async (route) => {
+    if (route.request().method() !== 'PATCH') return route.continue();
+    chunks += 1;
+    if (chunks === 1) return route.continue();
+    await new Promise(() => undefined);
+  });
+}

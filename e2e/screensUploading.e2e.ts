@@ -19,7 +19,7 @@ import { launchChromium } from './browser';
 import { Office } from './office';
 import { chooseLanguage, newPhone, openMission, openPath, pair } from './phone';
 import type { E2eRunner } from './runner';
-import { addPhoto } from './screenActions';
+import { addPhoto, holdSecondChunk } from './screenActions';
 
 const LANGS: Lang[] = ['fr', 'ar', 'sr'];
 
@@ -44,14 +44,7 @@ export default async function screensUploading(t: E2eRunner): Promise<void> {
         const mission = await office.plan(worker, 'Résidence des Tilleuls — 8 menuiseries');
         const { page, context } = await newPhone(browser, backend.url);
         try {
-          let chunks = 0;
-          // The first chunk goes; the second is held, as on a link that crawls.
-          await page.route('**/storage/v1/upload/resumable/*', async (route) => {
-            if (route.request().method() !== 'PATCH') return route.continue();
-            chunks += 1;
-            if (chunks === 1) return route.continue();
-            await new Promise(() => undefined);
-          });
+          await holdSecondChunk(page);
           await page.getByText(STRINGS.fr.welcome, { exact: true }).waitFor();
           if (lang !== 'fr') await chooseLanguage(page, lang);
           await pair(page, await office.invite(worker), lang);

@@ -12,7 +12,7 @@ import type { Lang } from '../ui/langs';
 import { STRINGS } from '../ui/strings';
 import { Office } from './office';
 import { chooseLanguage, newPhone, openMission, openPath, pair } from './phone';
-import { addPhoto } from './screenActions';
+import { addPhoto, holdSecondChunk } from './screenActions';
 import { SCREENSHOTS as OUT, withScreenshotRig } from './screenshotRig';
 
 function videoFile(): string {
@@ -29,14 +29,7 @@ async function main(): Promise<void> {
       const worker = await office.hire(`Camille Roux ${lang.toUpperCase()}`);
       const mission = await office.plan(worker, 'Résidence des Tilleuls — 8 menuiseries');
       const { page } = await newPhone(browser, backend.url);
-      let chunks = 0;
-      // The first chunk goes; the second is held, as on a link that crawls.
-      await page.route('**/storage/v1/upload/resumable/*', async (route) => {
-        if (route.request().method() !== 'PATCH') return route.continue();
-        chunks += 1;
-        if (chunks === 1) return route.continue();
-        await new Promise(() => undefined);
-      });
+      await holdSecondChunk(page);
       await page.getByText(STRINGS.fr.welcome, { exact: true }).waitFor();
       if (lang !== 'fr') await chooseLanguage(page, lang);
       await pair(page, await office.invite(worker), lang);
