@@ -24,12 +24,23 @@ const OBJECT_AUDIENCE = 'storage';
 
 export type Tokens = ReturnType<typeof createTokens>;
 
+// A phone spends one token on several calls in a row: its signature is checked once.
+const VERIFIED_KEPT = 10_000;
+
 export function createTokens(secret: string, accessTtlSeconds: number, clock: () => number) {
-  const key = new TextEncoder().encode(secret);
+  // Imported once: a raw key would be imported again for every signature.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   const nowSeconds = () => Math.floor(clock() / 1000);
+  const verified = new Map<string, AccessClaims>();
 
   async function verify(token: string, audience: string) {
-    return jwtVerify(token, key, {
+    return jwtVerify(token, await key, {
       algorithms: ['HS256'],
       audience,
       currentDate: new Date(clock()),
@@ -50,11 +61,17 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
         .setAudience(ACCESS_AUDIENCE)
         .setIssuedAt(iat)
         .setExpirationTime(exp)
-        .sign(key);
+        .sign(await key);
       return { token, exp };
     },
 
     async verifyAccess(token: string): Promise<TokenCheck> {
+      const known = verified.get(token);
+      if (known) {
+        if (known.exp > nowSeconds()) return { ok: true, claims: known };
+        verified.delete(token);
+        return { ok: false, reason: 'expired' };
+      }
       try {
         const { payload } = await verify(token, ACCESS_AUDIENCE);
         if (
@@ -65,6 +82,8 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
         ) {
           return { ok: false, reason: 'invalid' };
         }
+        if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
+        verified.set(token, Object.freeze(payload) as AccessClaims);
         return { ok: true, claims: payload as AccessClaims };
       } catch (error) {
         return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };
@@ -78,7 +97,7 @@ export function createTokens(secret: string, accessTtlSeconds: number, clock: ()
         .setAudience(OBJECT_AUDIENCE)
         .setIssuedAt(iat)
         .setExpirationTime(iat + expiresInSeconds)
-        .sign(key);
+        .sign(await key);
     },
 
     /** Whether `token` is an unexpired link to exactly `objectPath`. */

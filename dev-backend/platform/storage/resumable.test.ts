@@ -150,16 +150,16 @@ test('a file sent in chunks, one cut on the way, becomes one object byte for byt
   expect(at).toBeLessThanOrEqual(TUS_CHUNK_BYTES + part);
   expect(await stored(key())).toBeNull();
 
-  // As a client goes on: from the offset told, asking again when the cut one still landed after.
+  // As a client goes on: from the offset told, asking again when the cut one
+  // still landed after (409) or is still being taken (423).
   const statuses: number[] = [];
   while (at < video.length) {
     const res = await patch(location, at, video.subarray(at, at + TUS_CHUNK_BYTES));
     statuses.push(res.status);
-    at = Number(
-      res.status === 409 ? (await offset(location)).offset : res.headers.get('upload-offset'),
-    );
+    const askAgain = res.status === 409 || res.status === 423;
+    at = Number(askAgain ? (await offset(location)).offset : res.headers.get('upload-offset'));
   }
-  expect(statuses.filter((s) => s !== 204).every((s) => s === 409)).toBe(true);
+  expect(statuses.filter((s) => s !== 204).every((s) => s === 409 || s === 423)).toBe(true);
   expect(statuses.filter((s) => s === 409).length).toBeLessThanOrEqual(1);
   expect((await stored(key()))?.equals(video)).toBe(true);
   // The answer of the last chunk may be lost: asking again tells the upload is whole.
