@@ -82,10 +82,16 @@ export async function openServer(url: string, options: ServerOptions = {}): Prom
     },
     transaction: (work) =>
       holding(async (client) => {
-        await reported(client.query('BEGIN'));
-        const result = await work(over(client));
+        // Sent with the work's first statement, in one round trip; waited for
+        // before the connection is judged, should the work fail.
+        const [begun, done] = await Promise.allSettled([
+          reported(client.query('BEGIN')),
+          work(over(client)),
+        ]);
+        if (begun.status === 'rejected') throw begun.reason;
+        if (done.status === 'rejected') throw done.reason;
         await reported(client.query('COMMIT'));
-        return result;
+        return done.value;
       }),
     batch: (statements) =>
       holding(async (client) => {
