@@ -12,6 +12,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -77,26 +78,49 @@ async function stopRushBackend(running: Running): Promise<void> {
 
 type Phone = RushWorker & { refreshToken: string };
 
-async function post(
+// Plain node:http: fetch copies every body it sends, and in one process for a
+// thousand phones that copying, not the backend, would set the pace.
+const phonesAgent = new Agent({ keepAlive: true, maxSockets: Infinity });
+
+function post(
   url: string,
   key: string,
   path: string,
   body: unknown,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: any }> {
-  const answer = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { apikey: key, 'content-type': 'application/json', ...headers },
-    body: body instanceof Buffer ? body : JSON.stringify(body),
+  const payload = body instanceof Buffer ? body : Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}${path}`,
+      {
+        method: 'POST',
+        agent: phonesAgent,
+        headers: {
+          apikey: key,
+          'content-type': 'application/json',
+          'content-length': payload.length,
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            parsed = null;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
   });
-  const text = await answer.text();
-  let parsed: unknown = null;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = null;
-  }
-  return { status: answer.status, body: parsed };
 }
 
 function must(answer: { status: number; body: any }, what: string) {

@@ -87,6 +87,28 @@ function callerSettings(instant: string, caller: Caller): Statement {
   };
 }
 
+/** The statements of a batch one after the other, when a fault must strike between them and the commit. */
+async function oneByOne(tx: Sql, statements: Statement[]): Promise<Row[][]> {
+  const rows: Row[][] = [];
+  for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
+  return rows;
+}
+
+/** Statements known in advance, run as `asCaller` runs its work and sent in one go: the rows of each. */
+export async function batchAsCaller(
+  db: Engine,
+  instant: string,
+  caller: Caller,
+  statements: Statement[],
+): Promise<Row[][]> {
+  // Sent in one go, the batch has no moment between its work and its commit.
+  if (conflictArmed() || crashArmed('in_transaction')) {
+    return asCaller(db, instant, caller, (tx) => oneByOne(tx, statements));
+  }
+  const [, ...rows] = await db.batch([callerSettings(instant, caller), ...statements]);
+  return rows;
+}
+
 /** One statement as `asCaller` runs it, sent in one go: its rows. */
 export async function queryAsCaller<T extends Row>(
   db: Engine,
@@ -94,11 +116,7 @@ export async function queryAsCaller<T extends Row>(
   caller: Caller,
   statement: Statement,
 ): Promise<T[]> {
-  // Sent in one go, the batch has no moment between its work and its commit.
-  if (conflictArmed() || crashArmed('in_transaction')) {
-    return asCaller(db, instant, caller, (tx) => tx.query<T>(statement.sql, statement.params));
-  }
-  const [, rows] = await db.batch([callerSettings(instant, caller), statement]);
+  const [rows] = await batchAsCaller(db, instant, caller, [statement]);
   return rows as T[];
 }
 
@@ -121,11 +139,7 @@ export async function batchAsPlatform(
   statements: Statement[],
 ): Promise<Row[][]> {
   if (conflictArmed() || crashArmed('in_transaction')) {
-    return asPlatform(db, instant, async (tx) => {
-      const rows: Row[][] = [];
-      for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
-      return rows;
-    });
+    return asPlatform(db, instant, (tx) => oneByOne(tx, statements));
   }
   const [, ...rows] = await db.batch([
     { sql: "select set_config('request.now', $1, true)", params: [instant] },

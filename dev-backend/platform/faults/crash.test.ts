@@ -146,7 +146,7 @@ describe('the backend killed during an ingest, then started on the same data', (
 
 describe('the backend killed during an upload, then started on the same data', () => {
   test.each([
-    ['with the row written and its bytes on their way', 'mid_write' as const, false],
+    ['with its bytes in place and its row not yet written', 'mid_write' as const, false],
     ['before its commit', 'in_transaction' as const, false],
     ['after its commit, before its answer', 'after_commit' as const, true],
   ])(
@@ -187,7 +187,7 @@ describe('the backend killed during an upload, then started on the same data', (
 
 describe('the backend killed during the last chunk of a resumable upload, then started on the same data', () => {
   test.each([
-    ['with the row written and its bytes on their way', 'mid_write' as const, false],
+    ['with its bytes in place and its row not yet written', 'mid_write' as const, false],
     ['before its commit', 'in_transaction' as const, false],
     ['after its commit, before its answer', 'after_commit' as const, true],
   ])(

@@ -246,11 +246,27 @@ export function watchPace(
  * Reads the whole body, refusing with 413 as soon as it outgrows `limit`, and
  * with 408 when it comes too slowly.
  */
-export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming): Promise<Buffer> {
-  const declared = Number(header(req.headers, 'content-length') ?? 0);
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  timing: BodyTiming,
+): Promise<Buffer> {
+  return Buffer.concat(await readChunks(req, limit, timing));
+}
+
+/**
+ * The body as it came, in its chunks, as `readBody` reads it: a file written
+ * from them needs no copy of it in one piece.
+ */
+export function readChunks(
+  body: IncomingMessage,
+  limit: number,
+  timing: BodyTiming,
+): Promise<Buffer[]> {
+  const declared = Number(header(body.headers, 'content-length') ?? 0);
   if (declared > limit) return Promise.reject(tooLarge(limit));
   // Gone while its caller was being checked: no event is left to wait for.
-  if (req.destroyed) return Promise.reject(new Error('the client went away'));
+  if (body.destroyed) return Promise.reject(new Error('the client went away'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -266,7 +282,7 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
     const tooSlow = () => settle(() => reject(bodyTimeout()));
     const pace = watchPace(timing.pace, tooSlow);
     if (timing.totalMs !== null) total = setTimeout(tooSlow, timing.totalMs);
-    req.on('data', (chunk: Buffer) => {
+    body.on('data', (chunk: Buffer) => {
       if (done) return;
       size += chunk.length;
       if (size > limit) {
@@ -276,10 +292,10 @@ export function readBody(req: IncomingMessage, limit: number, timing: BodyTiming
       chunks.push(chunk);
       pace.moved(chunk.length);
     });
-    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
-    req.on('error', (error) => settle(() => reject(error)));
+    body.on('end', () => settle(() => resolve(chunks)));
+    body.on('error', (error) => settle(() => reject(error)));
     // A client gone before the end of its body leaves nothing to answer.
-    req.on('close', () => settle(() => reject(new Error('the client went away'))));
+    body.on('close', () => settle(() => reject(new Error('the client went away'))));
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
 
 import type { ApiRequest, ApiResponse, RequestHead } from './http';
 import type { RateLimit } from './rateLimit';
@@ -36,10 +36,13 @@ export type Route = RouteBase &
       }
     | {
         /**
-         * As `admit`, for a body taken as it arrives: a part of it that came
-         * before the connection went is kept (a chunk of a resumable upload).
+         * As `admit`, for a body the handler reads itself: as it arrives (a
+         * part of a resumable chunk that came before the connection went is
+         * kept), or in its chunks, written to a file as they are.
          */
-        admitStream: (head: RequestHead) => Promise<(body: Readable) => Promise<ApiResponse>>;
+        admitStream: (
+          head: RequestHead,
+        ) => Promise<(body: IncomingMessage) => Promise<ApiResponse>>;
       }
   );
 

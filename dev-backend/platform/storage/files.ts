@@ -3,27 +3,62 @@ import { mkdirSync } from 'node:fs';
 import { link, open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Engine, Sql } from '../../engine/engine';
+import type { Engine, Row, Statement } from '../../engine/engine';
 import { crashPoint } from '../faults/faultPoints';
 
 // The bytes of the stored objects, in files beside the database: the database
 // records which file holds an object, in the same transaction as its row. A
-// file is written whole and on disk before it takes its final name, and each
-// write of an object takes a new name, so that what a committed row names is
-// always whole, and a write undone or cut by a crash leaves only a file that
-// no row names, swept as the backend starts.
+// file is written whole and on disk, then takes its final name, also on disk,
+// before the transaction that records it begins, so that no connection waits
+// on the disk; each write of an object takes a new name, so that what a
+// committed row names is always whole. A write undone leaves a file that no
+// row names, removed at once, or by the sweep as the backend starts should a
+// crash come first.
+
+/** An object by its id, or by its bucket and key. */
+export type ObjectRef = { id: string } | { bucket: string; key: string };
+
+/**
+ * Records `file` as the bytes of the object, in the transaction that wrote
+ * its row (before this statement): its one row tells the file it replaces.
+ */
+export function recordFile(object: ObjectRef, file: string, size: number): Statement {
+  const [id, bucket, key] =
+    'id' in object ? [object.id, null, null] : [null, object.bucket, object.key];
+  return {
+    sql: `with object as (
+            select coalesce($1::uuid,
+              (select id from storage.objects where bucket_id = $2 and name = $3)) as id),
+          old as (select f.file from storage.object_files f join object o on f.object_id = o.id)
+          insert into storage.object_files (object_id, file, size)
+          select id, $4, $5 from object
+          on conflict (object_id) do update set file = excluded.file, size = excluded.size
+          returning (select file from old) as replaced`,
+    params: [id, bucket, key, file, size],
+  };
+}
+
+/** The file a recorded one replaced, from the rows of its `recordFile`. */
+export function replacedOf(rows: Row[]): string | null {
+  return (rows[0]?.replaced as string | null | undefined) ?? null;
+}
 
 export type ObjectFiles = {
   /** A new file in the incoming folder to write an object's bytes into. */
   incoming: () => string;
-  /** Writes `bytes` into a new incoming file, on disk once it resolves: its path. */
-  receive: (bytes: Uint8Array) => Promise<string>;
+  /** Writes `bytes` (whole, or in chunks) into a new incoming file, on disk once it resolves: its path. */
+  receive: (bytes: Bytes) => Promise<string>;
   /**
-   * Records `source` (a file on disk, in the same file system) as the bytes of
-   * the object, in the transaction that wrote its row: the file it replaces,
-   * to be removed once that transaction commits.
+   * Stores `source` (a file on disk, in the same file system, left in place)
+   * as an object's bytes: `write` is the transaction that writes its row and
+   * records the file it is given (`recordFile`), and it tells the file that
+   * replaced, removed once the transaction committed.
    */
-  record: (tx: Sql, objectId: string, source: string, size: number) => Promise<Placed>;
+  store: (
+    db: Engine,
+    source: string,
+    write: (file: string) => Promise<string | null>,
+  ) => Promise<void>;
   /** The file that holds the bytes of a recorded object. */
   pathOf: (file: string) => string;
   /**
@@ -33,8 +68,12 @@ export type ObjectFiles = {
   sweep: (db: Engine) => Promise<void>;
 };
 
-/** A file given its final name: removed if the transaction that records it fails. */
-export type Placed = { file: string; replaced: string | null };
+/** The bytes of a file, whole or in the chunks it came in. */
+export type Bytes = Uint8Array | Buffer[];
+
+export function byteLength(bytes: Bytes): number {
+  return Array.isArray(bytes) ? bytes.reduce((sum, chunk) => sum + chunk.length, 0) : bytes.length;
+}
 
 /** Makes the directory's entries durable: a rename or a link survives a crash once this returns. */
 async function syncFolder(folder: string): Promise<void> {
@@ -54,6 +93,25 @@ export function objectFiles(filesDir: string): ObjectFiles {
   const pathOf = (file: string) => join(stored, file);
   const incoming = () => join(arriving, randomUUID());
 
+  /** `source` under a new final name, on disk: that name. */
+  async function place(source: string): Promise<string> {
+    const file = randomUUID();
+    // A link, not a copy: the source stays as it was should the transaction fail.
+    await link(source, pathOf(file));
+    crashPoint('mid_write');
+    await syncFolder(stored);
+    return file;
+  }
+
+  /** Removes a placed file unless a committed row names it (a commit whose answer was lost). */
+  async function undo(db: Engine, file: string): Promise<void> {
+    const named = await db
+      .query('select 1 from storage.object_files where file = $1', [file])
+      .catch(() => null);
+    // Not known: the sweep at the next start decides.
+    if (named?.length === 0) await rm(pathOf(file), { force: true });
+  }
+
   const files: ObjectFiles = {
     incoming,
     pathOf,
@@ -61,27 +119,26 @@ export function objectFiles(filesDir: string): ObjectFiles {
       const path = incoming();
       const handle = await open(path, 'wx');
       try {
-        await handle.writeFile(bytes);
+        if (Array.isArray(bytes)) {
+          // The chunks in one gathered write: never copied into one piece.
+          const { bytesWritten } = await handle.writev(bytes);
+          if (bytesWritten !== byteLength(bytes)) throw new Error('a file was written short');
+        } else {
+          await handle.writeFile(bytes);
+        }
         await handle.datasync();
       } finally {
         await handle.close();
       }
       return path;
     },
-    async record(tx, objectId, source, size) {
-      const file = randomUUID();
-      const [{ replaced }] = await tx.query<{ replaced: string | null }>(
-        `with old as (select file from storage.object_files where object_id = $1::uuid)
-         insert into storage.object_files (object_id, file, size) values ($1::uuid, $2, $3)
-         on conflict (object_id) do update set file = excluded.file, size = excluded.size
-         returning (select file from old) as replaced`,
-        [objectId, file, size],
-      );
-      crashPoint('mid_write');
-      // A link, not a copy: the source stays as it was should the transaction fail.
-      await link(source, pathOf(file));
-      await syncFolder(stored);
-      return { file, replaced };
+    async store(db, source, write) {
+      const file = await place(source);
+      const replaced = await write(file).catch(async (error: unknown) => {
+        await undo(db, file);
+        throw error;
+      });
+      if (replaced) await rm(pathOf(replaced), { force: true });
     },
     async sweep(db) {
       await moveOutOfDatabase(db, files);
@@ -112,9 +169,12 @@ async function moveOutOfDatabase(db: Engine, files: ObjectFiles): Promise<void> 
     if (!old) break;
     const source = await files.receive(old.bytes);
     try {
-      await db.transaction(async (tx) => {
-        await files.record(tx, old.id, source, old.bytes.length);
-        await tx.query('delete from storage.object_data where object_id = $1::uuid', [old.id]);
+      await files.store(db, source, async (file) => {
+        const [recorded] = await db.batch([
+          recordFile({ id: old.id }, file, old.bytes.length),
+          { sql: 'delete from storage.object_data where object_id = $1::uuid', params: [old.id] },
+        ]);
+        return replacedOf(recorded);
       });
     } finally {
       await rm(source, { force: true });

@@ -1,18 +1,11 @@
 import { rm } from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 
-import { DatabaseError, type Sql } from '../../engine/engine';
+import { DatabaseError, type Statement } from '../../engine/engine';
 import type { Ctx } from '../context';
-import { asCaller, asPlatform, type Caller } from '../database';
-import {
-  type ApiRequest,
-  type ApiResponse,
-  header,
-  HttpError,
-  json,
-  openFile,
-  refuse,
-} from '../http/http';
-import type { Placed } from './files';
+import { asCaller, batchAsCaller, batchAsPlatform, type Caller } from '../database';
+import { type ApiResponse, header, HttpError, json, openFile, refuse } from '../http/http';
+import { byteLength, recordFile, replacedOf } from './files';
 import { formFile } from './multipart';
 
 // The objects of the bucket, in the storage's tables: who may write or read
@@ -119,12 +112,12 @@ export function refusalOf(error: unknown, caller: Caller): unknown {
 
 export type Write = { key: string; type: string | null; size: number | null; upsert: boolean };
 
-/** Writes the object's row as the caller: the storage rules decide. Its id. */
-async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> {
+/** The statement that writes the object's row as the caller: the storage rules decide. Its id. */
+function rowWrite(caller: Caller, write: Write): Statement {
   const owner = caller.role === 'authenticated' ? caller.claims.sub : null;
   const metadata = write.type === null ? null : { mimetype: write.type, size: write.size };
-  const [row] = await tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+  return {
+    sql: `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
      values ($1, $2, $3::uuid, $3, $4::jsonb)
      ${
        write.upsert
@@ -133,18 +126,18 @@ async function writeRow(tx: Sql, caller: Caller, write: Write): Promise<string> 
          : ''
      }
      returning id::text`,
-    [BUCKET, write.key, owner, metadata === null ? null : JSON.stringify(metadata)],
-  );
-  return row.id;
+    params: [BUCKET, write.key, owner, metadata === null ? null : JSON.stringify(metadata)],
+  };
 }
 
 class Rollback extends Error {}
 
 /** Whether the caller may write the object, asked before its body is read, and undone. */
 export async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
+  const { sql, params } = rowWrite(caller, write);
   try {
     await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
-      await writeRow(tx, caller, write);
+      await tx.query(sql, params);
       throw new Rollback();
     });
   } catch (error) {
@@ -163,52 +156,46 @@ export async function storeFile(
   write: Write & { type: string; size: number },
   source: string,
 ): Promise<string> {
-  let placed: Placed | null = null;
+  let id = '';
   try {
-    const id = await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
-      const objectId = await writeRow(tx, caller, write);
-      // Where the bytes lie is the service's own to record, beside the row the rules allowed.
-      await tx.query('reset role');
-      placed = await ctx.objects.record(tx, objectId, source, write.size);
-      return objectId;
+    await ctx.objects.store(ctx.db, source, async (file) => {
+      const [[row], , recorded] = await batchAsCaller(ctx.db, ctx.iso(), caller, [
+        rowWrite(caller, write),
+        // Where the bytes lie is the service's own to record, beside the row the rules allowed.
+        { sql: 'reset role' },
+        recordFile({ bucket: BUCKET, key: write.key }, file, write.size),
+      ]);
+      id = row.id as string;
+      return replacedOf(recorded);
     });
-    await dropReplaced(ctx, placed);
     return id;
   } catch (error) {
-    await undoPlaced(ctx, placed);
     throw refusalOf(error, caller);
   }
 }
 
-/** The file an object's new one replaced, once the change committed. */
-async function dropReplaced(ctx: Ctx, placed: Placed | null): Promise<void> {
-  if (placed?.replaced) await rm(ctx.objects.pathOf(placed.replaced), { force: true });
-}
-
-/** The file of a write that did not commit. */
-async function undoPlaced(ctx: Ctx, placed: Placed | null): Promise<void> {
-  if (placed) await rm(ctx.objects.pathOf(placed.file), { force: true });
-}
-
+/** A plain upload's body, in the chunks it came in: the file itself, or a form that holds it. */
 export async function upload(
   ctx: Ctx,
   caller: Caller,
   b: Bucket,
   write: Write,
-  req: Pick<ApiRequest, 'body' | 'headers'>,
+  chunks: Buffer[],
+  headers: IncomingHttpHeaders,
 ) {
   const file =
     write.type === null
-      ? formFile(req.body, header(req.headers, 'content-type') ?? '')
-      : { type: write.type, bytes: req.body };
+      ? formFile(Buffer.concat(chunks), header(headers, 'content-type') ?? '')
+      : { type: write.type, bytes: chunks };
   if (!file) refuse(400, 'invalid_body', 'the form holds no file');
   const type = storedType(b, file.type);
-  if (b.file_size_limit !== null && file.bytes.length > b.file_size_limit) {
+  const size = byteLength(file.bytes);
+  if (b.file_size_limit !== null && size > b.file_size_limit) {
     refuse(413, 'payload_too_large', `the file is larger than ${b.file_size_limit} bytes`);
   }
   const source = await ctx.objects.receive(file.bytes);
   try {
-    const id = await storeFile(ctx, caller, { ...write, type, size: file.bytes.length }, source);
+    const id = await storeFile(ctx, caller, { ...write, type, size }, source);
     return json(200, { Key: `${BUCKET}/${write.key}`, Id: id });
   } finally {
     await rm(source, { force: true });
@@ -218,21 +205,18 @@ export async function upload(
 /** An object written by the platform itself (the office's documents of the demo). */
 export async function putObject(ctx: Ctx, key: string, bytes: Buffer, contentType: string) {
   const source = await ctx.objects.receive(bytes);
-  let placed: Placed | null = null;
   try {
-    await asPlatform(ctx.db, ctx.iso(), async (tx) => {
-      const [{ id }] = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
-         on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()
-         returning id::text`,
-        [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
-      );
-      placed = await ctx.objects.record(tx, id, source, bytes.length);
+    await ctx.objects.store(ctx.db, source, async (file) => {
+      const [, recorded] = await batchAsPlatform(ctx.db, ctx.iso(), [
+        {
+          sql: `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3::jsonb)
+                on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+          params: [BUCKET, key, JSON.stringify({ mimetype: contentType, size: bytes.length })],
+        },
+        recordFile({ bucket: BUCKET, key }, file, bytes.length),
+      ]);
+      return replacedOf(recorded);
     });
-    await dropReplaced(ctx, placed);
-  } catch (error) {
-    await undoPlaced(ctx, placed);
-    throw error;
   } finally {
     await rm(source, { force: true });
   }

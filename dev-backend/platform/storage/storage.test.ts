@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 
 import { type Session, startTestBackend, TEST_WORKSITE, type TestBackend } from '../../testClient';
 
@@ -103,6 +105,24 @@ describe('upload', () => {
     const key = `${tenant}/m-karim/once.jpg`;
     expect((await upload(key, { upsert: false })).status).toBe(200);
     expect((await upload(key, { upsert: false })).status).toBe(409);
+  });
+
+  test('keeps one file per object: the one a write replaced goes, as does the file of a write that lost', async () => {
+    const files = () => readdirSync(join(t.backend.filesDir, 'objects')).length;
+    const objects = async () => ((await t.admin('GET', '/admin/objects')).body as unknown[]).length;
+    const replaced = `${tenant}/m-karim/twice.jpg`;
+    expect((await upload(replaced)).status).toBe(200);
+    expect(
+      (await upload(replaced, { bytes: Buffer.from([0xff, 0xd8, 5, 0xff, 0xd9]) })).status,
+    ).toBe(200);
+    // Sent at once, each is allowed before its body is read; one only is stored.
+    const once = `${tenant}/m-karim/raced.jpg`;
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, () => upload(once, { upsert: false }).then((a) => a.status)),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 409)).toBe(true);
+    expect(files()).toBe(await objects());
   });
 
   test('refuses a file over the size limit with 413 and keeps nothing', async () => {

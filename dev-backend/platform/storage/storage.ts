@@ -1,8 +1,19 @@
+import type { IncomingMessage } from 'node:http';
+
 import { callerOf } from '../auth/auth';
 import type { Ctx } from '../context';
 import { asCaller, type Caller } from '../database';
-import { type ApiRequest, header, json, jsonBody, refuse, type RequestHead } from '../http/http';
-import type { Handler, Route } from '../http/router';
+import {
+  type ApiRequest,
+  bodyPace,
+  header,
+  json,
+  jsonBody,
+  readChunks,
+  refuse,
+  type RequestHead,
+} from '../http/http';
+import type { Route } from '../http/router';
 import {
   BUCKET,
   bucket,
@@ -25,7 +36,7 @@ const LONGEST_LINK_SECONDS = 3600;
 const FORM = 'multipart/form-data';
 
 /** Checked before the body is read: the key, the caller, the declared type. */
-async function admitUpload(ctx: Ctx, head: RequestHead): Promise<Handler> {
+async function admitUpload(ctx: Ctx, head: RequestHead) {
   const key = objectKey(head.params[0]);
   const caller = await callerOf(ctx, head);
   const declared = header(head.headers, 'content-type') ?? '';
@@ -34,7 +45,12 @@ async function admitUpload(ctx: Ctx, head: RequestHead): Promise<Handler> {
   const form = mediaType(declared) === FORM;
   const type = form ? null : storedType(b, declared);
   await testWrite(ctx, caller, { key, type, size: null, upsert });
-  return (req) => upload(ctx, caller, b, { key, type, size: null, upsert }, req);
+  return async (body: IncomingMessage) => {
+    // As long as it keeps its pace: a photo may take a while on a weak link.
+    const timing = { totalMs: null, pace: bodyPace(ctx.settings) };
+    const chunks = await readChunks(body, ctx.settings.maxUploadBytes, timing);
+    return upload(ctx, caller, b, { key, type, size: null, upsert }, chunks, head.headers);
+  };
 }
 
 async function sign(ctx: Ctx, caller: Caller, req: ApiRequest) {
@@ -79,9 +95,7 @@ export function storageRoutes(ctx: Ctx): Route[] {
       method: 'POST',
       path: /^\/storage\/v1\/object\/media\/(.+)$/,
       access: 'client',
-      maxBody: ctx.settings.maxUploadBytes,
-      longBody: true,
-      admit: (head) => admitUpload(ctx, head),
+      admitStream: (head) => admitUpload(ctx, head),
     },
     {
       method: 'POST',
