@@ -107,7 +107,8 @@ export async function openEmbedded(options: EmbeddedOptions): Promise<EmbeddedEn
           throw error;
         }
       }),
-    batch: (statements) => alone(() => ask<Row[][]>({ op: 'batch', statements })),
+    batch: (statements, options) =>
+      alone(() => ask<Row[][]>({ op: 'batch', statements, undo: options?.undo === true })),
     dump: () => alone(() => ask<Uint8Array>({ op: 'dump' })),
     async listen(channel, onNotice) {
       const heard = listeners.get(channel) ?? new Set();

@@ -23,12 +23,12 @@ const ready = PGlite.create({
   loadDataDir: loadDataDir ? new Blob([readFileSync(loadDataDir)]) : undefined,
 });
 
-async function batch(db, statements) {
+async function batch(db, statements, undo) {
   await db.exec('BEGIN');
   try {
     const rows = [];
     for (const { sql, params } of statements) rows.push((await db.query(sql, params ?? [])).rows);
-    await db.exec('COMMIT');
+    await db.exec(undo ? 'ROLLBACK' : 'COMMIT');
     return rows;
   } catch (error) {
     await db.exec('ROLLBACK').catch(() => undefined);
@@ -55,7 +55,7 @@ async function run(db, message) {
     return null;
   }
   if (message.op === 'query') return (await db.query(message.sql, message.params)).rows;
-  if (message.op === 'batch') return batch(db, message.statements);
+  if (message.op === 'batch') return batch(db, message.statements, message.undo);
   if (message.op === 'exec') {
     await db.exec(message.sql);
     return null;

@@ -68,6 +68,22 @@ describe.each(ENGINES)('on %s', (_, open) => {
       { n: 5 },
     ]);
   });
+
+  test('a trial answers as its statements would and keeps nothing', async () => {
+    const { engine } = opened;
+    const [inserted, counted] = await engine.batch(
+      [
+        { sql: 'insert into kept values ($1) returning n', params: [7] },
+        { sql: 'select count(*)::int as count from kept' },
+      ],
+      { undo: true },
+    );
+    expect([inserted, counted]).toEqual([[{ n: 7 }], [{ count: 1 }]]);
+    expect(await engine.query('select n from kept')).toEqual([]);
+    await expect(
+      engine.batch([{ sql: 'insert into kept values (null)' }], { undo: true }),
+    ).rejects.toMatchObject({ code: '23502' });
+  });
 });
 
 (TEST_SERVER ? test : test.skip)(

@@ -11,8 +11,12 @@ export type Statement = { sql: string; params?: unknown[] };
 export type Engine = Sql & {
   /** Runs `work` in one transaction, alone on its connection; any failure rolls it back. */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
-  /** Statements known in advance, in one transaction sent in one go: the rows of each. */
-  batch(statements: Statement[]): Promise<Row[][]>;
+  /**
+   * Statements known in advance, in one transaction sent in one go: the rows
+   * of each. With `undo`, the transaction is rolled back: a trial of what the
+   * statements would do.
+   */
+  batch(statements: Statement[], options?: { undo?: boolean }): Promise<Row[][]>;
   /** A script of several statements, without parameters. */
   exec(script: string): Promise<void>;
   /**

@@ -93,14 +93,14 @@ export async function openServer(url: string, options: ServerOptions = {}): Prom
         await reported(client.query('COMMIT'));
         return done.value;
       }),
-    batch: (statements) =>
+    batch: (statements, options) =>
       holding(async (client) => {
         // After a failure the server skips to the end: the statements behind it
         // report an aborted transaction, and the COMMIT rolls it back.
         const sent = [
           client.query('BEGIN'),
           ...statements.map(({ sql, params }) => client.query(sql, params ?? [])),
-          client.query('COMMIT'),
+          client.query(options?.undo ? 'ROLLBACK' : 'COMMIT'),
         ];
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((s) => s.status === 'rejected');

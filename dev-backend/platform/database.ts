@@ -109,6 +109,20 @@ export async function batchAsCaller(
   return rows;
 }
 
+/**
+ * Statements run as `asCaller` runs its work, sent in one go and rolled back:
+ * what the rules would say of them. A trial commits nothing, so no fault has a
+ * moment to strike.
+ */
+export function trialAsCaller(
+  db: Engine,
+  instant: string,
+  caller: Caller,
+  statements: Statement[],
+): Promise<Row[][]> {
+  return db.batch([callerSettings(instant, caller), ...statements], { undo: true });
+}
+
 /** One statement as `asCaller` runs it, sent in one go: its rows. */
 export async function queryAsCaller<T extends Row>(
   db: Engine,

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { DatabaseError, type Statement } from '../../engine/engine';
 import type { Ctx } from '../context';
-import { asCaller, batchAsCaller, batchAsPlatform, type Caller } from '../database';
+import { batchAsCaller, batchAsPlatform, type Caller, trialAsCaller } from '../database';
 import { type ApiResponse, header, HttpError, json, openFile, refuse } from '../http/http';
 import { byteLength, recordFile, replacedOf } from './files';
 import { formFile } from './multipart';
@@ -130,19 +130,13 @@ function rowWrite(caller: Caller, write: Write): Statement {
   };
 }
 
-class Rollback extends Error {}
-
 /** Whether the caller may write the object, asked before its body is read, and undone. */
 export async function testWrite(ctx: Ctx, caller: Caller, write: Write): Promise<void> {
-  const { sql, params } = rowWrite(caller, write);
-  try {
-    await asCaller(ctx.db, ctx.iso(), caller, async (tx) => {
-      await tx.query(sql, params);
-      throw new Rollback();
-    });
-  } catch (error) {
-    if (!(error instanceof Rollback)) throw refusalOf(error, caller);
-  }
+  await trialAsCaller(ctx.db, ctx.iso(), caller, [rowWrite(caller, write)]).catch(
+    (error: unknown) => {
+      throw refusalOf(error, caller);
+    },
+  );
 }
 
 /**
