@@ -57,6 +57,17 @@ export async function openServer(url: string, options: ServerOptions = {}): Prom
   });
   await reported(pool.query('select 1'));
 
+  /** What `send` issues on the connection goes out in one write, not one a statement. */
+  function together<T>(client: pg.PoolClient, send: () => T): T {
+    const socket = client.connection.stream;
+    socket.cork();
+    try {
+      return send();
+    } finally {
+      socket.uncork();
+    }
+  }
+
   /** Runs `work` on a connection of its own, which is given back unless it is broken. */
   async function holding<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await reported(pool.connect());
@@ -84,10 +95,9 @@ export async function openServer(url: string, options: ServerOptions = {}): Prom
       holding(async (client) => {
         // Sent with the work's first statement, in one round trip; waited for
         // before the connection is judged, should the work fail.
-        const [begun, done] = await Promise.allSettled([
-          reported(client.query('BEGIN')),
-          work(over(client)),
-        ]);
+        const [begun, done] = await Promise.allSettled(
+          together(client, () => [reported(client.query('BEGIN')), work(over(client))]),
+        );
         if (begun.status === 'rejected') throw begun.reason;
         if (done.status === 'rejected') throw done.reason;
         await reported(client.query('COMMIT'));
@@ -97,11 +107,11 @@ export async function openServer(url: string, options: ServerOptions = {}): Prom
       holding(async (client) => {
         // After a failure the server skips to the end: the statements behind it
         // report an aborted transaction, and the COMMIT rolls it back.
-        const sent = [
+        const sent = together(client, () => [
           client.query('BEGIN'),
           ...statements.map(({ sql, params }) => client.query(sql, params ?? [])),
           client.query(options?.undo ? 'ROLLBACK' : 'COMMIT'),
-        ];
+        ]);
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) throw asDatabaseError(failed.reason);
