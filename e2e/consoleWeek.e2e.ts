@@ -429,7 +429,8 @@ export default async function officeWeek(t: E2eRunner): Promise<void> {
           .getByRole('status')
           .filter({ hasText: 'Code de Hugo Marchand révoqué.' })
           .waitFor();
-        assert.equal(await revoke.count(), 0);
+        // The list is read again after the notice: the code leaves it then.
+        await revoke.waitFor({ state: 'detached' });
         findings.push(...(await auditAtWidths(desk, 'team-revoked')));
       },
     );
