@@ -263,7 +263,11 @@ describe('a network that holds the restore', () => {
     expect(session).not.toBeNull();
     expect(announced).toEqual([true, true]);
     expect(await secureStore.getItem(REFRESH_TOKEN_KEY)).toBe(session!.refreshToken);
-    await until(async () => (await listMutations('depot'))[0].status === 'synced');
+    // The answer comes at the end of the hold: the pass it starts may wait on a timer of its own.
+    await settleWhileIdle(
+      backend,
+      until(async () => (await listMutations('depot'))[0].status === 'synced'),
+    );
     const stored = await admin<{ id: string }[]>(
       backend,
       'GET',
