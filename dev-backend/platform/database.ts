@@ -53,29 +53,43 @@ export type Caller =
   { role: 'anon' } | { role: 'service_role' } | { role: 'authenticated'; claims: AccessClaims };
 
 /**
- * Work done as the hosted gateway does it for a caller: in one transaction,
- * under the caller's role, with its verified claims and the backend's instant
- * set. The settings go out ahead of the work's first statement without
- * waiting for their answer: on a server, both in one round trip.
+ * `work` in one transaction, after `settings` (the role, claims and instant a
+ * call runs with). The settings go out ahead of the work's first statement
+ * without waiting for their answer: on a server, both in one round trip.
  */
-export function asCaller<T>(
-  db: Engine,
-  instant: string,
-  caller: Caller,
-  work: (tx: Sql) => Promise<T>,
-): Promise<T> {
+function withSettings<T>(db: Engine, settings: Statement, work: (tx: Sql) => Promise<T>) {
   return db.transaction(async (tx) => {
-    const { sql, params } = callerSettings(instant, caller);
-    const [, result] = await Promise.all([tx.query(sql, params), work(tx)]);
+    const [, result] = await Promise.all([tx.query(settings.sql, settings.params), work(tx)]);
     await faultBeforeCommit(tx);
     return result;
   });
+}
+
+/** Statements known in advance, after `settings`, in one transaction sent in one go: the rows of each. */
+async function batchWithSettings(
+  db: Engine,
+  settings: Statement,
+  statements: Statement[],
+): Promise<Row[][]> {
+  // Sent in one go, the batch has no moment between its work and its commit.
+  if (conflictArmed() || crashArmed('in_transaction')) {
+    return withSettings(db, settings, (tx) => oneByOne(tx, statements));
+  }
+  const [, ...rows] = await db.batch([settings, ...statements]);
+  return rows;
 }
 
 /** The faults armed for a call that strike once its work ran and before it commits. */
 async function faultBeforeCommit(tx: Sql): Promise<void> {
   await raiseConflict(tx);
   crashPoint('in_transaction');
+}
+
+/** The statements of a batch one after the other, when a fault must strike between them and the commit. */
+async function oneByOne(tx: Sql, statements: Statement[]): Promise<Row[][]> {
+  const rows: Row[][] = [];
+  for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
+  return rows;
 }
 
 function callerSettings(instant: string, caller: Caller): Statement {
@@ -87,26 +101,31 @@ function callerSettings(instant: string, caller: Caller): Statement {
   };
 }
 
-/** The statements of a batch one after the other, when a fault must strike between them and the commit. */
-async function oneByOne(tx: Sql, statements: Statement[]): Promise<Row[][]> {
-  const rows: Row[][] = [];
-  for (const { sql, params } of statements) rows.push(await tx.query(sql, params));
-  return rows;
+function platformSettings(instant: string): Statement {
+  return { sql: "select set_config('request.now', $1, true)", params: [instant] };
+}
+
+/**
+ * Work done as the hosted gateway does it for a caller: in one transaction,
+ * under the caller's role, with its verified claims and the backend's instant set.
+ */
+export function asCaller<T>(
+  db: Engine,
+  instant: string,
+  caller: Caller,
+  work: (tx: Sql) => Promise<T>,
+): Promise<T> {
+  return withSettings(db, callerSettings(instant, caller), work);
 }
 
 /** Statements known in advance, run as `asCaller` runs its work and sent in one go: the rows of each. */
-export async function batchAsCaller(
+export function batchAsCaller(
   db: Engine,
   instant: string,
   caller: Caller,
   statements: Statement[],
 ): Promise<Row[][]> {
-  // Sent in one go, the batch has no moment between its work and its commit.
-  if (conflictArmed() || crashArmed('in_transaction')) {
-    return asCaller(db, instant, caller, (tx) => oneByOne(tx, statements));
-  }
-  const [, ...rows] = await db.batch([callerSettings(instant, caller), ...statements]);
-  return rows;
+  return batchWithSettings(db, callerSettings(instant, caller), statements);
 }
 
 /**
@@ -136,28 +155,14 @@ export async function queryAsCaller<T extends Row>(
 
 /** The hosted platform's own work (its auth server, its storage service, the office's tools). */
 export function asPlatform<T>(db: Engine, instant: string, work: (tx: Sql) => Promise<T>) {
-  return db.transaction(async (tx) => {
-    const [, result] = await Promise.all([
-      tx.query("select set_config('request.now', $1, true)", [instant]),
-      work(tx),
-    ]);
-    await faultBeforeCommit(tx);
-    return result;
-  });
+  return withSettings(db, platformSettings(instant), work);
 }
 
 /** Statements known in advance, run as `asPlatform` runs its work and sent in one go: the rows of each. */
-export async function batchAsPlatform(
+export function batchAsPlatform(
   db: Engine,
   instant: string,
   statements: Statement[],
 ): Promise<Row[][]> {
-  if (conflictArmed() || crashArmed('in_transaction')) {
-    return asPlatform(db, instant, (tx) => oneByOne(tx, statements));
-  }
-  const [, ...rows] = await db.batch([
-    { sql: "select set_config('request.now', $1, true)", params: [instant] },
-    ...statements,
-  ]);
-  return rows;
+  return batchWithSettings(db, platformSettings(instant), statements);
 }
