@@ -2,7 +2,6 @@
 // for the tests that kill it or weigh its memory: what it prints, its exit.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
@@ -22,15 +21,6 @@ export type Launch = {
   database: { url: string; sessionUrl: string } | null;
   adminKey: string;
 };
-
-export function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** `npm run backend` on that data folder (and database), once it printed its codes. */
 export function launchBackend(at: Launch): Promise<BackendProcess> {

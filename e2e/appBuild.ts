@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeOfflineShell } from '../scripts/offlineShell';
-import { freePort } from './ports';
+import { freePort } from '../scripts/ports';
 import { REPO } from './showcaseBuild';
 
 /**

@@ -9,7 +9,7 @@ import { type DevBackend, startDevBackend } from '../dev-backend/server';
 import { launchChromium, PHONE, waitForShowcase } from './browser';
 import { GLYPHS } from '../ui/glyphs';
 import { STRINGS } from '../ui/strings';
-import { freePort } from './ports';
+import { freePort } from '../scripts/ports';
 import type { E2eRunner } from './runner';
 import { buildShowcase, REPO } from './showcaseBuild';
 

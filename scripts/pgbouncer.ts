@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from './postgres';
+import { freePort } from './ports';
 
 const BIN = '/usr/sbin/pgbouncer';
 

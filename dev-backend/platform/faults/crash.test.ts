@@ -11,7 +11,8 @@ import {
   type ServerDatabase,
   TEST_SERVER,
 } from '../../../test/serverDatabase';
-import { type BackendProcess, freePort, launchBackend } from '../../backendProcess';
+import { freePort } from '../../../scripts/ports';
+import { type BackendProcess, launchBackend } from '../../backendProcess';
 import { DEFAULT_PUBLISHABLE_KEY } from '../../settings';
 import { RESUMABLE_PATH } from '../storage/resumable';
 import type { CrashPoint } from './faultKinds';

@@ -12,12 +12,8 @@ import {
   type ServerDatabase,
   TEST_SERVER,
 } from '../../../test/serverDatabase';
-import {
-  type BackendProcess,
-  freePort,
-  launchBackend,
-  peakMemoryBytes,
-} from '../../backendProcess';
+import { freePort } from '../../../scripts/ports';
+import { type BackendProcess, launchBackend, peakMemoryBytes } from '../../backendProcess';
 import { DEFAULT_PUBLISHABLE_KEY } from '../../settings';
 import { RESUMABLE_PATH, TUS_CHUNK_BYTES } from './resumable';
 
