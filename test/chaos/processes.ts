@@ -60,8 +60,11 @@ export type BackendOptions = {
   log: string;
   /** Where the backend keeps its files outside the database, when it is on a server. */
   dataDir: string;
-  /** A database of its own on a PostgreSQL server; the embedded engine in memory when null. */
-  databaseUrl: string | null;
+  /**
+   * A database of its own on a PostgreSQL server, perhaps through a pooler,
+   * and the server itself for LISTEN; the embedded engine in memory when null.
+   */
+  database: { url: string; sessionUrl: string } | null;
 };
 
 /** The network and backend processes of one seed, the clock at `now`. */
@@ -70,7 +73,7 @@ export async function startBackend({
   tokenTtlSeconds,
   log,
   dataDir,
-  databaseUrl,
+  database,
 }: BackendOptions): Promise<Backend> {
   const child = spawn(process.execPath, [...TSX, join(ROOT, 'test/chaos/backend.ts')], {
     cwd: ROOT,
@@ -79,7 +82,8 @@ export async function startBackend({
       TESSEL_CHAOS_NOW: String(now),
       TESSEL_CHAOS_TOKEN_TTL: String(tokenTtlSeconds),
       TESSEL_CHAOS_LOG: log,
-      TESSEL_CHAOS_DATABASE: databaseUrl ?? '',
+      TESSEL_CHAOS_DATABASE: database?.url ?? '',
+      TESSEL_CHAOS_DATABASE_SESSION: database?.sessionUrl ?? '',
       TESSEL_CHAOS_DATA_DIR: dataDir,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -690,7 +690,7 @@ export async function runSeed(seed: number, lane: Lane): Promise<SeedReport> {
   const start = plan.days[0].morning;
   const database = lane.server ? await freshServerDatabase(lane.server, lane.pooler) : null;
   try {
-    return await runOn(seed, rnd, plan, folder, start, database?.url ?? null, lane);
+    return await runOn(seed, rnd, plan, folder, start, database, lane);
   } finally {
     await database?.drop();
   }
@@ -702,7 +702,7 @@ async function runOn(
   plan: Plan,
   folder: string,
   start: number,
-  databaseUrl: string | null,
+  database: { url: string; sessionUrl: string } | null,
   lane: Lane,
 ): Promise<SeedReport> {
   const backend = await startBackend({
@@ -710,10 +710,10 @@ async function runOn(
     tokenTtlSeconds: plan.tokenTtlSeconds,
     log: join(folder, 'backend.log'),
     dataDir: join(folder, 'backend'),
-    databaseUrl,
+    database,
   });
   const faults: BackendFaults = {
-    kills: databaseUrl !== null,
+    kills: database !== null,
     restartDatabase: lane.restartDatabase,
   };
   const report = emptyReport(seed, folder);

@@ -25,6 +25,8 @@ async function main(): Promise<void> {
     port: 0,
     memory: !process.env.TESSEL_CHAOS_DATABASE,
     databaseUrl: process.env.TESSEL_CHAOS_DATABASE || undefined,
+    // LISTEN goes to the server itself: a transaction pooler does not carry it.
+    databaseSessionUrl: process.env.TESSEL_CHAOS_DATABASE_SESSION || undefined,
     // Unfinished uploads outlive a restart, as the data in the database does.
     dataDir: process.env.TESSEL_CHAOS_DATA_DIR || undefined,
     adminKey: process.env.TESSEL_CHAOS_ADMIN_KEY,
