@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { buildGoogleMapsUrl, PAYROLL_PRESETS } from '../../domain';
+import { buildGoogleMapsUrl, PAYROLL_PRESETS, validateDepotInput } from '../../domain';
 import { saveCompany, saveWorksite, worksites } from '../api';
 import { issuesOf, NO_ISSUES, tooLong, type FormIssues } from '../logic/fields';
 import { numberOrNull, type Place, placeIssue } from '../logic/place';
@@ -73,7 +73,8 @@ function DepotCard({ company, onSaved }: { company: Company; onSaved: (c: Compan
     const late = numberOrNull(lateAfter);
     const found = placeIssues(place);
     const errors = { ...found.errors };
-    if (radius === null || !(radius >= 10 && radius <= 5000)) {
+    // The company's radius is bounded as a depot's is.
+    if (radius === null || !validateDepotInput({ geoRadiusM: radius }).valid) {
       errors.default_radius = errorText('invalid_radius');
     }
     if (late === null || !Number.isInteger(late) || late < 0 || late > 240) {
